@@ -1,0 +1,178 @@
+// The one discovery feed: the task search and the profile search run with the
+// same query, and the merged results are ordered so that paid placements that
+// cover the viewer come first, then everything else nearest first.
+import { apiRequest } from '@/api/client';
+import type { BusinessCard } from '@/api/cards';
+import type { Task } from '@/api/tasks';
+
+export type FeedQuery = {
+  /** The search text exactly as typed (not trimmed). */
+  q?: string;
+  lat?: number | null;
+  lng?: number | null;
+};
+
+export type TaskFeedItem = {
+  kind: 'task';
+  at: string | null;
+  distance: number | null;
+  distanceBearing: unknown;
+  task: Task;
+};
+
+export type CardFeedItem = {
+  kind: 'card';
+  at: string | null;
+  distance: number | null;
+  distancePermanentKm: number | null;
+  distanceCurrentKm: number | null;
+  distancePermanentBearing: string | null;
+  distanceCurrentBearing: string | null;
+  card: BusinessCard;
+};
+
+export type FeedItem = TaskFeedItem | CardFeedItem;
+
+export type QueryValue = string | number | null | undefined;
+
+/**
+ * Query text for the given pairs, in their order. Empty, null and absent values
+ * are dropped (0 stays). Every byte outside A–Z a–z 0–9 - _ . ! ~ * ' ( ) is
+ * percent-encoded, so a blank is %20 and never "+".
+ */
+export function qs(pairs: readonly (readonly [string, QueryValue])[]): string {
+  const parts: string[] = [];
+  for (const [key, value] of pairs) {
+    if (value === null || value === undefined || value === '') continue;
+    // String() of a number is its shortest round-tripping decimal, without an
+    // exponent from 1e-6 up.
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+  }
+  return parts.length ? `?${parts.join('&')}` : '';
+}
+
+export function taskItem(task: Task): TaskFeedItem {
+  return {
+    kind: 'task',
+    at: task.created_at ?? null,
+    distance: task.distance_km ?? null,
+    distanceBearing: task.distance_bearing ?? null,
+    task,
+  };
+}
+
+export function cardItem(card: BusinessCard): CardFeedItem {
+  return {
+    kind: 'card',
+    at: card.createdAt ?? null,
+    distance: card.distanceKm ?? null,
+    distancePermanentKm: card.distancePermanentKm ?? null,
+    distanceCurrentKm: card.distanceCurrentKm ?? null,
+    distancePermanentBearing: card.distancePermanentBearing ?? null,
+    distanceCurrentBearing: card.distanceCurrentBearing ?? null,
+    card,
+  };
+}
+
+/** The radius of a paid placement that covers the viewer, or null for an ordinary item. */
+function priorityRadius(item: FeedItem): number | null {
+  if (item.kind !== 'card') return null;
+  const { isPriorityActive, priorityRadiusKm } = item.card;
+  if (isPriorityActive !== true || typeof priorityRadiusKm !== 'number') return null;
+  if (item.distance === null || item.distance > priorityRadiusKm) return null;
+  return priorityRadiusKm;
+}
+
+function isVerified(item: FeedItem): boolean {
+  return item.kind === 'card' && item.card.ownerIsVerified === true;
+}
+
+function hasCardImage(item: FeedItem): boolean {
+  if (item.kind !== 'card') return false;
+  const url = item.card.cardImageUrl;
+  return typeof url === 'string' && url !== '';
+}
+
+function timeOf(item: FeedItem): string | null {
+  return typeof item.at === 'string' ? item.at : null;
+}
+
+/** Negative when `a` goes first, positive when `b` does, 0 when they rank equal. */
+export function compareFeedItems(a: FeedItem, b: FeedItem): number {
+  return compareKeys(keysOf(a), keysOf(b));
+}
+
+type SortKeys = {
+  radius: number | null;
+  distance: number | null;
+  verified: boolean;
+  cardImage: boolean;
+  at: string | null;
+};
+
+function keysOf(item: FeedItem): SortKeys {
+  return {
+    radius: priorityRadius(item),
+    distance: item.distance,
+    verified: isVerified(item),
+    cardImage: hasCardImage(item),
+    at: timeOf(item),
+  };
+}
+
+function compareKeys(a: SortKeys, b: SortKeys): number {
+  if (a.radius !== null || b.radius !== null) {
+    if (b.radius === null) return -1;
+    if (a.radius === null) return 1;
+    if (a.radius !== b.radius) return b.radius - a.radius;
+    // Both distances are numbers here: a priority item is always within its radius.
+    return (a.distance as number) - (b.distance as number);
+  }
+  if (a.distance !== b.distance) {
+    if (a.distance === null) return 1;
+    if (b.distance === null) return -1;
+    return a.distance - b.distance;
+  }
+  if (a.verified !== b.verified) return a.verified ? -1 : 1;
+  if (a.cardImage !== b.cardImage) return a.cardImage ? -1 : 1;
+  // An item without a time goes after every item with one. Letting it tie with
+  // everything would make the order inconsistent: it would equal two items that
+  // differ from each other, and the sort's result would depend on the engine.
+  if (a.at === b.at) return 0;
+  if (a.at === null) return 1;
+  if (b.at === null) return -1;
+  // Code-unit order of the texts; for one timestamp format that is newest first.
+  return a.at > b.at ? -1 : 1;
+}
+
+/**
+ * The feed's order, stable: items that rank equal keep their input order.
+ * Keys are computed once per item, and the index breaks ties so the result does
+ * not depend on the engine's sort being stable.
+ */
+export function orderFeed<T extends FeedItem>(items: readonly T[]): T[] {
+  const keyed = items.map((item, index) => ({ item, index, keys: keysOf(item) }));
+  keyed.sort((x, y) => compareKeys(x.keys, y.keys) || x.index - y.index);
+  return keyed.map((k) => k.item);
+}
+
+/** Both searches with the same query, all tasks then all profiles, in the feed's order. */
+export async function buildFeed(query: FeedQuery, token: string | null): Promise<FeedItem[]> {
+  const search = qs([
+    ['q', query.q],
+    ['lat', query.lat],
+    ['lng', query.lng],
+  ]);
+  const [tasks, cards] = await Promise.all([
+    apiRequest<unknown>(`tasks${search}`, token),
+    apiRequest<unknown>(`business-cards/search${search}`, token),
+  ]);
+  if (!Array.isArray(tasks) || !Array.isArray(cards)) {
+    throw new Error('The service sent an unexpected search reply.');
+  }
+  const items: FeedItem[] = [
+    ...(tasks as Task[]).map(taskItem),
+    ...(cards as BusinessCard[]).map(cardItem),
+  ];
+  return orderFeed(items);
+}

@@ -1,0 +1,36 @@
+// Web: expo-location answers permission and position through the browser's
+// geolocation. The browser has no geocoder, so reverse geocoding finds nothing
+// (expo-location would only warn and throw there).
+import * as Location from 'expo-location';
+
+export type Position = { lat: number; lng: number };
+
+/** One reverse-geocoding result; any field may be empty. */
+export type GeocodedPlace = {
+  city: string | null;
+  subregion: string | null;
+  region: string | null;
+  name: string | null;
+};
+
+export type LocationService = {
+  /** Asks for foreground permission; resolves with the platform's answer ("granted" or another status). */
+  requestPermission(): Promise<string>;
+  /** The current position at balanced accuracy. */
+  getCurrentPosition(): Promise<Position>;
+  reverseGeocode(position: Position): Promise<GeocodedPlace[]>;
+};
+
+export const location: LocationService = {
+  async requestPermission() {
+    const answer = await Location.requestForegroundPermissionsAsync();
+    return answer.status;
+  },
+  async getCurrentPosition() {
+    const reading = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
+    return { lat: reading.coords.latitude, lng: reading.coords.longitude };
+  },
+  async reverseGeocode() {
+    return [];
+  },
+};

@@ -1,0 +1,4 @@
+// Header only for now; the title is set by the root layout.
+export default function BusinessCardView() {
+  return null;
+}

@@ -1,0 +1,170 @@
+import {
+  createContext,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+
+import {
+  type AuthReply,
+  googleAuth,
+  loadMe,
+  login,
+  register as registerAccount,
+  type RegisterFields,
+  type User,
+} from '@/api/auth';
+import { ApiError } from '@/api/client';
+import { secureStore } from '@/platform/secureStore';
+
+export const TOKEN_KEY = 'brenlo_token';
+
+export type GoogleSignInResult = { isNewAccount?: boolean };
+
+export type Session = {
+  token: string | null;
+  user: User | null;
+  initializing: boolean;
+  signIn(email: string, password: string): Promise<void>;
+  register(fields: RegisterFields): Promise<void>;
+  signInWithGoogle(idToken: string, referralKey?: string | null): Promise<GoogleSignInResult>;
+  signOut(): Promise<void>;
+  refreshUser(): Promise<void>;
+};
+
+export const AuthContext = createContext<Session | undefined>(undefined);
+
+function isTokenRejected(e: unknown): boolean {
+  return e instanceof ApiError && (e.status === 401 || e.status === 403);
+}
+
+async function persistToken(value: string | null): Promise<void> {
+  if (value) await secureStore.setItem(TOKEN_KEY, value);
+  else await secureStore.deleteItem(TOKEN_KEY);
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [token, setTokenState] = useState<string | null>(null);
+  const [user, setUser] = useState<User | null>(null);
+  const [initializing, setInitializing] = useState(true);
+  // The latest token, readable from async steps that started under an older one.
+  const tokenRef = useRef<string | null>(null);
+  const signingOut = useRef(false);
+  const restoreStarted = useRef(false);
+
+  const setToken = useCallback((value: string | null) => {
+    tokenRef.current = value;
+    setTokenState(value);
+  }, []);
+
+  const hardSignOut = useCallback(async () => {
+    if (signingOut.current) return;
+    signingOut.current = true;
+    try {
+      await persistToken(null);
+    } finally {
+      // Signed out in memory even when the store refused to forget the token.
+      setToken(null);
+      setUser(null);
+      signingOut.current = false;
+    }
+  }, [setToken]);
+
+  const applyAuthReply = useCallback(
+    async (reply: AuthReply) => {
+      if (typeof reply?.accessToken !== 'string' || reply.accessToken === '') {
+        throw new Error('The service did not return a session.');
+      }
+      await persistToken(reply.accessToken);
+      setToken(reply.accessToken);
+      setUser(reply.user ?? null);
+    },
+    [setToken],
+  );
+
+  useEffect(() => {
+    if (restoreStarted.current) return;
+    restoreStarted.current = true;
+    (async () => {
+      try {
+        const stored = await secureStore.getItem(TOKEN_KEY);
+        if (!stored) return;
+        // Published before the check so the tracker already follows the token.
+        setToken(stored);
+        try {
+          setUser(await loadMe(stored));
+        } catch (e) {
+          if (isTokenRejected(e)) await hardSignOut();
+          // Anything else (offline, a 5xx): keep the token, try again later.
+        }
+      } catch {
+        // An unreadable store starts the app signed out.
+      } finally {
+        setInitializing(false);
+      }
+    })();
+  }, [hardSignOut, setToken]);
+
+  const signIn = useCallback(
+    async (email: string, password: string) => {
+      await applyAuthReply(await login(email, password));
+    },
+    [applyAuthReply],
+  );
+
+  const register = useCallback(
+    async (fields: RegisterFields) => {
+      await applyAuthReply(await registerAccount(fields));
+    },
+    [applyAuthReply],
+  );
+
+  const signInWithGoogle = useCallback(
+    async (idToken: string, referralKey?: string | null): Promise<GoogleSignInResult> => {
+      const reply = await googleAuth(idToken, referralKey);
+      await applyAuthReply(reply);
+      return reply.isNewAccount === undefined ? {} : { isNewAccount: reply.isNewAccount };
+    },
+    [applyAuthReply],
+  );
+
+  const refreshUser = useCallback(async () => {
+    const current = tokenRef.current;
+    if (!current) return;
+    try {
+      const me = await loadMe(current);
+      // A reply for a session that has since ended or changed is stale.
+      if (tokenRef.current === current) setUser(me);
+    } catch (e) {
+      // The session ends signed out either way; a store that failed to forget
+      // the token has nobody to tell here.
+      if (isTokenRejected(e) && tokenRef.current === current) await hardSignOut().catch(() => {});
+    }
+  }, [hardSignOut]);
+
+  const value = useMemo<Session>(
+    () => ({
+      token,
+      user,
+      initializing,
+      signIn,
+      register,
+      signInWithGoogle,
+      signOut: hardSignOut,
+      refreshUser,
+    }),
+    [token, user, initializing, signIn, register, signInWithGoogle, hardSignOut, refreshUser],
+  );
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
+
+export function useAuth(): Session {
+  const session = useContext(AuthContext);
+  if (!session) throw new Error('useAuth() must be used inside <AuthProvider>');
+  return session;
+}

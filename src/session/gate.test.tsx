@@ -1,0 +1,150 @@
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import { secureStore } from '@/platform/secureStore';
+import { useAuth } from '@/session/AuthProvider';
+
+import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
+
+import RootLayout from '@/screens/_layout';
+
+jest.mock('@/platform/secureStore', () => ({
+  secureStore: { getItem: jest.fn(), setItem: jest.fn(), deleteItem: jest.fn() },
+}));
+jest.mock('@/platform/location', () => ({
+  location: {
+    requestPermission: jest.fn(async () => 'denied'),
+    getCurrentPosition: jest.fn(),
+    reverseGeocode: jest.fn(),
+  },
+}));
+
+const store = secureStore as unknown as Record<'getItem' | 'setItem' | 'deleteItem', jest.Mock>;
+
+let session: ReturnType<typeof useAuth>;
+function screenNamed(name: string) {
+  return function Stub() {
+    session = useAuth();
+    return <Text>{`${name} screen`}</Text>;
+  };
+}
+
+const ROUTES = [
+  'index',
+  'login',
+  'register',
+  'cards/mine',
+  'cards/form',
+  'cards/[id]',
+  'tasks/new',
+  'tasks/[id]',
+  'my/tasks',
+  'my/bids',
+  'alerts',
+  'referrals',
+  'upgrade',
+  'my/upgrades',
+];
+
+function app(initialUrl: string) {
+  return renderRouter(
+    { _layout: RootLayout, ...Object.fromEntries(ROUTES.map((r) => [r, screenNamed(r)])) },
+    { initialUrl },
+  );
+}
+
+/** Lets the restore and the gate's redirects run to the end inside act (renderRouter fakes the timers). */
+async function settle() {
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+  await act(async () => {
+    await jest.runOnlyPendingTimersAsync();
+  });
+}
+
+let net: ScriptedFetch;
+beforeEach(() => {
+  jest.clearAllMocks();
+  store.setItem.mockResolvedValue(undefined);
+  store.deleteItem.mockResolvedValue(undefined);
+  net = scriptFetch((req) =>
+    req.path === 'users/me' ? { json: { id: 1, name: 'Asha' } } : { json: { accessToken: 'fresh', user: { id: 1 } } },
+  );
+});
+afterEach(() => net.restore());
+
+describe('signed out', () => {
+  beforeEach(() => store.getItem.mockResolvedValue(null));
+
+  it.each([
+    ['/', '/login'],
+    ['/tasks/7', '/login'],
+    ['/cards/mine', '/login'],
+    ['/register', '/register'],
+    ['/login', '/login'],
+  ])('opening %s ends on %s', async (from, to) => {
+    const view = app(from);
+    await settle();
+    expect(view.getPathname()).toBe(to);
+    expect(screen.getByText(`${to.slice(1)} screen`)).toBeTruthy();
+  });
+
+  it('a sign-in on the sign-in screen leads home without the screen navigating', async () => {
+    const view = app('/login');
+    await settle();
+    expect(screen.getByText('login screen')).toBeTruthy();
+    await act(() => session.signIn('a@b.c', 'password1'));
+    await settle();
+    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText('index screen')).toBeTruthy();
+  });
+});
+
+describe('signed in', () => {
+  beforeEach(() => store.getItem.mockResolvedValue('stored-token'));
+
+  it('shows only an activity indicator until the stored token is checked, then home', async () => {
+    let answer!: (reply: { json: unknown }) => void;
+    net.restore();
+    net = scriptFetch(() => new Promise((resolve) => (answer = resolve)));
+    const view = app('/');
+    await waitFor(() => expect(net.calls).toHaveLength(1));
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.queryByText('index screen')).toBeNull();
+    await act(async () => answer({ json: { id: 1 } }));
+    await settle();
+    expect(screen.getByText('index screen')).toBeTruthy();
+    expect(view.getPathname()).toBe('/');
+  });
+
+  it.each([
+    ['/login', '/'],
+    ['/register', '/'],
+    ['/tasks/7', '/tasks/7'],
+  ])('opening %s ends on %s', async (from, to) => {
+    const view = app(from);
+    await settle();
+    expect(view.getPathname()).toBe(to);
+    expect(screen.getByText(`${to === '/' ? 'index' : 'tasks/[id]'} screen`)).toBeTruthy();
+  });
+
+  it('signing out on any screen leads to sign-in', async () => {
+    const view = app('/tasks/7');
+    await settle();
+    expect(screen.getByText('tasks/[id] screen')).toBeTruthy();
+    await act(() => session.signOut());
+    await settle();
+    expect(view.getPathname()).toBe('/login');
+    expect(store.deleteItem).toHaveBeenCalledWith('brenlo_token');
+  });
+
+  it('a token the service refuses at start leads to sign-in', async () => {
+    net.restore();
+    net = scriptFetch(() => ({ status: 401, json: { message: 'Unauthenticated.' } }));
+    const view = app('/');
+    await settle();
+    expect(view.getPathname()).toBe('/login');
+    expect(store.deleteItem).toHaveBeenCalledTimes(1);
+  });
+});
