@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { SignJWT } from 'jose';
+
+import { DEV_IDP_KEY_FILE, generateDevIdpKey, loadOrCreateDevIdpKey } from '../idp/keys';
+import { signDevIdToken } from '../idp/routes';
+import { createTestApp, tempDir, TEST_GOOGLE_CLIENT_ID, TEST_IDP_ISSUER } from '../testing';
+
+const signIn = (t: ReturnType<typeof createTestApp>, idToken: string) => t.call('POST', '/api/auth/google', { idToken });
+
+describe('Google sign-in', () => {
+  it('creates the account on first use and signs the same account in afterwards', async () => {
+    const t = createTestApp();
+    const first = await signIn(t, await t.googleIdToken({ email: 'Priya@Example.in', name: 'Priya Nair' }));
+    expect(first.status).toBeLessThan(300);
+    expect(first.body).toMatchObject({
+      isNewAccount: true,
+      accessToken: expect.any(String),
+      user: { name: 'Priya Nair', email: 'priya@example.in', phone: null },
+    });
+    const me = await t.call('GET', '/api/users/me', undefined, first.body.accessToken);
+    expect(me.body).toEqual(first.body.user);
+
+    const second = await signIn(t, await t.googleIdToken({ email: 'priya@example.in', name: 'Priya N.' }));
+    expect(second.status).toBe(200);
+    expect(second.body).toMatchObject({ isNewAccount: false, user: { id: first.body.user.id, name: 'Priya Nair' } });
+    expect(second.body.accessToken).not.toBe(first.body.accessToken);
+  });
+
+  it('links an existing password account by its verified e-mail address', async () => {
+    const t = createTestApp();
+    const { user } = await t.registerUser({ email: 'arjun@example.in', password: 'secret-pass', phone: '9988776655' });
+    const res = await signIn(t, await t.googleIdToken({ email: 'ARJUN@example.in', name: 'Someone Else' }));
+    expect(res.status).toBe(200);
+    expect(res.body).toMatchObject({ isNewAccount: false, user });
+    // The password still works after linking.
+    expect((await t.call('POST', '/api/auth/login', { email: 'arjun@example.in', password: 'secret-pass' })).status).toBe(200);
+  });
+
+  it.each([
+    {
+      name: 'a wrong audience',
+      token: (t: ReturnType<typeof createTestApp>) => t.googleIdToken({ email: 'a@example.in', audience: 'other-app.apps.googleusercontent.com' }),
+    },
+    {
+      name: 'a wrong issuer',
+      token: (t: ReturnType<typeof createTestApp>) =>
+        signDevIdToken({ ...t.deps.devIdp, issuer: 'https://evil.example' }, { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID }, t.clock.now()),
+    },
+    {
+      name: 'a token signed by another key',
+      token: (t: ReturnType<typeof createTestApp>) => {
+        const other = generateDevIdpKey();
+        // Same kid as the trusted key, so only the signature can tell them apart.
+        const forged = { ...other, kid: t.deps.devIdp.key.kid };
+        return signDevIdToken({ key: forged, issuer: TEST_IDP_ISSUER }, { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID }, t.clock.now());
+      },
+    },
+    {
+      name: 'an expired token',
+      token: (t: ReturnType<typeof createTestApp>) =>
+        signDevIdToken(t.deps.devIdp, { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID }, t.clock.now() - 60 * 60_000 - 1000),
+    },
+    {
+      name: 'an unverified e-mail address',
+      token: (t: ReturnType<typeof createTestApp>) =>
+        new SignJWT({ email: 'a@example.in', email_verified: false, name: 'A' })
+          .setProtectedHeader({ alg: 'RS256', kid: t.deps.devIdp.key.kid })
+          .setIssuer(TEST_IDP_ISSUER)
+          .setAudience(TEST_GOOGLE_CLIENT_ID)
+          .setSubject('123')
+          .setIssuedAt(Math.floor(t.clock.now() / 1000))
+          .setExpirationTime(Math.floor(t.clock.now() / 1000) + 600)
+          .sign(t.deps.devIdp.key.privateKey),
+    },
+    {
+      name: 'an unsigned token',
+      token: async () => {
+        const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+        const exp = Math.floor(Date.UTC(2030, 0, 1) / 1000);
+        return `${part({ alg: 'none' })}.${part({ iss: TEST_IDP_ISSUER, aud: TEST_GOOGLE_CLIENT_ID, sub: '1', email: 'a@example.in', email_verified: true, exp })}.`;
+      },
+    },
+    { name: 'garbage', token: async () => 'not.a.jwt' },
+  ])('refuses $name with 401 and creates no account', async ({ token }) => {
+    const t = createTestApp();
+    const res = await signIn(t, await token(t));
+    expect(res.status).toBe(401);
+    expect(res.body).toEqual({ message: expect.any(String) });
+    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  });
+
+  it('accepts the token until its hour is up', async () => {
+    const t = createTestApp();
+    const idToken = await t.googleIdToken({ email: 'late@example.in' });
+    t.clock.advance(60 * 60_000 - 1000);
+    expect((await signIn(t, idToken)).status).toBeLessThan(300);
+    t.clock.advance(2000);
+    expect((await signIn(t, idToken)).status).toBe(401);
+  });
+
+  it('refuses to move an address already linked to another Google account', async () => {
+    const t = createTestApp();
+    await signIn(t, await t.googleIdToken({ email: 'dev@example.in' }));
+    const otherAccount = await new SignJWT({ email: 'dev@example.in', email_verified: true })
+      .setProtectedHeader({ alg: 'RS256', kid: t.deps.devIdp.key.kid })
+      .setIssuer(TEST_IDP_ISSUER)
+      .setAudience(TEST_GOOGLE_CLIENT_ID)
+      .setSubject('another-subject')
+      .setIssuedAt(Math.floor(t.clock.now() / 1000))
+      .setExpirationTime(Math.floor(t.clock.now() / 1000) + 600)
+      .sign(t.deps.devIdp.key.privateKey);
+    expect((await signIn(t, otherAccount)).status).toBe(401);
+  });
+
+  it('answers 422 without an ID token', async () => {
+    const t = createTestApp();
+    const res = await t.call('POST', '/api/auth/google', { referralKey: 'abc' });
+    expect(res.status).toBe(422);
+    expect(Object.keys(res.body.errors)).toEqual(['idToken']);
+  });
+});
+
+describe('test identity provider', () => {
+  it('publishes only the public key and signs tokens that auth/google accepts', async () => {
+    const t = createTestApp();
+    const jwks = await t.call('GET', '/dev-idp/.well-known/jwks.json');
+    expect(jwks.status).toBe(200);
+    expect(jwks.body.keys).toHaveLength(1);
+    expect(jwks.body.keys[0]).toMatchObject({ kty: 'RSA', alg: 'RS256', kid: t.deps.devIdp.key.kid });
+    for (const privatePart of ['d', 'p', 'q', 'dp', 'dq', 'qi']) expect(jwks.body.keys[0]).not.toHaveProperty(privatePart);
+
+    const issued = await t.call('POST', '/dev-idp/token', { email: 'kiran@example.in', name: 'Kiran', audience: TEST_GOOGLE_CLIENT_ID });
+    expect(issued.status).toBe(200);
+    const [, payload] = issued.body.idToken.split('.');
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
+    expect(claims).toMatchObject({ iss: TEST_IDP_ISSUER, aud: TEST_GOOGLE_CLIENT_ID, email: 'kiran@example.in', email_verified: true, name: 'Kiran' });
+    expect(claims.exp - claims.iat).toBe(3600);
+
+    const again = await t.call('POST', '/dev-idp/token', { email: 'KIRAN@example.in', name: 'Kiran', audience: TEST_GOOGLE_CLIENT_ID });
+    const claimsAgain = JSON.parse(Buffer.from(again.body.idToken.split('.')[1], 'base64url').toString());
+    expect(claimsAgain.sub).toBe(claims.sub);
+
+    const res = await signIn(t, issued.body.idToken);
+    expect(res.body).toMatchObject({ isNewAccount: true, user: { name: 'Kiran' } });
+  });
+
+  it.each([
+    { name: 'a bad e-mail address', body: { email: 'kiran', name: 'K', audience: 'x' }, field: 'email' },
+    { name: 'no audience', body: { email: 'k@example.in', name: 'K' }, field: 'audience' },
+  ])('refuses $name with 422', async ({ body, field }) => {
+    const t = createTestApp();
+    const res = await t.call('POST', '/dev-idp/token', body);
+    expect(res.status).toBe(422);
+    expect(Object.keys(res.body.errors)).toEqual([field]);
+  });
+
+  it('keeps its key in the data directory, readable by the owner only, and reuses it', () => {
+    const dir = tempDir();
+    try {
+      const first = loadOrCreateDevIdpKey(dir);
+      const file = path.join(dir, DEV_IDP_KEY_FILE);
+      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+      expect(loadOrCreateDevIdpKey(dir).publicJwk).toEqual(first.publicJwk);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

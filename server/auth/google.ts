@@ -1,0 +1,53 @@
+// Google ID tokens: signature against the identity provider's key set, issuer,
+// audience (our web client id), expiry, and a verified e-mail address. The key set
+// is a setting: the local test identity provider's keys by default, or Google's
+// published key set (GOOGLE_JWKS_URL). Nothing here skips the checks.
+import { createLocalJWKSet, createRemoteJWKSet, jwtVerify, type JWK, type JWTVerifyGetKey } from 'jose';
+
+export type GoogleIdentity = { sub: string; email: string; name: string | null };
+
+/** Resolves with the verified identity, or rejects with `GoogleTokenError`. */
+export type GoogleVerifier = (idToken: string) => Promise<GoogleIdentity>;
+
+export class GoogleTokenError extends Error {
+  constructor(readonly reason: string) {
+    super('Google sign-in could not be verified. Please try again.');
+    this.name = 'GoogleTokenError';
+  }
+}
+
+export type GoogleKeySource = { jwksUrl: string } | { keys: JWK[] };
+
+export function googleKeySet(source: GoogleKeySource): JWTVerifyGetKey {
+  return 'jwksUrl' in source ? createRemoteJWKSet(new URL(source.jwksUrl)) : createLocalJWKSet({ keys: source.keys });
+}
+
+export function createGoogleVerifier(options: {
+  keys: JWTVerifyGetKey;
+  issuer: string | string[];
+  audience: string;
+  /** Clock in milliseconds; tests move it. */
+  now?: () => number;
+}): GoogleVerifier {
+  return async (idToken) => {
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(idToken, options.keys, {
+        issuer: options.issuer,
+        audience: options.audience,
+        algorithms: ['RS256'],
+        requiredClaims: ['exp', 'sub'],
+        currentDate: options.now ? new Date(options.now()) : undefined,
+      }));
+    } catch (error) {
+      throw new GoogleTokenError((error as { code?: string }).code ?? 'invalid');
+    }
+    // Google has sent email_verified both as a boolean and as the text "true".
+    const verified = payload.email_verified === true || payload.email_verified === 'true';
+    if (typeof payload.sub !== 'string' || typeof payload.email !== 'string' || !verified) {
+      throw new GoogleTokenError('unverified-email');
+    }
+    const name = typeof payload.name === 'string' && payload.name.trim() ? payload.name.trim() : null;
+    return { sub: payload.sub, email: payload.email, name };
+  };
+}

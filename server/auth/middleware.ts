@@ -1,0 +1,55 @@
+// Who is calling: the bearer token of the Authorization header, looked up by its
+// hash. `requireUser` refuses a missing, unknown, revoked or expired token with 401;
+// `optionalUser` lets such calls through with `user` set to null.
+//
+// Use them per route on a router typed `Hono<AppEnv>` (or `Hono<AuthEnv>` when
+// every route requires a user), so that `c.get('user')` has the right type:
+//   router.get('/users/me/things', requireUser, (c) => { const user = c.get('user'); ... })
+import type { Context, MiddlewareHandler } from 'hono';
+
+import type { AppDeps } from '../app';
+import { HttpError } from '../http';
+import { userIdForToken } from './tokens';
+import { findUserById, toUserRecord, type UserRecord } from './users';
+
+export type { UserRecord } from './users';
+
+/** Every request carries the service's dependencies as `c.get('deps')`. */
+export type AppEnv = { Variables: { deps: AppDeps } };
+/** Routes behind `requireUser`. */
+export type AuthEnv = { Variables: { deps: AppDeps; user: UserRecord } };
+/** Routes behind `optionalUser`. */
+export type OptionalAuthEnv = { Variables: { deps: AppDeps; user: UserRecord | null } };
+
+/** The bearer token of the request, or null when there is none. */
+export function bearerToken(c: Context): string | null {
+  const header = c.req.header('authorization');
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match ? match[1] : null;
+}
+
+function callerOf(c: Context, deps: AppDeps): UserRecord | null {
+  const token = bearerToken(c);
+  if (!token) return null;
+  const { db, now } = deps;
+  const userId = userIdForToken(db, token, now());
+  if (userId === null) return null;
+  const row = findUserById(db, userId);
+  return row ? toUserRecord(row) : null;
+}
+
+export const requireUser: MiddlewareHandler<AuthEnv> = async (c, next) => {
+  const user = callerOf(c, c.get('deps'));
+  if (!user) {
+    throw new HttpError(401, 'Your session has ended. Please sign in again.', undefined, {
+      'WWW-Authenticate': 'Bearer',
+    });
+  }
+  c.set('user', user);
+  await next();
+};
+
+export const optionalUser: MiddlewareHandler<OptionalAuthEnv> = async (c, next) => {
+  c.set('user', callerOf(c, c.get('deps')));
+  await next();
+};

@@ -1,0 +1,175 @@
+// Sign-in, registration, Google sign-in, and the caller's own account record.
+import type Database from 'better-sqlite3';
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
+import { GoogleTokenError } from './google';
+import { requireUser, type AppEnv } from './middleware';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
+import { blockedFor, clearFailures, recordFailure } from './throttle';
+import { issueToken } from './tokens';
+import {
+  findUserByEmail,
+  findUserByGoogleSub,
+  insertUser,
+  isUniqueViolation,
+  linkGoogleAccount,
+  normalizeEmail,
+  setUserLocation,
+  toUserRecord,
+  type UserRow,
+} from './users';
+import { emailField, nameField, newPasswordField, phoneField } from './validation';
+
+const registration = z.object({
+  name: nameField,
+  email: emailField,
+  phone: phoneField,
+  password: newPasswordField,
+});
+const REGISTRATION_FIELDS = Object.keys(registration.shape);
+const DUPLICATE_EMAIL = 'An account with this email already exists.';
+
+const credentials = z.object({
+  email: z.string({ error: 'Enter your email.' }).trim().min(1, 'Enter your email.'),
+  password: z.string({ error: 'Enter your password.' }).min(1, 'Enter your password.'),
+});
+const WRONG_CREDENTIALS = 'The email or password is incorrect.';
+
+const googleSignIn = z.object({
+  idToken: z.string({ error: 'The Google sign-in token is missing.' }).min(1, 'The Google sign-in token is missing.'),
+  referralKey: z.string().nullish(),
+});
+
+export const PLACE_NAME_MAX = 200;
+const coordinate = (min: number, max: number, what: string) =>
+  z
+    .number({ error: `${what} must be a number.` })
+    .min(min, `${what} must be between ${min} and ${max}.`)
+    .max(max, `${what} must be between ${min} and ${max}.`);
+const currentLocation = z.object({
+  lat: coordinate(-90, 90, 'Latitude'),
+  lng: coordinate(-180, 180, 'Longitude'),
+  // The tracker sends the empty text when it has no name; a long name is cut, not refused,
+  // so a report is never lost over it.
+  placeName: z
+    .string({ error: 'The place name must be text.' })
+    .nullish()
+    .transform((name) => name?.trim().slice(0, PLACE_NAME_MAX) || null),
+});
+
+function signedIn(db: Database.Database, user: UserRow, now: number) {
+  return { accessToken: issueToken(db, user.id, now), user: toUserRecord(user) };
+}
+
+function minutes(ms: number): string {
+  const n = Math.ceil(ms / 60000);
+  return n === 1 ? '1 minute' : `${n} minutes`;
+}
+
+export function authRoutes(): Hono<AppEnv> {
+  const router = new Hono<AppEnv>();
+
+  router.post('/auth/register', async (c) => {
+    const { db, now } = c.get('deps');
+    const body = await readBody(c);
+    const parsed = registration.safeParse(body);
+    let errors: FieldErrors = parsed.success ? {} : zodFieldErrors(registration, parsed.error);
+    // A taken address is reported together with the other field errors, in field order.
+    const email = emailField.safeParse((body as { email?: unknown } | null)?.email);
+    if (email.success && findUserByEmail(db, email.data)) {
+      errors = addFieldError(errors, 'email', DUPLICATE_EMAIL, REGISTRATION_FIELDS);
+    }
+    if (Object.keys(errors).length > 0) throw validationError(errors);
+    if (!parsed.success) throw new HttpError(422, 'The request body must be a JSON object.');
+
+    const { name, phone, password } = parsed.data;
+    const passwordHash = await hashPassword(password);
+    let user: UserRow;
+    try {
+      user = insertUser(db, { name, email: parsed.data.email, phone, passwordHash, googleSub: null }, now());
+    } catch (error) {
+      // Two registrations of one address at once: the second loses at the UNIQUE index.
+      if (isUniqueViolation(error)) throw validationError({ email: [DUPLICATE_EMAIL] });
+      throw error;
+    }
+    return c.json(signedIn(db, user, now()), 201);
+  });
+
+  router.post('/auth/login', async (c) => {
+    const { db, now } = c.get('deps');
+    const body = await readJson(c, credentials);
+    const email = normalizeEmail(body.email);
+
+    const wait = blockedFor(db, email, now());
+    if (wait > 0) {
+      c.header('Retry-After', String(Math.ceil(wait / 1000)));
+      throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes(wait)}.`);
+    }
+
+    const user = findUserByEmail(db, email);
+    const ok = user?.password_hash
+      ? await verifyPassword(body.password, user.password_hash)
+      : (await burnPasswordCheck(body.password), false);
+    if (!user || !ok) {
+      recordFailure(db, email, now());
+      throw new HttpError(401, WRONG_CREDENTIALS);
+    }
+    clearFailures(db, email);
+    return c.json(signedIn(db, user, now()));
+  });
+
+  router.post('/auth/google', async (c) => {
+    const { db, now, verifyGoogleIdToken } = c.get('deps');
+    const body = await readJson(c, googleSignIn);
+    let identity;
+    try {
+      identity = await verifyGoogleIdToken(body.idToken);
+    } catch (error) {
+      if (error instanceof GoogleTokenError) throw new HttpError(401, error.message);
+      throw error;
+    }
+
+    const bySub = findUserByGoogleSub(db, identity.sub);
+    if (bySub) return c.json({ ...signedIn(db, bySub, now()), isNewAccount: false });
+
+    const byEmail = findUserByEmail(db, identity.email);
+    if (byEmail) {
+      // The provider vouched for this address; a different Google account already
+      // linked to it is not replaced.
+      if (byEmail.google_sub !== null) {
+        throw new HttpError(401, 'This email address is linked to another Google account.');
+      }
+      linkGoogleAccount(db, byEmail.id, identity.sub);
+      return c.json({ ...signedIn(db, byEmail, now()), isNewAccount: false });
+    }
+
+    const name = (identity.name ?? identity.email.split('@')[0]).slice(0, 100);
+    const user = insertUser(db, { name, email: identity.email, phone: null, passwordHash: null, googleSub: identity.sub }, now());
+    return c.json({ ...signedIn(db, user, now()), isNewAccount: true }, 201);
+  });
+
+  return router;
+}
+
+export function userRoutes(): Hono<AppEnv> {
+  const router = new Hono<AppEnv>();
+
+  router.get('/users/me', requireUser, (c) => c.json(c.get('user')));
+
+  router.patch('/users/me/current-location', requireUser, async (c) => {
+    const { db, now } = c.get('deps');
+    const location = await readJson(c, currentLocation);
+    const user = c.get('user');
+    setUserLocation(db, user.id, location, now());
+    return c.json({
+      ...user,
+      currentLat: location.lat,
+      currentLng: location.lng,
+      currentPlaceName: location.placeName,
+    });
+  });
+
+  return router;
+}

@@ -1,0 +1,89 @@
+// Starts the local service: `npx tsx server/main.ts` (settings in server/README.md).
+import fs from 'node:fs';
+import path from 'node:path';
+
+import { serve } from '@hono/node-server';
+
+import { createApp, type AppDeps } from './app';
+import { createGoogleVerifier, googleKeySet } from './auth/google';
+import { openDatabase } from './db';
+import { loadDemoData } from './demo/load';
+import { loadOrCreateDevIdpKey } from './idp/keys';
+
+const env = process.env;
+
+function port(value: string | undefined): number {
+  const n = Number(value ?? 8080);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}".`);
+  return n;
+}
+
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+const settings = {
+  port: port(env.PORT),
+  host: env.HOST || undefined,
+  dataDir: path.resolve(env.DATA_DIR || './.data'),
+  webDir: path.resolve(env.WEB_DIR || './dist'),
+  demoData: !['0', 'false'].includes((env.DEMO_DATA ?? '').trim().toLowerCase()),
+  googleClientId: env.GOOGLE_CLIENT_ID || 'orvanta-local.apps.googleusercontent.com',
+  googleJwksUrl: env.GOOGLE_JWKS_URL || null,
+  googleIssuer: env.GOOGLE_ISSUER || null,
+  devIdpIssuer: env.DEV_IDP_ISSUER || 'orvanta-dev-idp',
+};
+
+fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
+if (settings.demoData && loadDemoData(db, Date.now())) console.log('Loaded the demo marketplace (DEMO_DATA=0 turns it off).');
+const devIdp = { key: loadOrCreateDevIdpKey(settings.dataDir), issuer: settings.devIdpIssuer };
+
+// Google's published key set when one is configured, else the local identity provider's.
+const verifyGoogleIdToken = settings.googleJwksUrl
+  ? createGoogleVerifier({
+      keys: googleKeySet({ jwksUrl: settings.googleJwksUrl }),
+      issuer: settings.googleIssuer ? list(settings.googleIssuer) : ['https://accounts.google.com', 'accounts.google.com'],
+      audience: settings.googleClientId,
+    })
+  : createGoogleVerifier({
+      keys: googleKeySet({ keys: [devIdp.key.publicJwk] }),
+      issuer: settings.googleIssuer ? list(settings.googleIssuer) : devIdp.issuer,
+      audience: settings.googleClientId,
+    });
+
+const deps: AppDeps = {
+  db,
+  now: Date.now,
+  log: (line) => console.log(line),
+  webDir: settings.webDir,
+  dataDir: settings.dataDir,
+  demoData: settings.demoData,
+  googleClientId: settings.googleClientId,
+  verifyGoogleIdToken,
+  devIdp,
+};
+
+const app = createApp(deps);
+
+const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+  console.log(`Orvanta service on http://localhost:${info.port} (data in ${settings.dataDir})`);
+  if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    console.log(`No web build in ${settings.webDir}: run \`npm run build:web\` to serve the app.`);
+  }
+});
+
+function stop() {
+  server.close(() => {
+    db.close();
+    process.exit(0);
+  });
+  // Open keep-alive connections would hold the close up.
+  const force = setTimeout(() => process.exit(0), 2000) as unknown as NodeJS.Timeout;
+  force.unref();
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

@@ -1,0 +1,118 @@
+// A whole service on an in-memory database for tests, driven through HTTP with
+// `app.request(...)`. Demo data is off, the log is silent and the clock is the
+// test's to move (`clock.advance(ms)`).
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import type { Hono } from 'hono';
+
+import { createApp, type AppDeps } from './app';
+import { createGoogleVerifier, googleKeySet } from './auth/google';
+import type { AppEnv, UserRecord } from './auth/middleware';
+import { revokeToken } from './auth/tokens';
+import { openDatabase } from './db';
+import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
+import { signDevIdToken, type DevIdp } from './idp/routes';
+
+export const TEST_GOOGLE_CLIENT_ID = 'orvanta-test.apps.googleusercontent.com';
+export const TEST_IDP_ISSUER = 'orvanta-dev-idp';
+
+// Key generation takes a moment; one key serves every test app of a test file.
+let sharedKey: DevIdpKey | null = null;
+function testKey(): DevIdpKey {
+  return (sharedKey ??= generateDevIdpKey());
+}
+
+export type RegisterInput = { name: string; email: string; phone: string; password: string };
+
+let userCount = 0;
+
+export function createTestApp(
+  opts: { webDir?: string | null; dataDir?: string; start?: number; log?: (line: string) => void } = {},
+) {
+  const db = openDatabase(':memory:');
+  let current = opts.start ?? Date.UTC(2025, 0, 15, 9, 0, 0);
+  const clock = {
+    now: () => current,
+    advance: (ms: number) => {
+      current += ms;
+    },
+  };
+  const devIdp: DevIdp = { key: testKey(), issuer: TEST_IDP_ISSUER };
+  const deps: AppDeps = {
+    db,
+    now: clock.now,
+    log: opts.log ?? null,
+    webDir: opts.webDir ?? null,
+    dataDir: opts.dataDir ?? path.join(os.tmpdir(), 'orvanta-test-data'),
+    demoData: false,
+    googleClientId: TEST_GOOGLE_CLIENT_ID,
+    verifyGoogleIdToken: createGoogleVerifier({
+      keys: googleKeySet({ keys: [devIdp.key.publicJwk] }),
+      issuer: TEST_IDP_ISSUER,
+      audience: TEST_GOOGLE_CLIENT_ID,
+      now: clock.now,
+    }),
+    devIdp,
+  };
+  const app: Hono<AppEnv> = createApp(deps);
+
+  /** JSON request helper: `call('POST', '/api/auth/login', body, token)` → { status, body, headers }. */
+  async function call(method: string, url: string, body?: unknown, token?: string | null) {
+    const headers: Record<string, string> = { Accept: 'application/json' };
+    if (body !== undefined) headers['Content-Type'] = 'application/json';
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const res = await app.request(url, {
+      method,
+      headers,
+      body: body === undefined ? undefined : typeof body === 'string' ? body : JSON.stringify(body),
+    });
+    const text = await res.text();
+    let json: any = null;
+    try {
+      json = text ? JSON.parse(text) : null;
+    } catch {
+      json = text;
+    }
+    return { status: res.status, body: json, headers: res.headers };
+  }
+
+  /** Registers an account through the API; returns its token and user record. */
+  async function registerUser(overrides: Partial<RegisterInput> = {}): Promise<{ token: string; user: UserRecord }> {
+    userCount += 1;
+    const input: RegisterInput = {
+      name: `Test User ${userCount}`,
+      email: `user${userCount}@example.test`,
+      phone: '9876543210',
+      password: 'correct horse',
+      ...overrides,
+    };
+    const res = await call('POST', '/api/auth/register', input);
+    if (res.status !== 201) throw new Error(`registerUser failed: ${res.status} ${JSON.stringify(res.body)}`);
+    return { token: res.body.accessToken, user: res.body.user };
+  }
+
+  return {
+    app,
+    db,
+    deps,
+    clock,
+    call,
+    registerUser,
+    /** Headers that carry `token` as the bearer token. */
+    authed: (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` }),
+    /** Makes the service refuse `token` from now on. */
+    revokeToken: (token: string) => revokeToken(db, token, clock.now()),
+    /** An ID token from the test identity provider, accepted by auth/google. */
+    googleIdToken: (claims: { email: string; name?: string; audience?: string }) =>
+      signDevIdToken(devIdp, { audience: TEST_GOOGLE_CLIENT_ID, ...claims }, clock.now()),
+  };
+}
+
+export type TestService = ReturnType<typeof createTestApp>;
+
+/** A throw-away folder for a test; remove it with `fs.rmSync(dir, { recursive: true })`. */
+export function tempDir(prefix = 'orvanta-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
