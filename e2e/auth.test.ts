@@ -21,19 +21,32 @@ after(async () => {
   await service?.stop();
 });
 
-const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true });
+// The web stack keeps earlier screens in the page, hidden: look only at what shows.
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
+const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
 
 async function expectPath(page: Page, path: string) {
   await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
 }
 
 async function register(page: Page, email: string, password: string) {
-  await page.getByRole('link', { name: 'New here? Create an account' }).click();
+  await page.getByRole('link', { name: 'New here? Create an account' }).filter({ visible: true }).click();
   await heading(page, 'Create account').waitFor();
-  await page.getByLabel('Name').fill('Asha Rao');
-  await page.getByLabel('Email').fill(`  ${email} `);
-  await page.getByLabel('Phone').fill(' +91 98450 12345 ');
-  await page.getByLabel('Password').fill(password);
+  await field(page, 'Name').fill('Asha Rao');
+  await field(page, 'Email').fill(`  ${email} `);
+  await field(page, 'Phone').fill(' +91 98450 12345 ');
+  await field(page, 'Password').fill(password);
+}
+
+async function googleDialog(page: Page, email: string, name: string) {
+  await button(page, 'Continue with Google').click();
+  const dialog = page.getByRole('alert').filter({ hasText: 'Sign in with Google (test)' });
+  await dialog.getByLabel('Email', { exact: true }).fill(email);
+  await dialog.getByLabel('Name', { exact: true }).fill(name);
+  await dialog.getByRole('button', { name: 'Continue', exact: true }).click();
 }
 
 async function tokenIn(page: Page): Promise<string | null> {
@@ -53,12 +66,12 @@ describe('signing up and in', () => {
     await screenshot(page, 'sign-in');
 
     await register(page, email, 'short');
-    await page.getByRole('button', { name: 'Create account' }).click();
+    await button(page, 'Create account').click();
     await page.getByText('Password must be at least 8 characters.').waitFor();
 
-    await page.getByLabel('Password').fill(password);
+    await field(page, 'Password').fill(password);
     await screenshot(page, 'create-account');
-    await page.getByRole('button', { name: 'Create account' }).click();
+    await button(page, 'Create account').click();
     await expectPath(page, '/');
     await heading(page, 'Orvanta').waitFor();
 
@@ -66,17 +79,17 @@ describe('signing up and in', () => {
     await heading(page, 'Orvanta').waitFor();
     await expectPath(page, '/');
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await button(page, 'Sign out').click();
     await expectPath(page, '/login');
     assert.equal(await tokenIn(page), null);
 
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Password').fill('wrong password');
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await field(page, 'Email').fill(email);
+    await field(page, 'Password').fill('wrong password');
+    await button(page, 'Sign in').click();
     await page.getByText(/incorrect|invalid|wrong/i).first().waitFor();
 
-    await page.getByLabel('Password').fill(password);
-    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await field(page, 'Password').fill(password);
+    await button(page, 'Sign in').click();
     await expectPath(page, '/');
 
     // A token the service no longer knows signs the user out at the next start.
@@ -91,22 +104,22 @@ describe('signing up and in', () => {
     const { context, page } = await newPhone(browser);
     const email = uniqueEmail('dup');
     await page.goto(`${service.url}/register`);
-    await page.getByLabel('Name').fill('First Person');
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Phone').fill('9876543210');
-    await page.getByLabel('Password').fill('password123');
-    await page.getByRole('button', { name: 'Create account' }).click();
+    await field(page, 'Name').fill('First Person');
+    await field(page, 'Email').fill(email);
+    await field(page, 'Phone').fill('9876543210');
+    await field(page, 'Password').fill('password123');
+    await button(page, 'Create account').click();
     await expectPath(page, '/');
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await button(page, 'Sign out').click();
     await expectPath(page, '/login');
 
     await page.goto(`${service.url}/register`);
-    await page.getByLabel('Name').fill('Second Person');
-    await page.getByLabel('Email').fill(email);
-    await page.getByLabel('Phone').fill('9876543210');
-    await page.getByLabel('Password').fill('password123');
-    await page.getByRole('button', { name: 'Create account' }).click();
-    await page.getByText(/already/i).waitFor();
+    await field(page, 'Name').fill('Second Person');
+    await field(page, 'Email').fill(email);
+    await field(page, 'Phone').fill('9876543210');
+    await field(page, 'Password').fill('password123');
+    await button(page, 'Create account').click();
+    await page.getByText('An account with this email already exists.').waitFor();
     await expectPath(page, '/register');
     await context.close();
   });
@@ -116,31 +129,26 @@ describe('Google sign-in through the test identity provider', () => {
   test('cancelling shows nothing; the first sign-in creates the account and shows the welcome notice', async () => {
     const { context, page } = await newPhone(browser);
     await page.goto(`${service.url}/login`);
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
+    await button(page, 'Continue with Google').click();
     await page.getByText('Sign in with Google (test)').waitFor();
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await button(page, 'Cancel').click();
     await page.getByText('Sign in with Google (test)').waitFor({ state: 'hidden' });
     assert.equal(await page.getByText('Google sign-in failed. Please try again.').count(), 0);
     await expectPath(page, '/login');
 
     const email = uniqueEmail('ravi');
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await page.getByLabel('Email').last().fill(email);
-    await page.getByLabel('Name').fill('Ravi Kumar');
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await googleDialog(page, email, 'Ravi Kumar');
     await expectPath(page, '/');
     await page
       .getByText('Welcome to Orvanta! Add your mobile number in My Account when you get a chance.')
       .waitFor();
     await screenshot(page, 'google-welcome');
+    await button(page, 'OK').click();
 
     // Signing in with the same address again finds the account: no welcome this time.
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await button(page, 'Sign out').click();
     await expectPath(page, '/login');
-    await page.getByRole('button', { name: 'Continue with Google' }).click();
-    await page.getByLabel('Email').last().fill(email);
-    await page.getByLabel('Name').fill('Ravi Kumar');
-    await page.getByRole('button', { name: 'Continue' }).click();
+    await googleDialog(page, email, 'Ravi Kumar');
     await expectPath(page, '/');
     await heading(page, 'Orvanta').waitFor();
     assert.equal(await page.getByText(/^Welcome to Orvanta!/).count(), 0);
@@ -152,11 +160,11 @@ describe('location and the gate', () => {
   test('the position reaches the service once signed in', async () => {
     const { context, page } = await newPhone(browser, bengaluru);
     await page.goto(`${service.url}/register`);
-    await page.getByLabel('Name').fill('Meera Iyer');
-    await page.getByLabel('Email').fill(uniqueEmail('meera'));
-    await page.getByLabel('Phone').fill('9845012345');
-    await page.getByLabel('Password').fill('password123');
-    await page.getByRole('button', { name: 'Create account' }).click();
+    await field(page, 'Name').fill('Meera Iyer');
+    await field(page, 'Email').fill(uniqueEmail('meera'));
+    await field(page, 'Phone').fill('9845012345');
+    await field(page, 'Password').fill('password123');
+    await button(page, 'Create account').click();
     await expectPath(page, '/');
 
     const token = await tokenIn(page);
@@ -180,11 +188,11 @@ describe('location and the gate', () => {
     await heading(page, 'Create account').waitFor();
     await expectPath(page, '/register');
 
-    await page.getByLabel('Name').fill('Kiran Das');
-    await page.getByLabel('Email').fill(uniqueEmail('kiran'));
-    await page.getByLabel('Phone').fill('(080) 2345-6789');
-    await page.getByLabel('Password').fill('password123');
-    await page.getByRole('button', { name: 'Create account' }).click();
+    await field(page, 'Name').fill('Kiran Das');
+    await field(page, 'Email').fill(uniqueEmail('kiran'));
+    await field(page, 'Phone').fill('(080) 2345-6789');
+    await field(page, 'Password').fill('password123');
+    await button(page, 'Create account').click();
     await expectPath(page, '/');
 
     await page.goto(`${service.url}/login`);
