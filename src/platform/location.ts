@@ -1,5 +1,4 @@
-// Web: expo-location answers permission and position through the browser's
-// geolocation. The browser has no geocoder, so reverse geocoding finds nothing
+// Web: permission through expo-location, positions from the browser's geolocation. The browser has no geocoder, so reverse geocoding finds nothing
 // (expo-location would only warn and throw there).
 import * as Location from 'expo-location';
 
@@ -26,9 +25,17 @@ export const location: LocationService = {
     const answer = await Location.requestForegroundPermissionsAsync();
     return answer.status;
   },
-  async getCurrentPosition() {
-    const reading = await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.Balanced });
-    return { lat: reading.coords.latitude, lng: reading.coords.longitude };
+  // Straight to the browser: expo-location's web reader asks with `maximumAge:
+  // Infinity`, so the browser keeps answering with its first fix and a user who
+  // moves is never seen to move. Balanced accuracy is the browser's default one.
+  getCurrentPosition() {
+    return new Promise<Position>((resolve, reject) => {
+      navigator.geolocation.getCurrentPosition(
+        (reading) => resolve({ lat: reading.coords.latitude, lng: reading.coords.longitude }),
+        reject,
+        { enableHighAccuracy: false, maximumAge: 0, timeout: 20000 },
+      );
+    });
   },
   async reverseGeocode() {
     return [];

@@ -115,6 +115,7 @@ function Intro({ home }: { home: HomeModel }): ReactElement {
           <Pressable
             key={action.href}
             accessibilityRole="button"
+            accessibilityLabel={action.label}
             onPress={() => home.openQuickAction(action)}
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >

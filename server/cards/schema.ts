@@ -1,0 +1,98 @@
+import { searchSupport } from '../search/sql';
+
+// Business profiles. Lists (schedule, visibility areas) are stored as JSON text:
+// they are always read and written whole, together with their profile.
+// Times are milliseconds since the epoch, like the rest of the service.
+/** The texts that a search looks through. */
+export const TEXT_COLUMNS = [
+  'business_name',
+  'card_name',
+  'skill_name',
+  'business_tagline',
+  'business_short_desc',
+  'business_long_desc',
+  'keywords',
+];
+
+export const schema: string[] = [
+  `CREATE TABLE IF NOT EXISTS business_cards (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    skill_name TEXT NOT NULL,
+    card_name TEXT,
+    designation TEXT,
+    business_name TEXT,
+    business_tagline TEXT,
+    business_short_desc TEXT,
+    business_long_desc TEXT,
+    note TEXT,
+    keywords TEXT,
+    primary_phone TEXT,
+    secondary_phone TEXT,
+    landline TEXT,
+    email TEXT,
+    website TEXT,
+    building_number TEXT,
+    building_name TEXT,
+    street TEXT,
+    locality TEXT,
+    area TEXT,
+    landmark TEXT,
+    city TEXT,
+    district TEXT,
+    state TEXT,
+    country TEXT,
+    pin_code TEXT,
+    serve_at_permanent INTEGER NOT NULL DEFAULT 1,
+    permanent_radius_km REAL NOT NULL DEFAULT 5,
+    permanent_lat REAL,
+    permanent_lng REAL,
+    serve_at_current INTEGER NOT NULL DEFAULT 0,
+    current_radius_km REAL NOT NULL DEFAULT 5,
+    max_duration_hours REAL,
+    is_public INTEGER NOT NULL DEFAULT 1,
+    contact_is_public INTEGER NOT NULL DEFAULT 1,
+    visibility_mode TEXT NOT NULL DEFAULT 'EVERYONE',
+    visibility_radius_km REAL,
+    visibility_areas TEXT,
+    -- The same names folded for comparison (trimmed, lower-cased), as a JSON list.
+    visibility_keys TEXT,
+    hours_mode TEXT NOT NULL DEFAULT 'PER_DAY',
+    schedule TEXT NOT NULL DEFAULT '[]',
+    logo_url TEXT,
+    card_image_url TEXT,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    -- Kept by the search triggers below.
+    search_text TEXT,
+    pos_x REAL,
+    pos_y REAL,
+    pos_z REAL,
+    CHECK ((permanent_lat IS NULL) = (permanent_lng IS NULL))
+  )`,
+  `CREATE INDEX IF NOT EXISTS business_cards_user ON business_cards(user_id, created_at)`,
+  // The search's bounding-box prefilter: only listed, running profiles are ever
+  // searched, so the index holds only those, with everything that ranking, the
+  // visibility rules and the text match read, so that none has to visit the table.
+  `CREATE INDEX IF NOT EXISTS business_cards_listed_position
+     ON business_cards(permanent_lat, permanent_lng, pos_x, pos_y, pos_z, visibility_mode, created_at, user_id,
+                       visibility_radius_km, visibility_keys, search_text)
+     WHERE is_active = 1 AND is_public = 1`,
+  `CREATE INDEX IF NOT EXISTS business_cards_listed_created
+     ON business_cards(created_at)
+     WHERE is_active = 1 AND is_public = 1`,
+  ...searchSupport('business_cards', { lat: 'permanent_lat', lng: 'permanent_lng', texts: TEXT_COLUMNS }),
+  // Profiles that also serve from the owner's live position are found through
+  // the owner's reported location.
+  `CREATE INDEX IF NOT EXISTS users_current_position ON users(current_lat, current_lng)`,
+  `CREATE INDEX IF NOT EXISTS business_cards_roaming ON business_cards(user_id)
+     WHERE serve_at_current = 1 AND is_active = 1 AND is_public = 1`,
+  // Verified owners. A table of its own rather than a column of users, because
+  // schemas are replayed at every start and SQLite cannot add a column only when
+  // it is missing.
+  `CREATE TABLE IF NOT EXISTS user_verifications (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    verified_at INTEGER NOT NULL
+  )`,
+];

@@ -1,0 +1,249 @@
+// Reading and writing business profile rows.
+import type Database from 'better-sqlite3';
+
+import { prepared } from '../db';
+import { foldArea } from '../search/visibility';
+import type { CardFields, HoursMode, ScheduleEntry, VisibilityMode } from './input';
+
+/** A profile row joined with what the record needs of its owner. */
+export type CardRow = {
+  id: number;
+  user_id: number;
+  is_active: number;
+  skill_name: string;
+  card_name: string | null;
+  designation: string | null;
+  business_name: string | null;
+  business_tagline: string | null;
+  business_short_desc: string | null;
+  business_long_desc: string | null;
+  note: string | null;
+  keywords: string | null;
+  primary_phone: string | null;
+  secondary_phone: string | null;
+  landline: string | null;
+  email: string | null;
+  website: string | null;
+  building_number: string | null;
+  building_name: string | null;
+  street: string | null;
+  locality: string | null;
+  area: string | null;
+  landmark: string | null;
+  city: string | null;
+  district: string | null;
+  state: string | null;
+  country: string | null;
+  pin_code: string | null;
+  serve_at_permanent: number;
+  permanent_radius_km: number;
+  permanent_lat: number | null;
+  permanent_lng: number | null;
+  serve_at_current: number;
+  current_radius_km: number;
+  max_duration_hours: number | null;
+  is_public: number;
+  contact_is_public: number;
+  visibility_mode: VisibilityMode;
+  visibility_radius_km: number | null;
+  visibility_areas: string | null;
+  visibility_keys: string | null;
+  hours_mode: HoursMode;
+  schedule: string;
+  logo_url: string | null;
+  card_image_url: string | null;
+  created_at: number;
+  updated_at: number;
+  owner_lat: number | null;
+  owner_lng: number | null;
+  owner_is_verified: number;
+};
+
+/** Column ↔ input key, in the order of the card input. */
+const COLUMNS: [keyof CardFields, string][] = [
+  ['skillName', 'skill_name'],
+  ['cardName', 'card_name'],
+  ['designation', 'designation'],
+  ['businessName', 'business_name'],
+  ['businessTagline', 'business_tagline'],
+  ['businessShortDesc', 'business_short_desc'],
+  ['businessLongDesc', 'business_long_desc'],
+  ['primaryPhone', 'primary_phone'],
+  ['secondaryPhone', 'secondary_phone'],
+  ['landline', 'landline'],
+  ['email', 'email'],
+  ['website', 'website'],
+  ['buildingNumber', 'building_number'],
+  ['buildingName', 'building_name'],
+  ['street', 'street'],
+  ['locality', 'locality'],
+  ['area', 'area'],
+  ['landmark', 'landmark'],
+  ['city', 'city'],
+  ['district', 'district'],
+  ['state', 'state'],
+  ['country', 'country'],
+  ['pinCode', 'pin_code'],
+  ['note', 'note'],
+  ['keywords', 'keywords'],
+  ['serveAtPermanent', 'serve_at_permanent'],
+  ['permanentRadiusKm', 'permanent_radius_km'],
+  ['permanentLat', 'permanent_lat'],
+  ['permanentLng', 'permanent_lng'],
+  ['serveAtCurrent', 'serve_at_current'],
+  ['currentRadiusKm', 'current_radius_km'],
+  ['maxDurationHours', 'max_duration_hours'],
+  ['isPublic', 'is_public'],
+  ['contactIsPublic', 'contact_is_public'],
+  ['visibilityMode', 'visibility_mode'],
+  ['visibilityRadiusKm', 'visibility_radius_km'],
+  ['visibilityAreas', 'visibility_areas'],
+  ['hoursMode', 'hours_mode'],
+  ['schedule', 'schedule'],
+];
+
+/** Selects profiles with their owner's live position and verification. */
+export const CARD_SELECT = `
+  SELECT c.*, u.current_lat AS owner_lat, u.current_lng AS owner_lng,
+         (v.user_id IS NOT NULL) AS owner_is_verified
+  FROM business_cards c
+  JOIN users u ON u.id = c.user_id
+  LEFT JOIN user_verifications v ON v.user_id = c.user_id`;
+
+const q = prepared((db) => ({
+  byId: db.prepare<[number], CardRow>(`${CARD_SELECT} WHERE c.id = ?`),
+  byIds: db.prepare<[string], CardRow>(`${CARD_SELECT} WHERE c.id IN (SELECT value FROM json_each(?))`),
+  byOwner: db.prepare<[number], CardRow>(`${CARD_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`),
+  insert: db.prepare(
+    `INSERT INTO business_cards (user_id, ${COLUMNS.map(([, col]) => col).join(', ')},
+       visibility_keys, is_active, logo_url, card_image_url, created_at, updated_at)
+     VALUES (@userId, ${COLUMNS.map(([key]) => `@${key}`).join(', ')},
+       @visibilityKeys, @isActive, @logoUrl, @cardImageUrl, @now, @now)`,
+  ),
+  update: db.prepare(
+    `UPDATE business_cards SET ${COLUMNS.map(([key, col]) => `${col} = @${key}`).join(', ')},
+       visibility_keys = @visibilityKeys, updated_at = @now
+     WHERE id = @id`,
+  ),
+  setActive: db.prepare<[number, number, number]>('UPDATE business_cards SET is_active = ?, updated_at = ? WHERE id = ?'),
+  remove: db.prepare<[number]>('DELETE FROM business_cards WHERE id = ?'),
+}));
+
+function toParams(fields: CardFields): Record<string, unknown> {
+  const params: Record<string, unknown> = {};
+  for (const [key] of COLUMNS) {
+    const value = fields[key];
+    if (typeof value === 'boolean') params[key] = value ? 1 : 0;
+    else if (key === 'schedule' || key === 'visibilityAreas') params[key] = value === null ? null : JSON.stringify(value);
+    else params[key] = value;
+  }
+  params.visibilityKeys = fields.visibilityAreas === null ? null : JSON.stringify(fields.visibilityAreas.map(foldArea));
+  return params;
+}
+
+export function parseSchedule(json: string): ScheduleEntry[] {
+  try {
+    const list = JSON.parse(json);
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+export function parseAreas(json: string | null): string[] | null {
+  if (json === null) return null;
+  try {
+    const list = JSON.parse(json);
+    return Array.isArray(list) ? list.filter((a): a is string => typeof a === 'string') : null;
+  } catch {
+    return null;
+  }
+}
+
+export function rowToFields(row: CardRow): CardFields {
+  return {
+    skillName: row.skill_name,
+    cardName: row.card_name,
+    designation: row.designation,
+    businessName: row.business_name,
+    businessTagline: row.business_tagline,
+    businessShortDesc: row.business_short_desc,
+    businessLongDesc: row.business_long_desc,
+    primaryPhone: row.primary_phone,
+    secondaryPhone: row.secondary_phone,
+    landline: row.landline,
+    email: row.email,
+    website: row.website,
+    buildingNumber: row.building_number,
+    buildingName: row.building_name,
+    street: row.street,
+    locality: row.locality,
+    area: row.area,
+    landmark: row.landmark,
+    city: row.city,
+    district: row.district,
+    state: row.state,
+    country: row.country,
+    pinCode: row.pin_code,
+    note: row.note,
+    keywords: row.keywords,
+    serveAtPermanent: row.serve_at_permanent === 1,
+    permanentRadiusKm: row.permanent_radius_km,
+    permanentLat: row.permanent_lat,
+    permanentLng: row.permanent_lng,
+    serveAtCurrent: row.serve_at_current === 1,
+    currentRadiusKm: row.current_radius_km,
+    maxDurationHours: row.max_duration_hours,
+    isPublic: row.is_public === 1,
+    contactIsPublic: row.contact_is_public === 1,
+    visibilityMode: row.visibility_mode,
+    visibilityRadiusKm: row.visibility_radius_km,
+    visibilityAreas: parseAreas(row.visibility_areas),
+    hoursMode: row.hours_mode,
+    schedule: parseSchedule(row.schedule),
+  };
+}
+
+export function findCard(db: Database.Database, id: number): CardRow | undefined {
+  return q(db).byId.get(id);
+}
+
+/** Rows for the given ids, in no particular order. */
+export function findCards(db: Database.Database, ids: readonly number[]): CardRow[] {
+  return ids.length === 0 ? [] : q(db).byIds.all(JSON.stringify(ids));
+}
+
+/** The user's profiles, newest first. */
+export function listCardsOf(db: Database.Database, userId: number): CardRow[] {
+  return q(db).byOwner.all(userId);
+}
+
+export function insertCard(
+  db: Database.Database,
+  userId: number,
+  fields: CardFields,
+  now: number,
+  extra: { logoUrl?: string | null; cardImageUrl?: string | null; isActive?: boolean } = {},
+): number {
+  const info = q(db).insert.run({
+    ...toParams(fields),
+    userId,
+    now,
+    isActive: extra.isActive === false ? 0 : 1,
+    logoUrl: extra.logoUrl ?? null,
+    cardImageUrl: extra.cardImageUrl ?? null,
+  });
+  return Number(info.lastInsertRowid);
+}
+
+export function updateCard(db: Database.Database, id: number, fields: CardFields, now: number): void {
+  q(db).update.run({ ...toParams(fields), id, now });
+}
+
+export function setCardActive(db: Database.Database, id: number, isActive: boolean, now: number): void {
+  q(db).setActive.run(isActive ? 1 : 0, now, id);
+}
+
+export function deleteCard(db: Database.Database, id: number): void {
+  q(db).remove.run(id);
+}

@@ -1,0 +1,82 @@
+// Who may see a business profile, by its visibility mode, written as one SQL
+// condition so that a search filters inside its index scan and a single
+// profile is judged by exactly the same rule. The rules are written out in
+// server/README.md ("Business profiles and search").
+import type Database from 'better-sqlite3';
+
+import { prepared } from '../db';
+import type { LatLng } from '../geo';
+import { distanceSql } from './sql';
+
+export type Viewer = {
+  userId: number;
+  /** Where the viewer is: the request's coordinates, else the last reported position. */
+  position: LatLng | null;
+  /** The parts of the viewer's reported place name ("Bengaluru, Karnataka"), folded for comparison. */
+  placeParts: string[];
+};
+
+export type ViewerParams = {
+  viewerId: number;
+  vLat: number | null;
+  vLng: number | null;
+  vCos: number | null;
+  viewerAreas: string;
+  viewerInIndia: number;
+};
+
+// The app's place names carry a city or district and a state, never a country,
+// so for India — where this marketplace runs — a position inside the country's
+// outline box stands in for the name.
+const INDIA = { minLat: 6.5, maxLat: 35.7, minLng: 68.1, maxLng: 97.4 };
+const INDIA_NAMES = ['india', 'bharat', 'भारत'];
+
+export function foldArea(name: string): string {
+  return name.trim().toLocaleLowerCase('en-IN');
+}
+
+export function placeParts(placeName: string | null | undefined): string[] {
+  return (placeName ?? '').split(',').map(foldArea).filter((p) => p !== '');
+}
+
+export function viewerParams(viewer: Viewer): ViewerParams {
+  const p = viewer.position;
+  const inIndia = p !== null && p.lat >= INDIA.minLat && p.lat <= INDIA.maxLat && p.lng >= INDIA.minLng && p.lng <= INDIA.maxLng;
+  return {
+    viewerId: viewer.userId,
+    vLat: p?.lat ?? null,
+    vLng: p?.lng ?? null,
+    vCos: p ? Math.cos((p.lat * Math.PI) / 180) : null,
+    viewerAreas: JSON.stringify(viewer.placeParts),
+    viewerInIndia: inIndia ? 1 : 0,
+  };
+}
+
+const listed = (names: string) => `EXISTS (SELECT 1 FROM json_each(c.visibility_keys) k WHERE k.value IN (${names}))`;
+
+/**
+ * True when the viewer of `viewerParams` may see profile `c`. The owner always
+ * may; a mode this service does not know keeps the profile to its owner.
+ */
+export const VISIBLE_SQL = `(
+  c.visibility_mode = 'EVERYONE'
+  OR c.user_id = @viewerId
+  OR (c.visibility_mode = 'RADIUS' AND @vLat IS NOT NULL AND c.permanent_lat IS NOT NULL
+      AND c.visibility_radius_km IS NOT NULL
+      AND ${distanceSql('c.permanent_lat', 'c.permanent_lng', 'v')} <= c.visibility_radius_km)
+  OR (c.visibility_mode IN ('DISTRICTS', 'STATES', 'COUNTRIES')
+      AND ${listed('SELECT value FROM json_each(@viewerAreas)')})
+  OR (c.visibility_mode = 'COUNTRIES' AND @viewerInIndia = 1
+      AND ${listed(INDIA_NAMES.map((n) => `'${n}'`).join(', '))})
+)`;
+
+const q = prepared((db) => ({
+  visible: db.prepare<[ViewerParams & { id: number }], { ok: number }>(
+    `SELECT ${VISIBLE_SQL} AS ok FROM business_cards c WHERE c.id = @id`,
+  ),
+}));
+
+/** Whether the viewer may see the profile by its visibility mode (not whether it is paused). */
+export function isCardVisible(db: Database.Database, cardId: number, viewer: Viewer): boolean {
+  return q(db).visible.get({ ...viewerParams(viewer), id: cardId })?.ok === 1;
+}

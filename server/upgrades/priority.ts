@@ -1,0 +1,75 @@
+// Priority placement as profiles carry it: taken from the upgrade that is
+// running for the profile now — paid, not paused, its window covering the
+// present. When several run at once the widest radius wins.
+import type Database from 'better-sqlite3';
+
+import { prepared } from '../db';
+
+export type Priority = {
+  cardId: number;
+  packageName: string;
+  radiusKm: number;
+  icon: string;
+  badgeColor: string;
+  bypassSearchMatch: boolean;
+  expiresAt: number;
+};
+
+type PriorityRow = {
+  card_id: number;
+  package_name: string;
+  radius_km: number;
+  icon: string;
+  badge_color: string;
+  bypass: number;
+  expires_at: number;
+};
+
+const RUNNING = `
+  SELECT u.business_card_id AS card_id, u.package_name, p.priority_radius_km AS radius_km,
+         p.icon, p.badge_color, p.bypass_search_match AS bypass, u.expires_at
+  FROM upgrades u
+  JOIN tier_packages p ON p.id = u.package_id
+  WHERE u.status = 'PAID'
+    AND u.business_card_id IS NOT NULL
+    AND coalesce(u.schedule_status, '') <> 'PAUSED'
+    AND u.starts_at <= @now AND u.expires_at > @now`;
+
+const q = prepared((db) => ({
+  all: db.prepare<[{ now: number }], PriorityRow>(RUNNING),
+  forCards: db.prepare<[{ now: number; ids: string }], PriorityRow>(
+    `${RUNNING} AND u.business_card_id IN (SELECT value FROM json_each(@ids))`,
+  ),
+}));
+
+function widest(rows: PriorityRow[]): Map<number, Priority> {
+  const byCard = new Map<number, Priority>();
+  for (const row of rows) {
+    const seen = byCard.get(row.card_id);
+    // Equal radii: the one that runs longer speaks for the profile.
+    if (seen && (seen.radiusKm > row.radius_km || (seen.radiusKm === row.radius_km && seen.expiresAt >= row.expires_at))) {
+      continue;
+    }
+    byCard.set(row.card_id, {
+      cardId: row.card_id,
+      packageName: row.package_name,
+      radiusKm: row.radius_km,
+      icon: row.icon,
+      badgeColor: row.badge_color,
+      bypassSearchMatch: row.bypass !== 0,
+      expiresAt: row.expires_at,
+    });
+  }
+  return byCard;
+}
+
+/** The running priority of each of the given profiles that has one. */
+export function priorityFor(db: Database.Database, cardIds: readonly number[], now: number): Map<number, Priority> {
+  if (cardIds.length === 0) return new Map();
+  return widest(q(db).forCards.all({ now, ids: JSON.stringify(cardIds) }));
+}
+
+/** Every profile with a running upgrade. Few at any time, so the search reads them whole. */
+export function runningPriorities(db: Database.Database, now: number): Map<number, Priority> {
+  return widest(q(db).all.all({ now }));
+}
