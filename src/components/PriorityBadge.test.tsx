@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { render, screen } from '@testing-library/react-native';
+import { act, render, screen } from '@testing-library/react-native';
 import { BADGE_COLORS, BADGE_GLYPHS, badgeSpec, PriorityBadge } from '@/components/PriorityBadge';
 
 describe('badge tables', () => {
@@ -59,9 +59,16 @@ describe('badge tables', () => {
   });
 });
 
+// The icon font loads asynchronously and re-renders the glyph when it is ready.
+async function renderSettled(element: React.ReactElement) {
+  const result = render(element);
+  await act(async () => {});
+  return result;
+}
+
 describe('PriorityBadge', () => {
-  it('draws a crown on purple at size 28', () => {
-    render(<PriorityBadge icon="crown" color="purple" sizePx={28} />);
+  it('draws a crown on purple at size 28', async () => {
+    await renderSettled(<PriorityBadge icon="crown" color="purple" sizePx={28} />);
     expect(screen.getByTestId('priority-badge')).toHaveStyle({
       width: 28,
       height: 28,
@@ -77,8 +84,8 @@ describe('PriorityBadge', () => {
     });
   });
 
-  it('is 40 wide by default and draws nothing for an unknown icon', () => {
-    const { rerender } = render(<PriorityBadge icon="gem" color={null} />);
+  it('is 40 wide by default and draws nothing for an unknown icon', async () => {
+    const { rerender } = await renderSettled(<PriorityBadge icon="gem" color={null} />);
     expect(screen.getByTestId('priority-badge')).toHaveStyle({ width: 40, backgroundColor: '#f2c230' });
     rerender(<PriorityBadge icon="nope" color="gold" />);
     expect(screen.queryByTestId('priority-badge')).toBeNull();
