@@ -67,6 +67,22 @@ export function LabelledField({ label, ...input }: FieldProps) {
   );
 }
 
+/** The e-mail field of both auth screens. */
+export function EmailField(props: Pick<FieldProps, 'value' | 'onChangeText'>) {
+  return (
+    <LabelledField
+      label="Email"
+      autoCapitalize="none"
+      autoCorrect={false}
+      keyboardType="email-address"
+      autoComplete="email"
+      textContentType="emailAddress"
+      placeholder="you@example.com"
+      {...props}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   scroll: {

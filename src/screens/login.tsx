@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AuthHeading, AuthScreen, LabelledField, StatusLines } from '@/components/authForm';
+import { AuthHeading, AuthScreen, EmailField, LabelledField, StatusLines } from '@/components/authForm';
 import { Button } from '@/components/Button';
 import { colors, font, spacing } from '@/components/theme';
 import { useLogin } from '@/models/login';
@@ -13,17 +13,7 @@ export default function Login() {
     <AuthScreen>
       <AuthHeading title="Welcome back" subtitle="Sign in to Orvanta" />
       <StatusLines error={m.error} notice={m.notice} />
-      <LabelledField
-        label="Email"
-        value={m.email}
-        onChangeText={m.setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        placeholder="you@example.com"
-      />
+      <EmailField value={m.email} onChangeText={m.setEmail} />
       <LabelledField
         label="Password"
         value={m.password}

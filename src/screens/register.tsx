@@ -1,7 +1,7 @@
 import { Link } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { AuthHeading, AuthScreen, LabelledField, StatusLines } from '@/components/authForm';
+import { AuthHeading, AuthScreen, EmailField, LabelledField, StatusLines } from '@/components/authForm';
 import { Button } from '@/components/Button';
 import { colors, font, spacing } from '@/components/theme';
 import { useRegister } from '@/models/register';
@@ -20,17 +20,7 @@ export default function Register() {
         textContentType="name"
         placeholder="Your full name"
       />
-      <LabelledField
-        label="Email"
-        value={m.email}
-        onChangeText={m.setEmail}
-        autoCapitalize="none"
-        autoCorrect={false}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        placeholder="you@example.com"
-      />
+      <EmailField value={m.email} onChangeText={m.setEmail} />
       <LabelledField
         label="Phone"
         value={m.phone}
