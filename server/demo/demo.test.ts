@@ -1,7 +1,29 @@
+import { inflateSync } from 'node:zlib';
+
 import { createTestApp } from '../testing';
 import { CENTRE, qs } from '../search/fixtures';
-import { DEMO_OWNERS } from './data';
+import { DEMO_OWNERS, DEMO_PROFILES } from './data';
+import { initials, LOGO_SIZE } from './images';
 import { loadDemoData } from './load';
+
+/** Reads an 8-bit RGB PNG data URL (one IDAT, no filters) as written by the demo. */
+function readPng(url: string) {
+  expect(url).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
+  const png = Buffer.from(url.slice('data:image/png;base64,'.length), 'base64');
+  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+  expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
+  const width = png.readUInt32BE(16);
+  const height = png.readUInt32BE(20);
+  expect([png[24], png[25]]).toEqual([8, 2]);
+  const at = png.indexOf('IDAT');
+  const raw = inflateSync(png.subarray(at + 4, at + 4 + png.readUInt32BE(at - 4)));
+  expect(raw).toHaveLength((width * 3 + 1) * height);
+  const pixel = (x: number, y: number) => {
+    const i = y * (width * 3 + 1) + 1 + x * 3;
+    return '#' + [raw[i], raw[i + 1], raw[i + 2]].map((c) => c.toString(16).padStart(2, '0')).join('');
+  };
+  return { width, height, pixel };
+}
 
 async function demoService() {
   const s = createTestApp();
@@ -58,5 +80,48 @@ describe('demo data', () => {
     for (const row of rows) expect(row.password_hash).toMatch(/^scrypt\$/);
     const login = await s.call('POST', '/api/auth/login', { email: DEMO_OWNERS[0].email, password: 'password' });
     expect(login.status).toBe(401);
+  });
+
+  it('gives two profiles in three a logo: a small PNG with white initials in the profile colour', async () => {
+    const { s, get } = await demoService();
+    const rows = s.db.prepare('SELECT business_name, logo_url FROM business_cards').all() as { business_name: string; logo_url: string | null }[];
+    expect(rows).toHaveLength(DEMO_PROFILES.length);
+    const withLogo = rows.filter((r) => r.logo_url !== null);
+    expect(withLogo.length / rows.length).toBeGreaterThan(0.55);
+    expect(withLogo.length / rows.length).toBeLessThan(0.8);
+    const fills = new Set<string>();
+    for (const row of withLogo) {
+      expect(row.logo_url!.length).toBeLessThan(4096);
+      const { width, height, pixel } = readPng(row.logo_url!);
+      expect([width, height]).toEqual([LOGO_SIZE, LOGO_SIZE]);
+      const fill = pixel(LOGO_SIZE / 2, 3);
+      fills.add(fill);
+      const profile = DEMO_PROFILES.find((p) => p.businessName === row.business_name)!;
+      if (profile.image) expect(fill).toBe(profile.image[0]);
+      expect(pixel(0, 0)).toBe('#ffffff'); // outside the rounded corner
+      // Some letter stroke crosses the middle row.
+      const middle = Array.from({ length: LOGO_SIZE }, (_, x) => pixel(x, LOGO_SIZE / 2));
+      expect(middle).toContain('#ffffff');
+      expect(middle).toContain(fill);
+    }
+    expect(fills.size).toBeGreaterThan(5);
+    // The feed shows both kinds.
+    const cards = await get('/api/business-cards/search');
+    expect(cards.some((c: { logoUrl: string | null }) => c.logoUrl)).toBe(true);
+    expect(cards.some((c: { logoUrl: string | null }) => c.logoUrl === null)).toBe(true);
+  });
+
+  it.each([
+    ['Sri Lakshmi Electricals', 'SL'],
+    ['Jain & Associates', 'JA'],
+    ['ByteCare Computers', 'BC'],
+    ['Fatima’s Kitchen Caterers', 'FK'],
+    ['  glow   & grace ', 'GG'],
+    ['24x7 Café Élite', 'CE'],
+    ['QuickFix', 'QF'],
+    ['Prana', 'P'],
+    ['& 123', ''],
+  ])('takes the initials of %j as %j', (name, expected) => {
+    expect(initials(name)).toBe(expected);
   });
 });

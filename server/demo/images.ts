@@ -97,3 +97,104 @@ export function cardImageDataUrl(primary: string, accent: string): string {
   });
   return `data:image/png;base64,${png.toString('base64')}`;
 }
+
+// A 5×7 bitmap font, enough for business initials. Rows top to bottom, '#' on.
+const GLYPHS: Record<string, string[]> = {
+  A: ['.###.', '#...#', '#...#', '#####', '#...#', '#...#', '#...#'],
+  B: ['####.', '#...#', '#...#', '####.', '#...#', '#...#', '####.'],
+  C: ['.###.', '#...#', '#....', '#....', '#....', '#...#', '.###.'],
+  D: ['####.', '#...#', '#...#', '#...#', '#...#', '#...#', '####.'],
+  E: ['#####', '#....', '#....', '####.', '#....', '#....', '#####'],
+  F: ['#####', '#....', '#....', '####.', '#....', '#....', '#....'],
+  G: ['.###.', '#...#', '#....', '#.###', '#...#', '#...#', '.####'],
+  H: ['#...#', '#...#', '#...#', '#####', '#...#', '#...#', '#...#'],
+  I: ['.###.', '..#..', '..#..', '..#..', '..#..', '..#..', '.###.'],
+  J: ['..###', '...#.', '...#.', '...#.', '...#.', '#..#.', '.##..'],
+  K: ['#...#', '#..#.', '#.#..', '##...', '#.#..', '#..#.', '#...#'],
+  L: ['#....', '#....', '#....', '#....', '#....', '#....', '#####'],
+  M: ['#...#', '##.##', '#.#.#', '#.#.#', '#...#', '#...#', '#...#'],
+  N: ['#...#', '#...#', '##..#', '#.#.#', '#..##', '#...#', '#...#'],
+  O: ['.###.', '#...#', '#...#', '#...#', '#...#', '#...#', '.###.'],
+  P: ['####.', '#...#', '#...#', '####.', '#....', '#....', '#....'],
+  Q: ['.###.', '#...#', '#...#', '#...#', '#.#.#', '#..#.', '.##.#'],
+  R: ['####.', '#...#', '#...#', '####.', '#.#..', '#..#.', '#...#'],
+  S: ['.####', '#....', '#....', '.###.', '....#', '....#', '####.'],
+  T: ['#####', '..#..', '..#..', '..#..', '..#..', '..#..', '..#..'],
+  U: ['#...#', '#...#', '#...#', '#...#', '#...#', '#...#', '.###.'],
+  V: ['#...#', '#...#', '#...#', '#...#', '#...#', '.#.#.', '..#..'],
+  W: ['#...#', '#...#', '#...#', '#.#.#', '#.#.#', '#.#.#', '.#.#.'],
+  X: ['#...#', '#...#', '.#.#.', '..#..', '.#.#.', '#...#', '#...#'],
+  Y: ['#...#', '#...#', '.#.#.', '..#..', '..#..', '..#..', '..#..'],
+  Z: ['#####', '....#', '...#.', '..#..', '.#...', '#....', '#####'],
+  '&': ['.##..', '#..#.', '#.#..', '.#...', '#.#.#', '#..#.', '.##.#'],
+};
+
+/**
+ * The letters a logo shows for a business name: the first letter of each of
+ * the first two words ("Sri Lakshmi Electricals" → "SL"). Words with no letter
+ * of their own ("&", "24x7") are passed over, accents are dropped, and a lone
+ * word gives its capitals ("QuickFix" → "QF") or just its first letter.
+ */
+export function initials(name: string): string {
+  const words = name
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .split(/\s+/)
+    .filter((w) => /^[^A-Za-z0-9]*[A-Za-z]/.test(w))
+    .map((w) => w.replace(/[^A-Za-z]/g, ''));
+  if (words.length >= 2) return (words[0][0] + words[1][0]).toUpperCase();
+  if (words.length === 0) return '';
+  const word = words[0];
+  const capitals = word.replace(/[^A-Z]/g, '');
+  return capitals.length >= 2 && word[0] === capitals[0] ? capitals.slice(0, 2) : word[0].toUpperCase();
+}
+
+export const LOGO_SIZE = 96;
+
+/**
+ * A square logo: a rounded square in the business's colour with its initials
+ * in white, on a white ground. Few flat colours, so it compresses to well under
+ * a kilobyte or two.
+ */
+export function logoDataUrl(letters: string, colour: string): string {
+  const S = LOGO_SIZE;
+  const fill = hex(colour);
+  const white: Rgb = [255, 255, 255];
+  const glyphs = [...letters.toUpperCase()].map((ch) => GLYPHS[ch]).filter((g) => g !== undefined).slice(0, 2);
+
+  // One letter is drawn larger than a pair; one glyph column of space between a pair.
+  const scale = glyphs.length === 1 ? 8 : 6;
+  const textW = (glyphs.length * 6 - 1) * scale;
+  const textH = 7 * scale;
+  const left = Math.floor((S - textW) / 2);
+  const top = Math.floor((S - textH) / 2);
+
+  const r = S * 0.22; // corner radius
+  // Share of the pixel inside the rounded square, from 4×4 samples, for smooth corners.
+  const coverage = (x: number, y: number): number => {
+    let inside = 0;
+    for (let sy = 0; sy < 4; sy++) {
+      for (let sx = 0; sx < 4; sx++) {
+        const px = x + (sx + 0.5) / 4;
+        const py = y + (sy + 0.5) / 4;
+        const cx = Math.min(Math.max(px, r), S - r);
+        const cy = Math.min(Math.max(py, r), S - r);
+        if ((px - cx) ** 2 + (py - cy) ** 2 <= r * r) inside++;
+      }
+    }
+    return inside / 16;
+  };
+
+  const png = encodePng(S, S, (x, y) => {
+    const gx = Math.floor((x - left) / scale);
+    const gy = Math.floor((y - top) / scale);
+    if (x >= left && y >= top && gy < 7 && gx < glyphs.length * 6) {
+      const glyph = glyphs[Math.floor(gx / 6)];
+      if (gx % 6 < 5 && glyph[gy][gx % 6] === '#') return white;
+    }
+    const a = coverage(x, y);
+    if (a === 1) return fill;
+    return [0, 1, 2].map((c) => Math.round(fill[c] * a + white[c] * (1 - a))) as Rgb;
+  });
+  return `data:image/png;base64,${png.toString('base64')}`;
+}

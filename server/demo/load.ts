@@ -11,7 +11,7 @@ import { applyCardInput, NEW_CARD_DEFAULTS, type CardInput, type ScheduleEntry }
 import { insertCard } from '../cards/store';
 import { insertTask } from '../tasks/store';
 import { DEMO_CITY, DEMO_OWNERS, DEMO_PACKAGES, DEMO_PROFILES, DEMO_TASKS, type DemoProfile } from './data';
-import { cardImageDataUrl } from './images';
+import { cardImageDataUrl, initials, logoDataUrl } from './images';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -36,6 +36,21 @@ function schedule(hours: DemoProfile['hours']): ScheduleEntry[] {
   if (hours.mode === 'ALWAYS') return [];
   if (hours.mode === 'UNIFORM') return [...hours.days].sort((a, b) => a - b).map((d) => entry(d, hours.open, hours.close));
   return [...hours.days].sort((a, b) => a[0] - b[0]).map(([d, open, close]) => entry(d, open, close));
+}
+
+// Deep enough for white letters, and distinct from one tile to the next.
+const LOGO_PALETTE = ['#c0392b', '#1565c0', '#6a1b9a', '#00796b', '#d35400', '#ad1457', '#2e7d32', '#4e342e', '#455a64', '#5e35b1'];
+
+/**
+ * Two profiles in three get a logo; every third keeps none, so the feed also
+ * shows what a profile without one looks like. A logo takes the colour of the
+ * profile's card image where it has one.
+ */
+export function demoLogoUrl(p: DemoProfile, index: number): string | null {
+  if (index % 3 === 2) return null;
+  const letters = initials(p.businessName);
+  if (!letters) return null;
+  return logoDataUrl(letters, p.image ? p.image[0] : LOGO_PALETTE[index % LOGO_PALETTE.length]);
 }
 
 function cardInput(p: DemoProfile): CardInput {
@@ -119,11 +134,12 @@ export function loadDemoData(db: Database.Database, now: number): DemoSummary | 
       packageIds.set(p.key, Number(info.lastInsertRowid));
     });
 
-    for (const p of DEMO_PROFILES) {
+    DEMO_PROFILES.forEach((p, index) => {
       const ownerId = userIds.get(p.owner)!;
       const created = now - p.ageDays * DAY;
       const id = insertCard(db, ownerId, applyCardInput(NEW_CARD_DEFAULTS, cardInput(p), true), created, {
         isActive: !p.paused,
+        logoUrl: demoLogoUrl(p, index),
         cardImageUrl: p.image ? cardImageDataUrl(p.image[0], p.image[1]) : null,
       });
       if (p.boost) {
@@ -132,7 +148,7 @@ export function loadDemoData(db: Database.Database, now: number): DemoSummary | 
         const startsAt = now - 2 * DAY;
         addUpgrade.run(ownerId, id, packageIds.get(pkg.key)!, pkg.name, pkg.priceInr, pkg.days, startsAt, startsAt + pkg.days * DAY, startsAt, startsAt);
       }
-    }
+    });
 
     for (const t of DEMO_TASKS) {
       insertTask(
