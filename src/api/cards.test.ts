@@ -47,6 +47,12 @@ describe('profile calls', () => {
       path: 'business-cards/c-1?lat=0&lng=0',
     },
     {
+      name: 'getCard a hair off the equator, in plain decimals',
+      call: () => getCard(7, 'tok', { lat: 1e-7, lng: 77.5 }),
+      method: 'GET',
+      path: 'business-cards/7?lat=0.0000001&lng=77.5',
+    },
+    {
       name: 'createCard',
       call: () => createCard({ skillName: 'Plumber', permanentRadiusKm: 5 }, 'tok'),
       method: 'POST',

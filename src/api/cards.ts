@@ -1,6 +1,7 @@
 // Business profiles ("cards"): the record, the body that creates and updates
 // one, and every call that reads or changes them.
 import { ApiError, apiRequest, pathSegment, type RequestOptions } from '@/api/client';
+import { decimalText } from '@/format/decimal';
 import type { Coords } from '@/session/geo';
 import { appendFile, type PickedFile } from '@/platform/formFile';
 
@@ -188,8 +189,7 @@ export function listMyCards(token: string | null): Promise<BusinessCard[]> {
 }
 
 export function getCard(id: CardId, token: string | null, coords?: Coords | null): Promise<BusinessCard> {
-  // String() gives the shortest text that reads back as the same number.
-  const query = coords ? `?lat=${String(coords.lat)}&lng=${String(coords.lng)}` : '';
+  const query = coords ? `?lat=${decimalText(coords.lat)}&lng=${decimalText(coords.lng)}` : '';
   return request<BusinessCard>(`business-cards/${pathSegment(id)}${query}`, token);
 }
 

@@ -56,6 +56,7 @@ describe('qs', () => {
     { name: 'unreserved marks stay', pairs: [['q', "-_.!~*'()"]], expected: "?q=-_.!~*'()" },
     { name: 'reserved characters are encoded', pairs: [['q', '=?/#+']], expected: '?q=%3D%3F%2F%23%2B' },
     { name: 'small numbers without exponent', pairs: [['lat', 0.000001]], expected: '?lat=0.000001' },
+    { name: 'large numbers without exponent', pairs: [['lat', 1e21]], expected: '?lat=1000000000000000000000' },
   ] as const)('$name', ({ pairs, expected }) => {
     expect(qs(pairs)).toBe(expected);
   });

@@ -4,6 +4,7 @@
 import { apiRequest } from '@/api/client';
 import type { BusinessCard } from '@/api/cards';
 import type { Task } from '@/api/tasks';
+import { decimalText } from '@/format/decimal';
 
 export type FeedQuery = {
   /** The search text exactly as typed (not trimmed). */
@@ -44,9 +45,8 @@ export function qs(pairs: readonly (readonly [string, QueryValue])[]): string {
   const parts: string[] = [];
   for (const [key, value] of pairs) {
     if (value === null || value === undefined || value === '') continue;
-    // String() of a number is its shortest round-tripping decimal, without an
-    // exponent from 1e-6 up.
-    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`);
+    const text = typeof value === 'number' ? decimalText(value) : value;
+    parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(text)}`);
   }
   return parts.length ? `?${parts.join('&')}` : '';
 }

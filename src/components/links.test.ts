@@ -33,6 +33,7 @@ describe('mapUrl', () => {
     { lat: 12.5, lng: 77.25, expected: 'https://www.google.com/maps?q=12.5,77.25' },
     { lat: 0, lng: 0, expected: 'https://www.google.com/maps?q=0,0' },
     { lat: -33.8688, lng: 151.2093, expected: 'https://www.google.com/maps?q=-33.8688,151.2093' },
+    { lat: 1e-7, lng: 77.5, expected: 'https://www.google.com/maps?q=0.0000001,77.5' },
     { lat: 12.5, lng: null, expected: null },
     { lat: null, lng: 77, expected: null },
   ])('$lat,$lng', ({ lat, lng, expected }) => {

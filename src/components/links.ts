@@ -1,5 +1,6 @@
 // Links behind a business profile's contact buttons.
 import { WEB_URL } from '@/config';
+import { decimalText } from '@/format/decimal';
 
 type Id = string | number;
 
@@ -27,7 +28,7 @@ export function mailUrl(email: string | null | undefined): string | null {
 
 export function mapUrl(lat: number | null | undefined, lng: number | null | undefined): string | null {
   if (lat == null || lng == null) return null;
-  return `https://www.google.com/maps?q=${String(lat)},${String(lng)}`;
+  return `https://www.google.com/maps?q=${decimalText(lat)},${decimalText(lng)}`;
 }
 
 /** The service's web page for posting a requirement addressed to this user and profile. */

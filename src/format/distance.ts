@@ -1,3 +1,5 @@
+import { decimalText } from './decimal';
+
 // "{d} km away" with exactly one decimal, rounded from the number's exact
 // binary value with an exact tie going up: 0.25 → 0.3, while 1.45 → 1.4
 // because the double nearest to 1.45 lies just below it.
@@ -17,7 +19,7 @@ export function oneDecimal(value: number): string {
   // Below 1e-6 the text would switch to exponent form; such values are 0.0.
   // From 1e20 up every double is a whole number.
   if (abs < 1e-6) return '0.0';
-  if (abs >= 1e20) return `${sign}${abs.toFixed(1)}`;
+  if (abs >= 1e20) return `${sign}${decimalText(abs)}.0`;
 
   const text = abs.toPrecision(20);
   const dot = text.indexOf('.');

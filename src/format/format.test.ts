@@ -1,3 +1,4 @@
+import { decimalText } from '@/format/decimal';
 import { distanceText, oneDecimal } from '@/format/distance';
 import { twoDecimals, wholeRupees } from '@/format/money';
 
@@ -16,6 +17,7 @@ describe('distanceText', () => {
     [5, '5.0 km away'],
     [0.0000004, '0.0 km away'],
     [123456.25, '123456.3 km away'],
+    [1e21, '1000000000000000000000.0 km away'],
   ])('%p → %p', (km, expected) => {
     expect(distanceText(km)).toBe(expected);
   });
@@ -50,5 +52,23 @@ describe('money texts', () => {
   it('shows a value that is not a number as it came', () => {
     expect(wholeRupees('n/a')).toBe('n/a');
     expect(twoDecimals(null)).toBe('');
+  });
+});
+
+describe('decimalText', () => {
+  it.each([
+    [12.9716, '12.9716'],
+    [-0.5, '-0.5'],
+    [0, '0'],
+    [12.5, '12.5'],
+    [0.000001, '0.000001'],
+    [1e-7, '0.0000001'],
+    [-1.5e-7, '-0.00000015'],
+    [1e21, '1000000000000000000000'],
+    [-1.2345e25, '-12345000000000000000000000'],
+  ])('%p → %p', (value, expected) => {
+    expect(decimalText(value)).toBe(expected);
+    // Still the same number when read back.
+    expect(Number(expected)).toBe(value);
   });
 });
