@@ -4,7 +4,20 @@
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startService, uniqueEmail, type Service } from './support';
+import {
+  button,
+  expectPath,
+  field,
+  fillRegistration,
+  heading,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startService,
+  uniqueEmail,
+  visible,
+  type Service,
+} from './support';
 
 const bengaluru = { latitude: 12.9716, longitude: 77.5946 };
 
@@ -21,24 +34,10 @@ after(async () => {
   await service?.stop();
 });
 
-// The web stack keeps earlier screens in the page, hidden: look only at what shows.
-const heading = (page: Page, name: string) =>
-  page.getByRole('heading', { name, exact: true }).filter({ visible: true });
-const field = (page: Page, label: string) => page.getByLabel(label, { exact: true }).filter({ visible: true });
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
-
-async function expectPath(page: Page, path: string) {
-  await page.waitForURL((url) => url.pathname === path, { timeout: 15_000 });
-}
-
 async function register(page: Page, email: string, password: string) {
-  await page.getByRole('link', { name: 'New here? Create an account' }).filter({ visible: true }).click();
+  await visible(page.getByRole('link', { name: 'New here? Create an account' })).click();
   await heading(page, 'Create account').waitFor();
-  await field(page, 'Name').fill('Asha Rao');
-  await field(page, 'Email').fill(`  ${email} `);
-  await field(page, 'Phone').fill(' +91 98450 12345 ');
-  await field(page, 'Password').fill(password);
+  await fillRegistration(page, { name: 'Asha Rao', email: `  ${email} `, phone: ' +91 98450 12345 ', password });
 }
 
 async function googleDialog(page: Page, email: string, name: string) {
@@ -104,20 +103,14 @@ describe('signing up and in', () => {
     const { context, page } = await newPhone(browser);
     const email = uniqueEmail('dup');
     await page.goto(`${service.url}/register`);
-    await field(page, 'Name').fill('First Person');
-    await field(page, 'Email').fill(email);
-    await field(page, 'Phone').fill('9876543210');
-    await field(page, 'Password').fill('password123');
+    await fillRegistration(page, { name: 'First Person', email, phone: '9876543210' });
     await button(page, 'Create account').click();
     await expectPath(page, '/');
     await button(page, 'Sign out').click();
     await expectPath(page, '/login');
 
     await page.goto(`${service.url}/register`);
-    await field(page, 'Name').fill('Second Person');
-    await field(page, 'Email').fill(email);
-    await field(page, 'Phone').fill('9876543210');
-    await field(page, 'Password').fill('password123');
+    await fillRegistration(page, { name: 'Second Person', email, phone: '9876543210' });
     await button(page, 'Create account').click();
     await page.getByText('An account with this email already exists.').waitFor();
     await expectPath(page, '/register');
@@ -160,10 +153,7 @@ describe('location and the gate', () => {
   test('the position reaches the service once signed in', async () => {
     const { context, page } = await newPhone(browser, bengaluru);
     await page.goto(`${service.url}/register`);
-    await field(page, 'Name').fill('Meera Iyer');
-    await field(page, 'Email').fill(uniqueEmail('meera'));
-    await field(page, 'Phone').fill('9845012345');
-    await field(page, 'Password').fill('password123');
+    await fillRegistration(page, { name: 'Meera Iyer', email: uniqueEmail('meera') });
     await button(page, 'Create account').click();
     await expectPath(page, '/');
 
@@ -188,10 +178,7 @@ describe('location and the gate', () => {
     await heading(page, 'Create account').waitFor();
     await expectPath(page, '/register');
 
-    await field(page, 'Name').fill('Kiran Das');
-    await field(page, 'Email').fill(uniqueEmail('kiran'));
-    await field(page, 'Phone').fill('(080) 2345-6789');
-    await field(page, 'Password').fill('password123');
+    await fillRegistration(page, { name: 'Kiran Das', email: uniqueEmail('kiran'), phone: '(080) 2345-6789' });
     await button(page, 'Create account').click();
     await expectPath(page, '/');
 

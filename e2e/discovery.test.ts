@@ -3,8 +3,20 @@
 // reorders it; every tile, icon, banner and quick action leads somewhere.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { launchBrowser, newPhone, screenshot, startService, uniqueEmail, type Service } from './support';
+import type { Browser, Page } from 'playwright-core';
+import {
+  button,
+  expectPath,
+  fillRegistration,
+  heading,
+  launchBrowser,
+  newPhone,
+  screenshot,
+  startService,
+  uniqueEmail,
+  visible,
+  type Service,
+} from './support';
 
 const mgRoad = { latitude: 12.9716, longitude: 77.5946 };
 const whitefield = { latitude: 12.9698, longitude: 77.75 };
@@ -22,23 +34,11 @@ after(async () => {
   await service?.stop();
 });
 
-const visible = (locator: Locator) => locator.filter({ visible: true });
-const heading = (page: Page, name: string) => visible(page.getByRole('heading', { name, exact: true }));
-const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
 const tiles = (page: Page) => visible(page.getByRole('button').filter({ hasText: /TASK|BUSINESS ·/ }));
-
-async function expectPath(page: Page, path: string | RegExp) {
-  await page.waitForURL((url) => (typeof path === 'string' ? url.pathname === path : path.test(url.pathname)), {
-    timeout: 15_000,
-  });
-}
 
 async function signUp(page: Page, name: string) {
   await page.goto(`${service.url}/register`);
-  await visible(page.getByLabel('Name', { exact: true })).fill(name);
-  await visible(page.getByLabel('Email', { exact: true })).fill(uniqueEmail('home'));
-  await visible(page.getByLabel('Phone', { exact: true })).fill('9845012345');
-  await visible(page.getByLabel('Password', { exact: true })).fill('password123');
+  await fillRegistration(page, { name, email: uniqueEmail('home') });
   await button(page, 'Create account').click();
   await expectPath(page, '/');
 }

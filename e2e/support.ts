@@ -5,7 +5,7 @@ import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const root = new URL('..', import.meta.url).pathname;
 export const artifacts = join(root, 'e2e', 'artifacts');
@@ -117,4 +117,26 @@ let counter = 0;
 export function uniqueEmail(prefix: string): string {
   counter += 1;
   return `${prefix}.${Date.now()}.${counter}@example.com`;
+}
+
+// The web stack keeps earlier screens in the page, hidden: look only at what shows.
+export const visible = (locator: Locator) => locator.filter({ visible: true });
+export const heading = (page: Page, name: string) => visible(page.getByRole('heading', { name, exact: true }));
+export const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
+export const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
+
+export async function expectPath(page: Page, path: string | RegExp): Promise<void> {
+  await page.waitForURL((url) => (typeof path === 'string' ? url.pathname === path : path.test(url.pathname)), {
+    timeout: 15_000,
+  });
+}
+
+export type Registration = { name: string; email: string; phone?: string; password?: string };
+
+/** Fills the create-account form on the screen that shows it. */
+export async function fillRegistration(page: Page, r: Registration): Promise<void> {
+  await field(page, 'Name').fill(r.name);
+  await field(page, 'Email').fill(r.email);
+  await field(page, 'Phone').fill(r.phone ?? '9845012345');
+  await field(page, 'Password').fill(r.password ?? 'password123');
 }

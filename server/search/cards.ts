@@ -16,7 +16,7 @@ import { prepared } from '../db';
 import { EARTH_RADIUS_KM, type BoundingBox, type LatLng } from '../geo';
 import { runningPriorities, type Priority } from '../upgrades/priority';
 import { byDistance, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
-import { containsPattern, indexable, phraseQuery } from './query';
+import { textMatch } from './query';
 import { BOX_SQL, closenessKm, closenessSql, distanceSql, minCloseness, originParams, type OriginParams } from './sql';
 import { VISIBLE_SQL, viewerParams, type Viewer, type ViewerParams } from './visibility';
 
@@ -114,15 +114,13 @@ export function searchCards(db: Database.Database, search: CardSearch): CardSear
     base.bypass = JSON.stringify(covering(q(db).anyText, { ...base, bypass: '[]' }, bypassing).map((c) => c.id));
   }
 
-  // A rare text goes through its index, a common or short one is matched row by row.
-  let s = q(db).anyText;
-  if (text !== '') {
-    const cap = search.textIndexLimit ?? TEXT_INDEX_LIMIT;
-    const ids = indexable(text) ? q(db).matchingIds.all({ match: phraseQuery(text), limit: cap + 1 }) : null;
-    s = ids && ids.length <= cap ? q(db).indexed : q(db).like;
-    base.ids = JSON.stringify(ids ?? []);
-    base.q = containsPattern(text);
-  }
+  const { way, ...matchParams } = textMatch(
+    text,
+    (match, n) => q(db).matchingIds.all({ match, limit: n }),
+    search.textIndexLimit ?? TEXT_INDEX_LIMIT,
+  );
+  const s = q(db)[way];
+  Object.assign(base, matchParams);
 
   const toCandidate = (row: Row): Candidate => ({ id: row.id, distanceKm: row.d, createdAt: row.created_at });
   // Roaming profiles are few; each keeps the nearer of its two distances, and

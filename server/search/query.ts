@@ -56,3 +56,21 @@ export function indexable(text: string): boolean {
 export function phraseQuery(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
+
+export type TextMatch = { way: 'anyText' | 'indexed' | 'like'; ids?: string; q?: string };
+
+/**
+ * How a search matches its text: a rare text is looked up in the text index (at
+ * most `cap` rows, which are then matched again by LIKE), a common or short one
+ * is matched row by row, and a blank one matches everything. `lookUp` asks the
+ * index for at most `limit` row ids.
+ */
+export function textMatch(text: string, lookUp: (match: string, limit: number) => number[], cap: number): TextMatch {
+  if (text === '') return { way: 'anyText' };
+  const ids = indexable(text) ? lookUp(phraseQuery(text), cap + 1) : null;
+  return {
+    way: ids && ids.length <= cap ? 'indexed' : 'like',
+    ids: JSON.stringify(ids ?? []),
+    q: containsPattern(text),
+  };
+}

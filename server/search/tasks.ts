@@ -6,7 +6,7 @@ import { prepared } from '../db';
 import { compassBearing, haversineKm, roundKm, type BoundingBox, type LatLng } from '../geo';
 import { findTasks, toTaskRecord, type TaskRecord } from '../tasks/record';
 import { nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
-import { containsPattern, indexable, phraseQuery } from './query';
+import { textMatch } from './query';
 import { BOX_SQL, closenessKm, closenessSql, minCloseness, originParams, type OriginParams } from './sql';
 
 export type TaskSearchResult = TaskRecord & { distance_km: number | null; distance_bearing: string | null };
@@ -56,16 +56,13 @@ export function searchTasks(db: Database.Database, search: TaskSearch): TaskSear
   const { text, origin } = search;
   const limit = search.limit ?? SEARCH_LIMIT;
 
-  // A rare text goes through its index, a common or short one is matched row by row.
-  let s = q(db).anyText;
-  const base: Params = { limit, ...(origin ? originParams(origin) : {}) };
-  if (text !== '') {
-    const cap = search.textIndexLimit ?? TEXT_INDEX_LIMIT;
-    const ids = indexable(text) ? q(db).matchingIds.all({ match: phraseQuery(text), limit: cap + 1 }) : null;
-    s = ids && ids.length <= cap ? q(db).indexed : q(db).like;
-    base.ids = JSON.stringify(ids ?? []);
-    base.q = containsPattern(text);
-  }
+  const { way, ...matchParams } = textMatch(
+    text,
+    (match, n) => q(db).matchingIds.all({ match, limit: n }),
+    search.textIndexLimit ?? TEXT_INDEX_LIMIT,
+  );
+  const s = q(db)[way];
+  const base: Params = { limit, ...(origin ? originParams(origin) : {}), ...matchParams };
 
   // `d` of the statements with a position is the closeness; see sql.ts.
   const toCandidate = (row: Row): Candidate => ({
