@@ -1,35 +1,17 @@
 // The service as one Hono app: the API under /api, the test identity provider under
 // /dev-idp, and the web build of the app at every other path.
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-import type { GoogleVerifier } from './auth/google';
-import type { AppEnv } from './auth/middleware';
 import { authRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
 import { HttpError, requestBodyLimit } from './http';
-import { devIdpRoutes, type DevIdp } from './idp/routes';
+import { devIdpRoutes } from './idp/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
+import type { AppDeps, AppEnv } from './types';
 
-export type AppDeps = {
-  db: Database.Database;
-  /** Clock in milliseconds since the epoch; tests move it. */
-  now: () => number;
-  /** Request log and error output; null keeps the service quiet (tests). */
-  log: ((line: string) => void) | null;
-  /** Folder of the web build (index.html and its files), or null for none. */
-  webDir: string | null;
-  /** Folder for the database and stored files (uploads go in a sub-folder of it). */
-  dataDir: string;
-  /** Load the demo data into an empty database. */
-  demoData: boolean;
-  /** OAuth web client id that Google ID tokens must be issued for. */
-  googleClientId: string;
-  verifyGoogleIdToken: GoogleVerifier;
-  devIdp: DevIdp;
-};
+export type { AppDeps } from './types';
 
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
@@ -69,7 +51,9 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   // Each further area mounts its router here with one line: api.route('/', xRoutes(deps));
   app.route('/api', api);
 
-  app.route('/dev-idp', devIdpRoutes());
+  // The test identity provider signs anyone in: local use only, and never beside Google's
+  // real key set.
+  if (deps.testProviders && deps.devIdpMounted) app.route('/dev-idp', devIdpRoutes());
 
   const web = serveWeb(deps.webDir);
   app.get('*', (c) => {

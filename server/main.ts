@@ -27,7 +27,7 @@ function list(value: string): string[] {
 
 const settings = {
   port: port(env.PORT),
-  host: env.HOST || undefined,
+  host: env.HOST || '127.0.0.1',
   dataDir: path.resolve(env.DATA_DIR || './.data'),
   webDir: path.resolve(env.WEB_DIR || './dist'),
   demoData: !['0', 'false'].includes((env.DEMO_DATA ?? '').trim().toLowerCase()),
@@ -35,7 +35,23 @@ const settings = {
   googleJwksUrl: env.GOOGLE_JWKS_URL || null,
   googleIssuer: env.GOOGLE_ISSUER || null,
   devIdpIssuer: env.DEV_IDP_ISSUER || 'orvanta-dev-idp',
+  testProvidersFlag: (env.TEST_PROVIDERS ?? '').trim() === '1',
 };
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+// The test providers sign anyone in, accept made-up payments and show everyone's mail:
+// on by themselves only while the service cannot be reached from another machine.
+const testProviders = isLoopback(settings.host) || settings.testProvidersFlag;
+if (!isLoopback(settings.host)) {
+  console.log(
+    testProviders
+      ? `TEST_PROVIDERS=1: the test providers are on although the service listens on ${settings.host}; anyone who reaches it can sign in as anyone.`
+      : `Listening on ${settings.host}: the test providers are off (TEST_PROVIDERS=1 turns them on).`,
+  );
+}
 
 fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
@@ -65,6 +81,8 @@ const deps: AppDeps = {
   googleClientId: settings.googleClientId,
   verifyGoogleIdToken,
   devIdp,
+  testProviders,
+  devIdpMounted: !settings.googleJwksUrl,
 };
 
 const app = createApp(deps);

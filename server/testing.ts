@@ -7,13 +7,14 @@ import path from 'node:path';
 
 import type { Hono } from 'hono';
 
-import { createApp, type AppDeps } from './app';
+import { createApp } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
-import type { AppEnv, UserRecord } from './auth/middleware';
+import type { UserRecord } from './auth/middleware';
 import { revokeToken } from './auth/tokens';
 import { openDatabase } from './db';
 import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
+import type { AppDeps, AppEnv } from './types';
 
 export const TEST_GOOGLE_CLIENT_ID = 'orvanta-test.apps.googleusercontent.com';
 export const TEST_IDP_ISSUER = 'orvanta-dev-idp';
@@ -29,7 +30,13 @@ export type RegisterInput = { name: string; email: string; phone: string; passwo
 let userCount = 0;
 
 export function createTestApp(
-  opts: { webDir?: string | null; dataDir?: string; start?: number; log?: (line: string) => void } = {},
+  opts: {
+    webDir?: string | null;
+    dataDir?: string;
+    start?: number;
+    log?: (line: string) => void;
+    testProviders?: boolean;
+  } = {},
 ) {
   const db = openDatabase(':memory:');
   let current = opts.start ?? Date.UTC(2025, 0, 15, 9, 0, 0);
@@ -55,6 +62,8 @@ export function createTestApp(
       now: clock.now,
     }),
     devIdp,
+    testProviders: opts.testProviders ?? true,
+    devIdpMounted: true,
   };
   const app: Hono<AppEnv> = createApp(deps);
 

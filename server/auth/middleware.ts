@@ -7,19 +7,14 @@
 //   router.get('/users/me/things', requireUser, (c) => { const user = c.get('user'); ... })
 import type { Context, MiddlewareHandler } from 'hono';
 
-import type { AppDeps } from '../app';
+import type { AppDeps, AuthEnv, OptionalAuthEnv } from '../types';
 import { HttpError } from '../http';
 import { userIdForToken } from './tokens';
 import { findUserById, toUserRecord, type UserRecord } from './users';
 
 export type { UserRecord } from './users';
+export type { AppEnv, AuthEnv, OptionalAuthEnv } from '../types';
 
-/** Every request carries the service's dependencies as `c.get('deps')`. */
-export type AppEnv = { Variables: { deps: AppDeps } };
-/** Routes behind `requireUser`. */
-export type AuthEnv = { Variables: { deps: AppDeps; user: UserRecord } };
-/** Routes behind `optionalUser`. */
-export type OptionalAuthEnv = { Variables: { deps: AppDeps; user: UserRecord | null } };
 
 /** The bearer token of the request, or null when there is none. */
 export function bearerToken(c: Context): string | null {

@@ -7,7 +7,7 @@ import { Hono } from 'hono';
 import { SignJWT } from 'jose';
 import { z } from 'zod';
 
-import type { AppEnv } from '../auth/middleware';
+import type { AppEnv } from '../types';
 import { emailField } from '../auth/validation';
 import { normalizeEmail } from '../auth/users';
 import { readJson } from '../http';

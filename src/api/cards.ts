@@ -2,7 +2,7 @@
 // one, and every call that reads or changes them.
 import { ApiError, apiRequest, pathSegment, type RequestOptions } from '@/api/client';
 import { decimalText } from '@/format/decimal';
-import type { Coords } from '@/session/geo';
+import type { Coords } from '@/geo';
 import { appendFile, type PickedFile } from '@/platform/formFile';
 
 export type { PickedFile } from '@/platform/formFile';

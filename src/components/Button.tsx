@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { colors, font, radius, spacing } from './theme';
+import { colors, font, radius, spacing } from '@/theme';
 
 type Props = {
   label: string;

@@ -3,7 +3,7 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardFeedItem, FeedItem, TaskFeedItem } from '@/api/feed';
 import { PriorityBadge } from '@/components/PriorityBadge';
-import { colors, radius, spacing } from '@/components/theme';
+import { colors, radius, spacing } from '@/theme';
 import {
   cardKindLine,
   cardTitle,

@@ -10,7 +10,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, font, radius, spacing } from './theme';
+import { colors, font, radius, spacing } from '@/theme';
 
 export function AuthScreen({ children }: { children: ReactNode }) {
   return (

@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 
-import type { Coords } from '@/session/geo';
+import type { Coords } from '@/geo';
 import {
   cardKindLine,
   cardTitle,

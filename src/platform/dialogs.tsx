@@ -12,7 +12,7 @@ import {
   View,
 } from 'react-native';
 
-import { colors, font, radius, spacing } from '@/components/theme';
+import { colors, font, radius, spacing } from '@/theme';
 
 export type DialogButtonStyle = 'default' | 'cancel' | 'destructive';
 

@@ -12,7 +12,7 @@ import {
 } from 'react-native';
 
 import { FeedTile } from '@/components/FeedTile';
-import { colors, font, radius, spacing } from '@/components/theme';
+import { colors, font, radius, spacing } from '@/theme';
 import { feedKey, QUICK_ACTIONS, SEARCH_PLACEHOLDER, useHome, type HomeModel } from '@/models/home';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];

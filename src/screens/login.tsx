@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AuthHeading, AuthScreen, EmailField, LabelledField, StatusLines } from '@/components/authForm';
 import { Button } from '@/components/Button';
-import { colors, font, spacing } from '@/components/theme';
+import { colors, font, spacing } from '@/theme';
 import { useLogin } from '@/models/login';
 
 export default function Login() {

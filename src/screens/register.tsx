@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { AuthHeading, AuthScreen, EmailField, LabelledField, StatusLines } from '@/components/authForm';
 import { Button } from '@/components/Button';
-import { colors, font, spacing } from '@/components/theme';
+import { colors, font, spacing } from '@/theme';
 import { useRegister } from '@/models/register';
 
 export default function Register() {

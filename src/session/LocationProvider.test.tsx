@@ -7,7 +7,7 @@ import { location } from '@/platform/location';
 import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
 
 import { AuthContext, type Session } from './AuthProvider';
-import { type Coords, haversineMeters } from './geo';
+import { type Coords, haversineMeters } from '@/geo';
 import { LocationProvider, type LocationState, useLocation } from './LocationProvider';
 
 jest.mock('@/platform/location', () => ({

@@ -4,7 +4,7 @@ import { reportCurrentLocation } from '@/api/auth';
 import { location } from '@/platform/location';
 
 import { useAuth } from './AuthProvider';
-import { type Coords, haversineMeters, placeNameOf } from './geo';
+import { type Coords, haversineMeters, placeNameOf } from '@/geo';
 
 export const READ_INTERVAL_MS = 30000;
 export const REPORT_DISTANCE_M = 300;

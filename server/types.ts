@@ -1,0 +1,40 @@
+// Types every part of the service shares: the dependencies each request carries and
+// the Hono environments of public and signed-in routes. Kept apart so that no module
+// has to import the app (or the auth middleware) for a type.
+import type Database from 'better-sqlite3';
+
+import type { GoogleVerifier } from './auth/google';
+import type { UserRecord } from './auth/users';
+import type { DevIdp } from './idp/routes';
+
+export type AppDeps = {
+  db: Database.Database;
+  /** Clock in milliseconds since the epoch; tests move it. */
+  now: () => number;
+  /** Request log and error output; null keeps the service quiet (tests). */
+  log: ((line: string) => void) | null;
+  /** Folder of the web build (index.html and its files), or null for none. */
+  webDir: string | null;
+  /** Folder for the database and stored files (uploads go in a sub-folder of it). */
+  dataDir: string;
+  /** Load the demo data into an empty database. */
+  demoData: boolean;
+  /** OAuth web client id that Google ID tokens must be issued for. */
+  googleClientId: string;
+  verifyGoogleIdToken: GoogleVerifier;
+  devIdp: DevIdp;
+  /**
+   * The test providers (the identity provider at /dev-idp, and every other stand-in that
+   * can sign anyone in, pay with a made-up reference or read other people's mail) are on.
+   */
+  testProviders: boolean;
+  /** /dev-idp is served (never when Google's real key set is configured). */
+  devIdpMounted: boolean;
+};
+
+/** Every request carries the service's dependencies as `c.get('deps')`. */
+export type AppEnv = { Variables: { deps: AppDeps } };
+/** Routes behind `requireUser`. */
+export type AuthEnv = { Variables: { deps: AppDeps; user: UserRecord } };
+/** Routes behind `optionalUser`. */
+export type OptionalAuthEnv = { Variables: { deps: AppDeps; user: UserRecord | null } };
