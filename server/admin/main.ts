@@ -1,0 +1,43 @@
+// Administration of the local service by command, against the same data directory:
+//   npm run admin -- <command> [arguments]
+//   npm run admin -- help
+// Each area adds its commands to `commands` below from a module of its own.
+import path from 'node:path';
+
+import { openDatabase } from '../db';
+import type { AdminCommand } from './types';
+
+const commands: Record<string, AdminCommand> = {
+  // Each area spreads its commands in here: ...taskCommands,
+};
+
+function help(): string {
+  const lines = Object.entries(commands).map(([name, c]) => `  ${name} ${c.usage}\n      ${c.summary}`);
+  return ['Usage: npm run admin -- <command> [arguments]', '', 'Commands:', ...lines].join('\n');
+}
+
+function main(argv: string[]): number {
+  const [name, ...args] = argv;
+  if (!name || name === 'help' || name === '--help') {
+    console.log(help());
+    return 0;
+  }
+  const command = commands[name];
+  if (!command) {
+    console.error(`Unknown command "${name}".\n\n${help()}`);
+    return 2;
+  }
+  const db = openDatabase(path.join(path.resolve(process.env.DATA_DIR || './.data'), 'orvanta.sqlite'));
+  try {
+    const output = command.run({ db, now: Date.now() }, args);
+    if (output) console.log(output);
+    return 0;
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    return 1;
+  } finally {
+    db.close();
+  }
+}
+
+process.exitCode = main(process.argv.slice(2));

@@ -1,0 +1,32 @@
+import { Linking } from 'react-native';
+
+import { isOpenableLink, openLink } from './openLink';
+
+describe('openLink', () => {
+  it.each([
+    ['tel:+919876543210', true],
+    ['mailto:shop@example.com', true],
+    ['https://wa.me/919876543210', true],
+    ['HTTP://example.com', true],
+    ['javascript:alert(1)', false],
+    [' JavaScript:alert(1)', false],
+    ['data:text/html,<script>1</script>', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false],
+    ['file:///etc/passwd', false],
+    ['whatsapp://send?phone=1', false],
+    ['//example.com', false],
+    ['', false],
+  ])('%s → %s', async (url, allowed) => {
+    const spy = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    expect(isOpenableLink(url)).toBe(allowed);
+    expect(await openLink(url)).toBe(allowed);
+    expect(spy).toHaveBeenCalledTimes(allowed ? 1 : 0);
+    spy.mockRestore();
+  });
+
+  it('answers false when the system cannot open the link', async () => {
+    const spy = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
+    expect(await openLink('tel:123')).toBe(false);
+    spy.mockRestore();
+  });
+});
