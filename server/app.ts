@@ -7,9 +7,11 @@ import { authRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
 import { HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
+import { inviteLinkRoutes, referralRoutes } from './referrals/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
 import type { AppDeps, AppEnv } from './types';
+import { upgradeRoutes, WEBHOOK_PATH } from './upgrades/routes';
 
 export type { AppDeps } from './types';
 
@@ -42,23 +44,41 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   });
   app.use('/api/*', requestBodyLimit);
   app.use('/dev-idp/*', requestBodyLimit);
+  app.use('/gateway/*', requestBodyLimit);
 
   const api = new Hono<AppEnv>();
   api.route('/', authRoutes());
   api.route('/', userRoutes());
   api.route('/', searchRoutes());
   api.route('/', cardRoutes());
+  api.route('/', upgradeRoutes(deps));
+  api.route('/', referralRoutes());
   // Each further area mounts its router here with one line: api.route('/', xRoutes(deps));
   app.route('/api', api);
 
   // The test identity provider signs anyone in: local use only, and never beside Google's
   // real key set.
   if (deps.testProviders && deps.devIdpMounted) app.route('/dev-idp', devIdpRoutes());
+  // The test gateway takes payments with no money behind them: local use only.
+  const testGateway = deps.testProviders ? deps.testGateway : null;
+  if (testGateway) {
+    app.route('/gateway', testGateway.routes);
+    testGateway.deliverTo((rawBody, signature) =>
+      Promise.resolve(
+        app.request(`/api${WEBHOOK_PATH}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Razorpay-Signature': signature },
+          body: rawBody,
+        }),
+      ),
+    );
+  }
+  app.route('/', inviteLinkRoutes());
 
   const web = serveWeb(deps.webDir);
   app.get('*', (c) => {
     const p = c.req.path;
-    if (p === '/api' || p.startsWith('/api/') || p === '/dev-idp' || p.startsWith('/dev-idp/')) {
+    if (['/api', '/dev-idp', '/gateway'].some((root) => p === root || p.startsWith(`${root}/`))) {
       return c.json({ message: 'Not found.' }, 404);
     }
     return web(c);

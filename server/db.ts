@@ -5,10 +5,11 @@ import Database from 'better-sqlite3';
 
 import { schema as authSchema } from './auth/schema';
 import { schema as cardsSchema } from './cards/schema';
+import { schema as referralsSchema } from './referrals/schema';
 import { schema as tasksSchema } from './tasks/schema';
 import { schema as upgradesSchema } from './upgrades/schema';
 
-const schemas: readonly (readonly string[])[] = [authSchema, cardsSchema, upgradesSchema, tasksSchema];
+const schemas: readonly (readonly string[])[] = [authSchema, cardsSchema, upgradesSchema, tasksSchema, referralsSchema];
 
 /** Opens (or creates) the database at `file` — ':memory:' in tests — and applies every schema. */
 export function openDatabase(file: string): Database.Database {

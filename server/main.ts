@@ -9,6 +9,9 @@ import { createGoogleVerifier, googleKeySet } from './auth/google';
 import { openDatabase } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
+import { startScheduleTimer } from './upgrades/timer';
+import { httpRequester, razorpayGateway } from './upgrades/gateway';
+import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gateway';
 
 const env = process.env;
 
@@ -36,6 +39,18 @@ const settings = {
   googleIssuer: env.GOOGLE_ISSUER || null,
   devIdpIssuer: env.DEV_IDP_ISSUER || 'orvanta-dev-idp',
   testProvidersFlag: (env.TEST_PROVIDERS ?? '').trim() === '1',
+  publicUrl: (env.PUBLIC_WEB_URL || '').replace(/\/+$/, ''),
+  razorpay: {
+    baseUrl: env.RAZORPAY_BASE_URL || 'https://api.razorpay.com',
+    keyId: env.RAZORPAY_KEY_ID || '',
+    keySecret: env.RAZORPAY_KEY_SECRET || '',
+    webhookSecret: env.RAZORPAY_WEBHOOK_SECRET || null,
+  },
+  testGateway: {
+    keyId: env.TEST_GATEWAY_KEY_ID,
+    keySecret: env.TEST_GATEWAY_KEY_SECRET,
+    webhookSecret: env.TEST_GATEWAY_WEBHOOK_SECRET,
+  },
 };
 
 function isLoopback(host: string): boolean {
@@ -71,6 +86,18 @@ const verifyGoogleIdToken = settings.googleJwksUrl
       audience: settings.googleClientId,
     });
 
+// Razorpay when its keys are set; otherwise, for local use, the test gateway at /gateway.
+const useRazorpay = Boolean(settings.razorpay.keyId);
+if (useRazorpay && !settings.razorpay.keySecret) throw new Error('RAZORPAY_KEY_SECRET must be set with RAZORPAY_KEY_ID.');
+const testGateway =
+  !useRazorpay && testProviders
+    ? createTestGateway({ db, now: Date.now }, loadTestGatewaySettings(settings.dataDir, settings.testGateway))
+    : null;
+const payments = useRazorpay
+  ? razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) })
+  : (testGateway?.client ?? null);
+if (!payments) console.log('No payment gateway: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET to sell boosts.');
+
 const deps: AppDeps = {
   db,
   now: Date.now,
@@ -83,9 +110,13 @@ const deps: AppDeps = {
   devIdp,
   testProviders,
   devIdpMounted: !settings.googleJwksUrl,
+  payments,
+  testGateway,
+  publicUrl: settings.publicUrl || null,
 };
 
 const app = createApp(deps);
+const scheduleTimer = startScheduleTimer(deps);
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   console.log(`Orvanta service on http://localhost:${info.port} (data in ${settings.dataDir})`);
@@ -95,6 +126,7 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
 });
 
 function stop() {
+  clearInterval(scheduleTimer);
   server.close(() => {
     db.close();
     process.exit(0);

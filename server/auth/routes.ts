@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
+import { creditReferralSignup } from '../referrals/routes';
 import { GoogleTokenError } from './google';
 import { requireUser, type AppEnv } from './middleware';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
@@ -94,6 +95,7 @@ export function authRoutes(): Hono<AppEnv> {
       if (isUniqueViolation(error)) throw validationError({ email: [DUPLICATE_EMAIL] });
       throw error;
     }
+    creditReferralSignup(c, user.id);
     return c.json(signedIn(db, user, now()), 201);
   });
 
@@ -147,6 +149,7 @@ export function authRoutes(): Hono<AppEnv> {
 
     const name = (identity.name ?? identity.email.split('@')[0]).slice(0, 100);
     const user = insertUser(db, { name, email: identity.email, phone: null, passwordHash: null, googleSub: identity.sub }, now());
+    creditReferralSignup(c, user.id, body.referralKey);
     return c.json({ ...signedIn(db, user, now()), isNewAccount: true }, 201);
   });
 
