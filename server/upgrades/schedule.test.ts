@@ -1,5 +1,5 @@
 import { serviceDateTime } from '../cards/record';
-import { createTestApp, type TestService } from '../testing';
+import { createTestApp } from '../testing';
 import { buy, cardPriority, makeCard, upgradeById, upgrades } from './fixtures';
 import { advance, DAY_MS, type Slot } from './schedule';
 import { startScheduleTimer } from './timer';
@@ -118,7 +118,7 @@ describe('schedules over time', () => {
     await buy(s, owner.token, 'Gold Boost', a);
     const silver = await buy(s, owner.token, 'Silver Boost', a);
     const stranger = await s.registerUser();
-    const payload = body === 'stranger-card' ? { scheduledStartAt: null, businessCardId: await makeCard(s, stranger.token, 'Theirs') } : { businessCardId: null, ...body };
+    const payload = body === 'stranger-card' ? { scheduledStartAt: null, businessCardId: await makeCard(s, stranger.token, 'Theirs') } : { businessCardId: null, ...(body as Record<string, unknown>) };
     const res = await act(silver, 'reschedule', payload);
     expect(res.status).toBe(status);
     if (status === 422) expect(Object.keys(res.body.errors)).toEqual(['scheduledStartAt']);
