@@ -1,7 +1,13 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
 import { serviceDateTime } from '../cards/record';
-import { createTestApp } from '../testing';
+import { openDatabase } from '../db';
+import { createTestApp, tempDir } from '../testing';
 import { buy, cardPriority, makeCard, upgradeById, upgrades } from './fixtures';
-import { advance, DAY_MS, type Slot } from './schedule';
+import { advance, DAY_MS, findUpgrade, remainingAt, settleDue, type Slot } from './schedule';
 import { startScheduleTimer } from './timer';
 
 jest.setTimeout(30_000);
@@ -211,5 +217,29 @@ describe('advance', () => {
     advance(slots, until);
     const got = Object.fromEntries(slots.map((x) => [x.id, [x.status, x.startsAt, x.expiresAt]]));
     expect(got).toEqual(expected);
+  });
+});
+
+describe('older databases', () => {
+  it('get the scheduler’s columns, and their paused upgrades keep the time they had left', () => {
+    const dir = tempDir();
+    try {
+      const file = path.join(dir, 'old.sqlite');
+      const old = new Database(file);
+      old.exec(`CREATE TABLE upgrades (id INTEGER PRIMARY KEY, user_id INTEGER NOT NULL, business_card_id INTEGER, package_id INTEGER NOT NULL,
+        package_name TEXT NOT NULL, amount_inr REAL NOT NULL, duration_days INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'CREATED',
+        schedule_status TEXT, scheduled_start_at INTEGER, starts_at INTEGER, expires_at INTEGER, paused_at INTEGER,
+        resume_scheduled_at INTEGER, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)`);
+      old.prepare(`INSERT INTO upgrades VALUES (1, 1, 7, 1, 'Gold Boost', 499, 15, 'PAID', 'PAUSED', NULL, 0, ?, ?, NULL, 0, 0)`).run(10 * DAY_MS, 4 * DAY_MS);
+      old.close();
+      const db = openDatabase(file);
+      settleDue(db, 20 * DAY_MS);
+      const columns = (db.prepare('PRAGMA table_info(upgrades)').all() as { name: string }[]).map((c) => c.name);
+      expect(columns).toEqual(expect.arrayContaining(['remaining_ms', 'queued_at']));
+      expect(remainingAt(findUpgrade(db, 1)!, 20 * DAY_MS)).toBe(6 * DAY_MS);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
