@@ -271,3 +271,26 @@ describe('the test gateway', () => {
     expect((await postWebhook(s, '{}', 'x')).status).toBe(503);
   });
 });
+
+describe('secrets', () => {
+  it('never shows the key secret or the webhook secret in a reply or in the log', async () => {
+    const lines: string[] = [];
+    const s = createTestApp({ log: (line) => lines.push(line) });
+    const { owner, card, gold } = await shop(s);
+    const order = await createOrder(s, owner.token, gold, card);
+    const paid = (await pay(s, order)).body;
+    await s.deps.testGateway!.idle();
+    const replies = [
+      JSON.stringify(order),
+      JSON.stringify((await confirm(s, owner.token, order.purchaseId, paid)).body),
+      JSON.stringify((await confirm(s, owner.token, order.purchaseId, { ...paid, razorpay_signature: 'bad' })).body),
+      JSON.stringify(await upgrades(s, owner.token)),
+    ];
+    const { keySecret, webhookSecret } = s.deps.testGateway!.settings;
+    for (const text of [...replies, ...lines]) {
+      expect(text).not.toContain(keySecret);
+      expect(text).not.toContain(webhookSecret);
+    }
+    expect(lines.some((l) => l.startsWith('POST /api/billing/razorpay/webhook 200'))).toBe(true);
+  });
+});
