@@ -93,8 +93,9 @@ function KeyRow({ item, m }: { item: ReferralKey; m: ReferralsModel }) {
           value={item.isActive}
           disabled={m.busy}
           onValueChange={(on) => m.onToggle(item.id, on)}
+          trackColor={{ false: colors.border, true: '#9EC3EE' }}
+          thumbColor={item.isActive ? colors.primary : colors.white}
           accessibilityLabel={`${title} switched on`}
-          accessibilityRole="switch"
         />
       </View>
       <Text style={styles.url} numberOfLines={1}>

@@ -56,7 +56,7 @@ export default function Upgrade() {
                 <Pressable
                   key={String(p.id)}
                   accessibilityRole="radio"
-                  accessibilityState={{ selected, checked: selected }}
+                  aria-checked={selected}
                   onPress={() => m.selectProfile(p.id)}
                   style={[styles.chip, selected && styles.chipSelected]}
                 >
