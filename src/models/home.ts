@@ -211,7 +211,11 @@ export function useHome() {
     greeting: greeting(user?.name),
     showBanner: showsBanner(hasProfiles),
     emptyText: emptyFeedText(error),
-    signOut: () => void signOut(),
+    // Signed out in memory even when the store refuses to forget the token, and
+    // there is nobody here to tell about that.
+    signOut: () => {
+      signOut().catch(() => {});
+    },
     openItem: (item: FeedItem) => router.push(itemRoute(item)),
     openMyProfiles: () => router.push('/cards/mine'),
     openNewProfile: () => router.push('/cards/form'),
