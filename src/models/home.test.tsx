@@ -336,15 +336,10 @@ describe('signing out from home', () => {
     const refused = Promise.reject(new Error('store refused'));
     const then = jest.spyOn(refused, 'then');
     mockSignOut.mockReturnValueOnce(refused);
-    let model!: HomeModel;
-    function Probe() {
-      model = useHome();
-      return null;
-    }
     const network = scriptFetch(() => ({ json: [] }));
     try {
       renderRouter({ index: Probe }, { initialUrl: '/' });
-      act(() => model.signOut());
+      act(() => home().signOut());
       expect(mockSignOut).toHaveBeenCalled();
       expect(then.mock.calls.some(([, onRejected]) => typeof onRejected === 'function')).toBe(true);
       await act(async () => {});
