@@ -279,6 +279,8 @@ describe('boosts', () => {
     await picker.getByRole('button', { name: 'Rao Electricals', exact: true }).click();
     await gold.getByText(/^Rao Electricals · ₹499\.00 · 15 days$/).waitFor(WAIT);
     await gold.getByText('ACTIVE', { exact: true }).waitFor();
+    const moved = (await api<Upgrade[]>(owner.token, 'users/me/upgrades')).find((u) => u.packageName === 'Gold Boost');
+    assert.equal(moved?.businessCardId, electricals.id);
 
     // Move the paused one with a start in the past: refused, and the text is cleared.
     await silver.getByRole('button', { name: 'Move', exact: true }).click();
