@@ -81,6 +81,7 @@ describe('invite links', () => {
     expect(opened.setCookie).toMatch(/Path=\//);
     expect(opened.setCookie).toMatch(/Secure/);
     await openLink(s, `/r/${key.keyCode.toLowerCase()}`);
+    expect((await s.app.request(`/r/${key.keyCode}`, { method: 'HEAD' })).status).toBe(302);
     expect((await summary(s, me.token)).keys[0].clickCount).toBe(2);
   });
 

@@ -74,8 +74,9 @@ export function inviteLinkRoutes(): Hono<AppEnv> {
   router.get('/r/:code', (c) => {
     const { db } = c.get('deps');
     const code = (c.req.param('code') ?? '').toUpperCase();
-    // An unknown or switched-off link still leads to the app, and counts nothing.
-    if (countClick(db, code)) {
+    // An unknown or switched-off link still leads to the app, and counts nothing. A HEAD
+    // request (a link checker, not a person) is answered the same way and not counted.
+    if (c.req.method === 'GET' && countClick(db, code)) {
       setCookie(c, REFERRAL_COOKIE, code, {
         httpOnly: true,
         sameSite: 'Lax',
