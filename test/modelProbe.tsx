@@ -1,5 +1,6 @@
 // Mounts a screen-model hook on a route of a real router, so focus effects run,
-// and hands back the model as the screen last rendered it.
+// and hands back the model as the screen last rendered it. Call
+// `jest.useRealTimers()` after each test: the router turns fake timers on.
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { act, renderRouter } from 'expo-router/testing-library';
@@ -22,9 +23,12 @@ export async function mountModel<T>(useModel: () => T): Promise<() => T> {
   };
 }
 
-/** Lets pending replies and the renders they cause run to the end. */
+/**
+ * Lets pending replies and the renders they cause run to the end. The router's
+ * test renderer switches jest to fake timers, so time is advanced, not waited for.
+ */
 export async function settle(): Promise<void> {
   await act(async () => {
-    for (let i = 0; i < 5; i += 1) await new Promise((r) => setTimeout(r, 0));
+    for (let i = 0; i < 5; i += 1) await jest.advanceTimersByTimeAsync(0);
   });
 }
