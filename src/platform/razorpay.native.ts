@@ -10,7 +10,9 @@ export type { RazorpayFailure, RazorpayOptions, RazorpaySdk, RazorpaySuccess } f
 // checkout's `{ code, description }`; both pass through unchanged.
 export const razorpaySdk: RazorpaySdk = {
   async open(options) {
-    const { default: RazorpayCheckout } = await import('react-native-razorpay');
+    // A plain require: Metro inlines it, and jest runs it without ES module support.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const RazorpayCheckout = (require('react-native-razorpay') as typeof import('react-native-razorpay')).default;
     return (await RazorpayCheckout.open(options)) as RazorpaySuccess;
   },
 };
