@@ -383,8 +383,15 @@ describe('referrals', () => {
     await expectPath(friend.page, '/');
     const friendToken = await friend.page.evaluate(() => window.localStorage.getItem('brenlo_token'));
     assert.ok(friendToken);
+    // No profile yet: only the way to make one, however many packages there are.
+    await openQuickAction(friend.page, 'Upgrade', 'Upgrade listing');
+    await visible(friend.page.getByText('You need a business profile before you can buy a boost.', { exact: true })).waitFor(WAIT);
+    assert.equal(await buyButtons(friend.page).count(), 0);
+    await button(friend.page, 'Create a business profile').click();
+    await expectPath(friend.page, '/cards/form');
     await createProfile(friendToken, 'Das Bakery', electricalsAt);
     await openQuickAction(friend.page, 'Upgrade', 'Upgrade listing');
+    await packageCard(friend.page, 'Silver Boost').waitFor(WAIT);
     assert.equal(await visible(friend.page.getByText('Boost which profile?')).count(), 0, 'one profile: no chooser');
     await buy(friend.page, 'Silver Boost');
     await payIn(friend.page, 'Pay ₹199');

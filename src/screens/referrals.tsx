@@ -95,7 +95,7 @@ function KeyRow({ item, m }: { item: ReferralKey; m: ReferralsModel }) {
           onValueChange={(on) => m.onToggle(item.id, on)}
           trackColor={{ false: colors.border, true: '#9EC3EE' }}
           thumbColor={item.isActive ? colors.primary : colors.white}
-          accessibilityLabel={`${title} switched on`}
+          accessibilityLabel={`${title} active`}
         />
       </View>
       <Text style={styles.url} numberOfLines={1}>
