@@ -123,26 +123,27 @@ function UpgradeCard({ upgrade, m }: { upgrade: UpgradeRecord; m: MyUpgradesMode
         {buttons.length > 0 ? (
           <View style={styles.actions}>
             {buttons.map((b) => (
-              <Pressable
-                key={b.label}
-                accessibilityRole="button"
-                accessibilityLabel={b.label}
-                accessibilityState={{ disabled: busy, busy }}
-                disabled={busy}
-                onPress={() => m.perform(upgrade, b.action)}
-                style={({ pressed }) => [styles.action, pressed && styles.pressed, busy && styles.busy]}
-              >
-                {busy ? (
-                  <ActivityIndicator size="small" color={colors.primary} />
-                ) : (
-                  <Text style={styles.actionText}>{b.label}</Text>
-                )}
-              </Pressable>
+              <ActionButton key={b.label} label={b.label} busy={busy} onPress={() => m.perform(upgrade, b.action)} />
             ))}
           </View>
         ) : null}
       </Panel>
     </View>
+  );
+}
+
+function ActionButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed, busy && styles.busy]}
+    >
+      {busy ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.actionText}>{label}</Text>}
+    </Pressable>
   );
 }
 
