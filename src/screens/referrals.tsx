@@ -95,6 +95,8 @@ function KeyRow({ item, m }: { item: ReferralKey; m: ReferralsModel }) {
           onValueChange={(on) => m.onToggle(item.id, on)}
           trackColor={{ false: colors.border, true: '#9EC3EE' }}
           thumbColor={item.isActive ? colors.primary : colors.white}
+          // The web's switch takes the colour of its thumb when on from a prop of its own.
+          {...({ activeThumbColor: colors.primary } as object)}
           accessibilityLabel={`${title} active`}
         />
       </View>
