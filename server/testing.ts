@@ -36,6 +36,8 @@ export function createTestApp(
     start?: number;
     log?: (line: string) => void;
     testProviders?: boolean;
+    trustProxy?: boolean;
+    devIdpMounted?: boolean;
   } = {},
 ) {
   const db = openDatabase(':memory:');
@@ -63,7 +65,8 @@ export function createTestApp(
     }),
     devIdp,
     testProviders: opts.testProviders ?? true,
-    devIdpMounted: true,
+    devIdpMounted: opts.devIdpMounted ?? true,
+    trustProxy: opts.trustProxy ?? false,
   };
   const app: Hono<AppEnv> = createApp(deps);
 

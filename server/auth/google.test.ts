@@ -147,6 +147,21 @@ describe('test identity provider', () => {
   });
 
   it.each([
+    { name: 'the test providers off', opts: { testProviders: false } },
+    { name: "Google's real key set configured", opts: { devIdpMounted: false } },
+  ])('is not served with $name', async ({ opts }) => {
+    const t = createTestApp(opts);
+    for (const [method, url] of [
+      ['POST', '/dev-idp/token'],
+      ['GET', '/dev-idp/.well-known/jwks.json'],
+    ]) {
+      const res = await t.call(method, url, method === 'POST' ? { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID } : undefined);
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ message: 'Not found.' });
+    }
+  });
+
+  it.each([
     { name: 'a bad e-mail address', body: { email: 'kiran', name: 'K', audience: 'x' }, field: 'email' },
     { name: 'no audience', body: { email: 'k@example.in', name: 'K' }, field: 'audience' },
   ])('refuses $name with 422', async ({ body, field }) => {
