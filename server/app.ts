@@ -5,7 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { authRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
-import { HttpError, requestBodyLimit } from './http';
+import { bodyReadError, HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
@@ -66,7 +66,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
 
   app.notFound((c) => c.json({ message: 'Not found.' }, 404));
 
-  app.onError((error, c) => {
+  app.onError((thrown, c) => {
+    const error = bodyReadError(thrown) as Error;
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers ?? {})) c.header(name, value);
       const body = error.errors ? { message: error.message, errors: error.errors } : { message: error.message };
