@@ -5,7 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { authRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
-import { bodyReadError, HttpError, requestBodyLimit } from './http';
+import { bodyLeftUnread, bodyReadError, HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
@@ -37,6 +37,9 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     c.header('X-Frame-Options', 'DENY');
+    // A reply sent before the body was read to its end: the rest of the body is still
+    // on its way, so the connection cannot carry another request.
+    if (bodyLeftUnread(c)) c.header('Connection', 'close');
     // Only method, path (never the query, which may hold search text), status and time.
     deps.log?.(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });

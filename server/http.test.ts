@@ -1,5 +1,7 @@
 // Body limits and connections, through a real listening service: what a client's
 // declared type, a refused body or a dropped connection does to the socket.
+import net from 'node:net';
+
 import { HttpError, MAX_JSON_BYTES, multipartBody } from './http';
 import { createTestApp, listen } from './testing';
 
@@ -83,3 +85,46 @@ describe('body limits belong to the route', () => {
   });
 });
 
+describe('connections after a refused body', () => {
+  let served: Served;
+  beforeAll(async () => {
+    served = await listen(createTestApp().app);
+  });
+  afterAll(() => served.close());
+
+  const login = (body: string) =>
+    fetch(`${served.url}/api/auth/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body });
+
+  it('closes the connection of a 413 so that the next requests get through', async () => {
+    const big = await login(JSON.stringify({ email: 'a@example.in', password: 'x'.repeat(3 * 1024 * 1024) }));
+    expect(big.status).toBe(413);
+    expect(big.headers.get('connection')).toBe('close');
+    await big.text();
+    for (let i = 0; i < 2; i++) {
+      const next = await login(JSON.stringify({ email: 'a@example.in', password: 'wrong' }));
+      expect(next.status).toBe(401);
+      await next.text();
+    }
+  }, 20_000);
+
+  it('keeps a connection alive when the body was read', async () => {
+    const res = await login(JSON.stringify({ email: 'a@example.in', password: 'wrong' }));
+    await res.text();
+    expect(res.headers.get('connection')).not.toBe('close');
+  });
+
+  it('closes it when a reply refuses a body it never read', async () => {
+    // users/me reads no body; the bytes sent with it would otherwise be parsed as a request.
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(Number(new URL(served.url).port), '127.0.0.1');
+      let text = '';
+      socket.on('data', (d) => (text += d));
+      socket.on('end', () => resolve(text));
+      socket.on('error', reject);
+      const smuggled = 'GET /api/users/me HTTP/1.1\r\nHost: x\r\n\r\n';
+      socket.write(`PATCH /api/users/me/current-location HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n${smuggled}`);
+    });
+    expect(reply.match(/HTTP\/1\.1 \d+/g)).toEqual(['HTTP/1.1 401']);
+    expect(reply).toMatch(/connection: close/i);
+  });
+});
