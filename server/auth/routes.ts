@@ -3,11 +3,12 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
+import { clientAddress } from '../client';
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
 import { GoogleTokenError } from './google';
 import { requireUser, type AppEnv } from './middleware';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { blockedFor, clearFailures, recordFailure } from './throttle';
+import { admitLogin, admitRegistration, clearLoginFailures, type Admission } from './throttle';
 import { issueToken } from './tokens';
 import {
   findUserByEmail,
@@ -68,6 +69,13 @@ function minutes(ms: number): string {
   return n === 1 ? '1 minute' : `${n} minutes`;
 }
 
+function refuseIfThrottled(admission: Admission, message: (wait: string) => string): void {
+  if (admission.ok) return;
+  throw new HttpError(429, message(minutes(admission.waitMs)), undefined, {
+    'Retry-After': String(Math.ceil(admission.waitMs / 1000)),
+  });
+}
+
 export function authRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
 
@@ -85,6 +93,10 @@ export function authRoutes(): Hono<AppEnv> {
     if (!parsed.success) throw new HttpError(422, 'The request body must be a JSON object.');
 
     const { name, phone, password } = parsed.data;
+    refuseIfThrottled(
+      admitRegistration(db, clientAddress(c), now()),
+      (wait) => `Too many accounts were created from this network. Try again in ${wait}.`,
+    );
     const passwordHash = await hashPassword(password);
     let user: UserRow;
     try {
@@ -102,21 +114,21 @@ export function authRoutes(): Hono<AppEnv> {
     const body = await readJson(c, credentials);
     const email = normalizeEmail(body.email);
 
-    const wait = blockedFor(db, email, now());
-    if (wait > 0) {
-      c.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes(wait)}.`);
-    }
+    const client = clientAddress(c);
+    // Counted as a failure before the password is checked; a success takes it back.
+    const admission = admitLogin(db, email, client, now());
+    refuseIfThrottled(admission, (wait) =>
+      admission.ok || admission.reason === 'account'
+        ? `Too many failed sign-in attempts. Try again in ${wait}.`
+        : `Too many failed sign-in attempts from this network. Try again in ${wait}.`,
+    );
 
     const user = findUserByEmail(db, email);
     const ok = user?.password_hash
       ? await verifyPassword(body.password, user.password_hash)
       : (await burnPasswordCheck(body.password), false);
-    if (!user || !ok) {
-      recordFailure(db, email, now());
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
-    clearFailures(db, email);
+    if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
+    clearLoginFailures(db, email, client);
     return c.json(signedIn(db, user, now()));
   });
 

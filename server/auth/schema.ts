@@ -1,4 +1,4 @@
-// Accounts, their bearer tokens and the failed-login record used for throttling.
+// Accounts, their bearer tokens and the attempts the sign-in throttles count.
 // E-mail addresses are stored lower-cased, so uniqueness ignores case.
 export const schema: string[] = [
   `CREATE TABLE IF NOT EXISTS users (
@@ -22,10 +22,17 @@ export const schema: string[] = [
     revoked_at INTEGER
   )`,
   `CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id)`,
-  `CREATE TABLE IF NOT EXISTS login_failures (
+  // Sign-in and registration attempts for the throttles (auth/throttle.ts). The
+  // earlier table counted failures per address only.
+  `DROP TABLE IF EXISTS login_failures`,
+  `CREATE TABLE IF NOT EXISTS auth_attempts (
     id INTEGER PRIMARY KEY,
-    email TEXT NOT NULL,
-    failed_at INTEGER NOT NULL
+    kind TEXT NOT NULL,
+    email TEXT,
+    client TEXT NOT NULL,
+    at INTEGER NOT NULL
   )`,
-  `CREATE INDEX IF NOT EXISTS login_failures_email ON login_failures(email, failed_at)`,
+  `CREATE INDEX IF NOT EXISTS auth_attempts_pair ON auth_attempts(kind, email, client, at)`,
+  `CREATE INDEX IF NOT EXISTS auth_attempts_client ON auth_attempts(kind, client, at)`,
+  `CREATE INDEX IF NOT EXISTS auth_attempts_at ON auth_attempts(at)`,
 ];
