@@ -9,14 +9,18 @@ import { GoogleTokenError } from './google';
 import { requireUser, type AppEnv } from './middleware';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { admitLogin, admitRegistration, clearLoginFailures, type Admission } from './throttle';
-import { issueToken } from './tokens';
+import { issueToken, revokeAllTokens } from './tokens';
 import {
+  clearPassword,
   findUserByEmail,
+  findUserById,
   findUserByGoogleSub,
   insertUser,
+  isEmailVerified,
   isUniqueViolation,
   linkGoogleAccount,
   normalizeEmail,
+  recordEmailVerified,
   setUserLocation,
   toUserRecord,
   type UserRow,
@@ -62,6 +66,24 @@ const currentLocation = z.object({
 
 function signedIn(db: Database.Database, user: UserRow, now: number) {
   return { accessToken: issueToken(db, user.id, now), user: toUserRecord(user) };
+}
+
+/**
+ * The holder of a verified address takes over an account whose address was never
+ * verified. Anyone can register someone else's address with a password of their own;
+ * so before the holder gets a session, that password and every session issued so far
+ * stop working (the holder can set a password again later).
+ */
+function claimVerified(db: Database.Database, user: UserRow, verifiedEmail: string, now: number): UserRow {
+  if (normalizeEmail(verifiedEmail) !== user.email) return user;
+  return db.transaction(() => {
+    if (!isEmailVerified(db, user)) {
+      clearPassword(db, user.id);
+      revokeAllTokens(db, user.id, now);
+    }
+    recordEmailVerified(db, user, 'google', now);
+    return findUserById(db, user.id)!;
+  })();
 }
 
 function minutes(ms: number): string {
@@ -144,7 +166,7 @@ export function authRoutes(): Hono<AppEnv> {
     }
 
     const bySub = findUserByGoogleSub(db, identity.sub);
-    if (bySub) return c.json({ ...signedIn(db, bySub, now()), isNewAccount: false });
+    if (bySub) return c.json({ ...signedIn(db, claimVerified(db, bySub, identity.email, now()), now()), isNewAccount: false });
 
     const byEmail = findUserByEmail(db, identity.email);
     if (byEmail) {
@@ -153,12 +175,19 @@ export function authRoutes(): Hono<AppEnv> {
       if (byEmail.google_sub !== null) {
         throw new HttpError(401, 'This email address is linked to another Google account.');
       }
-      linkGoogleAccount(db, byEmail.id, identity.sub);
-      return c.json({ ...signedIn(db, byEmail, now()), isNewAccount: false });
+      const user = db.transaction(() => {
+        linkGoogleAccount(db, byEmail.id, identity.sub);
+        return claimVerified(db, byEmail, identity.email, now());
+      })();
+      return c.json({ ...signedIn(db, user, now()), isNewAccount: false });
     }
 
     const name = (identity.name ?? identity.email.split('@')[0]).slice(0, 100);
-    const user = insertUser(db, { name, email: identity.email, phone: null, passwordHash: null, googleSub: identity.sub }, now());
+    const user = db.transaction(() => {
+      const created = insertUser(db, { name, email: identity.email, phone: null, passwordHash: null, googleSub: identity.sub }, now());
+      recordEmailVerified(db, created, 'google', now());
+      return created;
+    })();
     return c.json({ ...signedIn(db, user, now()), isNewAccount: true }, 201);
   });
 

@@ -22,6 +22,14 @@ export const schema: string[] = [
     revoked_at INTEGER
   )`,
   `CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id)`,
+  // When an account's e-mail address was last proven to belong to its holder (a
+  // verified Google sign-in). Registration alone proves nothing.
+  `CREATE TABLE IF NOT EXISTS email_verifications (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    email TEXT NOT NULL,
+    method TEXT NOT NULL,
+    verified_at INTEGER NOT NULL
+  )`,
   // Sign-in and registration attempts for the throttles (auth/throttle.ts). The
   // earlier table counted failures per address only.
   `DROP TABLE IF EXISTS login_failures`,
