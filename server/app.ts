@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-import { authRoutes, userRoutes } from './auth/routes';
+import { authRoutes, sessionRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
 import { bodyLeftUnread, bodyReadError, HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
@@ -48,6 +48,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
 
   const api = new Hono<AppEnv>();
   api.route('/', authRoutes());
+  api.route('/', sessionRoutes());
   api.route('/', userRoutes());
   api.route('/', searchRoutes());
   api.route('/', cardRoutes());

@@ -6,10 +6,10 @@ import { z } from 'zod';
 import { clientAddress } from '../client';
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
 import { GoogleTokenError } from './google';
-import { requireUser, type AppEnv } from './middleware';
+import { bearerToken, requireUser, type AppEnv, type AuthEnv } from './middleware';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { admitLogin, admitRegistration, clearLoginFailures, type Admission } from './throttle';
-import { issueToken, revokeAllTokens } from './tokens';
+import { issueToken, revokeAllTokens, revokeToken } from './tokens';
 import {
   clearPassword,
   findUserByEmail,
@@ -189,6 +189,20 @@ export function authRoutes(): Hono<AppEnv> {
       return created;
     })();
     return c.json({ ...signedIn(db, user, now()), isNewAccount: true }, 201);
+  });
+
+  return router;
+}
+
+export function sessionRoutes(): Hono<AuthEnv> {
+  const router = new Hono<AuthEnv>();
+
+  // Revokes only the token it is called with: the account's other devices stay signed in.
+  router.post('/auth/logout', requireUser, (c) => {
+    const { db, now } = c.get('deps');
+    const token = bearerToken(c);
+    if (token) revokeToken(db, token, now());
+    return c.body(null, 204);
   });
 
   return router;
