@@ -249,13 +249,13 @@ describe('changing a profile', () => {
           };
         },
       });
-      const reply = s.app.request(url, {
+      const reply = Promise.resolve(s.app.request(url, {
         method: 'PATCH',
         headers: { 'Content-Type': 'application/json', ...s.authed(token) },
         body: stream,
         duplex: 'half',
-      } as RequestInit);
-      return { finish: () => finish(), reply: reply.then(async (res) => ({ status: res.status, body: await res.json() })) };
+      } as RequestInit));
+      return { finish: () => finish(), reply: reply.then(async (res: Response) => ({ status: res.status, body: await res.json() })) };
     }
     const tick = () => new Promise((r) => setTimeout(r, 20));
 
