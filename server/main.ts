@@ -6,7 +6,7 @@ import { serve } from '@hono/node-server';
 
 import { createApp, type AppDeps } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
-import { openDatabase } from './db';
+import { openDatabase, prepareDataDir } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
 import { readSettings } from './settings';
@@ -14,7 +14,7 @@ import { readSettings } from './settings';
 const settings = readSettings(process.env);
 for (const line of settings.notices) console.log(line);
 
-fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+prepareDataDir(settings.dataDir);
 const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
 if (settings.demoData && loadDemoData(db, Date.now())) console.log('Loaded the demo marketplace (DEMO_DATA=0 turns it off).');
 const devIdp = { key: loadOrCreateDevIdpKey(settings.dataDir), issuer: settings.devIdpIssuer };
