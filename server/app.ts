@@ -5,7 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { authRoutes, sessionRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
-import { bodyLeftUnread, bodyReadError, HttpError, requestBodyLimit } from './http';
+import { bodyLeftUnread, bodyReadError, clientGone, forLog, HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
@@ -28,6 +28,8 @@ export const CONTENT_SECURITY_POLICY = [
 
 export function createApp(deps: AppDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  // Requests whose client went away before sending them whole: nobody gets a reply.
+  const aborted = new WeakSet<object>();
 
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -41,7 +43,9 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     // on its way, so the connection cannot carry another request.
     if (bodyLeftUnread(c)) c.header('Connection', 'close');
     // Only method, path (never the query, which may hold search text), status and time.
-    deps.log?.(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    const ms = Math.round(performance.now() - started);
+    const what = `${forLog(c.req.method)} ${forLog(c.req.path)}`;
+    deps.log?.(aborted.has(c) ? `${what} aborted by the client after ${ms}ms` : `${what} ${c.res.status} ${ms}ms`);
   });
   app.use('/api/*', requestBodyLimit);
   app.use('/dev-idp/*', requestBodyLimit);
@@ -82,8 +86,13 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       // Hono's own refusals (HTTPException) keep their status.
       return c.json({ message: error.message || 'The request was refused.' }, status as ContentfulStatusCode);
     }
+    if (clientGone(c)) {
+      // A dropped connection, not a fault of the service.
+      aborted.add(c);
+      return c.body(null, 400);
+    }
     // The error only: request bodies may hold passwords and tokens.
-    deps.log?.(`Error in ${c.req.method} ${c.req.path}: ${error.stack ?? String(error)}`);
+    deps.log?.(`Error in ${forLog(c.req.method)} ${forLog(c.req.path)}: ${error.stack ?? String(error)}`);
     return c.json({ message: 'Something went wrong.' }, 500);
   });
 

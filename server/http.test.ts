@@ -2,7 +2,7 @@
 // declared type, a refused body or a dropped connection does to the socket.
 import net from 'node:net';
 
-import { HttpError, MAX_JSON_BYTES, multipartBody } from './http';
+import { forLog, HttpError, MAX_JSON_BYTES, multipartBody } from './http';
 import { createTestApp, listen } from './testing';
 
 type Served = Awaited<ReturnType<typeof listen>>;
@@ -126,5 +126,19 @@ describe('connections after a refused body', () => {
     });
     expect(reply.match(/HTTP\/1\.1 \d+/g)).toEqual(['HTTP/1.1 401']);
     expect(reply).toMatch(/connection: close/i);
+  });
+});
+
+describe('forLog', () => {
+  it.each([
+    ['/api/users/me', '/api/users/me'],
+    ['/a\nGET /b 200', '/a\\x0aGET /b 200'],
+    ['/a\r\u0000\u007f\u009b', '/a\\x0d\\x00\\x7f\\x9b'],
+    ['/a\u2028b', '/a\\u2028b'],
+    // A backslash is doubled, so an escape in the log always stands for a character of the request.
+    ['/a\\x0ab', '/a\\\\x0ab'],
+    ['/ಬೆಂಗಳೂರು', '/ಬೆಂಗಳೂರು'],
+  ])('%j → %j', (text, logged) => {
+    expect(forLog(text)).toBe(logged);
   });
 });

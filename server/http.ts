@@ -212,3 +212,27 @@ export function bodyLeftUnread(c: Context): boolean {
   const hasBody = incoming.headers['transfer-encoding'] !== undefined || length > 0;
   return hasBody && !incoming.readableEnded;
 }
+
+type NodeConnection = { incoming?: { complete: boolean; destroyed: boolean; aborted?: boolean } };
+
+/** Whether the client went away before its request had arrived whole. */
+export function clientGone(c: Context): boolean {
+  const incoming = (c.env as NodeConnection | undefined)?.incoming;
+  if (incoming) return !incoming.complete && (incoming.destroyed || incoming.aborted === true);
+  return c.req.raw.signal?.aborted === true;
+}
+
+/**
+ * Text from the request, made safe for a log line: control characters (line breaks,
+ * NUL, escape sequences) and the Unicode line separators are written as escapes, so a
+ * request cannot forge or hide log lines.
+ */
+export function forLog(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g, (ch) =>
+    ch === '\\'
+      ? '\\\\'
+      : ch.charCodeAt(0) > 0xff
+        ? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`
+        : `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+}
