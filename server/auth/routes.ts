@@ -4,6 +4,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { clientAddress } from '../client';
+import { cutText, minUnits } from '../text';
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
 import { GoogleTokenError } from './google';
 import { bearerToken, requireUser, type AppEnv, type AuthEnv } from './middleware';
@@ -37,13 +38,13 @@ const REGISTRATION_FIELDS = Object.keys(registration.shape);
 const DUPLICATE_EMAIL = 'An account with this email already exists.';
 
 const credentials = z.object({
-  email: z.string({ error: 'Enter your email.' }).trim().min(1, 'Enter your email.'),
-  password: z.string({ error: 'Enter your password.' }).min(1, 'Enter your password.'),
+  email: minUnits(z.string({ error: 'Enter your email.' }).trim(), 1, 'Enter your email.'),
+  password: minUnits(z.string({ error: 'Enter your password.' }), 1, 'Enter your password.'),
 });
 const WRONG_CREDENTIALS = 'The email or password is incorrect.';
 
 const googleSignIn = z.object({
-  idToken: z.string({ error: 'The Google sign-in token is missing.' }).min(1, 'The Google sign-in token is missing.'),
+  idToken: minUnits(z.string({ error: 'The Google sign-in token is missing.' }), 1, 'The Google sign-in token is missing.'),
   referralKey: z.string().nullish(),
 });
 
@@ -61,7 +62,7 @@ const currentLocation = z.object({
   placeName: z
     .string({ error: 'The place name must be text.' })
     .nullish()
-    .transform((name) => name?.trim().slice(0, PLACE_NAME_MAX) || null),
+    .transform((name) => cutText(name?.trim() ?? '', PLACE_NAME_MAX).trim() || null),
 });
 
 function signedIn(db: Database.Database, user: UserRow, now: number) {
@@ -182,7 +183,7 @@ export function authRoutes(): Hono<AppEnv> {
       return c.json({ ...signedIn(db, user, now()), isNewAccount: false });
     }
 
-    const name = (identity.name ?? identity.email.split('@')[0]).slice(0, 100);
+    const name = cutText(identity.name ?? identity.email.split('@')[0], 100);
     const user = db.transaction(() => {
       const created = insertUser(db, { name, email: identity.email, phone: null, passwordHash: null, googleSub: identity.sub }, now());
       recordEmailVerified(db, created, 'google', now());
