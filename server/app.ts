@@ -1,6 +1,7 @@
 // The service as one Hono app: the API under /api, the test identity provider under
 // /dev-idp, and the web build of the app at every other path.
-import { Hono } from 'hono';
+import { Hono, type Context, type Handler } from 'hono';
+import type { RouterRoute } from 'hono/types';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { authRoutes, sessionRoutes, userRoutes } from './auth/routes';
@@ -64,15 +65,29 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   if (deps.testProviders && deps.devIdpMounted) app.route('/dev-idp', devIdpRoutes());
 
   const web = serveWeb(deps.webDir);
-  app.get('*', (c) => {
-    const p = c.req.path;
-    if (p === '/api' || p.startsWith('/api/') || p === '/dev-idp' || p.startsWith('/dev-idp/')) {
-      return c.json({ message: 'Not found.' }, 404);
-    }
-    return web(c);
-  });
+  const isServicePath = (p: string) => p === '/api' || p.startsWith('/api/') || p === '/dev-idp' || p.startsWith('/dev-idp/');
+  const everyPage: Handler<AppEnv> = (c) => (isServicePath(c.req.path) ? notFoundOrNotAllowed(c) : web(c));
+  app.get('*', everyPage);
 
-  app.notFound((c) => c.json({ message: 'Not found.' }, 404));
+  // The methods that some route (not a middleware, nor the web build's catch-all on
+  // the service's own paths) answers at `path`, read from the router itself so that
+  // every route mounted anywhere counts.
+  const allowedMethods = (path: string): string[] => {
+    const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].filter((method) => {
+      const [entries] = app.router.match(method, path) as unknown as [[[unknown, RouterRoute], unknown][]];
+      return entries.some(([[, route]]) => route.method !== 'ALL' && (route.handler !== everyPage || !isServicePath(path)));
+    });
+    return methods.flatMap((m) => (m === 'GET' ? ['GET', 'HEAD'] : [m]));
+  };
+
+  function notFoundOrNotAllowed(c: Context<AppEnv>) {
+    const allowed = allowedMethods(c.req.path).filter((m) => m !== c.req.method);
+    if (allowed.length === 0) return c.json({ message: 'Not found.' }, 404);
+    c.header('Allow', allowed.join(', '));
+    return c.json({ message: 'This method is not allowed here.' }, 405);
+  }
+
+  app.notFound(notFoundOrNotAllowed);
 
   app.onError((thrown, c) => {
     const error = bodyReadError(thrown) as Error;
