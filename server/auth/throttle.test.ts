@@ -80,7 +80,10 @@ describe('registration throttle', () => {
     try {
       const register = (i: number, from: string) =>
         post(s.server, '/api/auth/register', { name: 'N', email: `new${i}@example.in`, phone: '9876543210', password: 'long enough' }, from);
-      for (let i = 0; i < REGISTRATION_LIMITS.perClient; i++) expect((await register(i, '203.0.113.9')).status).toBe(201);
+      // A burst: counted before the password is hashed, so no more than the limit get through.
+      const burst = await Promise.all(Array.from({ length: REGISTRATION_LIMITS.perClient + 10 }, (_, i) => register(i, '203.0.113.9')));
+      expect(burst.filter((r) => r.status === 201)).toHaveLength(REGISTRATION_LIMITS.perClient);
+      expect(burst.filter((r) => r.status === 429)).toHaveLength(10);
       const refused = await register(100, '203.0.113.9');
       expect(refused.status).toBe(429);
       expect(refused.body.message).toMatch(/^Too many accounts were created from this network\. Try again in \d+ minutes?\.$/);
