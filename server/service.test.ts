@@ -38,7 +38,11 @@ async function startService(env: Record<string, string> = {}): Promise<Running> 
   const deadline = Date.now() + 30_000;
   for (;;) {
     if (child.exitCode !== null) throw new Error(`The service exited:\n${output}`);
-    if (Date.now() > deadline) throw new Error(`The service did not start:\n${output}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`The service did not start:\n${output}`);
+    }
     if (output.includes('Orvanta service on')) break;
     await new Promise((r) => setTimeout(r, 100));
   }
