@@ -41,6 +41,8 @@ export type AppDeps = {
    * it); null: the address each request came to.
    */
   publicUrl: string | null;
+  /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
 };
 
 /** Every request carries the service's dependencies as `c.get('deps')`. */
