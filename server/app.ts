@@ -9,6 +9,7 @@ import { HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
+import { taskRoutes } from './tasks/routes';
 import type { AppDeps, AppEnv } from './types';
 
 export type { AppDeps } from './types';
@@ -48,6 +49,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   api.route('/', userRoutes());
   api.route('/', searchRoutes());
   api.route('/', cardRoutes());
+  api.route('/', taskRoutes());
   // Each further area mounts its router here with one line: api.route('/', xRoutes(deps));
   app.route('/api', api);
 

@@ -9,6 +9,8 @@ import { createGoogleVerifier, googleKeySet } from './auth/google';
 import { openDatabase } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
+import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
+import { settleModeration } from './tasks/routes';
 
 const env = process.env;
 
@@ -16,6 +18,16 @@ function port(value: string | undefined): number {
   const n = Number(value ?? 8080);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}".`);
   return n;
+}
+
+/** AUTO_APPROVE_SECONDS: seconds before a submitted task opens by itself; 0, off or false for never. */
+function autoApproveMs(value: string | undefined): number | null {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return DEFAULT_AUTO_APPROVE_MS;
+  if (['0', 'off', 'false', 'no'].includes(text)) return null;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`AUTO_APPROVE_SECONDS must be a number of seconds or 0, not "${value}".`);
+  return Math.round(n * 1000);
 }
 
 function list(value: string): string[] {
@@ -36,6 +48,7 @@ const settings = {
   googleIssuer: env.GOOGLE_ISSUER || null,
   devIdpIssuer: env.DEV_IDP_ISSUER || 'orvanta-dev-idp',
   testProvidersFlag: (env.TEST_PROVIDERS ?? '').trim() === '1',
+  autoApproveMs: autoApproveMs(env.AUTO_APPROVE_SECONDS),
 };
 
 function isLoopback(host: string): boolean {
@@ -83,6 +96,7 @@ const deps: AppDeps = {
   devIdp,
   testProviders,
   devIdpMounted: !settings.googleJwksUrl,
+  autoApproveMs: settings.autoApproveMs,
 };
 
 const app = createApp(deps);
@@ -94,7 +108,19 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
   }
 });
 
+// Reads and moves of tasks settle due approvals themselves; this timer also opens
+// (and alerts about) tasks that nobody looks at meanwhile.
+const moderationTimer = setInterval(() => {
+  try {
+    settleModeration(deps);
+  } catch (error) {
+    console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}, 1000) as unknown as NodeJS.Timeout;
+moderationTimer.unref();
+
 function stop() {
+  clearInterval(moderationTimer);
   server.close(() => {
     db.close();
     process.exit(0);

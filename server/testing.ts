@@ -12,6 +12,7 @@ import { createGoogleVerifier, googleKeySet } from './auth/google';
 import type { UserRecord } from './auth/middleware';
 import { revokeToken } from './auth/tokens';
 import { openDatabase } from './db';
+import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
 import type { AppDeps, AppEnv } from './types';
@@ -36,6 +37,8 @@ export function createTestApp(
     start?: number;
     log?: (line: string) => void;
     testProviders?: boolean;
+    /** Automatic approval of submitted tasks after this long (default 5 s, as in local use); null for none. */
+    autoApproveMs?: number | null;
   } = {},
 ) {
   const db = openDatabase(':memory:');
@@ -64,6 +67,7 @@ export function createTestApp(
     devIdp,
     testProviders: opts.testProviders ?? true,
     devIdpMounted: true,
+    autoApproveMs: opts.autoApproveMs === undefined ? DEFAULT_AUTO_APPROVE_MS : opts.autoApproveMs,
   };
   const app: Hono<AppEnv> = createApp(deps);
 

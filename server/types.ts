@@ -30,6 +30,11 @@ export type AppDeps = {
   testProviders: boolean;
   /** /dev-idp is served (never when Google's real key set is configured). */
   devIdpMounted: boolean;
+  /**
+   * Local use: tasks awaiting review open by themselves after this many milliseconds
+   * (only while the test providers are on); null leaves moderation to administrators.
+   */
+  autoApproveMs: number | null;
 };
 
 /** Every request carries the service's dependencies as `c.get('deps')`. */
