@@ -5,10 +5,12 @@
 import path from 'node:path';
 
 import { openDatabase } from '../db';
+import { taskCommands } from './tasks';
 import type { AdminCommand } from './types';
 
 const commands: Record<string, AdminCommand> = {
   // Each area spreads its commands in here: ...taskCommands,
+  ...taskCommands,
 };
 
 function help(): string {
