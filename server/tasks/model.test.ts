@@ -3,7 +3,7 @@
 // checked after every step against a small model of the status machine: the
 // reply's status code, the task's status and executor, every bid's status, the
 // fees, the reviews, and what each actor may see.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { moderateTask, resolveDispute, FEE_PERCENT } from './moves';
 import { demoRef, taskService, TASK_INPUT, type Actor } from './fixtures';
