@@ -26,11 +26,12 @@ export type TaskRow = {
   executor_name: string | null;
 };
 
-export const TASK_SELECT = `
-  SELECT t.*, l.name AS lister_name, e.name AS executor_name
+export const TASK_COLUMNS = `t.*, l.name AS lister_name, e.name AS executor_name`;
+export const TASK_FROM = `
   FROM tasks t
   JOIN users l ON l.id = t.lister_id
   LEFT JOIN users e ON e.id = t.executor_id`;
+export const TASK_SELECT = `SELECT ${TASK_COLUMNS} ${TASK_FROM}`;
 
 const q = prepared((db) => ({
   byIds: db.prepare<[string], TaskRow>(`${TASK_SELECT} WHERE t.id IN (SELECT value FROM json_each(?))`),

@@ -4,7 +4,7 @@
 import type Database from 'better-sqlite3';
 
 import { prepared } from '../db';
-import { TASK_SELECT, type TaskRow } from './record';
+import { TASK_COLUMNS, TASK_FROM, TASK_SELECT, type TaskRow } from './record';
 
 export type NewTask = {
   listerId: number;
@@ -189,7 +189,7 @@ const q = prepared((db) => ({
     )
     .pluck(),
   waitingModeration: db.prepare<[], TaskRow & { submitted_at: number }>(
-    `${TASK_SELECT} JOIN task_moderation m ON m.task_id = t.id
+    `SELECT ${TASK_COLUMNS}, m.submitted_at ${TASK_FROM} JOIN task_moderation m ON m.task_id = t.id
      WHERE t.status = 'PENDING_MODERATION' ORDER BY m.submitted_at, t.id`,
   ),
 
@@ -203,7 +203,7 @@ const q = prepared((db) => ({
     'UPDATE task_disputes SET resolution = ?, resolution_note = ?, resolved_at = ? WHERE task_id = ?',
   ),
   waitingDisputes: db.prepare<[], TaskRow & { reason: string; opened_at: number }>(
-    `${TASK_SELECT} JOIN task_disputes d ON d.task_id = t.id
+    `SELECT ${TASK_COLUMNS}, d.reason, d.opened_at ${TASK_FROM} JOIN task_disputes d ON d.task_id = t.id
      WHERE t.status = 'DISPUTED' ORDER BY d.opened_at, t.id`,
   ),
 
