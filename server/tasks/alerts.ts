@@ -6,7 +6,7 @@
 import type Database from 'better-sqlite3';
 
 import { prepared } from '../db';
-import { haversineKm, roundKm, type LatLng } from '../geo';
+import { haversineKm, type LatLng } from '../geo';
 import type { TaskRow } from './record';
 import { insertAlert } from './store';
 
@@ -103,7 +103,7 @@ export function coverage(card: CandidateCard, pin: LatLng): number | null {
 function matchReason(card: CandidateCard, m: TextMatch, task: TaskRow, km: number | null): string {
   const what = m.kind === 'skill' ? `its skill "${m.term}"` : `its keyword "${m.term}"`;
   const where = m.field === 'category' ? `fits the category "${task.skill_name}"` : 'is in the title';
-  const distance = km === null ? '' : `, ${roundKm(km)} km away, within your service area`;
+  const distance = km === null ? '' : `, ${(Math.round(km * 10) / 10).toFixed(1)} km away, within your service area`;
   return `Matches your profile "${displayName(card)}": ${what} ${where}${distance}.`;
 }
 
