@@ -41,9 +41,9 @@ const q = prepared((db) => ({
   ),
 }));
 
-/** Lower-cased words (letters and digits of any script). */
+/** Lower-cased words: letters (with their combining marks, as in Devanagari) and digits of any script. */
 export function words(text: string | null | undefined): string[] {
-  return (text ?? '').toLocaleLowerCase('en-IN').split(/[^\p{L}\p{N}]+/u).filter(Boolean);
+  return (text ?? '').toLocaleLowerCase('en-IN').split(/[^\p{L}\p{M}\p{N}]+/u).filter(Boolean);
 }
 
 /** Whether `part` occurs in `whole` as a run of whole words. */

@@ -345,6 +345,7 @@ describe('alerts', () => {
     ['a keyword is in the title', { skillName: 'Handyman', keywords: 'leak, kitchen tap', at: north(1) }, { categorySkillName: null }, 'its keyword "kitchen tap" is in the title'],
     ['the category names part of its skill', { skillName: 'Plumber & Electrician', at: north(1) }, {}, 'its skill "Plumber & Electrician" fits the category "Plumber"'],
     ['the task has no pin, so the text decides', { skillName: 'Plumber', at: north(500) }, { lat: null, lng: null }, 'fits the category "Plumber".'],
+    ['a term in Devanagari is part of the category', { skillName: 'मेहंदी', at: north(1) }, { categorySkillName: 'मेहंदी कलाकार' }, 'its skill "मेहंदी" fits the category "मेहंदी कलाकार"'],
     ['it serves from where its owner is', { skillName: 'Plumber', at: null, serveAtCurrent: true, currentRadiusKm: 3 }, {}, '1.2 km away'],
   ])('alerts the owner of a profile when %s', async (_name, card, task, reason) => {
     const { s, lister, bidder } = await taskService();
