@@ -7,6 +7,7 @@ import type Database from 'better-sqlite3';
 
 import { prepared } from '../db';
 import { haversineKm, type LatLng } from '../geo';
+import { distanceSql } from '../search/sql';
 import type { TaskRow } from './record';
 import { insertAlert } from './store';
 
@@ -31,10 +32,29 @@ const CARD_COLUMNS = `c.id, c.user_id, c.skill_name, c.keywords, c.business_name
   c.permanent_lat, c.permanent_lng, c.permanent_radius_km, c.serve_at_current, c.current_radius_km,
   u.current_lat AS owner_lat, u.current_lng AS owner_lng`;
 
+type Pin = { listerId: number; words: string; oLat: number; oLng: number; oCos: number };
+
+// A profile can only match when its skill or keywords contain one of the task's
+// words (every word of a matching term is a word of the task, or the other way
+// round), so SQLite drops every other profile before any of them reaches
+// JavaScript. lower() folds A–Z only, like the words of other scripts without case.
+const MENTIONS = `EXISTS (SELECT 1 FROM json_each(@words) w
+  WHERE instr(lower(c.skill_name || ',' || coalesce(c.keywords, '')), w.value) > 0)`;
+
 const q = prepared((db) => ({
-  candidates: db.prepare<[number], CandidateCard>(
+  candidates: db.prepare<[{ listerId: number; words: string }], CandidateCard>(
     `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
-     WHERE c.is_active = 1 AND c.user_id <> ? ORDER BY c.created_at, c.id`,
+     WHERE c.is_active = 1 AND c.user_id <> @listerId AND ${MENTIONS} ORDER BY c.created_at, c.id`,
+  ),
+  // Only the profiles whose service area reaches the pin; the texts are matched afterwards.
+  candidatesAround: db.prepare<[Pin], CandidateCard>(
+    `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
+     WHERE c.is_active = 1 AND c.user_id <> @listerId AND ${MENTIONS} AND (
+       (c.serve_at_permanent = 1 AND c.permanent_lat IS NOT NULL
+        AND ${distanceSql('c.permanent_lat', 'c.permanent_lng')} <= c.permanent_radius_km + 0.001)
+       OR (c.serve_at_current = 1 AND u.current_lat IS NOT NULL
+        AND ${distanceSql('u.current_lat', 'u.current_lng')} <= c.current_radius_km + 0.001))
+     ORDER BY c.created_at, c.id`,
   ),
   card: db.prepare<[number], CandidateCard>(
     `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
@@ -120,7 +140,12 @@ export function raiseAlerts(db: Database.Database, task: TaskRow, now: number): 
   }
   const pin = task.lat !== null && task.lng !== null ? { lat: task.lat, lng: task.lng } : null;
   const alerted = new Set<number>(task.target_user_id === null ? [] : [task.target_user_id]);
-  for (const card of q(db).candidates.all(task.lister_id)) {
+  const taskWords = JSON.stringify([...new Set([...words(task.skill_name), ...words(task.title)])]);
+  const listerId = task.lister_id;
+  const cards = pin
+    ? q(db).candidatesAround.all({ listerId, words: taskWords, oLat: pin.lat, oLng: pin.lng, oCos: Math.cos((pin.lat * Math.PI) / 180) })
+    : q(db).candidates.all({ listerId, words: taskWords });
+  for (const card of cards) {
     if (alerted.has(card.user_id)) continue;
     const m = textMatch(card, task);
     if (!m) continue;
