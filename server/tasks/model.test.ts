@@ -195,7 +195,7 @@ function predict(m: Model, a: Action): number {
       m.status = a.kind === 'confirm' ? 'CONFIRMED_CLOSED' : 'DISPUTED';
       return 200;
     case 'review':
-      if (!isParty || m.executor === null) return 403;
+      if (!isParty) return 403;
       if (!CLOSED.includes(m.status)) return 409;
       if (m.reviews.has(w)) return 409;
       m.reviews.add(w);

@@ -335,8 +335,11 @@ export function addReview(
 ): number {
   return transaction(db, () => {
     const v = viewTask(db, taskId, userId);
-    if (!v.isParty || v.task.executor_id === null) refuse(403, 'Only the lister and the executor can review this task.');
-    if (!CLOSED_STATUSES.includes(v.task.status)) refuse(409, 'Reviews open once the task is closed.');
+    if (!v.isParty) refuse(403, 'Only the lister and the executor can review this task.');
+    // A closed task always has its executor.
+    if (!CLOSED_STATUSES.includes(v.task.status) || v.task.executor_id === null) {
+      refuse(409, 'Reviews open once the task is closed.');
+    }
     if (reviewsOf(db, taskId).some((r) => r.from_user_id === userId)) refuse(409, "You've already reviewed this task.");
     const toUserId = v.isLister ? v.task.executor_id : v.task.lister_id;
     return insertReview(db, { taskId, fromUserId: userId, toUserId, ...review }, now);
