@@ -21,7 +21,7 @@ export function Card({ children, title }: { children: ReactNode; title?: string 
 export function Chip({ label, tone = 'accent' }: { label: string; tone?: 'accent' | 'grey' }) {
   return (
     <View style={[styles.chip, tone === 'grey' ? styles.chipGrey : styles.chipAccent]}>
-      <Text style={[styles.chipText, tone === 'grey' ? styles.chipTextGrey : styles.chipTextAccent]} numberOfLines={1}>
+      <Text style={[styles.chipText, tone === 'grey' ? styles.chipTextGrey : styles.chipTextAccent]} numberOfLines={2}>
         {label}
       </Text>
     </View>
@@ -127,10 +127,10 @@ const styles = StyleSheet.create({
     boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.08)',
   },
   cardTitle: { fontSize: 17, fontWeight: '700', color: colors.text },
-  chip: { borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start', maxWidth: 180 },
+  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: 4, alignSelf: 'flex-start', maxWidth: 150 },
   chipAccent: { backgroundColor: colors.primarySoft },
   chipGrey: { backgroundColor: colors.divider },
-  chipText: { fontSize: 12, fontWeight: '600' },
+  chipText: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
   chipTextAccent: { color: colors.primaryDark },
   chipTextGrey: { color: colors.muted },
   error: {

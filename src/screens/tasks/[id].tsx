@@ -61,17 +61,18 @@ export default function TaskDetail() {
 
       {m.roles.isParty ? (
         <Card title="Add a risk / guarantee term">
+          <TextInput
+            accessibilityLabel="Term text"
+            style={styles.input}
+            value={m.termText}
+            onChangeText={m.setTermText}
+            maxLength={255}
+            placeholder="e.g. 30-day guarantee on parts"
+            placeholderTextColor={colors.placeholder}
+          />
           <View style={styles.row}>
             <ActionButton label={m.termType} tone="outline" small onPress={m.toggleTermType} />
-            <TextInput
-              accessibilityLabel="Term text"
-              style={[styles.input, styles.grow]}
-              value={m.termText}
-              onChangeText={m.setTermText}
-              maxLength={255}
-              placeholder="e.g. 30-day guarantee on parts"
-              placeholderTextColor={colors.placeholder}
-            />
+            <View style={styles.grow} />
             <ActionButton label="Add" small disabled={!m.canAddTerm} onPress={() => void m.addTerm()} />
           </View>
         </Card>

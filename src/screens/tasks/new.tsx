@@ -1,4 +1,4 @@
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import { LabelledField } from '@/components/authForm';
 import { ActionButton } from '@/components/taskUi';
@@ -32,15 +32,20 @@ export default function NewTask() {
             maxLength={TITLE_MAX}
             placeholder="e.g. Fix a leaking kitchen tap"
           />
-          <LabelledField
-            label="Description"
-            value={form.description}
-            onChangeText={m.setDescription}
-            multiline
-            numberOfLines={4}
-            textAlignVertical="top"
-            placeholder="What exactly do you need done?"
-          />
+          <View style={styles.group}>
+            <Text style={styles.label}>Description</Text>
+            <TextInput
+              accessibilityLabel="Description"
+              style={styles.multiline}
+              value={form.description}
+              onChangeText={m.setDescription}
+              multiline
+              numberOfLines={4}
+              textAlignVertical="top"
+              placeholder="What exactly do you need done?"
+              placeholderTextColor={colors.placeholder}
+            />
+          </View>
           <LabelledField
             label="Category / skill (optional)"
             value={form.category}
@@ -98,6 +103,7 @@ export default function NewTask() {
               onValueChange={m.setUseLocation}
               disabled={!m.hasCoords}
               trackColor={{ true: colors.primary, false: colors.border }}
+              thumbColor={colors.white}
             />
           </View>
           {!m.hasCoords ? <Text style={styles.hint}>{NO_LOCATION_HINT}</Text> : null}
@@ -143,6 +149,18 @@ const styles = StyleSheet.create({
   },
   group: { gap: 6 },
   label: { fontSize: font.label, fontWeight: '600', color: colors.text },
+  multiline: {
+    minHeight: 104,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.input,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm + 2,
+    fontSize: font.body + 1,
+    lineHeight: 21,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
   segments: {
     flexDirection: 'row',
     borderWidth: 1,
