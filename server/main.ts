@@ -10,7 +10,7 @@ import { openDatabase } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
-import { settleModeration } from './tasks/routes';
+import { settleModeration } from './tasks/moderation';
 
 const env = process.env;
 

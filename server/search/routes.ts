@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import { requireUser, type AuthEnv } from '../auth/middleware';
 import { searchCards } from './cards';
 import { queryCoords, queryText } from './query';
-import { autoApprove } from '../tasks/routes';
+import { autoApprove } from '../tasks/moderation';
 import { searchTasks } from './tasks';
 import { placeParts, type Viewer } from './visibility';
 

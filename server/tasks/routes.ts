@@ -2,20 +2,20 @@
 // caller may see of it, every move of the status machine, and the caller's own
 // lists (tasks, bids, alerts). The search of open tasks is in search/routes.ts.
 import type Database from 'better-sqlite3';
-import { Hono, type MiddlewareHandler } from 'hono';
+import { Hono } from 'hono';
 
 import { requireUser } from '../auth/middleware';
 import type { UserRecord } from '../auth/users';
 import { findCard } from '../cards/store';
 import { readBody, readJson } from '../http';
 import { isCardVisible, placeParts } from '../search/visibility';
-import type { AppDeps, AuthEnv } from '../types';
+import type { AuthEnv } from '../types';
 import { bidSchema, decisionSchema, disputeSchema, parseTaskInput, paySchema, reviewSchema, riskTermSchema, type TaskInput } from './input';
+import { autoApprove } from './moderation';
 import {
   acceptBid,
   addReview,
   addRiskTerm,
-  approveDueTasks,
   confirmCompletion,
   executorDecision,
   markComplete,
@@ -47,16 +47,6 @@ import {
   tasksOf,
   termsOf,
 } from './store';
-
-/** Opens the tasks whose automatic approval is due (local use only), before a request reads or moves tasks. */
-export function settleModeration(deps: AppDeps): void {
-  if (deps.testProviders && deps.autoApproveMs !== null) approveDueTasks(deps.db, deps.now(), deps.autoApproveMs);
-}
-
-export const autoApprove: MiddlewareHandler<AuthEnv> = async (c, next) => {
-  settleModeration(c.get('deps'));
-  await next();
-};
 
 /** The profile an addressed task is for: an active, visible profile of someone else, else none. */
 function targetCard(db: Database.Database, user: UserRecord, cardId: number | null): { cardId: number; userId: number } | null {
