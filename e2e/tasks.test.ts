@@ -29,6 +29,7 @@ let service: Service;
 let browser: Browser;
 let asha: { context: BrowserContext; page: Page };
 let ravi: { context: BrowserContext; page: Page };
+let raviCard: { id: number; userId: number };
 
 before(async () => {
   // Moderation approves by itself after two seconds, as in local use.
@@ -105,8 +106,8 @@ async function post(page: Page, title: string, price: string) {
 }
 
 /** Ravi's business profile, made through the service as the profile form would. */
-async function addProfile(page: Page) {
-  const status = await page.evaluate(async () => {
+async function addProfile(page: Page): Promise<{ id: number; userId: number }> {
+  const { status, card } = await page.evaluate(async () => {
     const token = localStorage.getItem('brenlo_token');
     const reply = await fetch('/api/users/me/business-cards', {
       method: 'POST',
@@ -122,9 +123,10 @@ async function addProfile(page: Page) {
         visibilityMode: 'EVERYONE',
       }),
     });
-    return reply.status;
+    return { status: reply.status, card: await reply.json() };
   });
   assert.equal(status, 201);
+  return card;
 }
 
 async function bid(page: Page, amount: string, note: string) {
@@ -175,7 +177,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
   test('Asha posts; a bad price is refused in place; moderation opens the task', async () => {
     await signUp(asha.page, 'Asha');
     await signUp(ravi.page, 'Ravi');
-    await addProfile(ravi.page);
+    raviCard = await addProfile(ravi.page);
 
     await quickAction(asha.page, 'Post a requirement');
     await text(asha.page, /^Tell nearby businesses and taskers what you need/).waitFor(LONG);
@@ -326,5 +328,41 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await expectPath(asha.page, '/my/tasks');
     await visible(drain.getByText('Assigned — awaiting confirmation', { exact: true })).waitFor(LONG);
     assert.equal(await loads(), before, 'the page itself was not reloaded');
+  });
+
+  test('a profile\'s send-requirement link addresses the requirement to that profile', async () => {
+    const link = `${service.url}/tasks/new?to=${raviCard.userId}&card=${raviCard.id}`;
+    await asha.page.goto(link);
+    await text(asha.page, 'For Ravi Plumbing Works').waitFor(LONG);
+    await screenshot(asha.page, 'tasks-post-addressed');
+    await field(asha.page, 'Title').fill('Service the water heater');
+    await field(asha.page, 'Description').fill('Geyser takes an hour to heat up.');
+    await field(asha.page, 'Price (₹)').fill('1200');
+    await button(asha.page, 'Post requirement').click();
+    await expectPath(asha.page, /^\/tasks\/\d+$/);
+    const id = new URL(asha.page.url()).pathname.split('/').pop()!;
+    await waitForStatus(asha.page, id, 'Open');
+
+    // No skill or keyword of Ravi's matches this one: the alert is there because it was sent to him.
+    await quickAction(ravi.page, 'Alerts');
+    const row = visible(ravi.page.getByRole('button', { name: 'Service the water heater' }));
+    await row.waitFor(LONG);
+    await visible(row.getByText(/^Sent to you: this requirement was addressed to your profile/)).waitFor();
+    await visible(row.getByText('Location not set · ₹1200', { exact: true })).waitFor();
+  });
+
+  test('a stale link gives the ordinary form; without a position the switch waits and says why', async () => {
+    const chitra = await newPhone(browser);
+    try {
+      await signUp(chitra.page, 'Chitra');
+      await chitra.page.goto(`${service.url}/tasks/new?to=${raviCard.userId}&card=${raviCard.id + 1000}`);
+      await text(chitra.page, "Location isn't available yet — this requirement will post without a pin.").waitFor(LONG);
+      const toggle = visible(chitra.page.getByRole('switch', { name: 'Use my current location' }));
+      assert.equal(await toggle.isDisabled(), true);
+      assert.equal(await text(chitra.page, /^For /).count(), 0, 'no addressee for a profile that does not exist');
+      await screenshot(chitra.page, 'tasks-post-no-location');
+    } finally {
+      await chitra.context.close();
+    }
   });
 });

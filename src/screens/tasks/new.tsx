@@ -97,7 +97,6 @@ export default function NewTask() {
           <View style={styles.switchRow}>
             <Text style={styles.switchText}>Use my current location</Text>
             <Switch
-              accessibilityRole="switch"
               accessibilityLabel="Use my current location"
               value={form.useLocation}
               onValueChange={m.setUseLocation}
