@@ -32,8 +32,9 @@ let ravi: { context: BrowserContext; page: Page };
 let raviCard: { id: number; userId: number };
 
 before(async () => {
-  // Moderation approves by itself after two seconds, as in local use.
-  service = await startService({ env: { AUTO_APPROVE_SECONDS: '2' } });
+  // Moderation approves by itself after a few seconds, as in local use; long
+  // enough that a busy machine still shows "Awaiting review" first.
+  service = await startService({ env: { AUTO_APPROVE_SECONDS: '8' } });
   browser = await launchBrowser();
   asha = await newPhone(browser, mgRoad);
   ravi = await newPhone(browser, mgRoad);
@@ -273,6 +274,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await button(asha.page, 'Open dispute').click();
     await text(asha.page, 'This task is under dispute — an admin will resolve it.').waitFor(LONG);
     await text(asha.page, 'Disputed').waitFor();
+    await screenshot(asha.page, 'tasks-lister-disputed');
 
     const waiting = await runAdmin(service, ['tasks:waiting']);
     assert.match(waiting, /Still leaks under the basin/);

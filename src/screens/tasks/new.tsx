@@ -5,6 +5,9 @@ import { ActionButton } from '@/components/taskUi';
 import { NO_LOCATION_HINT, TITLE_MAX, useNewTask } from '@/models/newTask';
 import { colors, font, radius, spacing } from '@/theme';
 
+// react-native-web colours the thumb of a switched-on switch with a prop of its own.
+const WEB_THUMB = { activeThumbColor: colors.white } as object;
+
 export default function NewTask() {
   const m = useNewTask();
   const { form } = m;
@@ -103,6 +106,7 @@ export default function NewTask() {
               disabled={!m.hasCoords}
               trackColor={{ true: colors.primary, false: colors.border }}
               thumbColor={colors.white}
+              {...WEB_THUMB}
             />
           </View>
           {!m.hasCoords ? <Text style={styles.hint}>{NO_LOCATION_HINT}</Text> : null}
