@@ -141,7 +141,9 @@ export function uniqueEmail(prefix: string): string {
 
 // The web stack keeps earlier screens in the page, hidden: look only at what shows.
 export const visible = (locator: Locator) => locator.filter({ visible: true });
-export const heading = (page: Page, name: string) => visible(page.getByRole('heading', { name, exact: true }));
+// A screen may repeat its header's title as its own heading ("Post a requirement"):
+// either one shows that the screen is open.
+export const heading = (page: Page, name: string) => visible(page.getByRole('heading', { name, exact: true })).first();
 export const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
 export const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
 
