@@ -35,6 +35,8 @@ export type AppDeps = {
    * (only while the test providers are on); null leaves moderation to administrators.
    */
   autoApproveMs: number | null;
+  /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
 };
 
 /** Every request carries the service's dependencies as `c.get('deps')`. */
