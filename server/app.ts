@@ -11,6 +11,7 @@ import { devIdpRoutes } from './idp/routes';
 import { inviteLinkRoutes, referralRoutes } from './referrals/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
+import { taskRoutes } from './tasks/routes';
 import type { AppDeps, AppEnv } from './types';
 import { upgradeRoutes, WEBHOOK_PATH } from './upgrades/routes';
 
@@ -62,6 +63,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   api.route('/', cardRoutes());
   api.route('/', upgradeRoutes(deps));
   api.route('/', referralRoutes());
+  api.route('/', taskRoutes());
   // Each further area mounts its router here with one line: api.route('/', xRoutes(deps));
   app.route('/api', api);
 

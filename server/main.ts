@@ -13,6 +13,7 @@ import { readSettings } from './settings';
 import { httpRequester, razorpayGateway } from './upgrades/gateway';
 import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gateway';
 import { startScheduleTimer } from './upgrades/timer';
+import { settleModeration } from './tasks/moderation';
 
 const settings = readSettings(process.env);
 for (const line of settings.notices) console.log(line);
@@ -63,6 +64,7 @@ const deps: AppDeps = {
   payments,
   testGateway,
   publicUrl: settings.publicUrl,
+  autoApproveMs: settings.autoApproveMs,
 };
 
 const app = createApp(deps);
@@ -75,8 +77,20 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
   }
 });
 
+// Reads and moves of tasks settle due approvals themselves; this timer also opens
+// (and alerts about) tasks that nobody looks at meanwhile.
+const moderationTimer = setInterval(() => {
+  try {
+    settleModeration(deps);
+  } catch (error) {
+    console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}, 1000) as unknown as NodeJS.Timeout;
+moderationTimer.unref();
+
 function stop() {
   clearInterval(scheduleTimer);
+  clearInterval(moderationTimer);
   server.close(() => {
     db.close();
     process.exit(0);

@@ -41,6 +41,11 @@ export type AppDeps = {
    * it); null: the address each request came to.
    */
   publicUrl: string | null;
+  /**
+   * Local use: tasks awaiting review open by themselves after this many milliseconds
+   * (only while the test providers are on); null leaves moderation to administrators.
+   */
+  autoApproveMs: number | null;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
 };

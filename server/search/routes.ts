@@ -5,13 +5,14 @@ import { Hono } from 'hono';
 import { requireUser, type AuthEnv } from '../auth/middleware';
 import { searchCards } from './cards';
 import { queryCoords, queryText } from './query';
+import { autoApprove } from '../tasks/moderation';
 import { searchTasks } from './tasks';
 import { placeParts, type Viewer } from './visibility';
 
 export function searchRoutes(): Hono<AuthEnv> {
   const router = new Hono<AuthEnv>();
 
-  router.get('/tasks', requireUser, (c) => {
+  router.get('/tasks', requireUser, autoApprove, (c) => {
     const { db } = c.get('deps');
     return c.json(searchTasks(db, { text: queryText(c), origin: queryCoords(c) }));
   });
