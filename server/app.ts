@@ -5,6 +5,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { authRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
+import { compressReplies } from './compress';
 import { HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
 import { searchRoutes } from './search/routes';
@@ -41,6 +42,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     deps.log?.(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
   });
   app.use('/api/*', requestBodyLimit);
+  app.use('/api/*', compressReplies);
   app.use('/dev-idp/*', requestBodyLimit);
 
   const api = new Hono<AppEnv>();
