@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, useRouter, useSegments } from 'expo-router';
-import { type ReactNode, useEffect, useReducer, useRef } from 'react';
+import { type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, type ColorValue, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme';
@@ -62,14 +62,12 @@ export function Gate({ children }: { children: ReactNode }) {
   const first = segments[0] as string | undefined;
   const route = segments.join('/');
 
-  const onAuthScreen = first !== undefined && AUTH_SCREENS.has(first);
-  const allowed = first === NOT_FOUND || (token ? !onAuthScreen : onAuthScreen);
+  const allowed = mayShow(token, first);
   const codeReady = useScreenCode(destination(token, first));
-  // The stack first shows once the route is one the session may see, so a screen
-  // that needs a token never mounts without one. Once shown it stays: later
-  // sign-ins and sign-outs only navigate inside it.
-  const shown = useRef(false);
-  if (!initializing && codeReady && allowed) shown.current = true;
+  // Once shown, the stack stays: later sign-ins and sign-outs only navigate inside it.
+  const ready = !initializing && codeReady;
+  const [shown, setShown] = useState(false);
+  if (ready && !shown) setShown(true);
 
   useEffect(() => {
     if (initializing || allowed) return;
@@ -78,14 +76,31 @@ export function Gate({ children }: { children: ReactNode }) {
     router.replace(token ? '/' : '/login');
   }, [token, initializing, allowed, route, router]);
 
-  if (!shown.current) {
-    return (
-      <View style={styles.splash}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  if (!shown && !ready) return <Splash />;
   return <>{children}</>;
+}
+
+function Splash() {
+  return (
+    <View style={styles.splash}>
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+function mayShow(token: string | null, first: string | undefined): boolean {
+  const onAuthScreen = first !== undefined && AUTH_SCREENS.has(first);
+  return first === NOT_FOUND || (token ? !onAuthScreen : onAuthScreen);
+}
+
+/**
+ * Wraps every screen of the stack: a screen the session may not see (home signed
+ * out, sign-in signed in) is never mounted — it makes no call and its code is not
+ * fetched — for the moment until the gate's redirect lands.
+ */
+function ScreenGuard({ name, children }: { name: string; children: ReactElement }): ReactElement {
+  const { token } = useAuth();
+  return mayShow(token, name.split('/')[0]) ? children : <Splash />;
 }
 
 /** The header's back control, a full 44-point target (the stock one is smaller on the web). */
@@ -109,6 +124,7 @@ export default function RootLayout() {
       <LocationProvider>
         <Gate>
           <Stack
+            screenLayout={({ route, children }) => <ScreenGuard name={route.name}>{children}</ScreenGuard>}
             screenOptions={{
               headerTitleAlign: 'center',
               headerTintColor: colors.primary,
