@@ -7,7 +7,6 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-// @ts-expect-error: a plain ES module script without type declarations
 import { buildWeb, bundlerCacheDir, webBuildIsCurrent } from '../scripts/web-build.mjs';
 
 const out = mkdtempSync(join(tmpdir(), 'orvanta-build-'));
