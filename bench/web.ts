@@ -158,9 +158,10 @@ async function coldAndWarm(browser: Browser, service: Service, token: string) {
 }
 
 /**
- * Unthrottled, but the service answers every request 150 ms late. Also reports when
- * the last search reply before the tile had arrived, to show the gap between data
- * and paint.
+ * Unthrottled, but every request is answered 150 ms late (the browser's cache works
+ * as usual: a reload revalidates the page and reuses the hashed files). Also reports
+ * when the last search reply before the tile had arrived, to show the gap between
+ * data and paint.
  */
 async function slowService(browser: Browser, service: Service, token: string) {
   const times: number[] = [];
@@ -168,10 +169,13 @@ async function slowService(browser: Browser, service: Service, token: string) {
   for (let run = 0; run < RUNS; run++) {
     const context = await newContext(browser, token);
     const page = await context.newPage();
-    await page.route(`${service.url}/**`, async (route) => {
-      const reply = await route.fetch();
-      await new Promise((r) => setTimeout(r, LATENCY_MS));
-      await route.fulfill({ response: reply });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
     });
     // One visit to fill the cache, then the measured reload.
     await page.goto(`${service.url}/`);
@@ -214,7 +218,7 @@ function rawGet(url: string, encoding: string): Promise<{ bytes: number; encodin
 
 async function entryScript(service: Service) {
   const html = await (await fetch(`${service.url}/`)).text();
-  const src = /<script[^>]+src="([^"]+)"/.exec(html)?.[1];
+  const src = /<script[^>]+src="([^"]*\/entry-[^"]+)"/.exec(html)?.[1];
   if (!src) throw new Error('No entry script in index.html');
   const url = new URL(src, service.url).toString();
   const raw = await rawGet(url, 'identity');

@@ -200,6 +200,21 @@ const SPLASH_STYLE = `<style id="splash-style">
       @media (prefers-reduced-motion: reduce){.splash-spinner{animation:none}}
     </style>`;
 
+// The chunks every first visit runs after the entry: the root layout, and home or
+// sign-in (whichever the gate shows). Fetched beside the entry rather than after it
+// has run. A name that more than one chunk has (a nested layout) is left to load on use.
+const FIRST_CHUNKS = ['_layout', 'index', 'login'];
+
+function firstChunkPreloads(out) {
+  const folder = join(out, '_expo', 'static', 'js', 'web');
+  if (!existsSync(folder)) return '';
+  const names = readdirSync(folder);
+  return FIRST_CHUNKS.flatMap((chunk) => {
+    const matches = names.filter((n) => new RegExp(`^${chunk}-[0-9a-f]{32}\\.js$`).test(n));
+    return matches.length === 1 ? [`<link rel="preload" as="script" href="/_expo/static/js/web/${matches[0]}" />`] : [];
+  }).join('\n    ');
+}
+
 function dressPage(out) {
   const file = join(out, 'index.html');
   let html = readFileSync(file, 'utf8');
@@ -207,7 +222,7 @@ function dressPage(out) {
   html = html
     .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />', '')
     .replace('</title>', '</title>\n    <meta name="description" content="Orvanta: businesses and small jobs near you." />\n    <meta name="theme-color" content="#1565C0" />')
-    .replace('</head>', `  ${SPLASH_STYLE}\n  </head>`)
+    .replace('</head>', `  ${SPLASH_STYLE}\n    ${firstChunkPreloads(out)}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>`)
     // Metro's runtime and the common chunk come before the entry: fetched together, run in order.
     .replace(/<script src="([^"]+)" defer><\/script>/g, '<script src="$1" defer></script>\n');
