@@ -274,9 +274,12 @@ async function main() {
       return 0;
     }
   })();
-  if (!stamp) throw new Error('Build the web app first: node scripts/web-build.mjs');
+  if (!stamp && !process.env.BENCH_URL) throw new Error('Build the web app first: node scripts/web-build.mjs');
 
-  const service = await startService({ demo: true });
+  // BENCH_URL measures a service started elsewhere (another checkout, for a before/after comparison).
+  const service: Service = process.env.BENCH_URL
+    ? { url: process.env.BENCH_URL, stop: async () => {} }
+    : await startService({ demo: true });
   const browser = await launchBrowser();
   try {
     const token = await signUp(service);

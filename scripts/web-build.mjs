@@ -200,19 +200,22 @@ const SPLASH_STYLE = `<style id="splash-style">
       @media (prefers-reduced-motion: reduce){.splash-spinner{animation:none}}
     </style>`;
 
-// The chunks every first visit runs after the entry: the root layout, and home or
-// sign-in (whichever the gate shows). Fetched beside the entry rather than after it
-// has run. A name that more than one chunk has (a nested layout) is left to load on use.
+// The chunks every first visit needs: the root layout, and home or sign-in (whichever
+// the gate shows). They come as scripts of the page, before the entry, so their modules
+// are defined when the app starts: the router then takes them synchronously. Loaded on
+// demand instead, each would suspend the first render, and React holds a revealed
+// screen back 300 ms after showing a fallback. Defining a module does not run it.
+// A name that more than one chunk has (a nested layout) is left to load on use.
 const FIRST_CHUNKS = ['_layout', 'index', 'login'];
 
-function firstChunkPreloads(out) {
+function firstChunkScripts(out) {
   const folder = join(out, '_expo', 'static', 'js', 'web');
   if (!existsSync(folder)) return '';
   const names = readdirSync(folder);
   return FIRST_CHUNKS.flatMap((chunk) => {
     const matches = names.filter((n) => new RegExp(`^${chunk}-[0-9a-f]{32}\\.js$`).test(n));
-    return matches.length === 1 ? [`<link rel="preload" as="script" href="/_expo/static/js/web/${matches[0]}" />`] : [];
-  }).join('\n    ');
+    return matches.length === 1 ? [`<script src="/_expo/static/js/web/${matches[0]}" defer></script>`] : [];
+  }).join('\n');
 }
 
 function dressPage(out) {
@@ -222,10 +225,11 @@ function dressPage(out) {
   html = html
     .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />', '')
     .replace('</title>', '</title>\n    <meta name="description" content="Orvanta: businesses and small jobs near you." />\n    <meta name="theme-color" content="#1565C0" />')
-    .replace('</head>', `  ${SPLASH_STYLE}\n    ${firstChunkPreloads(out)}\n  </head>`)
+    .replace('</head>', `  ${SPLASH_STYLE}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>`)
     // Metro's runtime and the common chunk come before the entry: fetched together, run in order.
-    .replace(/<script src="([^"]+)" defer><\/script>/g, '<script src="$1" defer></script>\n');
+    .replace(/<script src="([^"]+)" defer><\/script>/g, '<script src="$1" defer></script>\n')
+    .replace(/<script src="[^"]*\/entry-[0-9a-f]{32}\.js" defer><\/script>/, (entry) => `${firstChunkScripts(out)}\n${entry}`);
   writeFileSync(file, html);
 }
 
