@@ -6,54 +6,18 @@ import { serve } from '@hono/node-server';
 
 import { createApp, type AppDeps } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
-import { openDatabase } from './db';
+import { openDatabase, prepareDataDir } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
+import { readSettings } from './settings';
+import { httpRequester, razorpayGateway } from './upgrades/gateway';
+import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gateway';
+import { startScheduleTimer } from './upgrades/timer';
 
-const env = process.env;
+const settings = readSettings(process.env);
+for (const line of settings.notices) console.log(line);
 
-function port(value: string | undefined): number {
-  const n = Number(value ?? 8080);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}".`);
-  return n;
-}
-
-function list(value: string): string[] {
-  return value
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
-
-const settings = {
-  port: port(env.PORT),
-  host: env.HOST || '127.0.0.1',
-  dataDir: path.resolve(env.DATA_DIR || './.data'),
-  webDir: path.resolve(env.WEB_DIR || './dist'),
-  demoData: !['0', 'false'].includes((env.DEMO_DATA ?? '').trim().toLowerCase()),
-  googleClientId: env.GOOGLE_CLIENT_ID || 'orvanta-local.apps.googleusercontent.com',
-  googleJwksUrl: env.GOOGLE_JWKS_URL || null,
-  googleIssuer: env.GOOGLE_ISSUER || null,
-  devIdpIssuer: env.DEV_IDP_ISSUER || 'orvanta-dev-idp',
-  testProvidersFlag: (env.TEST_PROVIDERS ?? '').trim() === '1',
-};
-
-function isLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
-}
-
-// The test providers sign anyone in, accept made-up payments and show everyone's mail:
-// on by themselves only while the service cannot be reached from another machine.
-const testProviders = isLoopback(settings.host) || settings.testProvidersFlag;
-if (!isLoopback(settings.host)) {
-  console.log(
-    testProviders
-      ? `TEST_PROVIDERS=1: the test providers are on although the service listens on ${settings.host}; anyone who reaches it can sign in as anyone.`
-      : `Listening on ${settings.host}: the test providers are off (TEST_PROVIDERS=1 turns them on).`,
-  );
-}
-
-fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+prepareDataDir(settings.dataDir);
 const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
 if (settings.demoData && loadDemoData(db, Date.now())) console.log('Loaded the demo marketplace (DEMO_DATA=0 turns it off).');
 const devIdp = { key: loadOrCreateDevIdpKey(settings.dataDir), issuer: settings.devIdpIssuer };
@@ -62,14 +26,26 @@ const devIdp = { key: loadOrCreateDevIdpKey(settings.dataDir), issuer: settings.
 const verifyGoogleIdToken = settings.googleJwksUrl
   ? createGoogleVerifier({
       keys: googleKeySet({ jwksUrl: settings.googleJwksUrl }),
-      issuer: settings.googleIssuer ? list(settings.googleIssuer) : ['https://accounts.google.com', 'accounts.google.com'],
+      issuer: settings.googleIssuers,
       audience: settings.googleClientId,
     })
   : createGoogleVerifier({
       keys: googleKeySet({ keys: [devIdp.key.publicJwk] }),
-      issuer: settings.googleIssuer ? list(settings.googleIssuer) : devIdp.issuer,
+      issuer: settings.googleIssuers,
       audience: settings.googleClientId,
     });
+
+// Razorpay when its keys are set; otherwise, for local use, the test gateway at /gateway.
+const useRazorpay = Boolean(settings.razorpay.keyId);
+if (useRazorpay && !settings.razorpay.keySecret) throw new Error('RAZORPAY_KEY_SECRET must be set with RAZORPAY_KEY_ID.');
+const testGateway =
+  !useRazorpay && settings.testProviders
+    ? createTestGateway({ db, now: Date.now }, loadTestGatewaySettings(settings.dataDir, settings.testGateway))
+    : null;
+const payments = useRazorpay
+  ? razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) })
+  : (testGateway?.client ?? null);
+if (!payments) console.log('No payment gateway: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET to sell boosts.');
 
 const deps: AppDeps = {
   db,
@@ -81,11 +57,16 @@ const deps: AppDeps = {
   googleClientId: settings.googleClientId,
   verifyGoogleIdToken,
   devIdp,
-  testProviders,
-  devIdpMounted: !settings.googleJwksUrl,
+  testProviders: settings.testProviders,
+  devIdpMounted: settings.devIdpMounted,
+  trustProxy: settings.trustProxy,
+  payments,
+  testGateway,
+  publicUrl: settings.publicUrl,
 };
 
 const app = createApp(deps);
+const scheduleTimer = startScheduleTimer(deps);
 
 const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
   console.log(`Orvanta service on http://localhost:${info.port} (data in ${settings.dataDir})`);
@@ -95,6 +76,7 @@ const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings
 });
 
 function stop() {
+  clearInterval(scheduleTimer);
   server.close(() => {
     db.close();
     process.exit(0);

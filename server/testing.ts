@@ -1,10 +1,14 @@
 // A whole service on an in-memory database for tests, driven through HTTP with
 // `app.request(...)`. Demo data is off, the log is silent and the clock is the
 // test's to move (`clock.advance(ms)`).
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { AddressInfo } from 'node:net';
+
+import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 
 import { createApp } from './app';
@@ -15,6 +19,7 @@ import { openDatabase } from './db';
 import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
 import type { AppDeps, AppEnv } from './types';
+import { createTestGateway, TEST_GATEWAY_KEY_ID } from './upgrades/test-gateway';
 
 export const TEST_GOOGLE_CLIENT_ID = 'orvanta-test.apps.googleusercontent.com';
 export const TEST_IDP_ISSUER = 'orvanta-dev-idp';
@@ -36,6 +41,9 @@ export function createTestApp(
     start?: number;
     log?: (line: string) => void;
     testProviders?: boolean;
+    publicUrl?: string | null;
+    trustProxy?: boolean;
+    devIdpMounted?: boolean;
   } = {},
 ) {
   const db = openDatabase(':memory:');
@@ -47,6 +55,14 @@ export function createTestApp(
     },
   };
   const devIdp: DevIdp = { key: testKey(), issuer: TEST_IDP_ISSUER };
+  const testProviders = opts.testProviders ?? true;
+  // Fresh secrets per test app, so no test can lean on a value written into the code.
+  const testGateway = testProviders
+    ? createTestGateway(
+        { db, now: clock.now },
+        { keyId: TEST_GATEWAY_KEY_ID, keySecret: randomBytes(18).toString('base64url'), webhookSecret: randomBytes(18).toString('base64url') },
+      )
+    : null;
   const deps: AppDeps = {
     db,
     now: clock.now,
@@ -62,8 +78,12 @@ export function createTestApp(
       now: clock.now,
     }),
     devIdp,
-    testProviders: opts.testProviders ?? true,
-    devIdpMounted: true,
+    testProviders,
+    devIdpMounted: opts.devIdpMounted ?? true,
+    trustProxy: opts.trustProxy ?? false,
+    payments: testGateway?.client ?? null,
+    testGateway,
+    publicUrl: opts.publicUrl === undefined ? 'https://orvanta.test' : opts.publicUrl,
   };
   const app: Hono<AppEnv> = createApp(deps);
 
@@ -124,4 +144,23 @@ export type TestService = ReturnType<typeof createTestApp>;
 /** A throw-away folder for a test; remove it with `fs.rmSync(dir, { recursive: true })`. */
 export function tempDir(prefix = 'orvanta-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * Serves `app` on an ephemeral port of 127.0.0.1, as main.ts does, for tests of what
+ * only a real connection shows (keep-alive, dropped clients, the client's address).
+ */
+export async function listen(app: Hono<AppEnv>): Promise<{ url: string; close: () => Promise<void> }> {
+  return new Promise((resolve) => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
+      resolve({
+        url: `http://127.0.0.1:${info.port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+          }),
+      });
+    });
+  });
 }

@@ -6,6 +6,8 @@ import type Database from 'better-sqlite3';
 import type { GoogleVerifier } from './auth/google';
 import type { UserRecord } from './auth/users';
 import type { DevIdp } from './idp/routes';
+import type { PaymentGateway } from './upgrades/gateway';
+import type { TestGateway } from './upgrades/test-gateway';
 
 export type AppDeps = {
   db: Database.Database;
@@ -30,6 +32,17 @@ export type AppDeps = {
   testProviders: boolean;
   /** /dev-idp is served (never when Google's real key set is configured). */
   devIdpMounted: boolean;
+  /** The gateway payments go through (Razorpay, or the test gateway's client); null: no payments. */
+  payments: PaymentGateway | null;
+  /** The local test gateway, served at /gateway while the test providers are on. */
+  testGateway: TestGateway | null;
+  /**
+   * The service's public web address, without a trailing slash (invite links are built on
+   * it); null: the address each request came to.
+   */
+  publicUrl: string | null;
+  /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
 };
 
 /** Every request carries the service's dependencies as `c.get('deps')`. */

@@ -59,22 +59,31 @@ export function cardRoutes(): Hono<AuthEnv> {
     return c.json(ownRecords(db, [findCard(db, id)!], user.id, now())[0], 201);
   });
 
+  // The body is read first and the change applied in one transaction to the row as it
+  // is then: an overlapping update of other keys is kept, and a profile deleted while
+  // the body was on its way is a 404.
   router.patch('/users/me/business-cards/:id{[0-9]+}', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    const row = ownCard(db, Number(c.req.param('id')), user.id);
     const input = await readJson(c, cardInputSchema);
-    updateCard(db, row.id, applyCardInput(rowToFields(row), input, false), now());
-    return c.json(ownRecords(db, [findCard(db, row.id)!], user.id, now())[0]);
+    const row = db.transaction(() => {
+      const current = ownCard(db, Number(c.req.param('id')), user.id);
+      updateCard(db, current.id, applyCardInput(rowToFields(current), input, false), now());
+      return findCard(db, current.id)!;
+    }).immediate();
+    return c.json(ownRecords(db, [row], user.id, now())[0]);
   });
 
   router.patch('/users/me/business-cards/:id{[0-9]+}/active', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    const row = ownCard(db, Number(c.req.param('id')), user.id);
     const { isActive } = await readJson(c, activeBody);
-    setCardActive(db, row.id, isActive, now());
-    return c.json(ownRecords(db, [findCard(db, row.id)!], user.id, now())[0]);
+    const row = db.transaction(() => {
+      const current = ownCard(db, Number(c.req.param('id')), user.id);
+      setCardActive(db, current.id, isActive, now());
+      return findCard(db, current.id)!;
+    }).immediate();
+    return c.json(ownRecords(db, [row], user.id, now())[0]);
   });
 
   router.delete('/users/me/business-cards/:id{[0-9]+}', requireUser, (c) => {
