@@ -278,7 +278,7 @@ async function main() {
 
   // BENCH_URL measures a service started elsewhere (another checkout, for a before/after comparison).
   const service: Service = process.env.BENCH_URL
-    ? { url: process.env.BENCH_URL, stop: async () => {} }
+    ? { url: process.env.BENCH_URL, dataDir: '', stop: async () => {} }
     : await startService({ demo: true });
   const browser = await launchBrowser();
   try {
