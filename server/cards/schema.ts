@@ -72,17 +72,21 @@ export const schema: string[] = [
     CHECK ((permanent_lat IS NULL) = (permanent_lng IS NULL))
   )`,
   `CREATE INDEX IF NOT EXISTS business_cards_user ON business_cards(user_id, created_at)`,
-  // The search's bounding-box prefilter: only listed, running profiles are ever
-  // searched, so the index holds only those, with everything that ranking, the
-  // visibility rules and the text match read, so that none has to visit the table.
-  `CREATE INDEX IF NOT EXISTS business_cards_listed_position
-     ON business_cards(permanent_lat, permanent_lng, pos_x, pos_y, pos_z, visibility_mode, created_at, user_id,
-                       visibility_radius_km, visibility_keys, search_text)
-     WHERE is_active = 1 AND is_public = 1`,
   `CREATE INDEX IF NOT EXISTS business_cards_listed_created
      ON business_cards(created_at)
      WHERE is_active = 1 AND is_public = 1`,
-  ...searchSupport('business_cards', { lat: 'permanent_lat', lng: 'permanent_lng', texts: TEXT_COLUMNS }),
+  // Only listed, running profiles are ever searched; the search index holds only
+  // those, with what the visibility rules read.
+  ...searchSupport('business_cards', {
+    lat: 'permanent_lat',
+    lng: 'permanent_lng',
+    texts: TEXT_COLUMNS,
+    searched: {
+      where: 'is_active = 1 AND is_public = 1',
+      columns: ['visibility_mode', 'created_at', 'user_id', 'visibility_radius_km', 'visibility_keys'],
+    },
+    replaces: ['business_cards_listed_position'],
+  }),
   // Profiles that also serve from the owner's live position are found through
   // the owner's reported location.
   `CREATE INDEX IF NOT EXISTS users_current_position ON users(current_lat, current_lng)`,

@@ -15,9 +15,20 @@ import { findCards } from '../cards/store';
 import { prepared } from '../db';
 import { EARTH_RADIUS_KM, type BoundingBox, type LatLng } from '../geo';
 import { runningPriorities, type Priority } from '../upgrades/priority';
-import { byDistance, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
-import { textMatch } from './query';
-import { BOX_SQL, closenessKm, closenessSql, distanceSql, minCloseness, originParams, type OriginParams } from './sql';
+import { BOX_ROWS_FOR_INDEX, byDistance, byNewest, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
+import { textIndexCount, textMatch } from './query';
+import {
+  BOX_SQL,
+  boxStrips,
+  closenessKm,
+  closenessSql,
+  distanceSql,
+  minCloseness,
+  originParams,
+  stripFrom,
+  stripWhere,
+  type OriginParams,
+} from './sql';
 import { VISIBLE_SQL, viewerParams, type Viewer, type ViewerParams } from './visibility';
 
 export type CardSearchResult = CardRecord & { distanceKm: number | null };
@@ -25,35 +36,37 @@ export type CardSearchResult = CardRecord & { distanceKm: number | null };
 type Row = { id: number; d: number | null; created_at: number };
 type Params = ViewerParams &
   Partial<OriginParams> &
-  Partial<BoundingBox> & { q?: string; ids?: string; bypass: string; r?: number | null; minCloseness?: number; limit: number };
+  Partial<BoundingBox> & { q?: string; match?: string; strips?: string; r?: number | null; minCloseness?: number; limit: number };
 
 const LISTED = 'c.is_active = 1 AND c.is_public = 1';
-const BYPASS = 'c.id IN (SELECT value FROM json_each(@bypass))';
-// A profile whose running package bypasses matching passes whatever the text.
-const LIKE = `(c.search_text LIKE @q ESCAPE '\\' OR ${BYPASS})`;
-// The rows that the text index found (`@ids`) are looked up by id and matched
-// again, so that both ways give the same answer.
-const INDEXED = `c.id IN (SELECT value FROM json_each(@ids) UNION ALL SELECT value FROM json_each(@bypass)) AND ${LIKE}`;
+const LIKE = `c.search_text LIKE @q ESCAPE '\\'`;
 const D_PERMANENT = distanceSql('c.permanent_lat', 'c.permanent_lng');
 const CLOSENESS = closenessSql('c');
 const D_CURRENT = distanceSql('u.current_lat', 'u.current_lng');
-// SQLite's min() is NULL when either side is.
-const D_NEARER = `coalesce(min(${D_PERMANENT}, ${D_CURRENT}), ${D_PERMANENT}, ${D_CURRENT})`;
+// The nearer of the two places, each distance worked out once.
+const D_NEARER = `CASE WHEN u.current_lat IS NULL THEN ${D_PERMANENT}
+  WHEN c.permanent_lat IS NULL THEN ${D_CURRENT} ELSE min(${D_PERMANENT}, ${D_CURRENT}) END`;
 const OWNER = 'LEFT JOIN users u ON c.serve_at_current = 1 AND u.id = c.user_id';
-// As D_NEARER, with the pinned distance taken from the closeness (cheaper).
+// As D_NEARER, with the pinned distance taken from the closeness (cheaper), and
+// the owner's position looked at only for the few profiles that have one to offer.
 const PINNED_KM = `(${EARTH_RADIUS_KM} * acos(min(1, ${CLOSENESS})))`;
-const NEARER_KM = `coalesce(min(${PINNED_KM}, ${D_CURRENT}), ${PINNED_KM}, ${D_CURRENT})`;
+const NEARER_KM = `CASE WHEN u.id IS NULL THEN ${PINNED_KM}
+  ELSE coalesce(min(${PINNED_KM}, ${D_CURRENT}), ${PINNED_KM}, ${D_CURRENT}) END`;
 const NEWEST = `ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
+const NEAREST = `ORDER BY d IS NULL, d, c.created_at DESC, c.id DESC LIMIT @limit`;
+// The rows that the text index finds (`@match`) are matched again by LIKE, so that
+// both ways give the same answer; the index only narrows the rows to look at.
+const MATCHED = `business_cards_fts f CROSS JOIN business_cards c ON c.id = f.rowid`;
+const IN_BOX = `${stripFrom('business_cards', 'c', 'permanent_lat', 'permanent_lng')}
+  WHERE ${LISTED} AND ${stripWhere('c', 'permanent_lat')}`;
 
 function statements(db: Database.Database, text: string) {
   const where = `${LISTED} AND ${text} AND ${VISIBLE_SQL}`;
   return {
-    // Pinned locations in the box, through the covering index over listed
-    // profiles, ranked by closeness (cheap, same order as distance); `d` is the
-    // closeness here.
+    // Pinned locations in the R*Tree's box, ranked by closeness (cheap, same order
+    // as distance); `d` is the closeness here.
     permanentInBox: db.prepare<[Params], Row>(
-      `SELECT c.id, ${CLOSENESS} AS d, c.created_at FROM business_cards c
-       WHERE ${where} AND ${BOX_SQL('c.permanent_lat', 'c.permanent_lng')} AND d >= @minCloseness
+      `SELECT c.id, ${CLOSENESS} AS d, c.created_at FROM ${IN_BOX} AND ${text} AND ${VISIBLE_SQL} AND d >= @minCloseness
        ORDER BY d DESC, c.created_at DESC, c.id DESC LIMIT @limit`,
     ),
     // Owners in the box whose profiles serve from where they are; `d` in km,
@@ -64,27 +77,39 @@ function statements(db: Database.Database, text: string) {
        WHERE ${where} AND ${BOX_SQL('u.current_lat', 'u.current_lng')} AND d <= @r`,
     ),
     // Without a box: the nearest matches of all, in km, positionless ones last.
-    all: db.prepare<[Params], Row>(
-      `SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM business_cards c ${OWNER}
-       WHERE ${where} ORDER BY d IS NULL, d, c.created_at DESC, c.id DESC LIMIT @limit`,
-    ),
+    all: db.prepare<[Params], Row>(`SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM business_cards c ${OWNER} WHERE ${where} ${NEAREST}`),
     newest: db.prepare<[Params], Row>(`SELECT c.id, NULL AS d, c.created_at FROM business_cards c WHERE ${where} ${NEWEST}`),
-    boosts: db.prepare<[Params & { boosted: string }], Row>(
-      `SELECT c.id, ${D_NEARER} AS d, c.created_at FROM business_cards c ${OWNER}
-       WHERE c.id IN (SELECT value FROM json_each(@boosted)) AND ${where}`,
-    ),
   };
 }
 
 const q = prepared((db) => ({
   anyText: statements(db, '1'),
-  like: statements(db, LIKE),
-  indexed: statements(db, INDEXED),
-  matchingIds: db
-    .prepare<[{ match: string; limit: number }], number>(
-      `SELECT rowid FROM business_cards_fts WHERE business_cards_fts MATCH @match LIMIT @limit`,
-    )
-    .pluck(),
+  text: statements(db, LIKE),
+  // A rare text: every profile the text index finds, ranked whole.
+  indexed: {
+    all: db.prepare<[Params], Row>(
+      `SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM ${MATCHED} ${OWNER}
+       WHERE business_cards_fts MATCH @match AND ${LISTED} AND ${LIKE} AND ${VISIBLE_SQL} ${NEAREST}`,
+    ),
+    newest: db.prepare<[Params], Row>(
+      `SELECT c.id, NULL AS d, c.created_at FROM ${MATCHED}
+       WHERE business_cards_fts MATCH @match AND ${LISTED} AND ${LIKE} AND ${VISIBLE_SQL} ${NEWEST}`,
+    ),
+  },
+  // The boosted profiles that the viewer may see, with their distance and whether
+  // their texts match (`@matchAll` 1 for a blank search text). With coordinates,
+  // a pinned profile whose closeness shows it out of reach of every radius
+  // (`@reach`, a closeness with a margin) is passed over before any distance is
+  // worked out: only boosts that cover the viewer count then.
+  boosts: db.prepare<[Params & { boosted: string; matchAll: number; reach: number | null }], Row & { matches: number }>(
+    `SELECT c.id, ${D_NEARER} AS d, c.created_at, (@matchAll = 1 OR ${LIKE}) AS matches
+     FROM business_cards c ${OWNER}
+     WHERE c.id IN (SELECT value FROM json_each(@boosted))
+       AND (@reach IS NULL OR c.serve_at_current = 1 OR ${CLOSENESS} >= @reach)
+       AND ${LISTED} AND ${VISIBLE_SQL}`,
+  ),
+  rowsInBox: db.prepare<[Params], number>(`SELECT count(*) FROM ${IN_BOX}`).pluck(),
+  indexCount: textIndexCount(db, 'business_cards'),
 }));
 
 export type CardSearch = {
@@ -93,34 +118,33 @@ export type CardSearch = {
   viewer: Viewer;
   now: number;
   limit?: number;
-  /** Above this many matches the text is matched row by row instead of through its index. */
+  /** The text index is used for a text found in at most this many rows. */
   textIndexLimit?: number;
+  /** ... and, with coordinates, once a box looks to hold this many rows. */
+  boxRowsForIndex?: number;
 };
+
+type Boost = Candidate & { radiusKm: number };
 
 export function searchCards(db: Database.Database, search: CardSearch): CardSearchResult[] {
   const { text, origin, viewer, now } = search;
   const limit = search.limit ?? SEARCH_LIMIT;
   const priorities = runningPriorities(db, now);
-  const bypassing = new Map([...priorities].filter(([, p]) => p.bypassSearchMatch));
-  const base: Params = {
-    ...viewerParams(viewer),
-    ...(origin ? originParams(origin) : {}),
-    bypass: JSON.stringify([...bypassing.keys()]),
-    limit,
-  };
-  // A package that skips text matching buys placement within its radius: a viewer
-  // far outside it would otherwise get that profile for every search, anywhere.
-  if (origin && bypassing.size > 0) {
-    base.bypass = JSON.stringify(covering(q(db).anyText, { ...base, bypass: '[]' }, bypassing).map((c) => c.id));
-  }
+  const cap = search.textIndexLimit ?? TEXT_INDEX_LIMIT;
+  const { way, match, q: pattern } = textMatch(text);
+  const base: Params = { ...viewerParams(viewer), ...(origin ? originParams(origin) : {}), match, q: pattern, limit };
+  const rare = () => match !== undefined && q(db).indexCount.get({ match, n: cap + 1 })! <= cap;
 
-  const { way, ...matchParams } = textMatch(
-    text,
-    (match, n) => q(db).matchingIds.all({ match, limit: n }),
-    search.textIndexLimit ?? TEXT_INDEX_LIMIT,
-  );
-  const s = q(db)[way];
-  Object.assign(base, matchParams);
+  // Boosted profiles, read once: those whose package bypasses matching match any
+  // text — but only where their radius covers the viewer (anywhere for a search
+  // without coordinates), or a viewer far outside it would get that profile for
+  // every search, anywhere — and those that match and cover the viewer are
+  // always part of the reply.
+  const boosts = boostedProfiles(db, base, priorities, way === 'anyText');
+  const covers = (b: Boost) => b.distanceKm !== null && b.distanceKm <= b.radiusKm;
+  const bypassing = boosts.filter((b) => priorities.get(b.id)!.bypassSearchMatch && (!origin || covers(b)));
+  const matching = (found: Candidate[], order: (a: Candidate, b: Candidate) => number) =>
+    bypassing.length === 0 ? found : withExtra(found, bypassing, order, limit);
 
   const toCandidate = (row: Row): Candidate => ({ id: row.id, distanceKm: row.d, createdAt: row.created_at });
   // Roaming profiles are few; each keeps the nearer of its two distances, and
@@ -132,25 +156,37 @@ export function searchCards(db: Database.Database, search: CardSearch): CardSear
       .map((row) => ({ id: row.id, distanceKm: row.d === null ? null : closenessKm(row.d), createdAt: row.created_at }));
     return [...roaming.map(toCandidate), ...rest].sort(byDistance).slice(0, limit);
   };
-  const everywhere = () => s.all.all(base).map(toCandidate);
 
   let chosen: Candidate[];
+  const s = q(db)[way];
   if (!origin) {
-    chosen = s.newest.all(base).map(toCandidate);
+    chosen = matching((rare() ? q(db).indexed : s).newest.all(base).map(toCandidate), byNewest);
   } else {
-    const found =
-      s === q(db).indexed
-        ? everywhere()
-        : nearest(
-            origin,
-            (box, r) => {
-              if (!box || r === null) return everywhere();
-              const params = { ...base, ...box, r, minCloseness: minCloseness(r) };
-              return merge(s.currentInBox.all(params), (n) => s.permanentInBox.all({ ...params, limit: n }));
-            },
-            limit,
-          );
-    chosen = withCoveringBoosts(found, covering(s, base, priorities), limit);
+    const inBox = (box: BoundingBox, r: number) => ({ ...base, ...box, r, strips: boxStrips(box), minCloseness: minCloseness(r) });
+    const found = nearest(
+      origin,
+      {
+        fetch: (box, r) => {
+          if (!box || r === null) return s.all.all(base).map(toCandidate);
+          const params = inBox(box, r);
+          return merge(s.currentInBox.all(params), (n) => s.permanentInBox.all({ ...params, limit: n }));
+        },
+        instead:
+          match === undefined
+            ? undefined
+            : {
+                rowsIn: (box, r) => q(db).rowsInBox.get(inBox(box, r))!,
+                answer: () => (rare() ? q(db).indexed.all.all(base).map(toCandidate) : null),
+                rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
+              },
+      },
+      limit,
+    );
+    const bypassIds = new Set(bypassing.map((b) => b.id));
+    const coveringBoosts = boosts
+      .filter((b) => covers(b) && (b.matches || bypassIds.has(b.id)))
+      .sort((a, b) => b.radiusKm - a.radiusKm || byDistance(a, b));
+    chosen = withCoveringBoosts(matching(found, byDistance), coveringBoosts, limit);
   }
 
   const rows = new Map(findCards(db, chosen.map((c) => c.id)).map((r) => [r.id, r]));
@@ -164,14 +200,46 @@ export function searchCards(db: Database.Database, search: CardSearch): CardSear
   return results;
 }
 
-/** Boosted profiles that the viewer may see, that match, and whose priority radius reaches the viewer. */
-function covering(s: ReturnType<typeof statements>, base: Params, priorities: Map<number, Priority>) {
+// Without coordinates the distances are NULL.
+const NO_ORIGIN = { oLat: null, oLng: null, oCos: null, ox: null, oy: null, oz: null } as unknown as OriginParams;
+
+/** The running boosts' profiles that the viewer may see, with their distance, radius and whether they match the text. */
+function boostedProfiles(
+  db: Database.Database,
+  base: Params,
+  priorities: Map<number, Priority>,
+  matchAll: boolean,
+): (Boost & { matches: boolean })[] {
   if (priorities.size === 0) return [];
-  return s.boosts
-    .all({ ...base, boosted: JSON.stringify([...priorities.keys()]) })
-    .map((row) => ({ id: row.id, distanceKm: row.d, createdAt: row.created_at, radiusKm: priorities.get(row.id)!.radiusKm }))
-    .filter((c) => c.distanceKm !== null && c.distanceKm <= c.radiusKm)
-    .sort((a, b) => b.radiusKm - a.radiusKm || byDistance(a, b));
+  const widest = Math.max(...[...priorities.values()].map((p) => p.radiusKm));
+  // A kilometre more than the widest radius, so that rounding cannot drop a profile on its edge.
+  const reach = base.ox === undefined ? null : minCloseness(widest + 1);
+  return q(db)
+    .boosts.all({
+      ...NO_ORIGIN,
+      ...base,
+      q: base.q ?? '',
+      boosted: JSON.stringify([...priorities.keys()]),
+      matchAll: matchAll ? 1 : 0,
+      reach,
+    })
+    .map((row) => ({
+      id: row.id,
+      distanceKm: row.d,
+      createdAt: row.created_at,
+      radiusKm: priorities.get(row.id)!.radiusKm,
+      matches: row.matches === 1,
+    }));
+}
+
+/**
+ * The first `limit` of `found` and `extra` together in `order`, each once:
+ * `found` holds the first `limit` text matches, so the first `limit` of both
+ * are among them and `extra`.
+ */
+function withExtra(found: Candidate[], extra: Candidate[], order: (a: Candidate, b: Candidate) => number, limit: number) {
+  const ids = new Set(found.map((c) => c.id));
+  return [...found, ...extra.filter((c) => !ids.has(c.id))].sort(order).slice(0, limit);
 }
 
 /** The nearest results plus every covering boost, still within the limit and nearest first. */

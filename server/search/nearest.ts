@@ -6,18 +6,20 @@
 import { boundingBox, type BoundingBox, type LatLng } from '../geo';
 
 export const SEARCH_LIMIT = 100;
+/** The first radius tried, and the last before the whole table. */
+export const FIRST_RADIUS_KM = 1;
+export const LAST_RADIUS_KM = 2048;
 /**
- * Radii tried in turn before the whole table. Doubling keeps the last box at
- * most about four times as full as needed, whether the viewer is in a dense
- * city centre or far from anyone.
- */
-export const SEARCH_STEPS_KM = [1, 2, 4, 8, 16, 32, 64, 128, 256, 512, 1024, 2048] as const;
-/**
- * A search text found in at most this many rows is looked up through the text
- * index and those rows ranked whole; a more common one is matched inside the
- * widening boxes instead, where it is soon found nearby.
+ * A search text found in at most this many rows can be looked up through the
+ * text index and those rows ranked whole; a more common one is matched inside
+ * the widening boxes instead, where it is soon found nearby.
  */
 export const TEXT_INDEX_LIMIT = 5000;
+/**
+ * About how many rows a box may hold before a rare text is better looked up in
+ * the text index than matched row by row there.
+ */
+export const BOX_ROWS_FOR_INDEX = 15_000;
 
 export type Candidate = { id: number; distanceKm: number | null; createdAt: number };
 
@@ -35,23 +37,44 @@ export function byNewest(a: Candidate, b: Candidate): number {
   return b.createdAt - a.createdAt || b.id - a.id;
 }
 
-/**
- * The `limit` nearest candidates. `fetch(box, radiusKm)` returns, nearest first,
- * up to `limit` candidates within `radiusKm` whose position lies in the box —
- * or, for `(null, null)`, the `limit` nearest of all, positionless ones last.
- */
-export function nearest<T extends Candidate>(
-  origin: LatLng,
-  fetch: (box: BoundingBox | null, radiusKm: number | null) => T[],
-  limit = SEARCH_LIMIT,
-): T[] {
-  let wanted = 0;
-  for (const radiusKm of SEARCH_STEPS_KM) {
-    if (radiusKm < wanted) continue;
-    const found = fetch(boundingBox(origin, radiusKm), radiusKm);
+export type NearestWays<T> = {
+  /**
+   * Up to `limit` candidates within `radiusKm` whose position lies in the box,
+   * nearest first — or, for `(null, null)`, the `limit` nearest of all,
+   * positionless ones last.
+   */
+  fetch: (box: BoundingBox | null, radiusKm: number | null) => T[];
+  /**
+   * Another way to the same answer that costs about the same whatever the
+   * boxes hold (the text index), with `rowsIn` counting the rows a box holds
+   * whatever they match: once the next box looks to hold `rows`
+   * (BOX_ROWS_FOR_INDEX) rows or more, `instead` is asked, once; null when it cannot help.
+   */
+  instead?: { rowsIn: (box: BoundingBox, radiusKm: number) => number; answer: () => T[] | null; rows?: number };
+};
+
+/** The `limit` nearest candidates. */
+export function nearest<T extends Candidate>(origin: LatLng, ways: NearestWays<T>, limit = SEARCH_LIMIT): T[] {
+  let asked = false;
+  let radiusKm = FIRST_RADIUS_KM;
+  for (;;) {
+    const box = boundingBox(origin, radiusKm);
+    const found = ways.fetch(box, radiusKm);
     if (found.length >= limit) return found.slice(0, limit);
-    // Skip the steps that, at the density seen so far, would still be too small.
-    wanted = found.length === 0 ? radiusKm * 4 : radiusKm * Math.sqrt(limit / found.length) * 1.2;
+    if (radiusKm >= LAST_RADIUS_KM) break;
+    // At the density seen so far, the radius that should hold enough (with a
+    // margin), and at least a good step wider than this one.
+    const wanted = found.length === 0 ? radiusKm * 4 : radiusKm * Math.sqrt(limit / found.length) * 1.2;
+    const next = Math.min(LAST_RADIUS_KM, Math.max(wanted, radiusKm * 1.5));
+    if (ways.instead && !asked) {
+      const rows = ways.instead.rowsIn(box, radiusKm) * (next / radiusKm) ** 2;
+      if (rows >= (ways.instead.rows ?? BOX_ROWS_FOR_INDEX)) {
+        asked = true;
+        const answer = ways.instead.answer();
+        if (answer) return answer.slice(0, limit);
+      }
+    }
+    radiusKm = next;
   }
-  return fetch(null, null).slice(0, limit);
+  return ways.fetch(null, null).slice(0, limit);
 }

@@ -1,4 +1,5 @@
 // Query-string values shared by the searches and the profile view.
+import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
 
 import { isValidLatLng, type LatLng } from '../geo';
@@ -62,20 +63,21 @@ export function phraseQuery(text: string): string {
   return `"${text.replace(/"/g, '""')}"`;
 }
 
-export type TextMatch = { way: 'anyText' | 'indexed' | 'like'; ids?: string; q?: string };
+export type TextMatch = { way: 'anyText' | 'text'; match?: string; q?: string };
 
 /**
- * How a search matches its text: a rare text is looked up in the text index (at
- * most `cap` rows, which are then matched again by LIKE), a common or short one
- * is matched row by row, and a blank one matches everything. `lookUp` asks the
- * index for at most `limit` row ids.
+ * How a search matches its text: a blank one matches everything; any other is
+ * matched by LIKE (`q`), and one of three or more characters can also be looked
+ * up in the text index (`match`), whose rows are then matched again by LIKE.
  */
-export function textMatch(text: string, lookUp: (match: string, limit: number) => number[], cap: number): TextMatch {
+export function textMatch(text: string): TextMatch {
   if (text === '') return { way: 'anyText' };
-  const ids = indexable(text) ? lookUp(phraseQuery(text), cap + 1) : null;
-  return {
-    way: ids && ids.length <= cap ? 'indexed' : 'like',
-    ids: JSON.stringify(ids ?? []),
-    q: containsPattern(text),
-  };
+  return { way: 'text', match: indexable(text) ? phraseQuery(text) : undefined, q: containsPattern(text) };
+}
+
+/** Counts, up to `n`, the rows that the text index finds for a `match` of `textMatch`. */
+export function textIndexCount(db: Database.Database, table: string) {
+  return db.prepare<[{ match: string; n: number }], number>(
+    `SELECT count(*) FROM (SELECT 1 FROM ${table}_fts WHERE ${table}_fts MATCH @match LIMIT @n)`,
+  ).pluck();
 }

@@ -355,8 +355,9 @@ describe('the two ways of matching text', () => {
     for (const origin of [CENTRE, null]) {
       for (const textIndexLimit of [0, 1000]) {
         const v = { userId: viewer.user.id, position: origin, placeParts: [] };
-        const cards = searchCardsIn(db, { text, origin, viewer: v, now: Date.now(), textIndexLimit });
-        const tasks = searchTasksIn(db, { text, origin, textIndexLimit });
+        // Every box "holds enough rows" for the index, so that with coordinates it is tried too.
+        const cards = searchCardsIn(db, { text, origin, viewer: v, now: Date.now(), textIndexLimit, boxRowsForIndex: 0 });
+        const tasks = searchTasksIn(db, { text, origin, textIndexLimit, boxRowsForIndex: 0 });
         expect(cards.map((c) => c.businessName).sort()).toEqual([...expected].sort());
         expect(tasks.map((t) => t.title).sort()).toEqual([...expected].sort());
       }

@@ -1,6 +1,6 @@
 // Distances inside SQL, so that a search ranks the rows of its box where they
 // lie and hands only the nearest ones to JavaScript.
-import { EARTH_RADIUS_KM, type LatLng } from '../geo';
+import { EARTH_RADIUS_KM, type BoundingBox, type LatLng } from '../geo';
 
 /** Parameters describing the point that distances are measured from. */
 export type OriginParams = { oLat: number; oLng: number; oCos: number; ox: number; oy: number; oz: number };
@@ -51,6 +51,33 @@ export const BOX_SQL = (lat: string, lng: string) =>
   `${lat} BETWEEN @minLat AND @maxLat AND ${lng} BETWEEN @minLng AND @maxLng`;
 
 /**
+ * Strips of latitude of 1/STRIPS_PER_DEGREE degree (about 5.5 km), the first key
+ * of the search indexes. An index on latitude alone would have a box read the
+ * whole band of latitude across the country (Bengaluru's band holds Chennai);
+ * within a strip the rows are in order of longitude, so each strip of the box is
+ * one short range of the index.
+ */
+export const STRIPS_PER_DEGREE = 20;
+const stripSql = (lat: string) => `CAST((${lat} + 90) * ${STRIPS_PER_DEGREE} AS INTEGER)`;
+
+/** The strips a box covers, as the JSON list that `STRIP_BOX_SQL` reads (`@strips`). */
+export function boxStrips(box: BoundingBox): string {
+  const strips: number[] = [];
+  const last = Math.floor((box.maxLat + 90) * STRIPS_PER_DEGREE);
+  for (let i = Math.floor((box.minLat + 90) * STRIPS_PER_DEGREE); i <= last; i++) strips.push(i);
+  return JSON.stringify(strips);
+}
+
+/**
+ * The rows of `table` (alias `alias`) in the box, read strip by strip through its
+ * search index: `FROM ${stripFrom(...)} WHERE ${stripWhere(...)}`.
+ */
+export const stripFrom = (table: string, alias: string, lat: string, lng: string) =>
+  `json_each(@strips) strip CROSS JOIN ${table} ${alias} INDEXED BY ${table}_search_strip
+     ON ${stripSql(`${alias}.${lat}`)} = strip.value AND ${alias}.${lng} BETWEEN @minLng AND @maxLng`;
+export const stripWhere = (alias: string, lat: string) => `${alias}.${lat} BETWEEN @minLat AND @maxLat`;
+
+/**
  * What the searches need of a searchable table besides its own columns, as
  * schema statements. The table declares `search_text TEXT` and `pos_x`,
  * `pos_y`, `pos_z REAL`; triggers keep them, and a trigram text index over
@@ -63,8 +90,22 @@ export const BOX_SQL = (lat: string, lng: string) =>
  * - `pos_x`, `pos_y`, `pos_z`: the position as a point on the unit sphere (NULL
  *   without one). The dot product of two such points is the cosine of the angle
  *   between them, so a search ranks rows by distance with three multiplications.
+ * - `{table}_search_strip`: the index by strip of latitude and longitude over the
+ *   rows a search looks at, holding everything the ranking, the filters and the
+ *   text match read, so that a box is read from the index alone.
  */
-export function searchSupport(table: string, opts: { lat: string; lng: string; texts: string[] }): string[] {
+export function searchSupport(
+  table: string,
+  opts: {
+    lat: string;
+    lng: string;
+    texts: string[];
+    /** The rows a search ever looks at (a condition on `table`'s own columns), and what else it reads of them. */
+    searched: { where: string; columns: string[] };
+    /** Indexes of earlier versions that the strip index replaces. */
+    replaces: string[];
+  },
+): string[] {
   const text = (row: string) => opts.texts.map((c) => `coalesce(${row}.${c}, '')`).join(' || char(31) || ');
   const position = (row: string) => `
       pos_x = cos(radians(${row}.${opts.lat})) * cos(radians(${row}.${opts.lng})),
@@ -72,6 +113,10 @@ export function searchSupport(table: string, opts: { lat: string; lng: string; t
       pos_z = sin(radians(${row}.${opts.lat}))`;
   const fts = `${table}_fts`;
   return [
+    ...opts.replaces.map((name) => `DROP INDEX IF EXISTS ${name}`),
+    `CREATE INDEX IF NOT EXISTS ${table}_search_strip
+       ON ${table}(${stripSql(opts.lat)}, ${opts.lng}, ${opts.lat}, pos_x, pos_y, pos_z, ${[...opts.searched.columns, 'search_text'].join(', ')})
+       WHERE ${opts.searched.where}`,
     `CREATE VIRTUAL TABLE IF NOT EXISTS ${fts} USING fts5(
       search_text, content = '${table}', content_rowid = 'id', tokenize = 'trigram'
     )`,

@@ -5,64 +5,70 @@ import type Database from 'better-sqlite3';
 import { prepared } from '../db';
 import { compassBearing, haversineKm, roundKm, type BoundingBox, type LatLng } from '../geo';
 import { findTasks, toTaskRecord, type TaskRecord } from '../tasks/record';
-import { nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
-import { textMatch } from './query';
-import { BOX_SQL, closenessKm, closenessSql, minCloseness, originParams, type OriginParams } from './sql';
+import { BOX_ROWS_FOR_INDEX, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
+import { textIndexCount, textMatch } from './query';
+import { boxStrips, closenessKm, closenessSql, minCloseness, originParams, stripFrom, stripWhere, type OriginParams } from './sql';
 
 export type TaskSearchResult = TaskRecord & { distance_km: number | null; distance_bearing: string | null };
 
 type Row = { id: number; d: number | null; created_at: number };
 type Params = Partial<OriginParams> &
-  Partial<BoundingBox> & { q?: string; ids?: string; minCloseness?: number; limit: number };
+  Partial<BoundingBox> & { q?: string; match?: string; strips?: string; minCloseness?: number; limit: number };
 
 // `status = 'OPEN'` is written out (not bound) so that SQLite picks the partial
 // indexes over open tasks.
 const OPEN = `t.status = 'OPEN'`;
 const LIKE = `t.search_text LIKE @q ESCAPE '\\'`;
-// The rows that the text index found (`@ids`) are looked up by id and matched
-// again, so that both ways give the same answer.
-const INDEXED = `t.id IN (SELECT value FROM json_each(@ids)) AND ${LIKE}`;
 const CLOSENESS = closenessSql('t');
+const IN_BOX = `${stripFrom('tasks', 't', 'lat', 'lng')} WHERE ${OPEN} AND ${stripWhere('t', 'lat')}`;
 const NEWEST = `ORDER BY t.created_at DESC, t.id DESC LIMIT @limit`;
+const NEAREST = `ORDER BY d IS NULL, d DESC, t.created_at DESC, t.id DESC LIMIT @limit`;
+// The rows that the text index finds (`@match`) are matched again by LIKE, so that
+// both ways give the same answer; the index only narrows the rows to look at.
+const INDEXED = `tasks_fts f CROSS JOIN tasks t ON t.id = f.rowid WHERE tasks_fts MATCH @match AND ${OPEN} AND ${LIKE}`;
 
 function statements(db: Database.Database, text: string) {
   return {
     // Ranked by closeness (cheap, same order as distance); `d` is the closeness here.
     inBox: db.prepare<[Params], Row>(
-      `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM tasks t
-       WHERE ${OPEN} AND ${text} AND ${BOX_SQL('t.lat', 't.lng')} AND d >= @minCloseness
+      `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM ${IN_BOX} AND ${text} AND d >= @minCloseness
        ORDER BY d DESC, t.created_at DESC, t.id DESC LIMIT @limit`,
     ),
-    all: db.prepare<[Params], Row>(
-      `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM tasks t WHERE ${OPEN} AND ${text}
-       ORDER BY d IS NULL, d DESC, t.created_at DESC, t.id DESC LIMIT @limit`,
-    ),
+    all: db.prepare<[Params], Row>(`SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM tasks t WHERE ${OPEN} AND ${text} ${NEAREST}`),
     newest: db.prepare<[Params], Row>(`SELECT t.id, NULL AS d, t.created_at FROM tasks t WHERE ${OPEN} AND ${text} ${NEWEST}`),
   };
 }
 
 const q = prepared((db) => ({
   anyText: statements(db, '1'),
-  like: statements(db, LIKE),
-  indexed: statements(db, INDEXED),
-  matchingIds: db
-    .prepare<[{ match: string; limit: number }], number>(`SELECT rowid FROM tasks_fts WHERE tasks_fts MATCH @match LIMIT @limit`)
-    .pluck(),
+  text: statements(db, LIKE),
+  // A rare text: every row the text index finds, ranked whole.
+  indexed: {
+    all: db.prepare<[Params], Row>(`SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM ${INDEXED} ${NEAREST}`),
+    newest: db.prepare<[Params], Row>(`SELECT t.id, NULL AS d, t.created_at FROM ${INDEXED} ${NEWEST}`),
+  },
+  rowsInBox: db.prepare<[Params], number>(`SELECT count(*) FROM ${IN_BOX}`).pluck(),
+  indexCount: textIndexCount(db, 'tasks'),
 }));
 
-export type TaskSearch = { text: string; origin: LatLng | null; limit?: number; textIndexLimit?: number };
+export type TaskSearch = {
+  text: string;
+  origin: LatLng | null;
+  limit?: number;
+  /** The text index is used for a text found in at most this many rows. */
+  textIndexLimit?: number;
+  /** ... and, with coordinates, once a box looks to hold this many rows. */
+  boxRowsForIndex?: number;
+};
 
 export function searchTasks(db: Database.Database, search: TaskSearch): TaskSearchResult[] {
   const { text, origin } = search;
   const limit = search.limit ?? SEARCH_LIMIT;
-
-  const { way, ...matchParams } = textMatch(
-    text,
-    (match, n) => q(db).matchingIds.all({ match, limit: n }),
-    search.textIndexLimit ?? TEXT_INDEX_LIMIT,
-  );
+  const cap = search.textIndexLimit ?? TEXT_INDEX_LIMIT;
+  const { way, match, q: pattern } = textMatch(text);
+  const base: Params = { limit, ...(origin ? originParams(origin) : {}), match, q: pattern };
   const s = q(db)[way];
-  const base: Params = { limit, ...(origin ? originParams(origin) : {}), ...matchParams };
+  const rare = () => match !== undefined && q(db).indexCount.get({ match, n: cap + 1 })! <= cap;
 
   // `d` of the statements with a position is the closeness; see sql.ts.
   const toCandidate = (row: Row): Candidate => ({
@@ -71,15 +77,23 @@ export function searchTasks(db: Database.Database, search: TaskSearch): TaskSear
     createdAt: row.created_at,
   });
   let chosen: Candidate[];
-  if (!origin) chosen = s.newest.all(base).map((row) => ({ id: row.id, distanceKm: null, createdAt: row.created_at }));
-  else if (s === q(db).indexed) chosen = s.all.all(base).map(toCandidate);
-  else {
+  if (!origin) {
+    chosen = (rare() ? q(db).indexed : s).newest.all(base).map((row) => ({ id: row.id, distanceKm: null, createdAt: row.created_at }));
+  } else {
+    const inBox = (box: BoundingBox, r: number) => ({ ...base, ...box, strips: boxStrips(box), minCloseness: minCloseness(r) });
     chosen = nearest(
       origin,
-      (box, r) =>
-        (box && r !== null ? s.inBox.all({ ...base, ...box, minCloseness: minCloseness(r) }) : s.all.all(base)).map(
-          toCandidate,
-        ),
+      {
+        fetch: (box, r) => (box && r !== null ? s.inBox.all(inBox(box, r)) : s.all.all(base)).map(toCandidate),
+        instead:
+          match === undefined
+            ? undefined
+            : {
+                rowsIn: (box, r) => q(db).rowsInBox.get(inBox(box, r))!,
+                answer: () => (rare() ? q(db).indexed.all.all(base).map(toCandidate) : null),
+                rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
+              },
+      },
       limit,
     );
   }

@@ -29,12 +29,16 @@ export const schema: string[] = [
   )`,
   `CREATE INDEX IF NOT EXISTS tasks_lister ON tasks(lister_id, created_at)`,
   `CREATE INDEX IF NOT EXISTS tasks_executor ON tasks(executor_id)`,
-  // The search only ever looks at open tasks: its bounding-box prefilter and its
-  // newest-first listing each have an index over exactly those.
-  `CREATE INDEX IF NOT EXISTS tasks_open_position
-     ON tasks(lat, lng, pos_x, pos_y, pos_z, created_at, search_text) WHERE status = 'OPEN'`,
+  // The search only ever looks at open tasks: its index by place and its
+  // newest-first listing each hold exactly those.
   `CREATE INDEX IF NOT EXISTS tasks_open_created ON tasks(created_at) WHERE status = 'OPEN'`,
-  ...searchSupport('tasks', { lat: 'lat', lng: 'lng', texts: ['title', 'description', 'skill_name'] }),
+  ...searchSupport('tasks', {
+    lat: 'lat',
+    lng: 'lng',
+    texts: ['title', 'description', 'skill_name'],
+    searched: { where: "status = 'OPEN'", columns: ['created_at'] },
+    replaces: ['tasks_open_position'],
+  }),
   // One row per submission for moderation: when it was submitted (the automatic
   // approval of local use counts from then) and how it was decided.
   `CREATE TABLE IF NOT EXISTS task_moderation (
