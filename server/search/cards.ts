@@ -16,7 +16,7 @@ import { prepared } from '../db';
 import { EARTH_RADIUS_KM, type BoundingBox, type LatLng } from '../geo';
 import { runningPriorities, type Priority } from '../upgrades/priority';
 import { BOX_ROWS_FOR_INDEX, byDistance, byNewest, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
-import { textIndexCount, textMatch } from './query';
+import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import {
   BOX_SQL,
   boxStrips,
@@ -87,9 +87,12 @@ const q = prepared((db) => ({
   text: statements(db, LIKE),
   // A rare text: every profile the text index finds, ranked whole.
   indexed: {
-    all: db.prepare<[Params], Row>(
-      `SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM ${MATCHED} ${OWNER}
-       WHERE business_cards_fts MATCH @match AND ${LISTED} AND ${LIKE} AND ${VISIBLE_SQL} ${NEAREST}`,
+    nearest: db.prepare<[Params & { n: number }], Row>(
+      rareTextSql(
+        'business_cards',
+        `SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM m CROSS JOIN business_cards c ON c.id = m.id ${OWNER}
+         WHERE @rare AND ${LISTED} AND ${LIKE} AND ${VISIBLE_SQL} ${NEAREST}`,
+      ),
     ),
     newest: db.prepare<[Params], Row>(
       `SELECT c.id, NULL AS d, c.created_at FROM ${MATCHED}
@@ -176,7 +179,7 @@ export function searchCards(db: Database.Database, search: CardSearch): CardSear
             ? undefined
             : {
                 rowsIn: (box, r) => q(db).rowsInBox.get(inBox(box, r))!,
-                answer: () => (rare() ? q(db).indexed.all.all(base).map(toCandidate) : null),
+                answer: () => rareRows(q(db).indexed.nearest.all({ ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
       },

@@ -20,6 +20,12 @@ export const TEXT_INDEX_LIMIT = 5000;
  * the text index than matched row by row there.
  */
 export const BOX_ROWS_FOR_INDEX = 15_000;
+/**
+ * ... or once the boxes grow beyond this radius: so wide a box means that
+ * matches are sparse, and its rows can no longer be foretold from the boxes
+ * before (a sparse box may reach into a city).
+ */
+export const RADIUS_FOR_INDEX_KM = 128;
 
 export type Candidate = { id: number; distanceKm: number | null; createdAt: number };
 
@@ -68,7 +74,7 @@ export function nearest<T extends Candidate>(origin: LatLng, ways: NearestWays<T
     const next = Math.min(LAST_RADIUS_KM, Math.max(wanted, radiusKm * 1.5));
     if (ways.instead && !asked) {
       const rows = ways.instead.rowsIn(box, radiusKm) * (next / radiusKm) ** 2;
-      if (rows >= (ways.instead.rows ?? BOX_ROWS_FOR_INDEX)) {
+      if (rows >= (ways.instead.rows ?? BOX_ROWS_FOR_INDEX) || next > RADIUS_FOR_INDEX_KM) {
         asked = true;
         const answer = ways.instead.answer();
         if (answer) return answer.slice(0, limit);

@@ -81,3 +81,22 @@ export function textIndexCount(db: Database.Database, table: string) {
     `SELECT count(*) FROM (SELECT 1 FROM ${table}_fts WHERE ${table}_fts MATCH @match LIMIT @n)`,
   ).pluck();
 }
+
+/**
+ * A statement that ranks the rows the text index finds for `@match` — as `m(id)`,
+ * which `select` reads — only when there are fewer than `@n`; the index is read
+ * once. Its first row has a NULL id and the number found (up to `@n`) as `d`;
+ * `rareRows` takes it apart.
+ */
+export function rareTextSql(table: string, select: string): string {
+  return `WITH m AS MATERIALIZED (SELECT rowid AS id FROM ${table}_fts WHERE ${table}_fts MATCH @match LIMIT @n)
+    SELECT NULL AS id, (SELECT count(*) FROM m) AS d, NULL AS created_at
+    UNION ALL
+    SELECT * FROM (${select.replace('@rare', '(SELECT count(*) FROM m) < @n')})`;
+}
+
+/** The ranked rows of a `rareTextSql` statement, or null when the text is too common for it. */
+export function rareRows<R extends { id: number | null; d: number | null }>(rows: R[], n: number): (R & { id: number })[] | null {
+  const count = rows.find((r) => r.id === null)?.d ?? 0;
+  return count < n ? (rows.filter((r) => r.id !== null) as (R & { id: number })[]) : null;
+}

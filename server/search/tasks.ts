@@ -6,7 +6,7 @@ import { prepared } from '../db';
 import { compassBearing, haversineKm, roundKm, type BoundingBox, type LatLng } from '../geo';
 import { findTasks, toTaskRecord, type TaskRecord } from '../tasks/record';
 import { BOX_ROWS_FOR_INDEX, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
-import { textIndexCount, textMatch } from './query';
+import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import { boxStrips, closenessKm, closenessSql, minCloseness, originParams, stripFrom, stripWhere, type OriginParams } from './sql';
 
 export type TaskSearchResult = TaskRecord & { distance_km: number | null; distance_bearing: string | null };
@@ -44,8 +44,14 @@ const q = prepared((db) => ({
   text: statements(db, LIKE),
   // A rare text: every row the text index finds, ranked whole.
   indexed: {
-    all: db.prepare<[Params], Row>(`SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM ${INDEXED} ${NEAREST}`),
     newest: db.prepare<[Params], Row>(`SELECT t.id, NULL AS d, t.created_at FROM ${INDEXED} ${NEWEST}`),
+    nearest: db.prepare<[Params & { n: number }], Row>(
+      rareTextSql(
+        'tasks',
+        `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM m CROSS JOIN tasks t ON t.id = m.id
+         WHERE @rare AND ${OPEN} AND ${LIKE} ${NEAREST}`,
+      ),
+    ),
   },
   rowsInBox: db.prepare<[Params], number>(`SELECT count(*) FROM ${IN_BOX}`).pluck(),
   indexCount: textIndexCount(db, 'tasks'),
@@ -90,7 +96,7 @@ export function searchTasks(db: Database.Database, search: TaskSearch): TaskSear
             ? undefined
             : {
                 rowsIn: (box, r) => q(db).rowsInBox.get(inBox(box, r))!,
-                answer: () => (rare() ? q(db).indexed.all.all(base).map(toCandidate) : null),
+                answer: () => rareRows(q(db).indexed.nearest.all({ ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
       },
