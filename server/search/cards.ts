@@ -111,6 +111,7 @@ const q = prepared((db) => ({
        AND (@reach IS NULL OR c.serve_at_current = 1 OR ${CLOSENESS} >= @reach)
        AND ${LISTED} AND ${VISIBLE_SQL}`,
   ),
+  lastId: db.prepare<[], number | null>(`SELECT max(id) FROM business_cards`).pluck(),
   rowsInBox: db.prepare<[Params], number>(`SELECT count(*) FROM ${IN_BOX}`).pluck(),
   indexCount: textIndexCount(db, 'business_cards'),
 }));
@@ -179,6 +180,7 @@ export function searchCards(db: Database.Database, search: CardSearch): CardSear
             ? undefined
             : {
                 rowsIn: (box, r) => q(db).rowsInBox.get(inBox(box, r))!,
+                tableRows: () => q(db).lastId.get() ?? 0,
                 answer: () => rareRows(q(db).indexed.nearest.all({ ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },

@@ -25,7 +25,12 @@ export const BOX_ROWS_FOR_INDEX = 15_000;
  * matches are sparse, and its rows can no longer be foretold from the boxes
  * before (a sparse box may reach into a city).
  */
-export const RADIUS_FOR_INDEX_KM = 128;
+export const RADIUS_FOR_INDEX_KM = 64;
+/**
+ * ... or once the share of matching rows in the boxes, over the whole table,
+ * comes to no more than this many rows: the text index finds those in a moment.
+ */
+export const FEW_MATCHES_FOR_INDEX = 1000;
 
 export type Candidate = { id: number; distanceKm: number | null; createdAt: number };
 
@@ -53,10 +58,16 @@ export type NearestWays<T> = {
   /**
    * Another way to the same answer that costs about the same whatever the
    * boxes hold (the text index), with `rowsIn` counting the rows a box holds
-   * whatever they match: once the next box looks to hold `rows`
-   * (BOX_ROWS_FOR_INDEX) rows or more, `instead` is asked, once; null when it cannot help.
+   * whatever they match and `tableRows` about how many the table holds: once
+   * the next box looks to hold `rows` (BOX_ROWS_FOR_INDEX) rows or more, or the
+   * matches look few, `answer` is asked, once; null when it cannot help.
    */
-  instead?: { rowsIn: (box: BoundingBox, radiusKm: number) => number; answer: () => T[] | null; rows?: number };
+  instead?: {
+    rowsIn: (box: BoundingBox, radiusKm: number) => number;
+    tableRows: () => number;
+    answer: () => T[] | null;
+    rows?: number;
+  };
 };
 
 /** The `limit` nearest candidates. */
@@ -73,8 +84,10 @@ export function nearest<T extends Candidate>(origin: LatLng, ways: NearestWays<T
     const wanted = found.length === 0 ? radiusKm * 4 : radiusKm * Math.sqrt(limit / found.length) * 1.2;
     const next = Math.min(LAST_RADIUS_KM, Math.max(wanted, radiusKm * 1.5));
     if (ways.instead && !asked) {
-      const rows = ways.instead.rowsIn(box, radiusKm) * (next / radiusKm) ** 2;
-      if (rows >= (ways.instead.rows ?? BOX_ROWS_FOR_INDEX) || next > RADIUS_FOR_INDEX_KM) {
+      const inBox = ways.instead.rowsIn(box, radiusKm);
+      const fewMatches = ((found.length + 1) / (inBox + 1)) * ways.instead.tableRows() <= FEW_MATCHES_FOR_INDEX;
+      const rows = inBox * (next / radiusKm) ** 2;
+      if (rows >= (ways.instead.rows ?? BOX_ROWS_FOR_INDEX) || next > RADIUS_FOR_INDEX_KM || fewMatches) {
         asked = true;
         const answer = ways.instead.answer();
         if (answer) return answer.slice(0, limit);

@@ -53,6 +53,7 @@ const q = prepared((db) => ({
       ),
     ),
   },
+  lastId: db.prepare<[], number | null>(`SELECT max(id) FROM tasks`).pluck(),
   rowsInBox: db.prepare<[Params], number>(`SELECT count(*) FROM ${IN_BOX}`).pluck(),
   indexCount: textIndexCount(db, 'tasks'),
 }));
@@ -96,6 +97,7 @@ export function searchTasks(db: Database.Database, search: TaskSearch): TaskSear
             ? undefined
             : {
                 rowsIn: (box, r) => q(db).rowsInBox.get(inBox(box, r))!,
+                tableRows: () => q(db).lastId.get() ?? 0,
                 answer: () => rareRows(q(db).indexed.nearest.all({ ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
