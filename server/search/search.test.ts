@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import type { CardInput } from '../cards/input';
+import { openDatabase } from '../db';
 import { haversineKm } from '../geo';
 import { createTestApp } from '../testing';
 import { searchCards as searchCardsIn } from './cards';
@@ -391,5 +396,35 @@ describe('the two ways of matching text', () => {
     addTask(db, owner.user.id, { at: north(1), title: 'Plain' });
     expect(await searchCards({ q, ...AT_CENTRE })).toEqual([]);
     expect(await searchTasks({ q, ...AT_CENTRE })).toEqual([]);
+  });
+});
+
+describe('a database from before the strip indexes', () => {
+  it('gets them at its next start, loses the indexes they replace, and searches as before', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-search-'));
+    const file = path.join(dir, 'service.db');
+    try {
+      const old = openDatabase(file);
+      const owner = Number(old.prepare(`INSERT INTO users (name, email, created_at) VALUES ('Ravi', 'ravi@test.in', 0)`).run().lastInsertRowid);
+      const card = addCard(old, owner, { at: north(2), businessName: 'Lakshmi Tailors' });
+      const task = addTask(old, owner, { at: north(1), title: 'Hem a sari' });
+      // As an earlier version left it: position indexes by latitude, no strip indexes.
+      old.exec(`DROP INDEX business_cards_search_strip; DROP INDEX tasks_search_strip;
+        CREATE INDEX business_cards_listed_position ON business_cards(permanent_lat, permanent_lng) WHERE is_active = 1 AND is_public = 1;
+        CREATE INDEX tasks_open_position ON tasks(lat, lng) WHERE status = 'OPEN';`);
+      old.close();
+
+      const db = openDatabase(file);
+      const indexes = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all() as string[]).filter((n) =>
+        /position|strip/.test(n),
+      );
+      expect(indexes.sort()).toEqual(['business_cards_search_strip', 'tasks_search_strip', 'users_current_position']);
+      const viewer = { userId: owner + 1, position: CENTRE, placeParts: [] };
+      expect(searchCardsIn(db, { text: 'tailor', origin: CENTRE, viewer, now: Date.now() }).map((c) => c.id)).toEqual([card]);
+      expect(searchTasksIn(db, { text: '', origin: CENTRE }).map((t) => t.id)).toEqual([task]);
+      db.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
