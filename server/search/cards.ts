@@ -53,7 +53,8 @@ const PINNED_KM = `(${EARTH_RADIUS_KM} * acos(min(1, ${CLOSENESS})))`;
 const NEARER_KM = `CASE WHEN u.id IS NULL THEN ${PINNED_KM}
   ELSE coalesce(min(${PINNED_KM}, ${D_CURRENT}), ${PINNED_KM}, ${D_CURRENT}) END`;
 const NEWEST = `ORDER BY c.created_at DESC, c.id DESC LIMIT @limit`;
-const NEAREST = `ORDER BY d IS NULL, d, c.created_at DESC, c.id DESC LIMIT @limit`;
+// Positionless rows last (no distance is infinite); one sort key on `d` is cheaper than two.
+const NEAREST = `ORDER BY ifnull(d, 9e999), c.created_at DESC, c.id DESC LIMIT @limit`;
 // The rows that the text index finds (`@match`) are matched again by LIKE, so that
 // both ways give the same answer; the index only narrows the rows to look at.
 const MATCHED = `business_cards_fts f CROSS JOIN business_cards c ON c.id = f.rowid`;

@@ -22,7 +22,8 @@ const LIKE = `t.search_text LIKE @q ESCAPE '\\'`;
 const CLOSENESS = closenessSql('t');
 const IN_BOX = `${stripFrom('tasks', 't', 'lat', 'lng')} WHERE ${OPEN} AND ${stripWhere('t', 'lat')}`;
 const NEWEST = `ORDER BY t.created_at DESC, t.id DESC LIMIT @limit`;
-const NEAREST = `ORDER BY d IS NULL, d DESC, t.created_at DESC, t.id DESC LIMIT @limit`;
+// Positionless rows last (no closeness is below -1); one sort key on `d` is cheaper than two.
+const NEAREST = `ORDER BY ifnull(d, -9e999) DESC, t.created_at DESC, t.id DESC LIMIT @limit`;
 // The rows that the text index finds (`@match`) are matched again by LIKE, so that
 // both ways give the same answer; the index only narrows the rows to look at.
 const INDEXED = `tasks_fts f CROSS JOIN tasks t ON t.id = f.rowid WHERE tasks_fts MATCH @match AND ${OPEN} AND ${LIKE}`;
