@@ -15,7 +15,11 @@ import { findCards } from '../cards/store';
 import { prepared } from '../db';
 import { EARTH_RADIUS_KM, type BoundingBox, type LatLng } from '../geo';
 import { runningPriorities, type Priority } from '../upgrades/priority';
-import { BOX_ROWS_FOR_INDEX, byDistance, byNewest, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
+import {
+  BOX_ROWS_FOR_INDEX,
+  FIRST_RADIUS_KM,
+  FIRST_RADIUS_WITH_TEXT_KM,
+  byDistance, byNewest, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
 import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import {
   BOX_SQL,
@@ -185,6 +189,7 @@ export function searchCards(db: Database.Database, search: CardSearch): CardSear
                 answer: () => rareRows(q(db).indexed.nearest.all({ ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
+        firstRadiusKm: way === 'text' ? FIRST_RADIUS_WITH_TEXT_KM : FIRST_RADIUS_KM,
       },
       limit,
     );

@@ -6,8 +6,13 @@
 import { boundingBox, type BoundingBox, type LatLng } from '../geo';
 
 export const SEARCH_LIMIT = 100;
-/** The first radius tried, and the last before the whole table. */
+/**
+ * The first radius tried, and the last before the whole table. A search text
+ * starts wider: in a city a box of 1 km holds a few dozen rows, too few matches of
+ * a text to tell how far to widen, and the guess from one or two overshoots.
+ */
 export const FIRST_RADIUS_KM = 1;
+export const FIRST_RADIUS_WITH_TEXT_KM = 3;
 export const LAST_RADIUS_KM = 2048;
 /**
  * A search text found in at most this many rows can be looked up through the
@@ -68,12 +73,14 @@ export type NearestWays<T> = {
     answer: () => T[] | null;
     rows?: number;
   };
+  /** The first radius (FIRST_RADIUS_KM). */
+  firstRadiusKm?: number;
 };
 
 /** The `limit` nearest candidates. */
 export function nearest<T extends Candidate>(origin: LatLng, ways: NearestWays<T>, limit = SEARCH_LIMIT): T[] {
   let asked = false;
-  let radiusKm = FIRST_RADIUS_KM;
+  let radiusKm = ways.firstRadiusKm ?? FIRST_RADIUS_KM;
   for (;;) {
     const box = boundingBox(origin, radiusKm);
     const found = ways.fetch(box, radiusKm);

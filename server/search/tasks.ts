@@ -5,7 +5,11 @@ import type Database from 'better-sqlite3';
 import { prepared } from '../db';
 import { compassBearing, haversineKm, roundKm, type BoundingBox, type LatLng } from '../geo';
 import { findTasks, toTaskRecord, type TaskRecord } from '../tasks/record';
-import { BOX_ROWS_FOR_INDEX, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
+import {
+  BOX_ROWS_FOR_INDEX,
+  FIRST_RADIUS_KM,
+  FIRST_RADIUS_WITH_TEXT_KM,
+  nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
 import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import { boxStrips, closenessKm, closenessSql, minCloseness, originParams, stripFrom, stripWhere, type OriginParams } from './sql';
 
@@ -102,6 +106,7 @@ export function searchTasks(db: Database.Database, search: TaskSearch): TaskSear
                 answer: () => rareRows(q(db).indexed.nearest.all({ ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
+        firstRadiusKm: way === 'text' ? FIRST_RADIUS_WITH_TEXT_KM : FIRST_RADIUS_KM,
       },
       limit,
     );
