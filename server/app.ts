@@ -7,8 +7,11 @@ import { authRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
 import { HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
+import { outboxRoutes } from './mail/routes';
+import { mediaRoutes } from './media/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
+import { transferPageRoutes, transferRoutes } from './transfers/routes';
 import type { AppDeps, AppEnv } from './types';
 
 export type { AppDeps } from './types';
@@ -48,17 +51,23 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   api.route('/', userRoutes());
   api.route('/', searchRoutes());
   api.route('/', cardRoutes());
+  api.route('/', transferRoutes());
   // Each further area mounts its router here with one line: api.route('/', xRoutes(deps));
   app.route('/api', api);
 
   // The test identity provider signs anyone in: local use only, and never beside Google's
   // real key set.
   if (deps.testProviders && deps.devIdpMounted) app.route('/dev-idp', devIdpRoutes());
+  // Everybody's mail: local use only.
+  if (deps.testProviders) app.route('/dev', outboxRoutes());
+
+  app.route('/media', mediaRoutes());
+  app.route('/', transferPageRoutes());
 
   const web = serveWeb(deps.webDir);
   app.get('*', (c) => {
     const p = c.req.path;
-    if (p === '/api' || p.startsWith('/api/') || p === '/dev-idp' || p.startsWith('/dev-idp/')) {
+    if (['/api', '/dev-idp', '/dev', '/media'].some((prefix) => p === prefix || p.startsWith(`${prefix}/`))) {
       return c.json({ message: 'Not found.' }, 404);
     }
     return web(c);

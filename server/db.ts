@@ -5,10 +5,12 @@ import Database from 'better-sqlite3';
 
 import { schema as authSchema } from './auth/schema';
 import { schema as cardsSchema } from './cards/schema';
+import { schema as mailSchema } from './mail/schema';
 import { schema as tasksSchema } from './tasks/schema';
+import { schema as transfersSchema } from './transfers/schema';
 import { schema as upgradesSchema } from './upgrades/schema';
 
-const schemas: readonly (readonly string[])[] = [authSchema, cardsSchema, upgradesSchema, tasksSchema];
+const schemas: readonly (readonly string[])[] = [authSchema, cardsSchema, upgradesSchema, tasksSchema, transfersSchema, mailSchema];
 
 /** Opens (or creates) the database at `file` — ':memory:' in tests — and applies every schema. */
 export function openDatabase(file: string): Database.Database {

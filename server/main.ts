@@ -9,6 +9,7 @@ import { createGoogleVerifier, googleKeySet } from './auth/google';
 import { openDatabase } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
+import { outboxMailer } from './mail/mailer';
 
 const env = process.env;
 
@@ -16,6 +17,22 @@ function port(value: string | undefined): number {
   const n = Number(value ?? 8080);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}".`);
   return n;
+}
+
+/** An http(s) origin, optionally with a path prefix, without its trailing slash. */
+function publicUrl(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an http(s) address, not "${text}".`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must be an http(s) address without query or fragment, not "${text}".`);
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
 function list(value: string): string[] {
@@ -36,6 +53,7 @@ const settings = {
   googleIssuer: env.GOOGLE_ISSUER || null,
   devIdpIssuer: env.DEV_IDP_ISSUER || 'orvanta-dev-idp',
   testProvidersFlag: (env.TEST_PROVIDERS ?? '').trim() === '1',
+  publicUrl: publicUrl(env.PUBLIC_URL),
 };
 
 function isLoopback(host: string): boolean {
@@ -77,6 +95,8 @@ const deps: AppDeps = {
   log: (line) => console.log(line),
   webDir: settings.webDir,
   dataDir: settings.dataDir,
+  publicUrl: settings.publicUrl,
+  mailer: outboxMailer(db),
   demoData: settings.demoData,
   googleClientId: settings.googleClientId,
   verifyGoogleIdToken,

@@ -14,6 +14,7 @@ import { revokeToken } from './auth/tokens';
 import { openDatabase } from './db';
 import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
+import { outboxMailer } from './mail/mailer';
 import type { AppDeps, AppEnv } from './types';
 
 export const TEST_GOOGLE_CLIENT_ID = 'orvanta-test.apps.googleusercontent.com';
@@ -36,6 +37,7 @@ export function createTestApp(
     start?: number;
     log?: (line: string) => void;
     testProviders?: boolean;
+    publicUrl?: string | null;
   } = {},
 ) {
   const db = openDatabase(':memory:');
@@ -53,6 +55,8 @@ export function createTestApp(
     log: opts.log ?? null,
     webDir: opts.webDir ?? null,
     dataDir: opts.dataDir ?? path.join(os.tmpdir(), 'orvanta-test-data'),
+    publicUrl: opts.publicUrl ?? null,
+    mailer: outboxMailer(db),
     demoData: false,
     googleClientId: TEST_GOOGLE_CLIENT_ID,
     verifyGoogleIdToken: createGoogleVerifier({

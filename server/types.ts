@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import type { GoogleVerifier } from './auth/google';
 import type { UserRecord } from './auth/users';
 import type { DevIdp } from './idp/routes';
+import type { Mailer } from './mail/mailer';
 
 export type AppDeps = {
   db: Database.Database;
@@ -17,6 +18,13 @@ export type AppDeps = {
   webDir: string | null;
   /** Folder for the database and stored files (uploads go in a sub-folder of it). */
   dataDir: string;
+  /**
+   * The service's public address (`PUBLIC_URL`, no trailing slash) for image addresses
+   * and e-mailed links; null: the origin each request was sent to.
+   */
+  publicUrl: string | null;
+  /** Sends e-mail (locally: into the outbox table). */
+  mailer: Mailer;
   /** Load the demo data into an empty database. */
   demoData: boolean;
   /** OAuth web client id that Google ID tokens must be issued for. */
