@@ -29,8 +29,8 @@ export function TimeField({ label, value, onChange, compact = false }: Props) {
 }
 
 const styles = StyleSheet.create({
-  wrap: { flex: 1, gap: spacing.xs },
-  compactWrap: { flex: 0, flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
+  wrap: { flexGrow: 1, flexBasis: 0, gap: spacing.xs },
+  compactWrap: { flexGrow: 0, flexBasis: 'auto', flexDirection: 'row', alignItems: 'center', gap: spacing.xs },
   label: { fontSize: font.label, fontWeight: '600', color: colors.text },
   compactLabel: { fontWeight: '400', color: colors.muted, fontSize: font.small },
   input: {

@@ -109,7 +109,12 @@ function Profile({ card, view }: { card: BusinessCard; view: BusinessCardViewMod
         </View>
 
         {view.isOwner ? (
-          <Pressable accessibilityRole="button" onPress={view.edit} style={styles.editButton}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Edit this profile"
+            onPress={view.edit}
+            style={styles.editButton}
+          >
             <Ionicons name="create-outline" size={18} color={colors.white} />
             <Text style={styles.editText}>Edit this profile</Text>
           </Pressable>
