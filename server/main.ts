@@ -73,7 +73,8 @@ if (!isLoopback(settings.host)) {
 
 fs.mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
 const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
-if (settings.demoData && loadDemoData(db, Date.now())) console.log('Loaded the demo marketplace (DEMO_DATA=0 turns it off).');
+const demo = settings.demoData ? loadDemoData(db, Date.now(), settings.dataDir) : null;
+if (demo) console.log('Loaded the demo marketplace (DEMO_DATA=0 turns it off).');
 const devIdp = { key: loadOrCreateDevIdpKey(settings.dataDir), issuer: settings.devIdpIssuer };
 
 // Google's published key set when one is configured, else the local identity provider's.
@@ -107,14 +108,25 @@ const deps: AppDeps = {
 
 const app = createApp(deps);
 
-const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-  console.log(`Orvanta service on http://localhost:${info.port} (data in ${settings.dataDir})`);
-  if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    console.log(`No web build in ${settings.webDir}: run \`npm run build:web\` to serve the app.`);
-  }
-});
+let server: ReturnType<typeof serve> | null = null;
+
+// The demo images are files by the time the first page asks for them.
+(demo?.imagesReady ?? Promise.resolve())
+  .catch((error: unknown) => console.log(`Some demo images could not be rendered: ${String(error)}`))
+  .then(() => {
+    server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+      console.log(`Orvanta service on http://localhost:${info.port} (data in ${settings.dataDir})`);
+      if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+        console.log(`No web build in ${settings.webDir}: run \`npm run build:web\` to serve the app.`);
+      }
+    });
+  });
 
 function stop() {
+  if (!server) {
+    db.close();
+    process.exit(0);
+  }
   server.close(() => {
     db.close();
     process.exit(0);
