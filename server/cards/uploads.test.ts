@@ -119,6 +119,7 @@ describe('image uploads', () => {
     ['the wrong field name', async () => [['photo', jpeg(await picture('jpeg'))]], 422],
     ['a text value in the field', () => [['logo', 'not a file']], 422],
     ['no part at all', () => [], 422],
+    ['a small file that decodes to 64 megapixels', async () => [['logo', jpeg(await picture('png', 8000, 8000))]], 422],
     ['a file over 5 MB', () => [['logo', jpeg(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]))]], 413],
   ] as [string, () => [string, Blob | string][] | Promise<[string, Blob | string][]>, number][])(
     'refuses %s and stores nothing',
