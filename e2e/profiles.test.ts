@@ -78,6 +78,24 @@ async function answer(page: Page, title: string, choice: string) {
   await box.waitFor({ state: 'detached', ...LONG });
 }
 
+/** Waits until photo `n` of the viewer fills the window: paged to, loaded and faded in. */
+async function viewerShows(page: Page, n: number, total: number) {
+  await text(page, `${n} / ${total}`).waitFor(LONG);
+  await page.waitForFunction(
+    (label) => {
+      const photo = Array.from(document.querySelectorAll<HTMLElement>(`[aria-label="${label}"]`)).find((el) => {
+        const r = el.getBoundingClientRect();
+        return Math.abs(r.left) < 2 && r.width > 0;
+      });
+      const img = photo?.querySelector('img');
+      const still = document.getAnimations().every((a) => a.playState !== 'running');
+      return Boolean(img && img.complete && img.naturalWidth > 0 && still);
+    },
+    `Photo ${n} of ${total}`,
+    LONG,
+  );
+}
+
 async function token(page: Page): Promise<string> {
   const value = await page.evaluate(() => window.localStorage.getItem('brenlo_token'));
   assert.ok(value, 'signed in');
@@ -156,6 +174,7 @@ async function fillForm(page: Page) {
   await visible(page.getByLabel('Mon hours')).getByLabel('Open', { exact: true }).fill('10:00');
   await button(page, 'Sat').click();
   await visible(page.getByLabel('Sat hours')).getByLabel('Close', { exact: true }).fill('9:00');
+  await visible(page.getByLabel('Sat hours')).getByLabel('Close', { exact: true }).blur();
   await hours.scrollIntoViewIfNeeded();
   await screenshot(page, 'profiles-form-hours-per-day');
   const satClose = visible(page.getByLabel('Sat hours')).getByLabel('Close', { exact: true });
@@ -392,7 +411,7 @@ describe('business profiles', () => {
     await button(page, 'Open photo 2').click();
     const viewer = visible(page.getByLabel('Photo viewer'));
     await viewer.waitFor(LONG);
-    await text(page, '2 / 3').waitFor();
+    await viewerShows(page, 2, 3);
     const shown = visible(page.getByLabel('Photo 2 of 3'));
     await shown.waitFor();
     const scaleOf = () =>
@@ -408,7 +427,7 @@ describe('business profiles', () => {
       });
     assert.equal(await scaleOf(), 1);
     await shown.dblclick();
-    await assertEventually(async () => (await scaleOf())! > 1.5, 'double-click zooms in');
+    await assertEventually(async () => Math.abs((await scaleOf())! - 2.5) < 0.01, 'double-click zooms in');
     await screenshot(page, 'profiles-viewer-zoomed');
     const box = (await shown.boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -418,17 +437,18 @@ describe('business profiles', () => {
     await assertEventually(async () => Math.abs((await scaleOf())! - 1) < 0.01, 'and back down to 1× and no further');
 
     await page.keyboard.press('ArrowRight');
-    await text(page, '3 / 3').waitFor();
+    await viewerShows(page, 3, 3);
+    await screenshot(page, 'profiles-viewer-3');
     await button(page, 'Previous photo').click();
     await text(page, '2 / 3').waitFor();
     await button(page, 'Previous photo').click();
-    await text(page, '1 / 3').waitFor();
+    await viewerShows(page, 1, 3);
     await screenshot(page, 'profiles-viewer');
     await button(page, 'Close').click();
     await viewer.waitFor({ state: 'detached', ...LONG });
 
     await button(page, 'Open photo 3').click();
-    await text(page, '3 / 3').waitFor(LONG);
+    await viewerShows(page, 3, 3);
     await page.goBack();
     await visible(page.getByLabel('Photo viewer')).waitFor({ state: 'detached', ...LONG });
     await expectPath(page, `/cards/${cardId}`);

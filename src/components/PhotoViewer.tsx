@@ -39,11 +39,17 @@ export function PhotoViewer({ photos, start, onClose }: Props) {
   // Subscribed once per opening: the web variant adds a history entry for it.
   useEffect(() => onBackAction(onClose), [onClose]);
 
+  // Where the pager really is, and where a button or key last sent it: while it
+  // glides there, the scroll positions on the way must not move the page back.
+  const offsetPage = useRef(first);
+  const target = useRef<number | null>(null);
+
   const goTo = (index: number, animated = true) => {
-    const target = Math.min(Math.max(index, 0), photos.length - 1);
-    pageRef.current = target;
-    setPage(target);
-    pager.current?.scrollTo({ x: target * width, y: 0, animated });
+    const next = Math.min(Math.max(index, 0), photos.length - 1);
+    pageRef.current = next;
+    setPage(next);
+    target.current = next === offsetPage.current ? null : next;
+    pager.current?.scrollTo({ x: next * width, y: 0, animated });
   };
 
   useEffect(
@@ -54,7 +60,13 @@ export function PhotoViewer({ photos, start, onClose }: Props) {
 
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const index = Math.round(event.nativeEvent.contentOffset.x / width);
-    if (index !== pageRef.current && index >= 0 && index < photos.length) {
+    if (index < 0 || index >= photos.length) return;
+    offsetPage.current = index;
+    if (target.current !== null) {
+      if (index === target.current) target.current = null;
+      return;
+    }
+    if (index !== pageRef.current) {
       pageRef.current = index;
       setPage(index);
     }
@@ -236,7 +248,7 @@ const styles = StyleSheet.create({
     borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: 'rgba(0,0,0,0.5)',
   },
   counter: { position: 'absolute', top: 28, alignSelf: 'center', color: '#ffffff', fontSize: 15 },
   arrow: {
@@ -248,7 +260,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255,255,255,0.12)',
+    backgroundColor: 'rgba(0,0,0,0.5)',
   },
   arrowLeft: { left: 8 },
   arrowRight: { right: 8 },
