@@ -10,6 +10,7 @@ import { openDatabase } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
 import { outboxMailer } from './mail/mailer';
+import { parsePublicUrl } from './media/files';
 
 const env = process.env;
 
@@ -17,22 +18,6 @@ function port(value: string | undefined): number {
   const n = Number(value ?? 8080);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a port number, not "${value}".`);
   return n;
-}
-
-/** An http(s) origin, optionally with a path prefix, without its trailing slash. */
-function publicUrl(value: string | undefined): string | null {
-  const text = (value ?? '').trim();
-  if (!text) return null;
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`PUBLIC_URL must be an http(s) address, not "${text}".`);
-  }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) {
-    throw new Error(`PUBLIC_URL must be an http(s) address without query or fragment, not "${text}".`);
-  }
-  return (url.origin + url.pathname).replace(/\/+$/, '');
 }
 
 function list(value: string): string[] {
@@ -53,7 +38,7 @@ const settings = {
   googleIssuer: env.GOOGLE_ISSUER || null,
   devIdpIssuer: env.DEV_IDP_ISSUER || 'orvanta-dev-idp',
   testProvidersFlag: (env.TEST_PROVIDERS ?? '').trim() === '1',
-  publicUrl: publicUrl(env.PUBLIC_URL),
+  publicUrl: parsePublicUrl(env.PUBLIC_URL),
 };
 
 function isLoopback(host: string): boolean {

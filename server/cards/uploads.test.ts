@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { mediaDir } from '../media/files';
+import { mediaDir, parsePublicUrl } from '../media/files';
 import { createTestApp, tempDir } from '../testing';
 
 jest.setTimeout(30_000);
@@ -223,5 +223,19 @@ describe('public address', () => {
       headers: local.authed(user.token),
     });
     expect((await reply.json()).logoUrl).toMatch(/^http:\/\/127\.0\.0\.1:8123\/media\//);
+  });
+
+  it.each([
+    [undefined, null],
+    ['  ', null],
+    ['https://orvanta.example.in/', 'https://orvanta.example.in'],
+    ['http://192.168.1.20:8080', 'http://192.168.1.20:8080'],
+    ['https://example.in/orvanta/', 'https://example.in/orvanta'],
+  ])('reads PUBLIC_URL %j as %j', (value, expected) => {
+    expect(parsePublicUrl(value)).toBe(expected);
+  });
+
+  it.each(['orvanta.example.in', 'ftp://example.in', 'https://example.in/?x=1', 'javascript:alert(1)'])('refuses PUBLIC_URL %j', (value) => {
+    expect(() => parsePublicUrl(value)).toThrow(/PUBLIC_URL/);
   });
 });

@@ -26,6 +26,8 @@ export const UPLOAD_PATHS = [
 ] as const;
 
 const TOO_LARGE = 'The image may be at most 5 MB.';
+// The one place that raises an upload route's body limit above the JSON routes' 64 KB.
+// It runs after requireUser, so that nobody unknown gets the higher limit.
 const uploadLimit = bodyLimit({ maxSize: UPLOAD_BODY_BYTES, onError: (c) => c.json({ message: TOO_LARGE }, 413) });
 
 /** The one file of the form, under `field`; anything else in the form is refused. */
@@ -64,7 +66,7 @@ export function uploadRoutes(): Hono<AuthEnv> {
   const cardId = (c: Context<AuthEnv>) => Number(c.req.param('id'));
 
   for (const { path, field, slot } of IMAGES) {
-    router.post(`/users/me/business-cards/:id{[0-9]+}/${path}`, uploadLimit, requireUser, async (c) => {
+    router.post(`/users/me/business-cards/:id{[0-9]+}/${path}`, requireUser, uploadLimit, async (c) => {
       const { db, dataDir, now } = c.get('deps');
       const userId = c.get('user').id;
       ownCard(db, cardId(c), userId);
@@ -89,7 +91,7 @@ export function uploadRoutes(): Hono<AuthEnv> {
     });
   }
 
-  router.post('/users/me/business-cards/:id{[0-9]+}/photos', uploadLimit, requireUser, async (c) => {
+  router.post('/users/me/business-cards/:id{[0-9]+}/photos', requireUser, uploadLimit, async (c) => {
     const { db, dataDir, now } = c.get('deps');
     const userId = c.get('user').id;
     const limitReached = new HttpError(422, `A profile can have at most ${MAX_PHOTOS} photos.`);

@@ -68,6 +68,22 @@ export function publicBase(c: Context): string {
   return configured ?? new URL(c.req.url).origin;
 }
 
+/** The `PUBLIC_URL` setting: an http(s) address, optionally with a path prefix, without its trailing slash. */
+export function parsePublicUrl(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (!text) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // reported below
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash || url.username) {
+    throw new Error(`PUBLIC_URL must be an http(s) address without query or fragment, not "${text}".`);
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '');
+}
+
 /** A stored value as the app receives it: stored paths become absolute addresses. */
 export function absoluteMedia(base: string, stored: string | null): string | null {
   if (stored === null) return null;
