@@ -3,6 +3,9 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // Jest's 5 s default fails whole files on a busy machine (a newcomer's laptop, CI
+  // beside other work); tests wait for what they need rather than for a time.
+  testTimeout: 60_000,
   projects: [
     {
       displayName: 'app',

@@ -159,7 +159,7 @@ describe('location and the gate', () => {
 
     const token = await tokenIn(page);
     assert.ok(token);
-    let me: { currentLat?: number | null; currentLng?: number | null } = {};
+    let me: { currentLat?: number | null; currentLng?: number | null; currentPlaceName?: string | null } = {};
     for (let i = 0; i < 50 && me.currentLat == null; i += 1) {
       const reply = await fetch(`${service.url}/api/users/me`, { headers: { Authorization: `Bearer ${token}` } });
       me = await reply.json();
@@ -167,6 +167,8 @@ describe('location and the gate', () => {
     }
     assert.ok(Math.abs((me.currentLat ?? 0) - bengaluru.latitude) < 1e-6, `currentLat ${me.currentLat}`);
     assert.ok(Math.abs((me.currentLng ?? 0) - bengaluru.longitude) < 1e-6, `currentLng ${me.currentLng}`);
+    // Named offline from the bundled gazetteer, as a phone's geocoder would.
+    assert.match(me.currentPlaceName ?? '', /^(Bengaluru|Bangalore), Karnataka$/);
     await context.close();
   });
 

@@ -184,28 +184,28 @@ function json(method: 'POST' | 'PATCH', body: unknown): RequestOptions {
   return { method, body: JSON.stringify(body) };
 }
 
-export function listMyCards(token: string | null): Promise<BusinessCard[]> {
+export async function listMyCards(token: string | null): Promise<BusinessCard[]> {
   return request<BusinessCard[]>(MINE, token);
 }
 
-export function getCard(id: CardId, token: string | null, coords?: Coords | null): Promise<BusinessCard> {
+export async function getCard(id: CardId, token: string | null, coords?: Coords | null): Promise<BusinessCard> {
   const query = coords ? `?lat=${decimalText(coords.lat)}&lng=${decimalText(coords.lng)}` : '';
   return request<BusinessCard>(`business-cards/${pathSegment(id)}${query}`, token);
 }
 
-export function createCard(input: CardInput, token: string | null): Promise<BusinessCard> {
+export async function createCard(input: CardInput, token: string | null): Promise<BusinessCard> {
   return request<BusinessCard>(MINE, token, json('POST', input));
 }
 
-export function updateCard(id: CardId, input: CardInput, token: string | null): Promise<BusinessCard> {
+export async function updateCard(id: CardId, input: CardInput, token: string | null): Promise<BusinessCard> {
   return request<BusinessCard>(mine(id), token, json('PATCH', input));
 }
 
-export function setCardActive(id: CardId, isActive: boolean, token: string | null): Promise<BusinessCard> {
+export async function setCardActive(id: CardId, isActive: boolean, token: string | null): Promise<BusinessCard> {
   return request<BusinessCard>(mine(id, 'active'), token, json('PATCH', { isActive }));
 }
 
-export function deleteCard(id: CardId, token: string | null): Promise<unknown> {
+export async function deleteCard(id: CardId, token: string | null): Promise<unknown> {
   return request(mine(id), token, { method: 'DELETE' });
 }
 
@@ -221,31 +221,31 @@ async function upload(
   return request<BusinessCard>(path, token, { method: 'POST', body: form });
 }
 
-export function uploadLogo(id: CardId, file: PickedFile, token: string | null): Promise<BusinessCard> {
+export async function uploadLogo(id: CardId, file: PickedFile, token: string | null): Promise<BusinessCard> {
   return upload(mine(id, 'logo'), 'logo', 'logo.jpg', file, token);
 }
 
-export function deleteLogo(id: CardId, token: string | null): Promise<BusinessCard> {
+export async function deleteLogo(id: CardId, token: string | null): Promise<BusinessCard> {
   return request<BusinessCard>(mine(id, 'logo'), token, { method: 'DELETE' });
 }
 
-export function uploadCardImage(id: CardId, file: PickedFile, token: string | null): Promise<BusinessCard> {
+export async function uploadCardImage(id: CardId, file: PickedFile, token: string | null): Promise<BusinessCard> {
   return upload(mine(id, 'card-image'), 'cardImage', 'card.jpg', file, token);
 }
 
-export function deleteCardImage(id: CardId, token: string | null): Promise<BusinessCard> {
+export async function deleteCardImage(id: CardId, token: string | null): Promise<BusinessCard> {
   return request<BusinessCard>(mine(id, 'card-image'), token, { method: 'DELETE' });
 }
 
-export function uploadPhoto(id: CardId, file: PickedFile, token: string | null): Promise<BusinessCard> {
+export async function uploadPhoto(id: CardId, file: PickedFile, token: string | null): Promise<BusinessCard> {
   return upload(mine(id, 'photos'), 'photo', 'photo.jpg', file, token);
 }
 
-export function deletePhoto(id: CardId, photoId: CardId, token: string | null): Promise<BusinessCard> {
+export async function deletePhoto(id: CardId, photoId: CardId, token: string | null): Promise<BusinessCard> {
   return request<BusinessCard>(mine(id, 'photos', pathSegment(photoId)), token, { method: 'DELETE' });
 }
 
-export function addSocialLink(
+export async function addSocialLink(
   id: CardId,
   platform: string,
   url: string,
@@ -254,13 +254,13 @@ export function addSocialLink(
   return request<BusinessCard>(mine(id, 'social-links'), token, json('POST', { platform, url }));
 }
 
-export function removeSocialLink(id: CardId, linkId: CardId, token: string | null): Promise<BusinessCard> {
+export async function removeSocialLink(id: CardId, linkId: CardId, token: string | null): Promise<BusinessCard> {
   return request<BusinessCard>(mine(id, 'social-links', pathSegment(linkId)), token, {
     method: 'DELETE',
   });
 }
 
-export function requestOwnershipTransfer(
+export async function requestOwnershipTransfer(
   id: CardId,
   toEmail: string,
   token: string | null,
@@ -268,7 +268,7 @@ export function requestOwnershipTransfer(
   return request<PendingTransfer>(mine(id, 'ownership-transfer'), token, json('POST', { toEmail }));
 }
 
-export function cancelOwnershipTransfer(id: CardId, token: string | null): Promise<unknown> {
+export async function cancelOwnershipTransfer(id: CardId, token: string | null): Promise<unknown> {
   return request(mine(id, 'ownership-transfer'), token, { method: 'DELETE' });
 }
 

@@ -10,6 +10,7 @@ import {
   taskKindLine,
   taskPriceText,
   tileDistanceText,
+  tileText,
 } from '@/models/home';
 
 export const TASK_GREEN = colors.success;
@@ -43,11 +44,11 @@ function TaskBody({ item }: { item: TaskFeedItem }) {
         {taskKindLine(task)}
       </Text>
       <Text style={styles.title} numberOfLines={2}>
-        {task.title}
+        {tileText(task.title)}
       </Text>
       {task.description ? (
         <Text style={styles.subtitle} numberOfLines={2}>
-          {task.description}
+          {tileText(task.description)}
         </Text>
       ) : null}
       <View style={styles.footer}>
@@ -69,7 +70,7 @@ function CardBody({ item }: { item: CardFeedItem }) {
         {card.isPriorityActive === true ? (
           <PriorityBadge icon={card.priorityIcon} color={card.priorityBadgeColor} sizePx={22} />
         ) : null}
-        {card.logoUrl ? (
+        {typeof card.logoUrl === 'string' && card.logoUrl !== '' ? (
           <Image source={{ uri: card.logoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
         ) : (
           <View style={[styles.logo, styles.logoPlaceholder]} />
@@ -83,7 +84,7 @@ function CardBody({ item }: { item: CardFeedItem }) {
           </Text>
           {card.businessTagline ? (
             <Text style={styles.subtitle} numberOfLines={1}>
-              {card.businessTagline}
+              {tileText(card.businessTagline)}
             </Text>
           ) : null}
         </View>

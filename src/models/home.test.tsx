@@ -328,3 +328,23 @@ describe('useHome', () => {
     expect(feedTitles()).toEqual(['back']);
   });
 });
+
+describe('signing out from home', () => {
+  it('handles a failed sign-out itself, so no rejection goes unhandled', async () => {
+    // The store refused to forget the token: the session is signed out in memory
+    // anyway, and home has nobody to tell.
+    const refused = Promise.reject(new Error('store refused'));
+    const then = jest.spyOn(refused, 'then');
+    mockSignOut.mockReturnValueOnce(refused);
+    const network = scriptFetch(() => ({ json: [] }));
+    try {
+      renderRouter({ index: Probe }, { initialUrl: '/' });
+      act(() => home().signOut());
+      expect(mockSignOut).toHaveBeenCalled();
+      expect(then.mock.calls.some(([, onRejected]) => typeof onRejected === 'function')).toBe(true);
+      await act(async () => {});
+    } finally {
+      network.restore();
+    }
+  });
+});

@@ -11,6 +11,8 @@ import { distanceText } from '@/format/distance';
 import { useAuth } from '@/session/AuthProvider';
 import { useLocation } from '@/session/LocationProvider';
 
+import { plainText } from './text';
+
 export const RELOAD_INTERVAL_MS = 60000;
 export const EMPTY_FEED_TEXT = 'Nothing to show yet — try a different search.';
 export const FEED_ERROR_TEXT = 'Could not load the feed.';
@@ -65,22 +67,29 @@ export function emptyFeedText(error: string | null): string {
 }
 
 export function taskKindLine(task: Pick<Task, 'skill_name'>): string {
-  return task.skill_name ? `TASK · ${task.skill_name}` : 'TASK';
+  const skill = plainText(task.skill_name);
+  return skill ? `TASK · ${skill}` : 'TASK';
 }
 
 /** The price exactly as the service sent it: no rounding, no grouping. */
 export function taskPriceText(task: Pick<Task, 'price_type' | 'quoted_price'>): string {
-  const price = `₹${String(task.quoted_price)}`;
+  const price = `₹${plainText(task.quoted_price) ?? ''}`;
   return task.price_type === 'FIXED' ? price : `Open bid · from ${price}`;
 }
 
 export function cardKindLine(card: Pick<BusinessCard, 'skillName'>): string {
-  return `BUSINESS · ${card.skillName ?? ''}`;
+  return `BUSINESS · ${plainText(card.skillName) ?? ''}`;
 }
 
 export function cardTitle(card: Pick<BusinessCard, 'businessName' | 'cardName'>): string {
-  return cardDisplayName(card, 'Untitled card');
+  return cardDisplayName(
+    { businessName: plainText(card.businessName), cardName: plainText(card.cardName) },
+    'Untitled card',
+  );
 }
+
+/** The task's title and description, and a profile's tagline, as texts. */
+export { plainText as tileText } from './text';
 
 export function tileDistanceText(item: Pick<FeedItem, 'distance'>): string | null {
   return item.distance === null ? null : distanceText(item.distance);
@@ -211,7 +220,11 @@ export function useHome() {
     greeting: greeting(user?.name),
     showBanner: showsBanner(hasProfiles),
     emptyText: emptyFeedText(error),
-    signOut: () => void signOut(),
+    // Signed out in memory even when the store refuses to forget the token, and
+    // there is nobody here to tell about that.
+    signOut: () => {
+      signOut().catch(() => {});
+    },
     openItem: (item: FeedItem) => router.push(itemRoute(item)),
     openMyProfiles: () => router.push('/cards/mine'),
     openNewProfile: () => router.push('/cards/form'),

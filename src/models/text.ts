@@ -8,3 +8,14 @@ const SURROUNDING = new RegExp(`^[${WHITE_SPACE}]+|[${WHITE_SPACE}]+$`, 'g');
 export function trimBlanks(value: string): string {
   return value.replace(SURROUNDING, '');
 }
+
+/**
+ * A record's text field as something a Text can show: the service's records are
+ * outside input, and an object or array in place of a text would make React
+ * throw out of the whole screen.
+ */
+export function plainText(value: unknown): string | null {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}

@@ -1,5 +1,7 @@
-// Web: permission through expo-location, positions from the browser's geolocation. The browser has no geocoder, so reverse geocoding finds nothing
-// (expo-location would only warn and throw there).
+// Web: permission through expo-location, positions from the browser's geolocation.
+// The browser has no geocoder (expo-location would only warn and throw there), so
+// place names come from an offline gazetteer, loaded when first asked for, and no
+// position ever leaves for a geocoding service.
 import * as Location from 'expo-location';
 
 export type Position = { lat: number; lng: number };
@@ -37,7 +39,9 @@ export const location: LocationService = {
       );
     });
   },
-  async reverseGeocode() {
-    return [];
+  async reverseGeocode(position) {
+    const { nearestPlace } = await import('./gazetteer/nearest');
+    const place = nearestPlace(position.lat, position.lng);
+    return place ? [{ city: place.city, subregion: null, region: place.region, name: null }] : [];
   },
 };
