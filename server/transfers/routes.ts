@@ -135,7 +135,7 @@ function confirm(deps: AppEnv['Variables']['deps'], found: { row: TransferRow; s
       title: 'No account yet',
       text:
         `No Orvanta account uses ${row.to_email} yet, so “${name}” cannot move to it. The transfer stays pending: ` +
-        `create an account with that address, then open this link again.`,
+        `once an account with that address exists, open this link again.`,
     };
   }
   if (!card || card.user_id !== row.from_user_id || !findUserById(db, row.from_user_id)) {
