@@ -334,7 +334,7 @@ describe('business profiles', () => {
     const add = (form: FormData) => api(page, `users/me/business-cards/${cardId}/photos`, { method: 'POST', form });
     for (let n = 3; n < 15; n += 1) {
       const form = new FormData();
-      form.append('photo', new Blob([PNG.photo[n % 3]], { type: 'image/jpeg' }), 'photo.jpg');
+      form.append('photo', new Blob([new Uint8Array(PNG.photo[n % 3])], { type: 'image/jpeg' }), 'photo.jpg');
       assert.equal((await add(form)).status, 200);
     }
     for (let n = 2; n < 10; n += 1) {

@@ -43,12 +43,12 @@ const mockOutside = {
     mockOutside.listeners.forEach((l) => l());
   },
 };
-const mockUse = () => useSyncExternalStore(mockOutside.subscribe, () => mockOutside.value);
+const mockHooks = { useOutside: () => useSyncExternalStore(mockOutside.subscribe, () => mockOutside.value) };
 jest.mock('@/session/AuthProvider', () => ({
-  useAuth: () => ({ token: 'tok', user: mockUse().user }),
+  useAuth: () => ({ token: 'tok', user: mockHooks.useOutside().user }),
 }));
 jest.mock('@/session/LocationProvider', () => ({
-  useLocation: () => ({ coords: mockUse().coords, placeName: null, permissionGranted: true }),
+  useLocation: () => ({ coords: mockHooks.useOutside().coords, placeName: null, permissionGranted: true }),
 }));
 
 describe('number texts', () => {
