@@ -75,4 +75,42 @@ describe('social links', () => {
     const after = await s.call('GET', `/api/business-cards/${card.id}`, undefined, owner.token);
     expect(after.body.socialLinks).toEqual(mine.body.socialLinks);
   });
+
+  it.each([
+    ['social-links', { platform: 'Site', url: 'https://example.com' }],
+    ['ownership-transfer', { toEmail: 'someone@example.test' }],
+  ])('answers 404, not a failure, when the profile is deleted while the %s body is on its way', async (route, body) => {
+    const { s, owner, card } = await setup();
+    let send!: () => void;
+    let reading!: () => void;
+    const gate = new Promise<void>((resolve) => (send = resolve));
+    const started = new Promise<void>((resolve) => (reading = resolve));
+    // Pulled once something reads the body; the rest comes when the test says so.
+    const stream = new ReadableStream<Uint8Array>(
+      {
+        async pull(controller) {
+          reading();
+          await gate;
+          controller.enqueue(new TextEncoder().encode(JSON.stringify(body)));
+          controller.close();
+        },
+      },
+      { highWaterMark: 0 },
+    );
+    const reply = s.app.request(`/api/users/me/business-cards/${card.id}/${route}`, {
+      method: 'POST',
+      body: stream,
+      // With its length declared, as a real client sends it, the body is read by the route itself.
+      headers: { ...s.authed(owner.token), 'Content-Type': 'application/json', 'Content-Length': String(JSON.stringify(body).length) },
+      duplex: 'half',
+    } as RequestInit);
+    await started;
+    // Time for the route to get as far as waiting for the rest of its body.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await s.call('DELETE', `/api/users/me/business-cards/${card.id}`, undefined, owner.token)).status).toBe(204);
+    send();
+    const res = await reply;
+    expect(res.status).toBe(404);
+    expect(await res.json()).toEqual({ message: 'Business profile not found.' });
+  });
 });

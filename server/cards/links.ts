@@ -44,13 +44,16 @@ export function linkRoutes(): Hono<AuthEnv> {
 
   router.post('/users/me/business-cards/:id{[0-9]+}/social-links', requireUser, async (c) => {
     const { db, now } = c.get('deps');
-    const row = ownCard(db, Number(c.req.param('id')), c.get('user').id);
     const { platform, url } = await readJson(c, linkBody);
-    db.transaction(() => {
+    // Ownership and the limit are checked with the insert, in one transaction: the
+    // profile may have been deleted or handed over while the body was on its way.
+    const id = db.transaction(() => {
+      const row = ownCard(db, Number(c.req.param('id')), c.get('user').id);
       if (linkCount(db, row.id) >= MAX_LINKS) throw new HttpError(422, `A profile can have at most ${MAX_LINKS} links.`);
       addLink(db, row.id, platform, url, now());
-    })();
-    return ownRecordReply(c, row.id);
+      return row.id;
+    }).immediate();
+    return ownRecordReply(c, id);
   });
 
   router.delete('/users/me/business-cards/:id{[0-9]+}/social-links/:linkId{[0-9]+}', requireUser, (c) => {

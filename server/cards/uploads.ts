@@ -74,7 +74,7 @@ export function uploadRoutes(): Hono<AuthEnv> {
       // The profile may have been deleted or handed over while the image was being processed.
       let previous: string | null;
       try {
-        previous = db.transaction(() => setCardImage(db, ownCard(db, cardId(c), userId).id, slot, stored, now()))();
+        previous = db.transaction(() => setCardImage(db, ownCard(db, cardId(c), userId).id, slot, stored, now())).immediate();
       } catch (error) {
         removeMedia(dataDir, [stored]);
         throw error;
@@ -104,7 +104,7 @@ export function uploadRoutes(): Hono<AuthEnv> {
         const row = ownCard(db, cardId(c), userId);
         if (photoCount(db, row.id) >= MAX_PHOTOS) throw limitReached;
         addPhoto(db, row.id, stored, now());
-      })();
+      }).immediate();
     } catch (error) {
       removeMedia(dataDir, [stored]);
       throw error;

@@ -47,19 +47,22 @@ export function transferRoutes(): Hono<AuthEnv> {
   router.post('/users/me/business-cards/:id{[0-9]+}/ownership-transfer', requireUser, async (c) => {
     const { db, now, mailer } = c.get('deps');
     const user = c.get('user');
-    const card = ownCard(db, Number(c.req.param('id')), user.id);
     const toEmail = normalizeEmail((await readJson(c, transferBody)).toEmail);
-    if (toEmail === normalizeEmail(user.email)) {
-      throw validationError({ toEmail: ['You already own this profile: enter the new owner’s email.'] });
-    }
     const fromToken = newLinkToken();
     const toToken = newLinkToken();
-    db.transaction(() => {
-      if (pendingTransferOf(db, card.id)) {
+    // Checked with the insert, in one transaction: the profile may have been deleted or
+    // handed over while the body was on its way.
+    const card = db.transaction(() => {
+      const row = ownCard(db, Number(c.req.param('id')), user.id);
+      if (toEmail === normalizeEmail(user.email)) {
+        throw validationError({ toEmail: ['You already own this profile: enter the new owner’s email.'] });
+      }
+      if (pendingTransferOf(db, row.id)) {
         throw new HttpError(409, 'A transfer of this profile is already pending. Cancel it first.');
       }
-      insertTransfer(db, { cardId: card.id, fromUserId: user.id, toEmail, fromToken, toToken }, now());
-    })();
+      insertTransfer(db, { cardId: row.id, fromUserId: user.id, toEmail, fromToken, toToken }, now());
+      return row;
+    }).immediate();
 
     const name = displayName(card);
     const link = (token: string) => `${publicBase(c)}${CONFIRM_PATH}?token=${token}`;
@@ -158,7 +161,7 @@ export function transferPageRoutes(): Hono<AppEnv> {
       const found = /^[A-Za-z0-9_-]{20,100}$/.test(token) ? transferByToken(deps.db, token) : null;
       if (!found) return { status: 404 as const, title: 'Link not valid', text: 'This transfer link is not valid.' };
       return confirm(deps, found);
-    })();
+    }).immediate();
     c.header('Cache-Control', 'no-store');
     return c.html(plainPage(outcome.title, `<h1>${escapeHtml(outcome.title)}</h1>\n<p>${escapeHtml(outcome.text)}</p>`), outcome.status);
   });
