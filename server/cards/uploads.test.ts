@@ -98,6 +98,9 @@ describe('image uploads', () => {
       .toBuffer();
     const before = await sharp(tagged).metadata();
     expect(before.exif?.toString('latin1')).toContain('PhoneMaker');
+    // The GPS IFD pointer (tag 0x8825), in either byte order.
+    const gpsPointer = (exif: Buffer) => exif.includes(Buffer.from([0x25, 0x88, 0x04, 0x00])) || exif.includes(Buffer.from([0x88, 0x25, 0x00, 0x04]));
+    expect(gpsPointer(before.exif!)).toBe(true);
     expect(before.orientation).toBe(6);
 
     const reply = await upload('photos', [['photo', jpeg(tagged)]]);
@@ -109,6 +112,7 @@ describe('image uploads', () => {
     expect(after.icc).toBeUndefined();
     expect(after.orientation).toBeUndefined();
     expect(bytes.toString('latin1')).not.toContain('PhoneMaker');
+    expect(gpsPointer(bytes)).toBe(false);
     expect([after.width, after.height]).toEqual([683, 2048]);
   });
 
