@@ -71,6 +71,22 @@ const opened = (page: Page) => page.evaluate(() => (window as unknown as { __ope
 const text = (page: Page, value: string | RegExp) => visible(page.getByText(value, { exact: typeof value === 'string' }));
 const dialog = (page: Page, title: string) => page.getByRole('alert').filter({ hasText: title });
 
+/** Waits until a dialog is really drawn: a modal spends its first frame hidden. */
+async function dialogDrawn(page: Page) {
+  await page.waitForFunction(
+    () =>
+      Array.from(document.querySelectorAll('[role="alert"]')).some((el) => {
+        for (let node: Element | null = el; node; node = node.parentElement) {
+          const style = getComputedStyle(node);
+          if (style.opacity === '0' || style.visibility === 'hidden' || style.display === 'none') return false;
+        }
+        return true;
+      }),
+    undefined,
+    LONG,
+  );
+}
+
 async function answer(page: Page, title: string, choice: string) {
   const box = dialog(page, title);
   await box.waitFor(LONG);
@@ -366,7 +382,7 @@ describe('business profiles', () => {
     await page.goto(`${service.url}/cards/${cardId}`);
     await heading(page, 'Rao Tailors').waitFor(LONG);
     await visible(page.getByLabel('Card image')).waitFor();
-    await text(page, '  TAILORING  ').or(text(page, 'TAILORING')).first().waitFor();
+    await text(page, /^\s*TAILORING\s*$/).waitFor();
     await text(page, 'Stitched to fit, on time').waitFor();
     await button(page, 'Edit this profile').waitFor();
 
@@ -515,6 +531,8 @@ describe('business profiles', () => {
     await row('Untitled card').getByRole('button', { name: 'Delete', exact: true }).click();
     const confirm = dialog(page, 'Delete this business profile?');
     await confirm.getByText('"Untitled card" will be removed permanently.', { exact: true }).waitFor(LONG);
+    await dialogDrawn(page);
+    await screenshot(page, 'profiles-list-delete');
     await answer(page, 'Delete this business profile?', 'Delete');
     await row('Untitled card').waitFor({ state: 'detached', ...LONG });
 

@@ -402,6 +402,8 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
         onValueChange={onChange}
         trackColor={{ true: colors.primary, false: colors.border }}
         thumbColor={colors.white}
+        // The web's switch takes the thumb colour of the on state separately.
+        {...({ activeThumbColor: colors.white } as object)}
       />
     </View>
   );
