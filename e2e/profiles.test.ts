@@ -407,10 +407,12 @@ describe('business profiles', () => {
     // (A tel: link is handed to the browser as a navigation, not a new window; the
     // model tests cover its text.)
     await visible(page.getByRole('link', { name: 'WhatsApp' })).click();
+    await visible(page.getByRole('link', { name: 'Email' })).click();
     await visible(page.getByRole('link', { name: 'Map' })).click();
     await visible(page.getByRole('link', { name: 'Instagram' })).click();
     assert.deepEqual(await opened(page), [
       'https://wa.me/919845054321',
+      'mailto:shop@raotailors.example',
       'https://www.google.com/maps?q=12.9719,77.6412',
       'https://instagram.com/raotailors',
     ]);
@@ -469,6 +471,40 @@ describe('business profiles', () => {
     await visible(page.getByLabel('Photo viewer')).waitFor({ state: 'detached', ...LONG });
     await expectPath(page, `/cards/${cardId}`);
     await heading(page, 'Rao Tailors').waitFor();
+  });
+
+  test('on a touch screen a photo pinches between 1× and 4×', async () => {
+    const context = await browser.newContext({ viewport: { width: 412, height: 860 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await page.goto(`${service.url}/login`);
+    await page.evaluate((value) => window.localStorage.setItem('brenlo_token', value), await token(owner.page));
+    await page.goto(`${service.url}/cards/${cardId}`);
+    await button(page, 'Open photo 1').tap(LONG);
+    await viewerShows(page, 1, 3);
+    const scale = () =>
+      visible(page.getByTestId('viewer-photo'))
+        .first()
+        .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
+
+    // Two fingers through the browser's own touch input, as a phone's screen sends them.
+    const cdp = await context.newCDPSession(page);
+    const pinch = async (from: number, to: number) => {
+      const points = (d: number) => [
+        { x: 206 - d, y: 430, id: 1 },
+        { x: 206 + d, y: 430, id: 2 },
+      ];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(from) });
+      const step = from < to ? 8 : -8;
+      for (let d = from; step > 0 ? d <= to : d >= to; d += step) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await pinch(12, 200);
+    await assertEventually(async () => Math.abs((await scale()) - 4) < 0.01, 'spread fingers zoom in, up to 4×');
+    await pinch(200, 4);
+    await assertEventually(async () => Math.abs((await scale()) - 1) < 0.01, 'pinched fingers zoom out, down to 1×');
+    await context.close();
   });
 
   test('another user sees no note, can send a requirement, and no contacts once they are private', async () => {
