@@ -241,6 +241,7 @@ describe('business profiles', () => {
     await visible(page.getByRole('button').filter({ hasText: 'Add your business profile' })).click(LONG);
     await expectPath(page, '/cards/form');
     await text(page, 'New business profile').waitFor(LONG);
+    await screenshot(page, 'profiles-form-new');
     for (const hint of [
       'Save the profile first, then come back to add images.',
       'Save the profile first, then come back to add photos.',
@@ -403,6 +404,8 @@ describe('business profiles', () => {
     await text(page, /^Hours: Mon 10:00–19:00, Wed 10:00–19:00, Sat 10:00–19:00$/).waitFor();
     await text(page, /^in 0 km radius$/).waitFor();
     await screenshot(page, 'profiles-owner');
+    await button(page, 'Open photo 3').scrollIntoViewIfNeeded();
+    await screenshot(page, 'profiles-owner-lower');
 
     // (A tel: link is handed to the browser as a navigation, not a new window; the
     // model tests cover its text.)
