@@ -10,7 +10,9 @@ import {
   uploadLogo,
   uploadPhoto,
   type BusinessCard,
+  type CardId,
   type CardPhoto,
+  type PickedFile,
   type SocialLink,
 } from '@/api/cards';
 import { showAlert } from '@/platform/dialogs';
@@ -53,9 +55,10 @@ export function useCardMedia({ saved, setSaved, token }: Deps) {
   const pickAndUpload = useCallback(
     async (
       saveFirst: string,
-      upload: (id: BusinessCard['id'], file: NonNullable<Awaited<ReturnType<typeof pickImage>>>, t: string | null) => Promise<BusinessCard>,
+      upload: (id: CardId, file: PickedFile, token: string | null) => Promise<BusinessCard>,
       failureTitle: string,
     ) => {
+      // No busy flag guards the two images: a second pick may start while one uploads.
       if (!saved) {
         showAlert(SAVE_FIRST_TITLE, saveFirst);
         return;
