@@ -435,23 +435,25 @@ describe('business profiles', () => {
     await viewerShows(page, 2, 3);
     const shown = visible(page.getByLabel('Photo 2 of 3'));
     await shown.waitFor();
-    const scaleOf = () =>
+    const transformOf = () =>
       page.evaluate(() => {
-        const el = Array.from(document.querySelectorAll<HTMLElement>('[data-testid="viewer-photo"]')).find((e) => {
-          // The page shown is the one centred in the window, however far it is zoomed.
-          const r = e.getBoundingClientRect();
-          const centre = r.left + r.width / 2;
-          return r.width > 0 && centre > 0 && centre < window.innerWidth;
-        });
-        if (!el) return null;
-        return new DOMMatrix(getComputedStyle(el).transform).a;
+        const photo = document.querySelector('[aria-label="Photo 2 of 3"]');
+        const el = photo?.closest<HTMLElement>('[data-testid="viewer-photo"]');
+        return el ? new DOMMatrix(getComputedStyle(el).transform) : null;
       });
+    const scaleOf = async () => (await transformOf())?.a ?? null;
     assert.equal(await scaleOf(), 1);
     await shown.dblclick();
     await assertEventually(async () => Math.abs((await scaleOf())! - 2.5) < 0.01, 'double-click zooms in');
     await screenshot(page, 'profiles-viewer-zoomed');
-    const box = (await shown.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    // Dragged while zoomed, the photo moves, but its edge never comes inside the window.
+    const shiftOf = async () => (await transformOf())?.e ?? null;
+    await page.mouse.move(206, 430);
+    await page.mouse.down();
+    for (let x = 206; x <= 1206; x += 50) await page.mouse.move(x, 430);
+    await page.mouse.up();
+    await assertEventually(async () => Math.abs((await shiftOf())! - (412 * 1.5) / 2) < 1, 'the drag stops at the edge');
+    await page.mouse.move(206, 430);
     for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -400);
     await assertEventually(async () => Math.abs((await scaleOf())! - 4) < 0.01, 'the wheel zooms up to 4× and no further');
     for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, 400);

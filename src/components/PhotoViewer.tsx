@@ -25,6 +25,8 @@ import { pointerInput } from '@/platform/pointerInput';
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
 const DOUBLE_TAP_ZOOM = 2.5;
+/** Share of the window's height a photo is fitted into. */
+const PHOTO_HEIGHT = 0.8;
 
 type Props = { photos: CardPhoto[]; start: number; onClose: () => void };
 
@@ -155,6 +157,12 @@ function clampZoom(value: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, value));
 }
 
+/** Keeps a zoomed photo's edge from being dragged inside the window. */
+function within(offset: number, size: number, zoom: number): number {
+  const limit = Math.max(0, (size * zoom - size) / 2);
+  return Math.min(limit, Math.max(-limit, offset));
+}
+
 function ZoomablePhoto({ url, width, height, label, onZoomChange }: PhotoProps) {
   const scale = useSharedValue(1);
   const savedScale = useSharedValue(1);
@@ -170,16 +178,16 @@ function ZoomablePhoto({ url, width, height, label, onZoomChange }: PhotoProps) 
       const next = clampZoom(value);
       scale.set(withTiming(next, { duration: 180 }));
       savedScale.set(next);
-      if (next === MIN_ZOOM) {
-        offsetX.set(withTiming(0));
-        offsetY.set(withTiming(0));
-        savedX.set(0);
-        savedY.set(0);
-      }
+      const x = within(savedX.get(), width, next);
+      const y = within(savedY.get(), height * PHOTO_HEIGHT, next);
+      offsetX.set(withTiming(x));
+      offsetY.set(withTiming(y));
+      savedX.set(x);
+      savedY.set(y);
       setZoomed(next > MIN_ZOOM);
       onZoomChange?.(next > MIN_ZOOM);
     },
-    [scale, savedScale, offsetX, offsetY, savedX, savedY, onZoomChange],
+    [scale, savedScale, offsetX, offsetY, savedX, savedY, onZoomChange, width, height],
   );
 
   useEffect(
@@ -198,8 +206,9 @@ function ZoomablePhoto({ url, width, height, label, onZoomChange }: PhotoProps) 
     .runOnJS(true)
     .enabled(zoomed)
     .onUpdate((e) => {
-      offsetX.set(savedX.get() + e.translationX);
-      offsetY.set(savedY.get() + e.translationY);
+      const zoom = savedScale.get();
+      offsetX.set(within(savedX.get() + e.translationX, width, zoom));
+      offsetY.set(within(savedY.get() + e.translationY, height * PHOTO_HEIGHT, zoom));
     })
     .onEnd(() => {
       savedX.set(offsetX.get());
@@ -226,7 +235,7 @@ function ZoomablePhoto({ url, width, height, label, onZoomChange }: PhotoProps) 
               source={{ uri: url }}
               accessibilityLabel={label}
               resizeMode="contain"
-              style={{ width, height: height * 0.8 }}
+              style={{ width, height: height * PHOTO_HEIGHT }}
             />
           </Animated.View>
         </Animated.View>
