@@ -38,7 +38,7 @@ after(async () => {
   await service?.stop();
 });
 
-type Phone = { context: BrowserContext; page: Page; email: string };
+type Phone = { context: BrowserContext; page: Page; email: string; errors: string[] };
 
 async function phone(name: string, at: typeof mgRoad): Promise<Phone> {
   const { context, page } = await newPhone(browser, at);
@@ -52,12 +52,14 @@ async function phone(name: string, at: typeof mgRoad): Promise<Phone> {
       return null;
     }) as typeof window.open;
   });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
   const email = uniqueEmail(name.toLowerCase().split(' ')[0]);
   await page.goto(`${service.url}/register`);
   await fillRegistration(page, { name, email });
   await button(page, 'Create account').click();
   await expectPath(page, '/');
-  return { context, page, email };
+  return { context, page, email, errors };
 }
 
 /** The contact buttons by their names, in the order shown (their glyphs are text too). */
@@ -644,6 +646,7 @@ describe('business profiles', () => {
     await expectPath(visitor.page, `/cards/${cardId}`);
     await button(visitor.page, 'Edit this profile').waitFor(LONG);
 
+    assert.deepEqual([...owner.errors, ...visitor.errors], [], 'no page failed along the way');
     await owner.context.close();
     await visitor.context.close();
   });
