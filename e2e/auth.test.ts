@@ -78,9 +78,16 @@ describe('signing up and in', () => {
     await heading(page, 'Orvanta').waitFor();
     await expectPath(page, '/');
 
+    // Signing out ends the session on the service too, not only on the device.
+    const session = await tokenIn(page);
+    assert.ok(session);
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
     await button(page, 'Sign out').click();
     await expectPath(page, '/login');
     assert.equal(await tokenIn(page), null);
+    assert.equal((await loggedOut).status(), 204);
+    const stale = await fetch(`${service.url}/api/users/me`, { headers: { Authorization: `Bearer ${session}` } });
+    assert.equal(stale.status, 401);
 
     await field(page, 'Email').fill(email);
     await field(page, 'Password').fill('wrong password');

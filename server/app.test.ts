@@ -69,6 +69,41 @@ describe('web build', () => {
   });
 });
 
+describe('methods', () => {
+  it.each([
+    ['PUT', '/api/users/me', 'GET, HEAD'],
+    ['DELETE', '/api/users/me', 'GET, HEAD'],
+    ['GET', '/api/auth/login', 'POST'],
+    ['POST', '/api/users/me/business-cards/5', 'PATCH, DELETE'],
+    ['PUT', '/api/users/me/business-cards', 'GET, HEAD, POST'],
+    ['GET', '/dev-idp/token', 'POST'],
+    ['POST', '/tasks/7', 'GET, HEAD'],
+    ['OPTIONS', '/api/users/me', 'GET, HEAD'],
+  ])('answers %s %s with 405 and Allow: %s', async (method, url, allow) => {
+    const { app } = createTestApp();
+    const res = await app.request(url, { method });
+    expect(res.status).toBe(405);
+    expect(res.headers.get('allow')).toBe(allow);
+    expect(await res.json()).toEqual({ message: 'This method is not allowed here.' });
+  });
+
+  it.each([
+    ['POST', '/api/unknown'],
+    ['PATCH', '/api/users/me/business-cards/abc'],
+    ['GET', '/api/users/me/business-cards/5/nothing'],
+  ])('still answers %s %s, a path nothing serves, with 404', async (method, url) => {
+    const { app } = createTestApp();
+    const res = await app.request(url, { method });
+    expect(res.status).toBe(404);
+    expect(res.headers.get('allow')).toBeNull();
+  });
+
+  it('knows nothing of /dev-idp while the test providers are off', async () => {
+    const { app } = createTestApp({ testProviders: false });
+    expect((await app.request('/dev-idp/token', { method: 'GET' })).status).toBe(404);
+  });
+});
+
 describe('requests and errors', () => {
   it.each(['/api/auth/login', '/dev-idp/token'])('refuses a body over 64 KB at %s with a JSON 413', async (url) => {
     const t = createTestApp();
@@ -80,7 +115,7 @@ describe('requests and errors', () => {
   it('answers a failure inside the service with a plain 500 and logs no request body', async () => {
     const lines: string[] = [];
     const t = createTestApp({ log: (line) => lines.push(line) });
-    t.db.exec('DROP TABLE login_failures');
+    t.db.exec('DROP TABLE auth_attempts');
     const res = await t.call('POST', '/api/auth/login', { email: 'a@example.in', password: 'hunter2-secret' });
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ message: 'Something went wrong.' });

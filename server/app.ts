@@ -1,11 +1,12 @@
 // The service as one Hono app: the API under /api, the test identity provider under
 // /dev-idp, and the web build of the app at every other path.
-import { Hono } from 'hono';
+import { Hono, type Context, type Handler } from 'hono';
+import type { RouterRoute } from 'hono/types';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
-import { authRoutes, userRoutes } from './auth/routes';
+import { authRoutes, sessionRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
-import { HttpError, requestBodyLimit } from './http';
+import { bodyLeftUnread, bodyReadError, clientGone, forLog, HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
 import { outboxRoutes } from './mail/routes';
 import { mediaRoutes } from './media/routes';
@@ -31,6 +32,8 @@ export const CONTENT_SECURITY_POLICY = [
 
 export function createApp(deps: AppDeps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
+  // Requests whose client went away before sending them whole: nobody gets a reply.
+  const aborted = new WeakSet<object>();
 
   app.use('*', async (c, next) => {
     const started = performance.now();
@@ -40,14 +43,20 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     c.header('X-Content-Type-Options', 'nosniff');
     c.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     c.header('X-Frame-Options', 'DENY');
+    // A reply sent before the body was read to its end: the rest of the body is still
+    // on its way, so the connection cannot carry another request.
+    if (bodyLeftUnread(c)) c.header('Connection', 'close');
     // Only method, path (never the query, which may hold search text), status and time.
-    deps.log?.(`${c.req.method} ${c.req.path} ${c.res.status} ${Math.round(performance.now() - started)}ms`);
+    const ms = Math.round(performance.now() - started);
+    const what = `${forLog(c.req.method)} ${forLog(c.req.path)}`;
+    deps.log?.(aborted.has(c) ? `${what} aborted by the client after ${ms}ms` : `${what} ${c.res.status} ${ms}ms`);
   });
   app.use('/api/*', requestBodyLimit);
   app.use('/dev-idp/*', requestBodyLimit);
 
   const api = new Hono<AppEnv>();
   api.route('/', authRoutes());
+  api.route('/', sessionRoutes());
   api.route('/', userRoutes());
   api.route('/', searchRoutes());
   api.route('/', cardRoutes());
@@ -65,17 +74,34 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/', transferPageRoutes());
 
   const web = serveWeb(deps.webDir);
-  app.get('*', (c) => {
-    const p = c.req.path;
-    if (['/api', '/dev-idp', '/dev', '/media'].some((prefix) => p === prefix || p.startsWith(`${prefix}/`))) {
-      return c.json({ message: 'Not found.' }, 404);
-    }
-    return web(c);
-  });
+  const servicePrefixes = ['/api', '/dev-idp', '/dev', '/media'];
+  const isServicePath = (p: string) =>
+    servicePrefixes.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
+  const everyPage: Handler<AppEnv> = (c) => (isServicePath(c.req.path) ? notFoundOrNotAllowed(c) : web(c));
+  app.get('*', everyPage);
 
-  app.notFound((c) => c.json({ message: 'Not found.' }, 404));
+  // The methods that some route (not a middleware, nor the web build's catch-all on
+  // the service's own paths) answers at `path`, read from the router itself so that
+  // every route mounted anywhere counts.
+  const allowedMethods = (path: string): string[] => {
+    const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].filter((method) => {
+      const [entries] = app.router.match(method, path) as unknown as [[[unknown, RouterRoute], unknown][]];
+      return entries.some(([[, route]]) => route.method !== 'ALL' && (route.handler !== everyPage || !isServicePath(path)));
+    });
+    return methods.flatMap((m) => (m === 'GET' ? ['GET', 'HEAD'] : [m]));
+  };
 
-  app.onError((error, c) => {
+  function notFoundOrNotAllowed(c: Context<AppEnv>) {
+    const allowed = allowedMethods(c.req.path).filter((m) => m !== c.req.method);
+    if (allowed.length === 0) return c.json({ message: 'Not found.' }, 404);
+    c.header('Allow', allowed.join(', '));
+    return c.json({ message: 'This method is not allowed here.' }, 405);
+  }
+
+  app.notFound(notFoundOrNotAllowed);
+
+  app.onError((thrown, c) => {
+    const error = bodyReadError(thrown) as Error;
     if (error instanceof HttpError) {
       for (const [name, value] of Object.entries(error.headers ?? {})) c.header(name, value);
       const body = error.errors ? { message: error.message, errors: error.errors } : { message: error.message };
@@ -86,8 +112,13 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       // Hono's own refusals (HTTPException) keep their status.
       return c.json({ message: error.message || 'The request was refused.' }, status as ContentfulStatusCode);
     }
+    if (clientGone(c)) {
+      // A dropped connection, not a fault of the service.
+      aborted.add(c);
+      return c.body(null, 400);
+    }
     // The error only: request bodies may hold passwords and tokens.
-    deps.log?.(`Error in ${c.req.method} ${c.req.path}: ${error.stack ?? String(error)}`);
+    deps.log?.(`Error in ${forLog(c.req.method)} ${forLog(c.req.path)}: ${error.stack ?? String(error)}`);
     return c.json({ message: 'Something went wrong.' }, 500);
   });
 

@@ -1,6 +1,8 @@
 // The service's one SQLite database. Each area keeps its tables in its own
 // `schema.ts` (a list of idempotent SQL statements); add an area by importing its
 // schema below and appending it to `schemas`.
+import fs from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import { schema as authSchema } from './auth/schema';
@@ -12,10 +14,33 @@ import { schema as upgradesSchema } from './upgrades/schema';
 
 const schemas: readonly (readonly string[])[] = [authSchema, cardsSchema, upgradesSchema, tasksSchema, transfersSchema, mailSchema];
 
+/**
+ * Makes the data directory (mode 0700) or narrows an existing one to 0700: it holds
+ * the accounts, their password hashes and the test identity provider's signing key.
+ */
+export function prepareDataDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  fs.chmodSync(dir, 0o700);
+}
+
+/** The database file and its companions (SQLite gives them the database file's mode). */
+function databaseFiles(file: string): string[] {
+  return [file, `${file}-wal`, `${file}-shm`];
+}
+
 /** Opens (or creates) the database at `file` — ':memory:' in tests — and applies every schema. */
 export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') {
+    // Created 0600 before SQLite opens it, whatever the umask, and narrowed when it
+    // was made before with a wider mode; SQLite makes -wal and -shm with the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    for (const f of databaseFiles(file)) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
   const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
+  if (file !== ':memory:') {
+    db.pragma('journal_mode = WAL');
+    for (const f of databaseFiles(file)) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   db.transaction(() => {

@@ -1,7 +1,7 @@
 // Shared request and reply helpers of the service: one error type that the app's
-// error handler turns into JSON, JSON body reading with zod, and the body limits.
+// error handler turns into JSON, JSON body reading with zod, and the body limits
+// (per route: 64 KB, or an upload route's own).
 import type { Context, MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
 
@@ -83,7 +83,12 @@ export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.out
 
 /** The request's body decoded as JSON; malformed JSON (or none) is a 400. */
 export async function readBody(c: Context): Promise<unknown> {
-  const text = await c.req.text();
+  let text: string;
+  try {
+    text = await c.req.text();
+  } catch (error) {
+    throw bodyReadError(error);
+  }
   try {
     return JSON.parse(text) as unknown;
   } catch {
@@ -99,24 +104,135 @@ export async function readJson<S extends z.ZodType>(c: Context, schema: S): Prom
   return parseWith(schema, await readBody(c));
 }
 
-/** Largest JSON (or other non-multipart) request body. */
+/** Largest body of every route that does not declare a limit of its own (the JSON routes). */
 export const MAX_JSON_BYTES = 64 * 1024;
 /** Ceiling for multipart uploads; an upload route may set a lower one of its own. */
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 
-/** A body limit that answers 413 with a JSON message. */
-export function limitBody(maxSize: number): MiddlewareHandler {
-  return bodyLimit({
-    maxSize,
-    onError: (c) => c.json({ message: 'The request body is too large.' }, 413),
-  });
+/** A request body over its route's limit; the error handler answers it with 413. */
+export class BodyTooLargeError extends HttpError {
+  constructor() {
+    super(413, 'The request body is too large.');
+    this.name = 'BodyTooLargeError';
+  }
 }
 
-const jsonLimit = limitBody(MAX_JSON_BYTES);
-const uploadLimit = limitBody(MAX_UPLOAD_BYTES);
+// The limit of each request's body. The route decides it, never the client's declared
+// Content-Type: 64 KB unless the route's own middleware (`multipartBody`) raised it.
+const bodyLimits = new WeakMap<Context, number>();
 
-/** Limits every request body: 64 KB, or the upload ceiling for multipart forms. */
-export const requestBodyLimit: MiddlewareHandler = (c, next) => {
-  const type = c.req.header('content-type') ?? '';
-  return /^multipart\/form-data/i.test(type) ? uploadLimit(c, next) : jsonLimit(c, next);
+/**
+ * The body as a stream that counts what the route reads and fails at the route's
+ * limit. The limit is looked up when reading starts, so a route's own middleware,
+ * which runs after this one, can still set it. A declared Content-Length over the
+ * limit fails before a byte is read.
+ */
+function limitedBody(c: Context, source: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const declared = Number(c.req.header('content-length') ?? NaN);
+  let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
+  let read = 0;
+  const fail = (controller: ReadableStreamDefaultController<Uint8Array>) => {
+    controller.error(new BodyTooLargeError());
+    reader?.cancel().catch(() => {});
+  };
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const limit = bodyLimits.get(c) ?? MAX_JSON_BYTES;
+        if (!reader) {
+          if (declared > limit) return fail(controller);
+          reader = source.getReader();
+        }
+        const { done, value } = await reader.read();
+        if (done) return controller.close();
+        read += value.byteLength;
+        if (read > limit) return fail(controller);
+        controller.enqueue(value);
+      },
+      cancel(reason) {
+        return (reader ?? source).cancel(reason);
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/**
+ * Limits every request body to its route's limit (64 KB unless the route declares
+ * another with `multipartBody`), however the client labels it.
+ */
+export const requestBodyLimit: MiddlewareHandler = async (c, next) => {
+  const raw = c.req.raw;
+  if (raw.body) {
+    c.req.raw = new Request(raw, { body: limitedBody(c, raw.body), duplex: 'half' } as RequestInit);
+  }
+  await next();
 };
+
+/**
+ * Declares an upload route: it takes a multipart form (anything else is a 415) of up
+ * to `limit` bytes (at most MAX_UPLOAD_BYTES), read with `c.req.parseBody()` or
+ * `c.req.formData()`. Put it after `requireUser`, so that nobody unknown gets the
+ * higher limit:
+ *   router.post('/business-cards/:id/logo', requireUser, multipartBody(5 * 1024 * 1024), handler)
+ */
+export function multipartBody(limit: number): MiddlewareHandler {
+  const max = Math.min(limit, MAX_UPLOAD_BYTES);
+  return async (c, next) => {
+    if (!/^multipart\/form-data\s*;\s*boundary=/i.test(c.req.header('content-type') ?? '')) {
+      throw new HttpError(415, 'Send the file as a multipart form (multipart/form-data).');
+    }
+    bodyLimits.set(c, max);
+    await next();
+  };
+}
+
+/** The body of a failed read: a limit's refusal comes out as itself, even when wrapped. */
+export function bodyReadError(error: unknown): unknown {
+  for (let e = error; e instanceof Error; e = (e as { cause?: unknown }).cause) {
+    if (e instanceof BodyTooLargeError) return e;
+  }
+  return error;
+}
+
+type NodeIncoming = {
+  headers: Record<string, string | string[] | undefined>;
+  readableEnded: boolean;
+};
+
+/**
+ * Whether the reply goes out before the request's body was read to its end (a 413,
+ * or a refusal before the route read its body). Such a connection must not be kept
+ * alive: the unread rest of the body would be taken for the next request.
+ */
+export function bodyLeftUnread(c: Context): boolean {
+  const incoming = (c.env as { incoming?: NodeIncoming } | undefined)?.incoming;
+  if (!incoming) return false;
+  const length = Number(incoming.headers['content-length'] ?? 0);
+  const hasBody = incoming.headers['transfer-encoding'] !== undefined || length > 0;
+  return hasBody && !incoming.readableEnded;
+}
+
+type NodeConnection = { incoming?: { complete: boolean; destroyed: boolean; aborted?: boolean } };
+
+/** Whether the client went away before its request had arrived whole. */
+export function clientGone(c: Context): boolean {
+  const incoming = (c.env as NodeConnection | undefined)?.incoming;
+  if (incoming) return !incoming.complete && (incoming.destroyed || incoming.aborted === true);
+  return c.req.raw.signal?.aborted === true;
+}
+
+/**
+ * Text from the request, made safe for a log line: control characters (line breaks,
+ * NUL, escape sequences) and the Unicode line separators are written as escapes, so a
+ * request cannot forge or hide log lines.
+ */
+export function forLog(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f\u2028\u2029\\]/g, (ch) =>
+    ch === '\\'
+      ? '\\\\'
+      : ch.charCodeAt(0) > 0xff
+        ? `\\u${ch.charCodeAt(0).toString(16).padStart(4, '0')}`
+        : `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
+}

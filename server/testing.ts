@@ -5,6 +5,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import type { AddressInfo } from 'node:net';
+
+import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 
 import { createApp } from './app';
@@ -38,6 +41,8 @@ export function createTestApp(
     log?: (line: string) => void;
     testProviders?: boolean;
     publicUrl?: string | null;
+    trustProxy?: boolean;
+    devIdpMounted?: boolean;
   } = {},
 ) {
   const db = openDatabase(':memory:');
@@ -67,7 +72,8 @@ export function createTestApp(
     }),
     devIdp,
     testProviders: opts.testProviders ?? true,
-    devIdpMounted: true,
+    devIdpMounted: opts.devIdpMounted ?? true,
+    trustProxy: opts.trustProxy ?? false,
   };
   const app: Hono<AppEnv> = createApp(deps);
 
@@ -128,4 +134,23 @@ export type TestService = ReturnType<typeof createTestApp>;
 /** A throw-away folder for a test; remove it with `fs.rmSync(dir, { recursive: true })`. */
 export function tempDir(prefix = 'orvanta-test-'): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+/**
+ * Serves `app` on an ephemeral port of 127.0.0.1, as main.ts does, for tests of what
+ * only a real connection shows (keep-alive, dropped clients, the client's address).
+ */
+export async function listen(app: Hono<AppEnv>): Promise<{ url: string; close: () => Promise<void> }> {
+  return new Promise((resolve) => {
+    const server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
+      resolve({
+        url: `http://127.0.0.1:${info.port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            (server as unknown as { closeAllConnections?: () => void }).closeAllConnections?.();
+          }),
+      });
+    });
+  });
 }

@@ -38,6 +38,8 @@ export type AppDeps = {
   testProviders: boolean;
   /** /dev-idp is served (never when Google's real key set is configured). */
   devIdpMounted: boolean;
+  /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
 };
 
 /** Every request carries the service's dependencies as `c.get('deps')`. */

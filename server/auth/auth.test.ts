@@ -169,6 +169,19 @@ describe('tokens', () => {
     expect((await t.call('GET', '/api/users/me', undefined, second)).status).toBe(200);
   });
 
+  it('logout revokes the token it is called with, and only that one', async () => {
+    const t = createTestApp();
+    const { token } = await t.registerUser({ email: 'meera@example.in', password: 'secret-pass' });
+    const other = (await t.call('POST', '/api/auth/login', { email: 'meera@example.in', password: 'secret-pass' })).body.accessToken;
+    const res = await t.call('POST', '/api/auth/logout', undefined, token);
+    expect(res.status).toBe(204);
+    expect((await t.call('GET', '/api/users/me', undefined, token)).status).toBe(401);
+    expect((await t.call('GET', '/api/users/me', undefined, other)).status).toBe(200);
+    // Again, or without a token: the session has already ended.
+    expect((await t.call('POST', '/api/auth/logout', undefined, token)).status).toBe(401);
+    expect((await t.call('POST', '/api/auth/logout')).status).toBe(401);
+  });
+
   it('expires tokens after 30 days', async () => {
     const t = createTestApp();
     const { token } = await t.registerUser();

@@ -34,8 +34,33 @@ describe('Google sign-in', () => {
     const res = await signIn(t, await t.googleIdToken({ email: 'ARJUN@example.in', name: 'Someone Else' }));
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ isNewAccount: false, user });
-    // The password still works after linking.
-    expect((await t.call('POST', '/api/auth/login', { email: 'arjun@example.in', password: 'secret-pass' })).status).toBe(200);
+  });
+
+  it('takes a never-verified account back from whoever registered the address first', async () => {
+    const t = createTestApp();
+    // Someone registers the owner's address with a password of their own, and signs in twice.
+    const squatter = await t.registerUser({ email: 'meena@example.in', password: 'squatter-pass', name: 'Meena' });
+    const second = (await t.call('POST', '/api/auth/login', { email: 'meena@example.in', password: 'squatter-pass' })).body.accessToken;
+
+    const owner = await signIn(t, await t.googleIdToken({ email: 'meena@example.in' }));
+    expect(owner.status).toBe(200);
+    expect(owner.body.user.id).toBe(squatter.user.id);
+    for (const old of [squatter.token, second]) expect((await t.call('GET', '/api/users/me', undefined, old)).status).toBe(401);
+    expect((await t.call('POST', '/api/auth/login', { email: 'meena@example.in', password: 'squatter-pass' })).status).toBe(401);
+    expect((await t.call('GET', '/api/users/me', undefined, owner.body.accessToken)).status).toBe(200);
+    expect(t.db.prepare('SELECT method FROM email_verifications WHERE user_id = ?').get(squatter.user.id)).toEqual({ method: 'google' });
+
+    // Once verified, later Google sign-ins leave the sessions alone.
+    const again = await signIn(t, await t.googleIdToken({ email: 'meena@example.in' }));
+    expect(again.status).toBe(200);
+    expect((await t.call('GET', '/api/users/me', undefined, owner.body.accessToken)).status).toBe(200);
+  });
+
+  it('leaves the sessions of an account created by Google sign-in alone', async () => {
+    const t = createTestApp();
+    const first = await signIn(t, await t.googleIdToken({ email: 'dev@example.in' }));
+    await signIn(t, await t.googleIdToken({ email: 'dev@example.in' }));
+    expect((await t.call('GET', '/api/users/me', undefined, first.body.accessToken)).status).toBe(200);
   });
 
   it.each([
@@ -144,6 +169,21 @@ describe('test identity provider', () => {
 
     const res = await signIn(t, issued.body.idToken);
     expect(res.body).toMatchObject({ isNewAccount: true, user: { name: 'Kiran' } });
+  });
+
+  it.each([
+    { name: 'the test providers off', opts: { testProviders: false } },
+    { name: "Google's real key set configured", opts: { devIdpMounted: false } },
+  ])('is not served with $name', async ({ opts }) => {
+    const t = createTestApp(opts);
+    for (const [method, url] of [
+      ['POST', '/dev-idp/token'],
+      ['GET', '/dev-idp/.well-known/jwks.json'],
+    ]) {
+      const res = await t.call(method, url, method === 'POST' ? { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID } : undefined);
+      expect(res.status).toBe(404);
+      expect(res.body).toEqual({ message: 'Not found.' });
+    }
   });
 
   it.each([

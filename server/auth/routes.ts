@@ -3,19 +3,25 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
+import { clientAddress } from '../client';
+import { cutText, minUnits } from '../text';
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
 import { GoogleTokenError } from './google';
-import { requireUser, type AppEnv } from './middleware';
+import { bearerToken, requireUser, type AppEnv, type AuthEnv } from './middleware';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { blockedFor, clearFailures, recordFailure } from './throttle';
-import { issueToken } from './tokens';
+import { admitLogin, admitRegistration, clearLoginFailures, type Admission } from './throttle';
+import { issueToken, revokeAllTokens, revokeToken } from './tokens';
 import {
+  clearPassword,
   findUserByEmail,
+  findUserById,
   findUserByGoogleSub,
   insertUser,
+  isEmailVerified,
   isUniqueViolation,
   linkGoogleAccount,
   normalizeEmail,
+  recordEmailVerified,
   setUserLocation,
   toUserRecord,
   type UserRow,
@@ -32,13 +38,13 @@ const REGISTRATION_FIELDS = Object.keys(registration.shape);
 const DUPLICATE_EMAIL = 'An account with this email already exists.';
 
 const credentials = z.object({
-  email: z.string({ error: 'Enter your email.' }).trim().min(1, 'Enter your email.'),
-  password: z.string({ error: 'Enter your password.' }).min(1, 'Enter your password.'),
+  email: minUnits(z.string({ error: 'Enter your email.' }).trim(), 1, 'Enter your email.'),
+  password: minUnits(z.string({ error: 'Enter your password.' }), 1, 'Enter your password.'),
 });
 const WRONG_CREDENTIALS = 'The email or password is incorrect.';
 
 const googleSignIn = z.object({
-  idToken: z.string({ error: 'The Google sign-in token is missing.' }).min(1, 'The Google sign-in token is missing.'),
+  idToken: minUnits(z.string({ error: 'The Google sign-in token is missing.' }), 1, 'The Google sign-in token is missing.'),
   referralKey: z.string().nullish(),
 });
 
@@ -56,16 +62,41 @@ const currentLocation = z.object({
   placeName: z
     .string({ error: 'The place name must be text.' })
     .nullish()
-    .transform((name) => name?.trim().slice(0, PLACE_NAME_MAX) || null),
+    .transform((name) => cutText(name?.trim() ?? '', PLACE_NAME_MAX).trim() || null),
 });
 
 function signedIn(db: Database.Database, user: UserRow, now: number) {
   return { accessToken: issueToken(db, user.id, now), user: toUserRecord(user) };
 }
 
+/**
+ * The holder of a verified address takes over an account whose address was never
+ * verified. Anyone can register someone else's address with a password of their own;
+ * so before the holder gets a session, that password and every session issued so far
+ * stop working (the holder can set a password again later).
+ */
+function claimVerified(db: Database.Database, user: UserRow, verifiedEmail: string, now: number): UserRow {
+  if (normalizeEmail(verifiedEmail) !== user.email) return user;
+  return db.transaction(() => {
+    if (!isEmailVerified(db, user)) {
+      clearPassword(db, user.id);
+      revokeAllTokens(db, user.id, now);
+    }
+    recordEmailVerified(db, user, 'google', now);
+    return findUserById(db, user.id)!;
+  })();
+}
+
 function minutes(ms: number): string {
   const n = Math.ceil(ms / 60000);
   return n === 1 ? '1 minute' : `${n} minutes`;
+}
+
+function refuseIfThrottled(admission: Admission, message: (wait: string) => string): void {
+  if (admission.ok) return;
+  throw new HttpError(429, message(minutes(admission.waitMs)), undefined, {
+    'Retry-After': String(Math.ceil(admission.waitMs / 1000)),
+  });
 }
 
 export function authRoutes(): Hono<AppEnv> {
@@ -85,6 +116,10 @@ export function authRoutes(): Hono<AppEnv> {
     if (!parsed.success) throw new HttpError(422, 'The request body must be a JSON object.');
 
     const { name, phone, password } = parsed.data;
+    refuseIfThrottled(
+      admitRegistration(db, clientAddress(c), now()),
+      (wait) => `Too many accounts were created from this network. Try again in ${wait}.`,
+    );
     const passwordHash = await hashPassword(password);
     let user: UserRow;
     try {
@@ -102,21 +137,21 @@ export function authRoutes(): Hono<AppEnv> {
     const body = await readJson(c, credentials);
     const email = normalizeEmail(body.email);
 
-    const wait = blockedFor(db, email, now());
-    if (wait > 0) {
-      c.header('Retry-After', String(Math.ceil(wait / 1000)));
-      throw new HttpError(429, `Too many failed sign-in attempts. Try again in ${minutes(wait)}.`);
-    }
+    const client = clientAddress(c);
+    // Counted as a failure before the password is checked; a success takes it back.
+    const admission = admitLogin(db, email, client, now());
+    refuseIfThrottled(admission, (wait) =>
+      admission.ok || admission.reason === 'account'
+        ? `Too many failed sign-in attempts. Try again in ${wait}.`
+        : `Too many failed sign-in attempts from this network. Try again in ${wait}.`,
+    );
 
     const user = findUserByEmail(db, email);
     const ok = user?.password_hash
       ? await verifyPassword(body.password, user.password_hash)
       : (await burnPasswordCheck(body.password), false);
-    if (!user || !ok) {
-      recordFailure(db, email, now());
-      throw new HttpError(401, WRONG_CREDENTIALS);
-    }
-    clearFailures(db, email);
+    if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
+    clearLoginFailures(db, email, client);
     return c.json(signedIn(db, user, now()));
   });
 
@@ -132,7 +167,7 @@ export function authRoutes(): Hono<AppEnv> {
     }
 
     const bySub = findUserByGoogleSub(db, identity.sub);
-    if (bySub) return c.json({ ...signedIn(db, bySub, now()), isNewAccount: false });
+    if (bySub) return c.json({ ...signedIn(db, claimVerified(db, bySub, identity.email, now()), now()), isNewAccount: false });
 
     const byEmail = findUserByEmail(db, identity.email);
     if (byEmail) {
@@ -141,13 +176,34 @@ export function authRoutes(): Hono<AppEnv> {
       if (byEmail.google_sub !== null) {
         throw new HttpError(401, 'This email address is linked to another Google account.');
       }
-      linkGoogleAccount(db, byEmail.id, identity.sub);
-      return c.json({ ...signedIn(db, byEmail, now()), isNewAccount: false });
+      const user = db.transaction(() => {
+        linkGoogleAccount(db, byEmail.id, identity.sub);
+        return claimVerified(db, byEmail, identity.email, now());
+      })();
+      return c.json({ ...signedIn(db, user, now()), isNewAccount: false });
     }
 
-    const name = (identity.name ?? identity.email.split('@')[0]).slice(0, 100);
-    const user = insertUser(db, { name, email: identity.email, phone: null, passwordHash: null, googleSub: identity.sub }, now());
+    const name = cutText(identity.name ?? identity.email.split('@')[0], 100);
+    const user = db.transaction(() => {
+      const created = insertUser(db, { name, email: identity.email, phone: null, passwordHash: null, googleSub: identity.sub }, now());
+      recordEmailVerified(db, created, 'google', now());
+      return created;
+    })();
     return c.json({ ...signedIn(db, user, now()), isNewAccount: true }, 201);
+  });
+
+  return router;
+}
+
+export function sessionRoutes(): Hono<AuthEnv> {
+  const router = new Hono<AuthEnv>();
+
+  // Revokes only the token it is called with: the account's other devices stay signed in.
+  router.post('/auth/logout', requireUser, (c) => {
+    const { db, now } = c.get('deps');
+    const token = bearerToken(c);
+    if (token) revokeToken(db, token, now());
+    return c.body(null, 204);
   });
 
   return router;

@@ -1,4 +1,4 @@
-// Accounts, their bearer tokens and the failed-login record used for throttling.
+// Accounts, their bearer tokens and the attempts the sign-in throttles count.
 // E-mail addresses are stored lower-cased, so uniqueness ignores case.
 export const schema: string[] = [
   `CREATE TABLE IF NOT EXISTS users (
@@ -22,10 +22,25 @@ export const schema: string[] = [
     revoked_at INTEGER
   )`,
   `CREATE INDEX IF NOT EXISTS access_tokens_user ON access_tokens(user_id)`,
-  `CREATE TABLE IF NOT EXISTS login_failures (
-    id INTEGER PRIMARY KEY,
+  // When an account's e-mail address was last proven to belong to its holder (a
+  // verified Google sign-in). Registration alone proves nothing.
+  `CREATE TABLE IF NOT EXISTS email_verifications (
+    user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     email TEXT NOT NULL,
-    failed_at INTEGER NOT NULL
+    method TEXT NOT NULL,
+    verified_at INTEGER NOT NULL
   )`,
-  `CREATE INDEX IF NOT EXISTS login_failures_email ON login_failures(email, failed_at)`,
+  // Sign-in and registration attempts for the throttles (auth/throttle.ts). The
+  // earlier table counted failures per address only.
+  `DROP TABLE IF EXISTS login_failures`,
+  `CREATE TABLE IF NOT EXISTS auth_attempts (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL,
+    email TEXT,
+    client TEXT NOT NULL,
+    at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS auth_attempts_pair ON auth_attempts(kind, email, client, at)`,
+  `CREATE INDEX IF NOT EXISTS auth_attempts_client ON auth_attempts(kind, client, at)`,
+  `CREATE INDEX IF NOT EXISTS auth_attempts_at ON auth_attempts(at)`,
 ];

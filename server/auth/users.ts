@@ -37,6 +37,14 @@ const q = prepared((db) => ({
      VALUES (@name, @email, @phone, @passwordHash, @googleSub, @now)`,
   ),
   linkGoogle: db.prepare<[string, number]>('UPDATE users SET google_sub = ? WHERE id = ?'),
+  clearPassword: db.prepare<[number]>('UPDATE users SET password_hash = NULL WHERE id = ?'),
+  verification: db.prepare<[number, string], { verified_at: number }>(
+    'SELECT verified_at FROM email_verifications WHERE user_id = ? AND email = ?',
+  ),
+  recordVerification: db.prepare<[number, string, string, number]>(
+    `INSERT INTO email_verifications (user_id, email, method, verified_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET email = excluded.email, method = excluded.method, verified_at = excluded.verified_at`,
+  ),
   setLocation: db.prepare<[number, number, string | null, number, number]>(
     `UPDATE users SET current_lat = ?, current_lng = ?, current_place_name = ?, location_updated_at = ?
      WHERE id = ?`,
@@ -83,6 +91,20 @@ export function insertUser(
 
 export function linkGoogleAccount(db: Database.Database, userId: number, sub: string): void {
   q(db).linkGoogle.run(sub, userId);
+}
+
+/** Whether the account's current e-mail address was ever proven to be its holder's. */
+export function isEmailVerified(db: Database.Database, user: Pick<UserRow, 'id' | 'email'>): boolean {
+  return q(db).verification.get(user.id, user.email) !== undefined;
+}
+
+export function recordEmailVerified(db: Database.Database, user: Pick<UserRow, 'id' | 'email'>, method: 'google', now: number): void {
+  q(db).recordVerification.run(user.id, user.email, method, now);
+}
+
+/** Removes the account's password: only another sign-in method (Google) opens it then. */
+export function clearPassword(db: Database.Database, userId: number): void {
+  q(db).clearPassword.run(userId);
 }
 
 export function setUserLocation(

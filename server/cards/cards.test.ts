@@ -237,6 +237,55 @@ describe('changing a profile', () => {
     expect(after.body).toEqual(card);
   });
 
+  describe('while a body is still on its way', () => {
+    /** Starts a PATCH whose JSON body arrives only when `finish()` is called. */
+    function slowPatch(s: TestService, url: string, body: object, token: string) {
+      let finish: () => void = () => {};
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          finish = () => {
+            controller.enqueue(new TextEncoder().encode(JSON.stringify(body)));
+            controller.close();
+          };
+        },
+      });
+      const reply = Promise.resolve(s.app.request(url, {
+        method: 'PATCH',
+        headers: { 'Content-Type': 'application/json', ...s.authed(token) },
+        body: stream,
+        duplex: 'half',
+      } as RequestInit));
+      return { finish: () => finish(), reply: reply.then(async (res: Response) => ({ status: res.status, body: await res.json() })) };
+    }
+    const tick = () => new Promise((r) => setTimeout(r, 20));
+
+    it('keeps an overlapping update of other keys', async () => {
+      const { s, owner } = await setup();
+      const card = await createCard(s, owner.token);
+      const url = `/api/users/me/business-cards/${card.id}`;
+      const slow = slowPatch(s, url, { businessTagline: 'New tagline' }, owner.token);
+      await tick();
+      expect((await s.call('PATCH', url, { city: 'Mysuru' }, owner.token)).status).toBe(200);
+      slow.finish();
+      expect((await slow.reply).status).toBe(200);
+      const after = (await s.call('GET', `/api/business-cards/${card.id}`, undefined, owner.token)).body;
+      expect(after).toMatchObject({ businessTagline: 'New tagline', city: 'Mysuru' });
+    });
+
+    it.each([
+      ['an update', '', { city: 'Mysuru' }],
+      ['a pause', '/active', { isActive: false }],
+    ])('answers %s of a profile deleted meanwhile with 404', async (_name, suffix, body) => {
+      const { s, owner } = await setup();
+      const card = await createCard(s, owner.token);
+      const slow = slowPatch(s, `/api/users/me/business-cards/${card.id}${suffix}`, body, owner.token);
+      await tick();
+      expect((await s.call('DELETE', `/api/users/me/business-cards/${card.id}`, undefined, owner.token)).status).toBe(204);
+      slow.finish();
+      expect(await slow.reply).toEqual({ status: 404, body: { message: 'Business profile not found.' } });
+    });
+  });
+
   it.each(['999', 'abc'])('answers 404 for the unknown profile %s', async (id) => {
     const { s, owner } = await setup();
     expect((await s.call('PATCH', `/api/users/me/business-cards/${id}`, { skillName: 'X' }, owner.token)).status).toBe(404);

@@ -5,6 +5,7 @@
 import { z } from 'zod';
 
 import { addFieldError, validationError, type FieldErrors } from '../http';
+import { maxUnits } from '../text';
 
 export const VISIBILITY_MODES = ['EVERYONE', 'RADIUS', 'DISTRICTS', 'STATES', 'COUNTRIES'] as const;
 export const HOURS_MODES = ['ALWAYS', 'UNIFORM', 'PER_DAY'] as const;
@@ -18,9 +19,7 @@ const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const WEBSITE = /^(https?:\/\/)?[a-z0-9-]+(\.[a-z0-9-]+)+(:\d+)?([/?#]\S*)?$/i;
 
 function text(label: string, max: number) {
-  return z
-    .string({ error: `${label} must be text.` })
-    .max(max, `${label} may be at most ${max} characters.`)
+  return maxUnits(z.string({ error: `${label} must be text.` }), max, `${label} may be at most ${max} characters.`)
     .nullable()
     .optional();
 }
@@ -55,15 +54,13 @@ const scheduleEntry = z.object({
     .max(6, 'The day must be a number from 0 to 6.'),
   startTime: z.string({ error: 'Opening time must be text.' }).regex(TIME, 'Opening time must be HH:MM (00:00 to 23:59).'),
   endTime: z.string({ error: 'Closing time must be text.' }).regex(TIME, 'Closing time must be HH:MM (00:00 to 23:59).'),
-  validFrom: z.string().max(40).nullable().optional(),
-  validUntil: z.string().max(40).nullable().optional(),
+  validFrom: maxUnits(z.string(), 40, 'A date may be at most 40 characters.').nullable().optional(),
+  validUntil: maxUnits(z.string(), 40, 'A date may be at most 40 characters.').nullable().optional(),
 });
 export type ScheduleEntry = z.output<typeof scheduleEntry>;
 
 export const cardInputSchema = z.object({
-  skillName: z
-    .string({ error: 'A skill or category is required.' })
-    .max(100, 'Skill / category may be at most 100 characters.')
+  skillName: maxUnits(z.string({ error: 'A skill or category is required.' }), 100, 'Skill / category may be at most 100 characters.')
     .refine((v) => v.trim() !== '', 'A skill or category is required.')
     .optional(),
   cardName: text('Card name', 150),
@@ -126,9 +123,7 @@ export const cardInputSchema = z.object({
   visibilityRadiusKm: radius('Visible within (km)').nullable().optional(),
   visibilityAreas: z
     .array(
-      z
-        .string({ error: 'Each area must be text.' })
-        .max(100, 'An area name may be at most 100 characters.'),
+      maxUnits(z.string({ error: 'Each area must be text.' }), 100, 'An area name may be at most 100 characters.'),
       { error: 'Areas must be a list of names.' },
     )
     .max(50, 'At most 50 areas can be listed.')

@@ -14,7 +14,7 @@ import { priorityFor } from '../upgrades/priority';
 import { completeCards } from './extras';
 import { applyCardInput, cardInputSchema, NEW_CARD_DEFAULTS } from './input';
 import { linkRoutes } from './links';
-import { NOT_FOUND, ownCard, ownRecordReply, ownRecords } from './owned';
+import { NOT_FOUND, ownCard, ownRecords } from './owned';
 import { toCardRecord } from './record';
 import { uploadRoutes } from './uploads';
 import {
@@ -49,22 +49,31 @@ export function cardRoutes(): Hono<AuthEnv> {
     return c.json(ownRecords(c, [findCard(db, id)!])[0], 201);
   });
 
+  // The body is read first and the change applied in one transaction to the row as it
+  // is then: an overlapping update of other keys is kept, and a profile deleted while
+  // the body was on its way is a 404.
   router.patch('/users/me/business-cards/:id{[0-9]+}', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    const row = ownCard(db, Number(c.req.param('id')), user.id);
     const input = await readJson(c, cardInputSchema);
-    updateCard(db, row.id, applyCardInput(rowToFields(row), input, false), now());
-    return ownRecordReply(c, row.id);
+    const row = db.transaction(() => {
+      const current = ownCard(db, Number(c.req.param('id')), user.id);
+      updateCard(db, current.id, applyCardInput(rowToFields(current), input, false), now());
+      return findCard(db, current.id)!;
+    }).immediate();
+    return c.json(ownRecords(c, [row])[0]);
   });
 
   router.patch('/users/me/business-cards/:id{[0-9]+}/active', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    const row = ownCard(db, Number(c.req.param('id')), user.id);
     const { isActive } = await readJson(c, activeBody);
-    setCardActive(db, row.id, isActive, now());
-    return ownRecordReply(c, row.id);
+    const row = db.transaction(() => {
+      const current = ownCard(db, Number(c.req.param('id')), user.id);
+      setCardActive(db, current.id, isActive, now());
+      return findCard(db, current.id)!;
+    }).immediate();
+    return c.json(ownRecords(c, [row])[0]);
   });
 
   router.delete('/users/me/business-cards/:id{[0-9]+}', requireUser, (c) => {

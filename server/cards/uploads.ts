@@ -3,13 +3,13 @@
 // a JPEG, PNG or WebP image and are re-encoded (server/media/image.ts) before they
 // are stored. Each route sets its own body limit: the largest image plus room for
 // the form around it.
-import type { Context } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
 
 import { requireUser, type AuthEnv } from '../auth/middleware';
 import { bodyLimit } from 'hono/body-limit';
 
-import { HttpError } from '../http';
+import { HttpError, multipartBody } from '../http';
 import { removeMedia, saveMedia } from '../media/files';
 import { MAX_IMAGE_BYTES, reencodeImage } from '../media/image';
 import { ownCard, ownRecordReply } from './owned';
@@ -28,7 +28,19 @@ export const UPLOAD_PATHS = [
 const TOO_LARGE = 'The image may be at most 5 MB.';
 // The one place that raises an upload route's body limit above the JSON routes' 64 KB.
 // It runs after requireUser, so that nobody unknown gets the higher limit.
-const uploadLimit = bodyLimit({ maxSize: UPLOAD_BODY_BYTES, onError: (c) => c.json({ message: TOO_LARGE }, 413) });
+const imageLimit = bodyLimit({ maxSize: UPLOAD_BODY_BYTES, onError: (c) => c.json({ message: TOO_LARGE }, 413) });
+// The service-wide reader holds every body to 64 KB unless the route declares an
+// upload; a form without a boundary stays at 64 KB and is refused by readUpload.
+const raiseLimit = multipartBody(UPLOAD_BODY_BYTES);
+const uploadLimit: MiddlewareHandler = async (c, next) => {
+  const declare = /^multipart\/form-data\s*;\s*boundary=/i.test(c.req.header('content-type') ?? '');
+  if (!declare) return imageLimit(c, next);
+  let reply: Response | void = undefined;
+  await raiseLimit(c, async () => {
+    reply = await imageLimit(c, next);
+  });
+  return reply;
+};
 
 /** The one file of the form, under `field`; anything else in the form is refused. */
 async function readUpload(c: Context<AuthEnv>, field: string): Promise<Buffer> {

@@ -11,6 +11,7 @@ import type { AppEnv } from '../types';
 import { emailField } from '../auth/validation';
 import { normalizeEmail } from '../auth/users';
 import { readJson } from '../http';
+import { maxUnits, minUnits } from '../text';
 import type { DevIdpKey } from './keys';
 
 export type DevIdp = { key: DevIdpKey; issuer: string };
@@ -19,8 +20,12 @@ export const DEV_IDP_TOKEN_LIFETIME_S = 60 * 60;
 
 const tokenRequest = z.object({
   email: emailField,
-  name: z.string({ error: 'Enter a name.' }).trim().max(100, 'The name is too long.').optional(),
-  audience: z.string({ error: 'Give the audience (the web client id).' }).trim().min(1, 'Give the audience (the web client id).'),
+  name: maxUnits(z.string({ error: 'Enter a name.' }).trim(), 100, 'The name is too long.').optional(),
+  audience: minUnits(
+    z.string({ error: 'Give the audience (the web client id).' }).trim(),
+    1,
+    'Give the audience (the web client id).',
+  ),
 });
 
 /** A stable subject per address, like Google's account id. */

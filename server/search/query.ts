@@ -6,8 +6,13 @@ import { validationError, type FieldErrors } from '../http';
 
 export const MAX_QUERY_LENGTH = 200;
 
+// Plain decimal notation, as the app writes coordinates: `Number` alone would also take
+// "0x10", "0b1", "1e3" and "Infinity".
+const DECIMAL = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
 function number(text: string | undefined): number | null | undefined {
   if (text === undefined || text.trim() === '') return undefined;
+  if (!DECIMAL.test(text)) return null;
   const n = Number(text);
   return Number.isFinite(n) ? n : null;
 }

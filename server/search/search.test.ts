@@ -119,6 +119,27 @@ describe('search text', () => {
     expect((await searchTasks({ q: 'PAINT', ...AT_CENTRE })).map((t) => t.id)).toEqual([id]);
   });
 
+  it.each([
+    { lat: '12.5', ok: true },
+    { lat: '-12', ok: true },
+    { lat: '+12.', ok: true },
+    { lat: '.5', ok: true },
+    { lat: '0x10', ok: false },
+    { lat: '0b1', ok: false },
+    { lat: '0o7', ok: false },
+    { lat: '1e1', ok: false },
+    { lat: 'Infinity', ok: false },
+    { lat: '-Infinity', ok: false },
+    { lat: '12.5.1', ok: false },
+    { lat: ' 12', ok: false },
+    { lat: '12_0', ok: false },
+  ])('takes the latitude $lat only when it is a plain decimal', async ({ lat, ok }) => {
+    const { s, viewer } = await setup();
+    const res = await s.call('GET', `/api/tasks?lat=${encodeURIComponent(lat)}&lng=77.5`, undefined, viewer.token);
+    expect(res.status).toBe(ok ? 200 : 422);
+    if (!ok) expect(Object.keys(res.body.errors)).toEqual(['lat']);
+  });
+
   it('refuses an overlong search text', async () => {
     const { s, viewer } = await setup();
     const res = await s.call('GET', `/api/tasks${qs({ q: 'x'.repeat(201) })}`, undefined, viewer.token);

@@ -51,6 +51,11 @@ export function googleAuth(idToken: string, referralKey?: string | null): Promis
   });
 }
 
+/** Ends the session on the service: the token stops working there too. */
+export function logout(token: string): Promise<unknown> {
+  return apiRequest('auth/logout', token, { method: 'POST' });
+}
+
 export function reportCurrentLocation(
   lat: number,
   lng: number,

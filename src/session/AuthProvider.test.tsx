@@ -189,7 +189,28 @@ describe('sign-out and refresh', () => {
     expect(store.deleteItem).toHaveBeenCalledTimes(1);
     expect(result.current.token).toBeNull();
     expect(result.current.user).toBeNull();
-    expect(net.calls.map((c) => c.path)).toEqual(['users/me']);
+    expect(net.calls.map((c) => `${c.method} ${c.path} ${c.headers.Authorization ?? ''}`)).toEqual([
+      'GET users/me Bearer tok',
+      'POST auth/logout Bearer tok',
+    ]);
+  });
+
+  it.each([
+    { name: 'never answers', reply: () => new Promise<never>(() => {}) },
+    { name: 'fails', reply: () => ({ status: 500, json: { message: 'Down.' } }) },
+    {
+      name: 'has no connection',
+      reply: () => {
+        throw new TypeError('Network request failed');
+      },
+    },
+  ])('signs out locally at once when the logout call $name', async ({ reply }) => {
+    net = scriptFetch((req) => (req.path === 'auth/logout' ? reply() : { json: ME }));
+    const { result } = await signedIn();
+    await act(() => result.current.signOut());
+    expect(result.current.token).toBeNull();
+    expect(store.data.has(TOKEN_KEY)).toBe(false);
+    expect(net.calls.map((c) => c.path)).toEqual(['users/me', 'auth/logout']);
   });
 
   it('a failing delete still signs out in memory, then propagates', async () => {

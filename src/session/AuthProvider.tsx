@@ -14,6 +14,7 @@ import {
   googleAuth,
   loadMe,
   login,
+  logout,
   register as registerAccount,
   type RegisterFields,
   type User,
@@ -40,6 +41,16 @@ export const AuthContext = createContext<Session | undefined>(undefined);
 
 function isTokenRejected(e: unknown): boolean {
   return e instanceof ApiError && (e.status === 401 || e.status === 403);
+}
+
+// Asks the service to revoke the token, without waiting: signing out on the device
+// never depends on the reply, and a failed call has nobody to tell.
+function revokeOnService(token: string): void {
+  try {
+    logout(token).catch(() => {});
+  } catch {
+    // Signed out locally all the same.
+  }
 }
 
 async function persistToken(value: string | null): Promise<void> {
@@ -73,6 +84,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signingOut.current = false;
     }
   }, [setToken]);
+
+  const signOut = useCallback(async () => {
+    const current = tokenRef.current;
+    if (current && !signingOut.current) revokeOnService(current);
+    await hardSignOut();
+  }, [hardSignOut]);
 
   const applyAuthReply = useCallback(
     async (reply: AuthReply) => {
@@ -154,10 +171,10 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       signIn,
       register,
       signInWithGoogle,
-      signOut: hardSignOut,
+      signOut,
       refreshUser,
     }),
-    [token, user, initializing, signIn, register, signInWithGoogle, hardSignOut, refreshUser],
+    [token, user, initializing, signIn, register, signInWithGoogle, signOut, refreshUser],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

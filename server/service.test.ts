@@ -1,0 +1,148 @@
+// The service as `npm start` runs it (tsx server/main.ts in a process of its own):
+// what reaches its log, and what its settings switch on, seen from outside.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { tempDir } from './testing';
+
+const root = path.join(__dirname, '..');
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+type Running = { url: string; port: number; output: () => string; stop: () => Promise<void> };
+
+async function startService(env: Record<string, string> = {}): Promise<Running> {
+  const port = await freePort();
+  const dataDir = tempDir('orvanta-service-');
+  let output = '';
+  const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO_DATA: '0', WEB_DIR: path.join(dataDir, 'no-web'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  const url = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`The service exited:\n${output}`);
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+      throw new Error(`The service did not start:\n${output}`);
+    }
+    if (output.includes('Orvanta service on')) break;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    port,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode === null) {
+        const exited = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Sends the start of a request with `header` and a part of its body, then drops the connection. */
+function dropMidBody(port: number, header: string, partial: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1', () => {
+      socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${header}\r\n\r\n${partial}`);
+      setTimeout(() => {
+        socket.destroy();
+        resolve();
+      }, 100);
+    });
+    socket.on('error', reject);
+  });
+}
+
+/** Waits until the log written after offset `from` matches `pattern`. */
+async function waitForLog(s: Running, pattern: RegExp, from = 0): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!pattern.test(s.output().slice(from))) {
+    if (Date.now() > deadline) throw new Error(`Not in the log: ${pattern}\n${s.output()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('the log of the running service', () => {
+  let s: Running;
+  beforeAll(async () => {
+    s = await startService();
+  }, 40_000);
+  afterAll(() => s.stop());
+
+  it('escapes control characters of the path, so no line can be forged', async () => {
+    await (await fetch(`${s.url}/api/x%0aPOST%20/api/auth/login%20200%201ms%00%1b[2J`)).text();
+    await waitForLog(s, /^GET \/api\/x/m);
+    const lines = s.output().split('\n');
+    expect(lines.filter((l) => l.startsWith('POST /api/auth/login 200'))).toEqual([]);
+    expect(lines.find((l) => l.startsWith('GET /api/x'))).toMatch(/^GET \/api\/x\\x0aPOST \/api\/auth\/login 200 1ms\\x00\\x1b\[2J 404 \d+ms$/);
+    expect(s.output()).not.toMatch(/[\u0000\u001b]/);
+  });
+
+  it.each([
+    ['a declared length', 'Content-Length: 1000', '{"email":'],
+    ['a chunked body', 'Transfer-Encoding: chunked', '9\r\n{"email":\r\n'],
+  ])('logs a client that drops the connection mid-body (%s) as an aborted request', async (_name, header, partial) => {
+    const before = s.output().length;
+    await dropMidBody(s.port, header, partial);
+    await waitForLog(s, /POST \/api\/auth\/login (aborted|500)/, before);
+    const added = s.output().slice(before);
+    expect(added).toMatch(/^POST \/api\/auth\/login aborted by the client after \d+ms$/m);
+    expect(added).not.toMatch(/Error in|500|\n\s+at /);
+  });
+});
+
+describe('settings of the running service', () => {
+  it('turns the test providers off on a public address and says so', async () => {
+    const s = await startService({ HOST: '0.0.0.0' });
+    try {
+      expect(s.output()).toContain('Listening on 0.0.0.0: the test providers are off (TEST_PROVIDERS=1 turns them on).');
+      const res = await fetch(`${s.url}/dev-idp/token`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: 'anyone@example.in', audience: 'orvanta-local.apps.googleusercontent.com' }),
+      });
+      expect(res.status).toBe(404);
+    } finally {
+      await s.stop();
+    }
+  }, 40_000);
+
+  it('listens on 127.0.0.1 only by default, with the test providers on', async () => {
+    const s = await startService();
+    try {
+      const jwks = await fetch(`${s.url}/dev-idp/.well-known/jwks.json`);
+      expect(jwks.status).toBe(200);
+      // Not reachable through another address of this machine.
+      const others = Object.values(os.networkInterfaces())
+        .flatMap((list) => list ?? [])
+        .filter((i) => i.family === 'IPv4' && !i.internal);
+      for (const other of others) {
+        await expect(fetch(`http://${other.address}:${s.port}/api/users/me`)).rejects.toThrow();
+      }
+    } finally {
+      await s.stop();
+    }
+  }, 40_000);
+});

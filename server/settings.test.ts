@@ -1,0 +1,82 @@
+import { isLoopback, readSettings } from './settings';
+
+describe('settings', () => {
+  it.each([
+    { name: 'nothing set', env: {}, host: '127.0.0.1', testProviders: true, devIdp: true, notice: null },
+    { name: 'HOST=localhost', env: { HOST: 'localhost' }, host: 'localhost', testProviders: true, devIdp: true, notice: null },
+    { name: 'HOST=::1', env: { HOST: '::1' }, host: '::1', testProviders: true, devIdp: true, notice: null },
+    { name: 'all interfaces', env: { HOST: '0.0.0.0' }, host: '0.0.0.0', testProviders: false, devIdp: false, notice: /test providers are off/ },
+    { name: 'a LAN address', env: { HOST: '192.168.1.20' }, host: '192.168.1.20', testProviders: false, devIdp: false, notice: /off/ },
+    {
+      name: 'a LAN address with TEST_PROVIDERS=1',
+      env: { HOST: '192.168.1.20', TEST_PROVIDERS: '1' },
+      host: '192.168.1.20',
+      testProviders: true,
+      devIdp: true,
+      notice: /TEST_PROVIDERS=1: the test providers are on/,
+    },
+    // Only the exact "1" switches them on beside a public address.
+    { name: 'TEST_PROVIDERS=yes', env: { HOST: '0.0.0.0', TEST_PROVIDERS: 'yes' }, host: '0.0.0.0', testProviders: false, devIdp: false, notice: /off/ },
+    {
+      name: "Google's key set configured",
+      env: { GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs' },
+      host: '127.0.0.1',
+      testProviders: true,
+      devIdp: false,
+      notice: /\/dev-idp\) is not served/,
+    },
+    {
+      name: "Google's key set beside TEST_PROVIDERS=1",
+      env: { HOST: '0.0.0.0', TEST_PROVIDERS: '1', GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs' },
+      host: '0.0.0.0',
+      testProviders: true,
+      devIdp: false,
+      notice: /on although/,
+    },
+  ])('$name', ({ env, host, testProviders, devIdp, notice }) => {
+    const s = readSettings(env, '/srv/orvanta');
+    expect(s).toMatchObject({ host, testProviders, devIdpMounted: devIdp });
+    if (notice) expect(s.notices.join('\n')).toMatch(notice);
+    else expect(s.notices).toEqual([]);
+  });
+
+  it('fills the defaults and reads the other settings', () => {
+    expect(readSettings({}, '/srv/orvanta')).toMatchObject({
+      port: 8080,
+      dataDir: '/srv/orvanta/.data',
+      webDir: '/srv/orvanta/dist',
+      demoData: true,
+      googleIssuers: ['orvanta-dev-idp'],
+      trustProxy: false,
+    });
+    const s = readSettings(
+      { PORT: '9000', DATA_DIR: '/var/orvanta', DEMO_DATA: 'false', GOOGLE_JWKS_URL: 'https://keys.example', TRUST_PROXY: '1' },
+      '/srv/orvanta',
+    );
+    expect(s).toMatchObject({
+      port: 9000,
+      dataDir: '/var/orvanta',
+      demoData: false,
+      googleIssuers: ['https://accounts.google.com', 'accounts.google.com'],
+      trustProxy: true,
+    });
+    expect(readSettings({ GOOGLE_ISSUER: ' a , b ,' }).googleIssuers).toEqual(['a', 'b']);
+  });
+
+  it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (value) => {
+    expect(() => readSettings({ PORT: value })).toThrow(/PORT must be a port number/);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.1.2.3', true],
+    ['[::1]', true],
+    ['::ffff:127.0.0.1', true],
+    ['0.0.0.0', false],
+    ['::', false],
+    ['10.0.0.5', false],
+    ['127.0.0.1.example.com', false],
+  ])('isLoopback(%s) is %s', (host, expected) => {
+    expect(isLoopback(host as string)).toBe(expected);
+  });
+});

@@ -1,0 +1,94 @@
+// The service's settings, read from the environment (the table in server/README.md).
+// Kept free of side effects so that what each combination switches on can be tested.
+import path from 'node:path';
+
+export type Settings = {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string;
+  demoData: boolean;
+  googleClientId: string;
+  googleJwksUrl: string | null;
+  /** Accepted issuers of Google ID tokens. */
+  googleIssuers: string[];
+  devIdpIssuer: string;
+  /** The test providers (/dev-idp and every other stand-in that can sign anyone in) are on. */
+  testProviders: boolean;
+  /** /dev-idp is served: the test providers are on and no real key set is configured. */
+  devIdpMounted: boolean;
+  /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  /** Lines to print at start-up about what the settings switched on or off. */
+  notices: string[];
+};
+
+type Env = Record<string, string | undefined>;
+
+function port(value: string | undefined): number {
+  const text = (value ?? '').trim();
+  const n = text === '' ? 8080 : Number(text);
+  if (!/^\d+$/.test(text || '8080') || !Number.isInteger(n) || n > 65535) {
+    throw new Error(`PORT must be a port number, not "${value}".`);
+  }
+  return n;
+}
+
+function list(value: string): string[] {
+  return value
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+function flag(value: string | undefined): boolean {
+  return ['1', 'true', 'yes'].includes((value ?? '').trim().toLowerCase());
+}
+
+/** True for an address that only this machine can reach. */
+export function isLoopback(host: string): boolean {
+  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
+}
+
+export function readSettings(env: Env, cwd = process.cwd()): Settings {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const googleJwksUrl = env.GOOGLE_JWKS_URL?.trim() || null;
+  const devIdpIssuer = env.DEV_IDP_ISSUER?.trim() || 'orvanta-dev-idp';
+  const explicitTestProviders = (env.TEST_PROVIDERS ?? '').trim() === '1';
+  const local = isLoopback(host);
+  // The test providers sign anyone in, accept made-up payments and show everyone's mail:
+  // on by themselves only while the service cannot be reached from another machine.
+  const testProviders = local || explicitTestProviders;
+  const notices: string[] = [];
+  if (!local) {
+    notices.push(
+      testProviders
+        ? `TEST_PROVIDERS=1: the test providers are on although the service listens on ${host}; anyone who reaches it can sign in as anyone.`
+        : `Listening on ${host}: the test providers are off (TEST_PROVIDERS=1 turns them on).`,
+    );
+  }
+  if (googleJwksUrl && testProviders) notices.push('GOOGLE_JWKS_URL is set: the test identity provider (/dev-idp) is not served.');
+  const trustProxy = flag(env.TRUST_PROXY);
+  if (trustProxy) notices.push('TRUST_PROXY: client addresses are taken from X-Forwarded-For.');
+
+  return {
+    port: port(env.PORT),
+    host,
+    dataDir: path.resolve(cwd, env.DATA_DIR || './.data'),
+    webDir: path.resolve(cwd, env.WEB_DIR || './dist'),
+    demoData: !['0', 'false'].includes((env.DEMO_DATA ?? '').trim().toLowerCase()),
+    googleClientId: env.GOOGLE_CLIENT_ID?.trim() || 'orvanta-local.apps.googleusercontent.com',
+    googleJwksUrl,
+    googleIssuers: env.GOOGLE_ISSUER?.trim()
+      ? list(env.GOOGLE_ISSUER)
+      : googleJwksUrl
+        ? ['https://accounts.google.com', 'accounts.google.com']
+        : [devIdpIssuer],
+    devIdpIssuer,
+    testProviders,
+    devIdpMounted: testProviders && !googleJwksUrl,
+    trustProxy,
+    notices,
+  };
+}
