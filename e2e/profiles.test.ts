@@ -368,6 +368,7 @@ describe('business profiles', () => {
     await heading(page, 'SOCIAL & WEB LINKS (10/10)').waitFor();
     assert.equal(await button(page, 'Add photo').count(), 0, 'no add cell at 15 photos');
     assert.equal(await field(page, 'Link platform').count(), 0, 'no add row at 10 links');
+    await heading(page, 'PHOTOS (15/15)').scrollIntoViewIfNeeded();
     await screenshot(page, 'profiles-form-full');
 
     // Back to three photos and the two links for the screens that follow.
