@@ -10,10 +10,12 @@ import { bodyLeftUnread, bodyReadError, clientGone, forLog, HttpError, requestBo
 import { devIdpRoutes } from './idp/routes';
 import { outboxRoutes } from './mail/routes';
 import { mediaRoutes } from './media/routes';
+import { inviteLinkRoutes, referralRoutes } from './referrals/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
 import { transferPageRoutes, transferRoutes } from './transfers/routes';
 import type { AppDeps, AppEnv } from './types';
+import { upgradeRoutes, WEBHOOK_PATH } from './upgrades/routes';
 
 export type { AppDeps } from './types';
 
@@ -53,6 +55,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   });
   app.use('/api/*', requestBodyLimit);
   app.use('/dev-idp/*', requestBodyLimit);
+  app.use('/gateway/*', requestBodyLimit);
 
   const api = new Hono<AppEnv>();
   api.route('/', authRoutes());
@@ -61,6 +64,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   api.route('/', searchRoutes());
   api.route('/', cardRoutes());
   api.route('/', transferRoutes());
+  api.route('/', upgradeRoutes(deps));
+  api.route('/', referralRoutes());
   // Each further area mounts its router here with one line: api.route('/', xRoutes(deps));
   app.route('/api', api);
 
@@ -69,14 +74,28 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   if (deps.testProviders && deps.devIdpMounted) app.route('/dev-idp', devIdpRoutes());
   // Everybody's mail: local use only.
   if (deps.testProviders) app.route('/dev', outboxRoutes());
+  // The test gateway takes payments with no money behind them: local use only.
+  const testGateway = deps.testProviders ? deps.testGateway : null;
+  if (testGateway) {
+    app.route('/gateway', testGateway.routes);
+    testGateway.deliverTo((rawBody, signature) =>
+      Promise.resolve(
+        app.request(`/api${WEBHOOK_PATH}`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', 'X-Razorpay-Signature': signature },
+          body: rawBody,
+        }),
+      ),
+    );
+  }
 
   app.route('/media', mediaRoutes());
   app.route('/', transferPageRoutes());
+  app.route('/', inviteLinkRoutes());
 
   const web = serveWeb(deps.webDir);
-  const servicePrefixes = ['/api', '/dev-idp', '/dev', '/media'];
   const isServicePath = (p: string) =>
-    servicePrefixes.some((prefix) => p === prefix || p.startsWith(`${prefix}/`));
+    ['/api', '/dev-idp', '/dev', '/media', '/gateway'].some((root) => p === root || p.startsWith(`${root}/`));
   const everyPage: Handler<AppEnv> = (c) => (isServicePath(c.req.path) ? notFoundOrNotAllowed(c) : web(c));
   app.get('*', everyPage);
 

@@ -12,11 +12,15 @@ import { loadOrCreateDevIdpKey } from './idp/keys';
 import { outboxMailer } from './mail/mailer';
 import { parsePublicUrl } from './media/files';
 import { readSettings } from './settings';
+import { httpRequester, razorpayGateway } from './upgrades/gateway';
+import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gateway';
+import { startScheduleTimer } from './upgrades/timer';
 
 const settings = readSettings(process.env);
 for (const line of settings.notices) console.log(line);
 
-const publicUrl = parsePublicUrl(process.env.PUBLIC_URL);
+// PUBLIC_URL names the public address; PUBLIC_WEB_URL is read too, for the same thing.
+const publicUrl = parsePublicUrl(process.env.PUBLIC_URL) ?? settings.publicUrl;
 
 prepareDataDir(settings.dataDir);
 const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
@@ -37,6 +41,18 @@ const verifyGoogleIdToken = settings.googleJwksUrl
       audience: settings.googleClientId,
     });
 
+// Razorpay when its keys are set; otherwise, for local use, the test gateway at /gateway.
+const useRazorpay = Boolean(settings.razorpay.keyId);
+if (useRazorpay && !settings.razorpay.keySecret) throw new Error('RAZORPAY_KEY_SECRET must be set with RAZORPAY_KEY_ID.');
+const testGateway =
+  !useRazorpay && settings.testProviders
+    ? createTestGateway({ db, now: Date.now }, loadTestGatewaySettings(settings.dataDir, settings.testGateway))
+    : null;
+const payments = useRazorpay
+  ? razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) })
+  : (testGateway?.client ?? null);
+if (!payments) console.log('No payment gateway: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET to sell boosts.');
+
 const deps: AppDeps = {
   db,
   now: Date.now,
@@ -52,9 +68,12 @@ const deps: AppDeps = {
   testProviders: settings.testProviders,
   devIdpMounted: settings.devIdpMounted,
   trustProxy: settings.trustProxy,
+  payments,
+  testGateway,
 };
 
 const app = createApp(deps);
+const scheduleTimer = startScheduleTimer(deps);
 
 let server: ReturnType<typeof serve> | null = null;
 
@@ -71,6 +90,7 @@ let server: ReturnType<typeof serve> | null = null;
   });
 
 function stop() {
+  clearInterval(scheduleTimer);
   if (!server) {
     db.close();
     process.exit(0);

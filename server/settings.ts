@@ -19,6 +19,12 @@ export type Settings = {
   devIdpMounted: boolean;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** The public web address, without a trailing slash (invite links); null: each request's own. */
+  publicUrl: string | null;
+  /** Razorpay: used when `keyId` is set. The secrets are never logged. */
+  razorpay: { baseUrl: string; keyId: string; keySecret: string; webhookSecret: string | null };
+  /** The local test gateway's own key id and secrets; unset ones are made on first start. */
+  testGateway: { keyId?: string; keySecret?: string; webhookSecret?: string };
   /** Lines to print at start-up about what the settings switched on or off. */
   notices: string[];
 };
@@ -89,6 +95,18 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     testProviders,
     devIdpMounted: testProviders && !googleJwksUrl,
     trustProxy,
+    publicUrl: (env.PUBLIC_WEB_URL ?? '').trim().replace(/\/+$/, '') || null,
+    razorpay: {
+      baseUrl: env.RAZORPAY_BASE_URL?.trim() || 'https://api.razorpay.com',
+      keyId: env.RAZORPAY_KEY_ID?.trim() || '',
+      keySecret: env.RAZORPAY_KEY_SECRET || '',
+      webhookSecret: env.RAZORPAY_WEBHOOK_SECRET || null,
+    },
+    testGateway: {
+      keyId: env.TEST_GATEWAY_KEY_ID,
+      keySecret: env.TEST_GATEWAY_KEY_SECRET,
+      webhookSecret: env.TEST_GATEWAY_WEBHOOK_SECRET,
+    },
     notices,
   };
 }

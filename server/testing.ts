@@ -1,6 +1,7 @@
 // A whole service on an in-memory database for tests, driven through HTTP with
 // `app.request(...)`. Demo data is off, the log is silent and the clock is the
 // test's to move (`clock.advance(ms)`).
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
 import { outboxMailer } from './mail/mailer';
 import type { AppDeps, AppEnv } from './types';
+import { createTestGateway, TEST_GATEWAY_KEY_ID } from './upgrades/test-gateway';
 
 export const TEST_GOOGLE_CLIENT_ID = 'orvanta-test.apps.googleusercontent.com';
 export const TEST_IDP_ISSUER = 'orvanta-dev-idp';
@@ -54,6 +56,14 @@ export function createTestApp(
     },
   };
   const devIdp: DevIdp = { key: testKey(), issuer: TEST_IDP_ISSUER };
+  const testProviders = opts.testProviders ?? true;
+  // Fresh secrets per test app, so no test can lean on a value written into the code.
+  const testGateway = testProviders
+    ? createTestGateway(
+        { db, now: clock.now },
+        { keyId: TEST_GATEWAY_KEY_ID, keySecret: randomBytes(18).toString('base64url'), webhookSecret: randomBytes(18).toString('base64url') },
+      )
+    : null;
   const deps: AppDeps = {
     db,
     now: clock.now,
@@ -71,9 +81,11 @@ export function createTestApp(
       now: clock.now,
     }),
     devIdp,
-    testProviders: opts.testProviders ?? true,
+    testProviders,
     devIdpMounted: opts.devIdpMounted ?? true,
     trustProxy: opts.trustProxy ?? false,
+    payments: testGateway?.client ?? null,
+    testGateway,
   };
   const app: Hono<AppEnv> = createApp(deps);
 

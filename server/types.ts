@@ -7,6 +7,8 @@ import type { GoogleVerifier } from './auth/google';
 import type { UserRecord } from './auth/users';
 import type { DevIdp } from './idp/routes';
 import type { Mailer } from './mail/mailer';
+import type { PaymentGateway } from './upgrades/gateway';
+import type { TestGateway } from './upgrades/test-gateway';
 
 export type AppDeps = {
   db: Database.Database;
@@ -19,8 +21,8 @@ export type AppDeps = {
   /** Folder for the database and stored files (uploads go in a sub-folder of it). */
   dataDir: string;
   /**
-   * The service's public address (`PUBLIC_URL`, no trailing slash) for image addresses
-   * and e-mailed links; null: the origin each request was sent to.
+   * The service's public address (`PUBLIC_URL`, no trailing slash) for image addresses,
+   * e-mailed links and invite links; null: the origin each request was sent to.
    */
   publicUrl: string | null;
   /** Sends e-mail (locally: into the outbox table). */
@@ -38,6 +40,10 @@ export type AppDeps = {
   testProviders: boolean;
   /** /dev-idp is served (never when Google's real key set is configured). */
   devIdpMounted: boolean;
+  /** The gateway payments go through (Razorpay, or the test gateway's client); null: no payments. */
+  payments: PaymentGateway | null;
+  /** The local test gateway, served at /gateway while the test providers are on. */
+  testGateway: TestGateway | null;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
 };

@@ -5,10 +5,12 @@
 import path from 'node:path';
 
 import { openDatabase } from '../db';
+import { referralCommands } from './referrals';
 import type { AdminCommand } from './types';
 
 const commands: Record<string, AdminCommand> = {
   // Each area spreads its commands in here: ...taskCommands,
+  ...referralCommands,
 };
 
 function help(): string {

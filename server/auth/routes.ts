@@ -6,6 +6,7 @@ import { z } from 'zod';
 import { clientAddress } from '../client';
 import { cutText, minUnits } from '../text';
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
+import { creditReferralSignup } from '../referrals/routes';
 import { GoogleTokenError } from './google';
 import { bearerToken, requireUser, type AppEnv, type AuthEnv } from './middleware';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
@@ -129,6 +130,7 @@ export function authRoutes(): Hono<AppEnv> {
       if (isUniqueViolation(error)) throw validationError({ email: [DUPLICATE_EMAIL] });
       throw error;
     }
+    creditReferralSignup(c, user.id);
     return c.json(signedIn(db, user, now()), 201);
   });
 
@@ -189,6 +191,7 @@ export function authRoutes(): Hono<AppEnv> {
       recordEmailVerified(db, created, 'google', now());
       return created;
     })();
+    creditReferralSignup(c, user.id, body.referralKey);
     return c.json({ ...signedIn(db, user, now()), isNewAccount: true }, 201);
   });
 

@@ -108,7 +108,7 @@ export type DemoProfile = {
   paused?: boolean;
   visibility?: { mode: 'RADIUS'; radiusKm: number } | { mode: 'STATES'; areas: string[] };
   note?: string;
-  /** Key of a demo package running for this profile. */
+  /** Key of the tier package (server/upgrades/packages.ts) running for this profile. */
   boost?: string;
   /** Days since the profile was created. */
   ageDays: number;
@@ -415,25 +415,6 @@ export const DEMO_PROFILES: DemoProfile[] = [
     hours: { mode: 'UNIFORM', days: WEEKDAYS, open: '07:00', close: '12:00' }, image: ['#33691e', '#dce775'],
     ageDays: 200,
   },
-];
-
-export type DemoPackage = {
-  key: string;
-  name: string;
-  label: string | null;
-  radiusKm: number;
-  days: number;
-  bypassSearchMatch: boolean;
-  priceInr: number;
-  icon: string;
-  badgeColor: string;
-};
-
-export const DEMO_PACKAGES: DemoPackage[] = [
-  { key: 'silver', name: 'Silver Boost', label: 'Top of your neighbourhood', radiusKm: 5, days: 7, bypassSearchMatch: false, priceInr: 199, icon: 'star-fill', badgeColor: 'silver' },
-  { key: 'gold', name: 'Gold Boost', label: 'Most popular', radiusKm: 10, days: 15, bypassSearchMatch: false, priceInr: 499, icon: 'trophy-fill', badgeColor: 'gold' },
-  { key: 'platinum', name: 'Platinum Spotlight', label: 'Shown for every search in 25 km', radiusKm: 25, days: 30, bypassSearchMatch: true, priceInr: 1499, icon: 'crown', badgeColor: 'platinum' },
-  { key: 'diamond', name: 'Diamond City-wide', label: null, radiusKm: 50, days: 30, bypassSearchMatch: true, priceInr: 2999, icon: 'gem', badgeColor: 'diamond' },
 ];
 
 export type DemoTask = {

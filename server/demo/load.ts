@@ -10,8 +10,9 @@ import { insertUser, setUserLocation } from '../auth/users';
 import { applyCardInput, NEW_CARD_DEFAULTS, type CardInput, type ScheduleEntry } from '../cards/input';
 import { addLink, addPhoto, insertCard } from '../cards/store';
 import { insertTask } from '../tasks/store';
-import { DEMO_CITY, DEMO_OWNERS, DEMO_PACKAGES, DEMO_PROFILES, DEMO_TASKS, type DemoProfile } from './data';
+import { catalogueId, ensureTierPackages, TIER_PACKAGES } from '../upgrades/packages';
 import { cardSvg, logoSvg, photoSvgs, shade, type ArtProfile, type Palette } from './art';
+import { DEMO_CITY, DEMO_OWNERS, DEMO_PROFILES, DEMO_TASKS, type DemoProfile } from './data';
 import { demoImage, storedPath, writeDemoImages, type DemoImage } from './images';
 
 const HOUR = 60 * 60 * 1000;
@@ -149,10 +150,6 @@ export function loadDemoData(db: Database.Database, now: number, dataDir: string
   if (!isEmpty(db)) return null;
 
   const verify = db.prepare('INSERT INTO user_verifications (user_id, verified_at) VALUES (?, ?)');
-  const addPackage = db.prepare(
-    `INSERT INTO tier_packages (name, label, priority_radius_km, duration_days, bypass_search_match, price_inr, icon, badge_color, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const addUpgrade = db.prepare(
     `INSERT INTO upgrades (user_id, business_card_id, package_id, package_name, amount_inr, duration_days, status,
                            schedule_status, starts_at, expires_at, created_at, updated_at)
@@ -170,11 +167,8 @@ export function loadDemoData(db: Database.Database, now: number, dataDir: string
       if (owner.current) setUserLocation(db, user.id, owner.current, now - 10 * 60 * 1000);
     }
 
-    const packageIds = new Map<string, number>();
-    DEMO_PACKAGES.forEach((p, i) => {
-      const info = addPackage.run(p.name, p.label, p.radiusKm, p.days, p.bypassSearchMatch ? 1 : 0, p.priceInr, p.icon, p.badgeColor, i);
-      packageIds.set(p.key, Number(info.lastInsertRowid));
-    });
+    // Packages are the service's own catalogue, there with or without demo data.
+    ensureTierPackages(db);
 
     DEMO_PROFILES.forEach((p, index) => {
       const ownerId = userIds.get(p.owner)!;
@@ -189,10 +183,10 @@ export function loadDemoData(db: Database.Database, now: number, dataDir: string
       images.push(...[pictures.logo, pictures.card, ...pictures.photos].filter((i): i is DemoImage => i !== null));
       for (const [platform, url] of demoLinks(p, index)) addLink(db, id, platform, url, created);
       if (p.boost) {
-        const pkg = DEMO_PACKAGES.find((k) => k.key === p.boost)!;
+        const pkg = TIER_PACKAGES.find((k) => k.key === p.boost)!;
         // Bought a few days ago, running now.
         const startsAt = now - 2 * DAY;
-        addUpgrade.run(ownerId, id, packageIds.get(pkg.key)!, pkg.name, pkg.priceInr, pkg.days, startsAt, startsAt + pkg.days * DAY, startsAt, startsAt);
+        addUpgrade.run(ownerId, id, catalogueId(db, pkg.key), pkg.name, pkg.priceInr, pkg.days, startsAt, startsAt + pkg.days * DAY, startsAt, startsAt);
       }
     });
 
@@ -224,7 +218,7 @@ export function loadDemoData(db: Database.Database, now: number, dataDir: string
     users: DEMO_OWNERS.length,
     profiles: DEMO_PROFILES.length,
     tasks: DEMO_TASKS.length,
-    packages: DEMO_PACKAGES.length,
+    packages: TIER_PACKAGES.length,
     passwordsSet,
   };
 }

@@ -1,9 +1,11 @@
 // Priority placement as profiles carry it: taken from the upgrade that is
 // running for the profile now — paid, not paused, its window covering the
-// present. When several run at once the widest radius wins.
+// present. When several run at once the widest radius wins. Due starts and
+// expiries are applied first, so the feed follows the schedule to the moment.
 import type Database from 'better-sqlite3';
 
 import { prepared } from '../db';
+import { settleDue } from './schedule';
 
 export type Priority = {
   cardId: number;
@@ -66,10 +68,12 @@ function widest(rows: PriorityRow[]): Map<number, Priority> {
 /** The running priority of each of the given profiles that has one. */
 export function priorityFor(db: Database.Database, cardIds: readonly number[], now: number): Map<number, Priority> {
   if (cardIds.length === 0) return new Map();
+  settleDue(db, now);
   return widest(q(db).forCards.all({ now, ids: JSON.stringify(cardIds) }));
 }
 
 /** Every profile with a running upgrade. Few at any time, so the search reads them whole. */
 export function runningPriorities(db: Database.Database, now: number): Map<number, Priority> {
+  settleDue(db, now);
   return widest(q(db).all.all({ now }));
 }

@@ -1,6 +1,7 @@
-// Tier packages and the upgrades bought with them. An upgrade gives its profile
-// priority placement while its window [starts_at, expires_at) covers the present
-// and it is not paused. Money in rupees; times in milliseconds since the epoch.
+// Tier packages, the upgrades bought with them and the billing orders that pay for
+// them. An upgrade gives its profile priority placement while its window
+// [starts_at, expires_at) covers the present and it is not paused. Money in rupees
+// (billing orders: paise, as the gateway counts); times in milliseconds since the epoch.
 export const schema: string[] = [
   `CREATE TABLE IF NOT EXISTS tier_packages (
     id INTEGER PRIMARY KEY,
@@ -15,6 +16,9 @@ export const schema: string[] = [
     sort_order INTEGER NOT NULL DEFAULT 0,
     is_active INTEGER NOT NULL DEFAULT 1
   )`,
+  // remaining_ms: time still to run while QUEUED or PAUSED (null: the whole duration).
+  // queued_at: place in the profile's queue. Both are added to older databases by
+  // ensureUpgradeColumns (schedule.ts).
   `CREATE TABLE IF NOT EXISTS upgrades (
     id INTEGER PRIMARY KEY,
     user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
@@ -31,9 +35,44 @@ export const schema: string[] = [
     paused_at INTEGER,
     resume_scheduled_at INTEGER,
     created_at INTEGER NOT NULL,
-    updated_at INTEGER NOT NULL
+    updated_at INTEGER NOT NULL,
+    remaining_ms INTEGER,
+    queued_at INTEGER
   )`,
   `CREATE INDEX IF NOT EXISTS upgrades_user ON upgrades(user_id, created_at)`,
   `CREATE INDEX IF NOT EXISTS upgrades_card ON upgrades(business_card_id)`,
   `CREATE INDEX IF NOT EXISTS upgrades_window ON upgrades(expires_at) WHERE status = 'PAID'`,
+  // One gateway order per purchase. paid_at and payment_id are set once, by whichever of
+  // the app's confirmation and the gateway's webhook arrives first.
+  `CREATE TABLE IF NOT EXISTS billing_orders (
+    upgrade_id INTEGER PRIMARY KEY REFERENCES upgrades(id) ON DELETE CASCADE,
+    gateway_order_id TEXT NOT NULL UNIQUE,
+    receipt TEXT NOT NULL,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    currency TEXT NOT NULL DEFAULT 'INR',
+    payment_id TEXT UNIQUE,
+    paid_at INTEGER,
+    paid_via TEXT,
+    created_at INTEGER NOT NULL
+  )`,
+  // The local test gateway's own books (it plays Razorpay; see test-gateway.ts).
+  `CREATE TABLE IF NOT EXISTS test_gateway_orders (
+    id TEXT PRIMARY KEY,
+    amount INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    receipt TEXT,
+    notes TEXT NOT NULL DEFAULT '{}',
+    status TEXT NOT NULL DEFAULT 'created',
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE TABLE IF NOT EXISTS test_gateway_payments (
+    id TEXT PRIMARY KEY,
+    order_id TEXT NOT NULL REFERENCES test_gateway_orders(id),
+    amount INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    status TEXT NOT NULL,
+    error_description TEXT,
+    created_at INTEGER NOT NULL
+  )`,
 ];

@@ -1,0 +1,106 @@
+// Invite links: the signed-in user's keys under /api, and the links themselves at
+// /r/{code}. Opening a link counts a click and leads to the app's create-account
+// screen; the code rides along in a first-party cookie so that the next account made
+// from that browser, by password or by Google, counts as a sign-up through the link.
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { z } from 'zod';
+
+import { requireUser } from '../auth/middleware';
+import { HttpError, readJson } from '../http';
+import type { AppDeps, AppEnv } from '../types';
+import { countClick, createKey, creditSignup, findKey, findKeyByCode, keyRecord, ReferralError, referralSummary, setKeyActive } from './store';
+
+export const REFERRAL_COOKIE = 'orvanta_ref';
+const COOKIE_DAYS = 30;
+
+const newKey = z.object({
+  label: z
+    .string({ error: 'The label must be text.' })
+    .nullish()
+    .transform((label) => label?.trim() || null)
+    .refine((label) => label === null || label.length <= 100, 'The label can be at most 100 characters.'),
+});
+
+const activeSwitch = z.object({
+  isActive: z.boolean({ error: 'isActive must be true or false.' }),
+});
+
+function publicUrlOf(c: { get(key: 'deps'): AppDeps; req: { url: string } }): string {
+  return c.get('deps').publicUrl ?? new URL(c.req.url).origin;
+}
+
+function keyIdParam(c: Context): number {
+  const raw = c.req.param('id') ?? '';
+  if (!/^\d{1,15}$/.test(raw)) throw new HttpError(404, 'Invite link not found.');
+  return Number(raw);
+}
+
+export function referralRoutes(): Hono<AppEnv> {
+  const router = new Hono<AppEnv>();
+
+  router.get('/users/me/referrals', requireUser, (c) => {
+    return c.json(referralSummary(c.get('deps').db, c.get('user').id, publicUrlOf(c)));
+  });
+
+  router.post('/referrals/keys', requireUser, async (c) => {
+    const { db, now } = c.get('deps');
+    const { label } = await readJson(c, newKey);
+    try {
+      return c.json(keyRecord(db, createKey(db, c.get('user').id, label, now()), publicUrlOf(c)), 201);
+    } catch (error) {
+      if (error instanceof ReferralError) throw new HttpError(422, error.message, { label: [error.message] });
+      throw error;
+    }
+  });
+
+  router.patch('/referrals/keys/:id/active', requireUser, async (c) => {
+    const { db } = c.get('deps');
+    const id = keyIdParam(c);
+    const key = findKey(db, id);
+    if (!key || key.user_id !== c.get('user').id) throw new HttpError(404, 'Invite link not found.');
+    const { isActive } = await readJson(c, activeSwitch);
+    setKeyActive(db, id, isActive);
+    return c.json(keyRecord(db, findKey(db, id)!, publicUrlOf(c)));
+  });
+
+  return router;
+}
+
+/** `/r/{code}`: outside /api, because people open it in a browser. */
+export function inviteLinkRoutes(): Hono<AppEnv> {
+  const router = new Hono<AppEnv>();
+  router.get('/r/:code', (c) => {
+    const { db } = c.get('deps');
+    const code = (c.req.param('code') ?? '').toUpperCase();
+    // An unknown or switched-off link still leads to the app, and counts nothing. A HEAD
+    // request (a link checker, not a person) is answered the same way and not counted.
+    if (c.req.method === 'GET' && countClick(db, code)) {
+      setCookie(c, REFERRAL_COOKIE, code, {
+        httpOnly: true,
+        sameSite: 'Lax',
+        path: '/',
+        maxAge: COOKIE_DAYS * 86_400,
+        secure: publicUrlOf(c).startsWith('https:'),
+      });
+    }
+    c.header('Cache-Control', 'no-store');
+    return c.redirect('/register', 302);
+  });
+  return router;
+}
+
+/**
+ * Credits a just-created account to the invite link it came through: the Google call's
+ * `referralKey` when it names one, else the link this browser opened last. The cookie
+ * is spent either way.
+ */
+export function creditReferralSignup(c: Context<AppEnv>, userId: number, referralKey?: string | null): void {
+  const { db, now } = c.get('deps');
+  const fromCookie = getCookie(c, REFERRAL_COOKIE);
+  const explicit = referralKey?.trim().toUpperCase();
+  const code = explicit && findKeyByCode(db, explicit) ? explicit : fromCookie?.toUpperCase();
+  if (code) creditSignup(db, code, userId, now());
+  if (fromCookie !== undefined) deleteCookie(c, REFERRAL_COOKIE, { path: '/' });
+}

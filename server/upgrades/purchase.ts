@@ -1,0 +1,92 @@
+// Billing orders and the one place a payment is applied. The app's confirmation and
+// the gateway's webhook both end in `applyPayment`, which re-reads the order inside
+// its transaction: whichever comes first applies the purchase, the other finds it
+// paid and changes nothing.
+import type Database from 'better-sqlite3';
+
+import { prepared } from '../db';
+import { creditEarning } from '../referrals/store';
+import { schedulePaid } from './schedule';
+
+export type BillingOrderRow = {
+  upgrade_id: number;
+  gateway_order_id: string;
+  receipt: string;
+  amount_paise: number;
+  currency: string;
+  payment_id: string | null;
+  paid_at: number | null;
+  paid_via: string | null;
+  created_at: number;
+};
+
+const q = prepared((db) => ({
+  insertUpgrade: db.prepare(
+    `INSERT INTO upgrades (user_id, business_card_id, package_id, package_name, amount_inr, duration_days, status, created_at, updated_at)
+     VALUES (@userId, @cardId, @packageId, @packageName, @amountInr, @days, 'CREATED', @now, @now)`,
+  ),
+  insertOrder: db.prepare(
+    `INSERT INTO billing_orders (upgrade_id, gateway_order_id, receipt, amount_paise, currency, created_at)
+     VALUES (@upgradeId, @orderId, @receipt, @amountPaise, 'INR', @now)`,
+  ),
+  byUpgrade: db.prepare<[number], BillingOrderRow>('SELECT * FROM billing_orders WHERE upgrade_id = ?'),
+  byGatewayOrder: db.prepare<[string], BillingOrderRow>('SELECT * FROM billing_orders WHERE gateway_order_id = ?'),
+  markPaid: db.prepare<[{ id: number; paymentId: string; via: string; now: number }]>(
+    'UPDATE billing_orders SET payment_id = @paymentId, paid_at = @now, paid_via = @via WHERE upgrade_id = @id AND paid_at IS NULL',
+  ),
+  upgrade: db.prepare<[number], { user_id: number; amount_inr: number }>('SELECT user_id, amount_inr FROM upgrades WHERE id = ?'),
+  recentUnpaid: db.prepare<[number, number], { n: number }>(
+    `SELECT count(*) AS n FROM billing_orders b JOIN upgrades u ON u.id = b.upgrade_id
+     WHERE u.user_id = ? AND b.paid_at IS NULL AND b.created_at > ?`,
+  ),
+}));
+
+export function insertPurchase(
+  db: Database.Database,
+  p: {
+    userId: number;
+    cardId: number;
+    packageId: number;
+    packageName: string;
+    amountInr: number;
+    days: number;
+    orderId: string;
+    receipt: string;
+    amountPaise: number;
+  },
+  now: number,
+): number {
+  return db.transaction(() => {
+    const info = q(db).insertUpgrade.run({ ...p, now });
+    const upgradeId = Number(info.lastInsertRowid);
+    q(db).insertOrder.run({ upgradeId, orderId: p.orderId, receipt: p.receipt, amountPaise: p.amountPaise, now });
+    return upgradeId;
+  })();
+}
+
+export function billingOrderOf(db: Database.Database, upgradeId: number): BillingOrderRow | undefined {
+  return q(db).byUpgrade.get(upgradeId);
+}
+
+export function unpaidOrdersSince(db: Database.Database, userId: number, since: number): number {
+  return q(db).recentUnpaid.get(userId, since)!.n;
+}
+
+export type CapturedPayment = { id: string; orderId: string; amountPaise: number; currency: string };
+
+export type ApplyResult = 'applied' | 'already-paid' | 'mismatch' | 'unknown-order';
+
+/** Applies a captured payment to the order it was made for, exactly once. */
+export function applyPayment(db: Database.Database, payment: CapturedPayment, via: 'confirm' | 'webhook', now: number): ApplyResult {
+  return db.transaction((): ApplyResult => {
+    const order = q(db).byGatewayOrder.get(payment.orderId);
+    if (!order) return 'unknown-order';
+    if (order.paid_at !== null) return 'already-paid';
+    if (payment.amountPaise !== order.amount_paise || payment.currency !== order.currency) return 'mismatch';
+    q(db).markPaid.run({ id: order.upgrade_id, paymentId: payment.id, via, now });
+    schedulePaid(db, order.upgrade_id, now);
+    const upgrade = q(db).upgrade.get(order.upgrade_id)!;
+    creditEarning(db, upgrade.user_id, order.upgrade_id, upgrade.amount_inr, now);
+    return 'applied';
+  })();
+}

@@ -1,0 +1,256 @@
+// Tier packages, billing orders and their confirmation, the gateway's webhook, and
+// the calls that steer the user's upgrades. Every change of a schedule runs in one
+// transaction that first applies what has fallen due.
+import crypto from 'node:crypto';
+
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { requireUser } from '../auth/middleware';
+import { findCard } from '../cards/store';
+import { HttpError, readJson, validationError } from '../http';
+import type { AppDeps, AppEnv, AuthEnv } from '../types';
+import { GatewayError } from './gateway';
+import { ensureTierPackages, findPackage, packagesOnOffer, toPackageRecord } from './packages';
+import { applyPayment, billingOrderOf, insertPurchase, unpaidOrdersSince } from './purchase';
+import { upgradeRecord, upgradeRecords, usageSummary } from './records';
+import { findUpgrade, pauseUpgrade, rescheduleUpgrade, resumeUpgrade, ScheduleError, transferUpgrade, type UpgradeRow } from './schedule';
+import { parseStartTime, StartTimeError } from './start-time';
+
+export const WEBHOOK_PATH = '/billing/razorpay/webhook';
+
+/** Unpaid orders one account may open within an hour (each one is a call to the gateway). */
+const ORDERS_PER_HOUR = 30;
+
+const id = (what: string) => z.number({ error: `${what} must be a number.` }).int(`${what} must be a whole number.`).positive(`${what} is not valid.`);
+
+const newOrder = z.object({ packageId: id('packageId'), businessCardId: id('businessCardId') });
+const confirmation = z.object({
+  razorpayPaymentId: z.string({ error: 'razorpayPaymentId is required.' }).trim().min(1, 'razorpayPaymentId is required.').max(64, 'razorpayPaymentId is too long.'),
+  razorpaySignature: z.string({ error: 'razorpaySignature is required.' }).trim().min(1, 'razorpaySignature is required.').max(256, 'razorpaySignature is too long.'),
+});
+const reschedule = z.object({
+  scheduledStartAt: z.string({ error: 'scheduledStartAt must be text or null.' }).nullish(),
+  businessCardId: id('businessCardId').nullish(),
+});
+const transfer = z.object({ businessCardId: id('businessCardId') });
+
+const webhookPayment = z.object({
+  id: z.string().min(1).max(64),
+  order_id: z.string().min(1).max(64),
+  amount: z.number().int(),
+  currency: z.string(),
+  status: z.string(),
+});
+
+function pathId(c: Context, what: string): number {
+  const raw = c.req.param('id') ?? '';
+  if (!/^\d{1,15}$/.test(raw)) throw new HttpError(404, `${what} not found.`);
+  return Number(raw);
+}
+
+function gatewayOf(deps: AppDeps) {
+  if (!deps.payments) throw new HttpError(503, 'Payments are not available on this service right now.');
+  return deps.payments;
+}
+
+/** The caller's own profile, or 404 as for anyone else's. */
+function ownCard(deps: AppDeps, userId: number, cardId: number) {
+  const card = findCard(deps.db, cardId);
+  if (!card || card.user_id !== userId) throw new HttpError(404, 'Business profile not found.');
+  return card;
+}
+
+function ownPurchase(c: Context<AuthEnv>): UpgradeRow {
+  const row = findUpgrade(c.get('deps').db, pathId(c, 'Purchase'));
+  if (!row || row.user_id !== c.get('user').id) throw new HttpError(404, 'Purchase not found.');
+  return row;
+}
+
+function ownPaidUpgrade(c: Context<AuthEnv>): UpgradeRow {
+  const row = ownPurchase(c);
+  if (row.status !== 'PAID') throw new HttpError(404, 'Purchase not found.');
+  return row;
+}
+
+/** Runs a schedule change in one transaction; a refused transition is a 409 with its reason. */
+function change(deps: AppDeps, run: () => void): void {
+  try {
+    deps.db.transaction(run)();
+  } catch (error) {
+    if (error instanceof ScheduleError) throw new HttpError(409, error.message);
+    throw error;
+  }
+}
+
+const UNREACHABLE = 'The payment gateway could not be reached. Please try again in a moment.';
+
+export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
+  ensureTierPackages(deps.db);
+  const router = new Hono<AppEnv>();
+
+  router.get('/tier-packages', requireUser, (c) => c.json(packagesOnOffer(c.get('deps').db).map(toPackageRecord)));
+
+  router.post('/billing/orders', requireUser, async (c) => {
+    const d = c.get('deps');
+    const user = c.get('user');
+    const body = await readJson(c, newOrder);
+    const card = ownCard(d, user.id, body.businessCardId);
+    const pkg = findPackage(d.db, body.packageId);
+    if (!pkg || pkg.is_active !== 1) throw validationError({ packageId: ['That package is not on offer.'] });
+    const gateway = gatewayOf(d);
+    const now = d.now();
+    if (unpaidOrdersSince(d.db, user.id, now - 3_600_000) >= ORDERS_PER_HOUR) {
+      throw new HttpError(429, 'Too many unpaid orders. Please try again later.', undefined, { 'Retry-After': '3600' });
+    }
+    // The amount comes from the package table, never from the request.
+    const amountPaise = Math.round(pkg.price_inr * 100);
+    const receipt = `ovt_${crypto.randomBytes(8).toString('hex')}`;
+    let order;
+    try {
+      order = await gateway.createOrder({
+        amountPaise,
+        receipt,
+        notes: { userId: String(user.id), businessCardId: String(card.id), packageId: String(pkg.id) },
+      });
+    } catch (error) {
+      if (error instanceof GatewayError) {
+        d.log?.(`Payment gateway: ${error.message}`);
+        throw new HttpError(502, UNREACHABLE);
+      }
+      throw error;
+    }
+    if (order.amount !== amountPaise || order.currency !== 'INR') {
+      d.log?.('Payment gateway: the order came back with another amount or currency.');
+      throw new HttpError(502, UNREACHABLE);
+    }
+    const purchaseId = insertPurchase(
+      d.db,
+      { userId: user.id, cardId: card.id, packageId: pkg.id, packageName: pkg.name, amountInr: pkg.price_inr, days: pkg.duration_days, orderId: order.id, receipt, amountPaise },
+      now,
+    );
+    return c.json(
+      { purchaseId, razorpayKeyId: gateway.keyId, razorpayOrderId: order.id, amountPaise, packageName: pkg.name, durationDays: pkg.duration_days },
+      201,
+    );
+  });
+
+  router.post('/billing/orders/:id/confirm', requireUser, async (c) => {
+    const d = c.get('deps');
+    const purchase = ownPurchase(c);
+    const order = billingOrderOf(d.db, purchase.id);
+    if (!order) throw new HttpError(404, 'Purchase not found.');
+    const { razorpayPaymentId: paymentId, razorpaySignature: signature } = await readJson(c, confirmation);
+    const gateway = gatewayOf(d);
+    // Checked against the order id this service holds, never one the request names.
+    if (!gateway.isPaymentSignatureValid(order.gateway_order_id, paymentId, signature)) {
+      throw new HttpError(400, 'The payment could not be verified: its signature does not match this order.');
+    }
+    if (billingOrderOf(d.db, purchase.id)!.paid_at !== null) return c.json(upgradeRecord(d.db, findUpgrade(d.db, purchase.id)!, d.now()));
+
+    let payment;
+    try {
+      payment = await gateway.fetchPayment(paymentId);
+    } catch (error) {
+      if (error instanceof GatewayError) {
+        d.log?.(`Payment gateway: ${error.message}`);
+        throw new HttpError(502, 'The payment gateway could not be reached. A completed payment is applied as soon as the gateway reports it.');
+      }
+      throw error;
+    }
+    const matches =
+      payment !== null &&
+      payment.order_id === order.gateway_order_id &&
+      payment.amount === order.amount_paise &&
+      payment.currency === order.currency &&
+      payment.status === 'captured';
+    if (!matches) throw new HttpError(400, 'The payment does not match this order.');
+    const result = applyPayment(d.db, { id: payment!.id, orderId: order.gateway_order_id, amountPaise: payment!.amount, currency: payment!.currency }, 'confirm', d.now());
+    if (result === 'mismatch' || result === 'unknown-order') throw new HttpError(400, 'The payment does not match this order.');
+    return c.json(upgradeRecord(d.db, findUpgrade(d.db, purchase.id)!, d.now()));
+  });
+
+  // Razorpay calls this (no bearer token): the signature over the raw body is the only proof.
+  router.post(WEBHOOK_PATH, async (c) => {
+    const d = c.get('deps');
+    const gateway = gatewayOf(d);
+    const raw = await c.req.text();
+    const signature = c.req.header('x-razorpay-signature') ?? '';
+    if (!signature || !gateway.isWebhookSignatureValid(raw, signature)) throw new HttpError(400, 'The webhook signature is not valid.');
+    let event: { event?: unknown; payload?: { payment?: { entity?: unknown } } };
+    try {
+      event = JSON.parse(raw) as typeof event;
+    } catch {
+      throw new HttpError(400, 'The request body is not valid JSON.');
+    }
+    if (event?.event !== 'payment.captured' && event?.event !== 'order.paid') return c.json({ status: 'ignored' });
+    const parsed = webhookPayment.safeParse(event.payload?.payment?.entity);
+    if (!parsed.success || parsed.data.status !== 'captured') return c.json({ status: 'ignored' });
+    const p = parsed.data;
+    const result = applyPayment(d.db, { id: p.id, orderId: p.order_id, amountPaise: p.amount, currency: p.currency }, 'webhook', d.now());
+    // Refusing a permanent mismatch would only make the gateway send it again and again.
+    if (result === 'mismatch') d.log?.(`Payment ${p.id} for order ${p.order_id} does not match the order; not applied.`);
+    return c.json({ status: result });
+  });
+
+  router.get('/users/me/upgrades', requireUser, (c) => {
+    const d = c.get('deps');
+    return c.json(upgradeRecords(d.db, c.get('user').id, d.now()));
+  });
+
+  router.get('/users/me/upgrades-usage', requireUser, (c) => {
+    const d = c.get('deps');
+    return c.json(usageSummary(d.db, c.get('user').id, d.now()));
+  });
+
+  const reply = (c: Context<AuthEnv>, upgradeId: number) => {
+    const d = c.get('deps');
+    return c.json(upgradeRecord(d.db, findUpgrade(d.db, upgradeId)!, d.now()));
+  };
+
+  router.post('/billing/upgrades/:id/pause', requireUser, (c) => {
+    const d = c.get('deps');
+    const row = ownPaidUpgrade(c);
+    change(d, () => pauseUpgrade(d.db, row, d.now()));
+    return reply(c, row.id);
+  });
+
+  router.post('/billing/upgrades/:id/resume', requireUser, (c) => {
+    const d = c.get('deps');
+    const row = ownPaidUpgrade(c);
+    change(d, () => resumeUpgrade(d.db, row, d.now()));
+    return reply(c, row.id);
+  });
+
+  router.post('/billing/upgrades/:id/reschedule', requireUser, async (c) => {
+    const d = c.get('deps');
+    const row = ownPaidUpgrade(c);
+    const body = await readJson(c, reschedule);
+    const now = d.now();
+    let startAt: number | null = null;
+    if (body.scheduledStartAt != null && body.scheduledStartAt.trim() !== '') {
+      try {
+        startAt = parseStartTime(body.scheduledStartAt, now);
+      } catch (error) {
+        if (error instanceof StartTimeError) throw validationError({ scheduledStartAt: [error.message] });
+        throw error;
+      }
+    }
+    const cardId = body.businessCardId ?? null;
+    if (cardId !== null) ownCard(d, c.get('user').id, cardId);
+    change(d, () => rescheduleUpgrade(d.db, row.id, cardId, startAt, now));
+    return reply(c, row.id);
+  });
+
+  router.post('/billing/upgrades/:id/transfer', requireUser, async (c) => {
+    const d = c.get('deps');
+    const row = ownPaidUpgrade(c);
+    const { businessCardId } = await readJson(c, transfer);
+    ownCard(d, c.get('user').id, businessCardId);
+    change(d, () => transferUpgrade(d.db, row.id, businessCardId, d.now()));
+    return reply(c, row.id);
+  });
+
+  return router;
+}

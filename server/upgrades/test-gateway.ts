@@ -1,0 +1,273 @@
+// The local test gateway: plays Razorpay for local use and tests, mounted at /gateway
+// only while the test providers are on. For the service it answers the part of
+// Razorpay's REST API that the service calls (POST /v1/orders, GET /v1/orders/{id},
+// GET /v1/payments/{id}, basic auth with its own key id and secret, amounts in paise,
+// currency INR). For the web build's stand-in checkout it takes payments:
+// POST /payments { order_id, key, amount } captures one, signs it as Razorpay does and
+// answers the checkout's success data; { ..., fail: true } declines it with the
+// checkout's { code, description }. Every capture is also announced to the service by
+// a signed `payment.captured` webhook, as Razorpay does, so a payment whose
+// confirmation call is lost is still applied.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+import type Database from 'better-sqlite3';
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { prepared } from '../db';
+import { hmacHex, paymentSignature, razorpayGateway, safeEqual, type PaymentGateway } from './gateway';
+
+export type TestGatewaySettings = { keyId: string; keySecret: string; webhookSecret: string };
+
+export type TestGateway = {
+  settings: TestGatewaySettings;
+  routes: Hono;
+  /** The service's client for this gateway: Razorpay's HTTP, answered in-process. */
+  client: PaymentGateway;
+  /** Where webhooks go: the service's webhook endpoint. */
+  deliverTo(send: (rawBody: string, signature: string) => Promise<Response>): void;
+  /** Tests: keep webhooks back until `releaseWebhooks`, to order them against the app's calls. */
+  holdWebhooks(): void;
+  releaseWebhooks(): Promise<void>;
+  /** Resolves when every webhook sent so far has been answered. */
+  idle(): Promise<void>;
+};
+
+export const TEST_GATEWAY_KEY_ID = 'rzp_test_orvanta_local';
+
+/**
+ * The test gateway's secrets for a data directory: the settings when given, else
+ * random ones made on first start and kept in `test-gateway.json` (mode 0600), so
+ * payments made before a restart still verify after it.
+ */
+export function loadTestGatewaySettings(
+  dataDir: string,
+  given: { keyId?: string; keySecret?: string; webhookSecret?: string },
+): TestGatewaySettings {
+  const file = path.join(dataDir, 'test-gateway.json');
+  let stored: Partial<TestGatewaySettings> = {};
+  try {
+    stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<TestGatewaySettings>;
+  } catch {
+    // Not made yet.
+  }
+  const made = {
+    keySecret: stored.keySecret ?? crypto.randomBytes(24).toString('base64url'),
+    webhookSecret: stored.webhookSecret ?? crypto.randomBytes(24).toString('base64url'),
+  };
+  if (!stored.keySecret || !stored.webhookSecret) {
+    fs.writeFileSync(file, JSON.stringify(made), { mode: 0o600 });
+  }
+  return {
+    keyId: given.keyId || TEST_GATEWAY_KEY_ID,
+    keySecret: given.keySecret || made.keySecret,
+    webhookSecret: given.webhookSecret || made.webhookSecret,
+  };
+}
+
+type OrderRow = { id: string; amount: number; currency: string; receipt: string | null; notes: string; status: string; attempts: number; created_at: number };
+type PaymentRow = { id: string; order_id: string; amount: number; currency: string; status: string; error_description: string | null; created_at: number };
+
+const q = prepared((db) => ({
+  insertOrder: db.prepare(
+    'INSERT INTO test_gateway_orders (id, amount, currency, receipt, notes, status, attempts, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
+  ),
+  order: db.prepare<[string], OrderRow>('SELECT * FROM test_gateway_orders WHERE id = ?'),
+  attempt: db.prepare<[string, string]>('UPDATE test_gateway_orders SET attempts = attempts + 1, status = ? WHERE id = ?'),
+  insertPayment: db.prepare(
+    'INSERT INTO test_gateway_payments (id, order_id, amount, currency, status, error_description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ),
+  payment: db.prepare<[string], PaymentRow>('SELECT * FROM test_gateway_payments WHERE id = ?'),
+}));
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+function gatewayId(prefix: string): string {
+  const bytes = crypto.randomBytes(14);
+  return `${prefix}_${Array.from(bytes, (b) => ALPHABET[b % ALPHABET.length]).join('')}`;
+}
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+function orderJson(o: OrderRow) {
+  const paid = o.status === 'paid';
+  return {
+    id: o.id,
+    entity: 'order',
+    amount: o.amount,
+    amount_paid: paid ? o.amount : 0,
+    amount_due: paid ? 0 : o.amount,
+    currency: o.currency,
+    receipt: o.receipt,
+    status: o.status,
+    attempts: o.attempts,
+    notes: JSON.parse(o.notes) as unknown,
+    created_at: seconds(o.created_at),
+  };
+}
+
+function paymentJson(p: PaymentRow) {
+  return {
+    id: p.id,
+    entity: 'payment',
+    amount: p.amount,
+    currency: p.currency,
+    status: p.status,
+    order_id: p.order_id,
+    method: 'card',
+    captured: p.status === 'captured',
+    error_description: p.error_description,
+    created_at: seconds(p.created_at),
+  };
+}
+
+const apiError = (description: string) => ({ error: { code: 'BAD_REQUEST_ERROR', description } });
+
+const newOrder = z.object({
+  amount: z.number().int().min(100).max(100_000_000),
+  currency: z.literal('INR'),
+  receipt: z.string().max(40).optional(),
+  notes: z.record(z.string(), z.union([z.string().max(256), z.number()])).optional(),
+});
+
+const checkoutPayment = z.object({
+  order_id: z.string().min(1).max(64),
+  key: z.string().min(1).max(64),
+  amount: z.number().int().positive().optional(),
+  fail: z.boolean().optional(),
+});
+
+/** The checkout's decline (its `code` is not the cancellation code 2). */
+export const DECLINE = { code: 1, description: 'The test bank declined this payment.' };
+
+export function createTestGateway(deps: { db: Database.Database; now: () => number }, settings: TestGatewaySettings): TestGateway {
+  const { db, now } = deps;
+  let send: ((rawBody: string, signature: string) => Promise<Response>) | null = null;
+  let holding = false;
+  const held: (() => Promise<void>)[] = [];
+  const inFlight = new Set<Promise<void>>();
+
+  function deliver(rawBody: string) {
+    const go = async () => {
+      if (!send) return;
+      try {
+        await send(rawBody, hmacHex(settings.webhookSecret, rawBody));
+      } catch {
+        // Razorpay would retry later; the app's confirmation still applies the payment.
+      }
+    };
+    if (holding) {
+      held.push(go);
+      return;
+    }
+    const p = go().finally(() => inFlight.delete(p));
+    inFlight.add(p);
+  }
+
+  const routes = new Hono();
+
+  // The REST API, for the service: basic auth with the key id and key secret.
+  const api = new Hono();
+  api.use('*', async (c, next) => {
+    const header = c.req.header('authorization') ?? '';
+    const match = /^Basic\s+(\S+)$/i.exec(header);
+    const expected = Buffer.from(`${settings.keyId}:${settings.keySecret}`).toString('base64');
+    if (!match || !safeEqual(match[1], expected)) return c.json(apiError('Authentication failed'), 401);
+    await next();
+  });
+  api.post('/orders', async (c) => {
+    let parsed;
+    try {
+      parsed = newOrder.safeParse(await c.req.json());
+    } catch {
+      return c.json(apiError('The request body is not valid JSON.'), 400);
+    }
+    if (!parsed.success) return c.json(apiError('The order is not valid.'), 400);
+    const id = gatewayId('order');
+    q(db).insertOrder.run(id, parsed.data.amount, parsed.data.currency, parsed.data.receipt ?? null, JSON.stringify(parsed.data.notes ?? {}), 'created', now());
+    return c.json(orderJson(q(db).order.get(id)!));
+  });
+  api.get('/orders/:id', (c) => {
+    const order = q(db).order.get(c.req.param('id'));
+    return order ? c.json(orderJson(order)) : c.json(apiError('The id provided does not exist'), 400);
+  });
+  api.get('/payments/:id', (c) => {
+    const payment = q(db).payment.get(c.req.param('id'));
+    return payment ? c.json(paymentJson(payment)) : c.json(apiError('The id provided does not exist'), 400);
+  });
+  routes.route('/v1', api);
+
+  // The checkout, for the app's stand-in dialog: it holds only the public key id.
+  routes.post('/payments', async (c) => {
+    let parsed;
+    try {
+      parsed = checkoutPayment.safeParse(await c.req.json());
+    } catch {
+      return c.json({ code: 1, description: 'The payment request is not valid JSON.' }, 400);
+    }
+    if (!parsed.success) return c.json({ code: 1, description: 'The payment request is not valid.' }, 400);
+    const { order_id: orderId, key, fail } = parsed.data;
+    if (key !== settings.keyId) return c.json({ code: 1, description: 'The key id is not this gateway’s.' }, 400);
+    const order = q(db).order.get(orderId);
+    if (!order) return c.json({ code: 1, description: 'No such order.' }, 400);
+    if (order.status === 'paid') return c.json({ code: 1, description: 'This order has already been paid.' }, 400);
+
+    const paymentId = gatewayId('pay');
+    // The checkout charges what it is told; the service checks the amount against its own order.
+    const amount = parsed.data.amount ?? order.amount;
+    if (fail) {
+      db.transaction(() => {
+        q(db).insertPayment.run(paymentId, orderId, amount, order.currency, 'failed', DECLINE.description, now());
+        q(db).attempt.run('attempted', orderId);
+      })();
+      return c.json({ ...DECLINE, metadata: { order_id: orderId, payment_id: paymentId } }, 400);
+    }
+    db.transaction(() => {
+      q(db).insertPayment.run(paymentId, orderId, amount, order.currency, 'captured', null, now());
+      q(db).attempt.run('paid', orderId);
+    })();
+    const payment = q(db).payment.get(paymentId)!;
+    deliver(
+      JSON.stringify({
+        entity: 'event',
+        account_id: 'acc_orvanta_test',
+        event: 'payment.captured',
+        contains: ['payment'],
+        payload: { payment: { entity: paymentJson(payment) } },
+        created_at: seconds(now()),
+      }),
+    );
+    return c.json({
+      razorpay_payment_id: paymentId,
+      razorpay_order_id: orderId,
+      razorpay_signature: paymentSignature(settings.keySecret, orderId, paymentId),
+    });
+  });
+
+  routes.all('*', (c) => c.json(apiError('Not found.'), 404));
+
+  return {
+    settings,
+    routes,
+    client: razorpayGateway({
+      keyId: settings.keyId,
+      keySecret: settings.keySecret,
+      webhookSecret: settings.webhookSecret,
+      request: async (p, init) => routes.request(p, init),
+    }),
+    deliverTo(fn) {
+      send = fn;
+    },
+    holdWebhooks() {
+      holding = true;
+    },
+    async releaseWebhooks() {
+      holding = false;
+      await Promise.all(held.splice(0).map((go) => go()));
+    },
+    async idle() {
+      while (inFlight.size > 0) await Promise.all([...inFlight]);
+    },
+  };
+}
