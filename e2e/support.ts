@@ -11,7 +11,7 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 const root = new URL('..', import.meta.url).pathname;
 export const artifacts = join(root, 'e2e', 'artifacts');
 
-export type Service = { url: string; stop: () => Promise<void> };
+export type Service = { url: string; dataDir: string; stop: () => Promise<void> };
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -40,7 +40,7 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`The service did not come up within 30 s:\n${output()}`);
 }
 
-export async function startService(options: { demo?: boolean } = {}): Promise<Service> {
+export async function startService(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<Service> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orvanta-e2e-'));
   let log = '';
@@ -51,6 +51,7 @@ export async function startService(options: { demo?: boolean } = {}): Promise<Se
       PORT: String(port),
       DATA_DIR: dataDir,
       DEMO_DATA: options.demo ? '1' : '0',
+      ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -60,6 +61,7 @@ export async function startService(options: { demo?: boolean } = {}): Promise<Se
   await waitUntilUp(url, child, () => log);
   return {
     url,
+    dataDir,
     stop: async () => {
       if (child.exitCode === null) {
         const exited = new Promise((r) => child.once('exit', r));
@@ -69,6 +71,24 @@ export async function startService(options: { demo?: boolean } = {}): Promise<Se
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs `npm run admin -- …` against the service's data directory; resolves with its output, rejects when it fails. */
+export function runAdmin(service: Service, args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/admin/main.ts', ...args], {
+      cwd: root,
+      env: { ...process.env, DATA_DIR: service.dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) =>
+      code === 0 ? resolve(output) : reject(new Error(`admin ${args.join(' ')} exited with ${code}:\n${output}`)),
+    );
+  });
 }
 
 function findChromium(): string {
@@ -122,7 +142,9 @@ export function uniqueEmail(prefix: string): string {
 
 // The web stack keeps earlier screens in the page, hidden: look only at what shows.
 export const visible = (locator: Locator) => locator.filter({ visible: true });
-export const heading = (page: Page, name: string) => visible(page.getByRole('heading', { name, exact: true }));
+// A screen may repeat its header's title as its own heading ("Post a requirement"):
+// either one shows that the screen is open.
+export const heading = (page: Page, name: string) => visible(page.getByRole('heading', { name, exact: true })).first();
 export const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
 export const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
 

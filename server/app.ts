@@ -13,6 +13,7 @@ import { mediaRoutes } from './media/routes';
 import { inviteLinkRoutes, referralRoutes } from './referrals/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
+import { taskRoutes } from './tasks/routes';
 import { transferPageRoutes, transferRoutes } from './transfers/routes';
 import type { AppDeps, AppEnv } from './types';
 import { upgradeRoutes, WEBHOOK_PATH } from './upgrades/routes';
@@ -66,6 +67,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   api.route('/', transferRoutes());
   api.route('/', upgradeRoutes(deps));
   api.route('/', referralRoutes());
+  api.route('/', taskRoutes());
   // Each further area mounts its router here with one line: api.route('/', xRoutes(deps));
   app.route('/api', api);
 

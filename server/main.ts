@@ -15,6 +15,7 @@ import { readSettings } from './settings';
 import { httpRequester, razorpayGateway } from './upgrades/gateway';
 import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gateway';
 import { startScheduleTimer } from './upgrades/timer';
+import { settleModeration } from './tasks/moderation';
 
 const settings = readSettings(process.env);
 for (const line of settings.notices) console.log(line);
@@ -70,6 +71,7 @@ const deps: AppDeps = {
   trustProxy: settings.trustProxy,
   payments,
   testGateway,
+  autoApproveMs: settings.autoApproveMs,
 };
 
 const app = createApp(deps);
@@ -89,8 +91,20 @@ let server: ReturnType<typeof serve> | null = null;
     });
   });
 
+// Reads and moves of tasks settle due approvals themselves; this timer also opens
+// (and alerts about) tasks that nobody looks at meanwhile.
+const moderationTimer = setInterval(() => {
+  try {
+    settleModeration(deps);
+  } catch (error) {
+    console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}, 1000) as unknown as NodeJS.Timeout;
+moderationTimer.unref();
+
 function stop() {
   clearInterval(scheduleTimer);
+  clearInterval(moderationTimer);
   if (!server) {
     db.close();
     process.exit(0);

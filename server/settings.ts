@@ -2,6 +2,8 @@
 // Kept free of side effects so that what each combination switches on can be tested.
 import path from 'node:path';
 
+import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
+
 export type Settings = {
   port: number;
   host: string;
@@ -25,6 +27,11 @@ export type Settings = {
   razorpay: { baseUrl: string; keyId: string; keySecret: string; webhookSecret: string | null };
   /** The local test gateway's own key id and secrets; unset ones are made on first start. */
   testGateway: { keyId?: string; keySecret?: string; webhookSecret?: string };
+  /**
+   * Local use: tasks awaiting review open by themselves after this many milliseconds
+   * (only while the test providers are on); null leaves moderation to administrators.
+   */
+  autoApproveMs: number | null;
   /** Lines to print at start-up about what the settings switched on or off. */
   notices: string[];
 };
@@ -45,6 +52,16 @@ function list(value: string): string[] {
     .split(',')
     .map((s) => s.trim())
     .filter(Boolean);
+}
+
+/** AUTO_APPROVE_SECONDS: seconds before a submitted task opens by itself; 0, off or false for never. */
+function autoApproveMs(value: string | undefined): number | null {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return DEFAULT_AUTO_APPROVE_MS;
+  if (['0', 'off', 'false', 'no'].includes(text)) return null;
+  const n = Number(text);
+  if (!Number.isFinite(n) || n < 0) throw new Error(`AUTO_APPROVE_SECONDS must be a number of seconds or 0, not "${value}".`);
+  return Math.round(n * 1000);
 }
 
 function flag(value: string | undefined): boolean {
@@ -107,6 +124,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       keySecret: env.TEST_GATEWAY_KEY_SECRET,
       webhookSecret: env.TEST_GATEWAY_WEBHOOK_SECRET,
     },
+    autoApproveMs: autoApproveMs(env.AUTO_APPROVE_SECONDS),
     notices,
   };
 }

@@ -16,6 +16,7 @@ import { createGoogleVerifier, googleKeySet } from './auth/google';
 import type { UserRecord } from './auth/middleware';
 import { revokeToken } from './auth/tokens';
 import { openDatabase } from './db';
+import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
 import { outboxMailer } from './mail/mailer';
@@ -43,6 +44,8 @@ export function createTestApp(
     log?: (line: string) => void;
     testProviders?: boolean;
     publicUrl?: string | null;
+    /** Automatic approval of submitted tasks after this long (default 5 s, as in local use); null for none. */
+    autoApproveMs?: number | null;
     trustProxy?: boolean;
     devIdpMounted?: boolean;
   } = {},
@@ -83,6 +86,7 @@ export function createTestApp(
     devIdp,
     testProviders,
     devIdpMounted: opts.devIdpMounted ?? true,
+    autoApproveMs: opts.autoApproveMs === undefined ? DEFAULT_AUTO_APPROVE_MS : opts.autoApproveMs,
     trustProxy: opts.trustProxy ?? false,
     payments: testGateway?.client ?? null,
     testGateway,

@@ -44,6 +44,11 @@ export type AppDeps = {
   payments: PaymentGateway | null;
   /** The local test gateway, served at /gateway while the test providers are on. */
   testGateway: TestGateway | null;
+  /**
+   * Local use: tasks awaiting review open by themselves after this many milliseconds
+   * (only while the test providers are on); null leaves moderation to administrators.
+   */
+  autoApproveMs: number | null;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
 };

@@ -6,11 +6,13 @@ import path from 'node:path';
 
 import { openDatabase } from '../db';
 import { referralCommands } from './referrals';
+import { taskCommands } from './tasks';
 import type { AdminCommand } from './types';
 
 const commands: Record<string, AdminCommand> = {
   // Each area spreads its commands in here: ...taskCommands,
   ...referralCommands,
+  ...taskCommands,
 };
 
 function help(): string {

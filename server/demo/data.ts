@@ -452,3 +452,73 @@ export const DEMO_TASKS: DemoTask[] = [
   { lister: 'neha', title: 'Fix sagging wooden door', description: 'Bedroom door scrapes the floor; hinges may need changing.', skillName: 'Carpenter', at: L.sadashivanagar, priceType: 'FIXED', price: 450, ageHours: 1 },
   { lister: 'rahul', title: 'Mehendi for sangeet – 8 people', description: 'Simple Arabic designs for eight guests, bride’s hands done separately.', skillName: 'Mehendi Artist', at: L.jpnagar, priceType: 'OPEN_BID', price: 6000, ageHours: 52 },
 ];
+
+/** Bids from demo businesses on the open demo tasks (by title). */
+export type DemoBid = { task: string; bidder: string; amount: number; note: string | null; ageHours: number };
+
+export const DEMO_BIDS: DemoBid[] = [
+  { task: 'Fix leaking kitchen tap', bidder: 'suresh', amount: 450, note: 'Can come this evening with a new cartridge.', ageHours: 2 },
+  { task: 'Maths tutor for Class 10 CBSE', bidder: 'meena', amount: 3500, note: 'Ten years teaching CBSE maths; first class free.', ageHours: 15 },
+  { task: 'Maths tutor for Class 10 CBSE', bidder: 'kavya', amount: 3800, note: null, ageHours: 12 },
+  { task: 'Catering for 40 guests – housewarming', bidder: 'fatima', amount: 11000, note: 'Menu includes holige; banana leaves extra.', ageHours: 20 },
+  { task: 'AC not cooling – service needed', bidder: 'imran', amount: 1100, note: 'Gas top-up included if needed.', ageHours: 4 },
+  { task: 'Bridal makeup for wedding on the 12th', bidder: 'anitha', amount: 14000, note: 'Trial session on the 8th included.', ageHours: 40 },
+  { task: 'Bridal makeup for wedding on the 12th', bidder: 'shabana', amount: 12500, note: null, ageHours: 30 },
+  { task: 'Photographer for 1st birthday party', bidder: 'manjunath', amount: 7500, note: 'Edited album of 150 photos.', ageHours: 30 },
+  { task: 'Paint 2BHK interior walls', bidder: 'naveen', amount: 32000, note: 'Asian Paints Tractor Emulsion, two coats.', ageHours: 80 },
+  { task: 'Laptop not booting', bidder: 'sandeep', amount: 1800, note: 'Backup first, then diagnosis.', ageHours: 10 },
+  { task: 'Mehendi for sangeet – 8 people', bidder: 'kavya', amount: 5500, note: null, ageHours: 48 },
+];
+
+/**
+ * Demo tasks further along: each with its accepted bid (and others declined),
+ * and whatever its status implies — fees, terms, a dispute, reviews.
+ */
+export type DemoStory = {
+  lister: string;
+  title: string;
+  description: string;
+  skillName: string;
+  at: Locality;
+  priceType: 'FIXED' | 'OPEN_BID';
+  price: number;
+  ageHours: number;
+  status:
+    | 'ASSIGNED_PENDING_EXECUTOR_CONFIRM'
+    | 'FEE_DUE'
+    | 'BEING_EXECUTED'
+    | 'COMPLETED'
+    | 'CONFIRMED_CLOSED'
+    | 'FEE_REFUNDED';
+  executor: string;
+  bid: number;
+  declined?: { bidder: string; amount: number }[];
+  /** Fees paid so far in FEE_DUE (by role). */
+  paid?: ('LISTER' | 'EXECUTOR')[];
+  terms?: { by: 'lister' | 'executor'; type: 'RISK' | 'GUARANTEE'; text: string }[];
+  dispute?: string;
+  reviews?: { by: 'lister' | 'executor'; stars: number; comment: string | null }[];
+};
+
+export const DEMO_STORIES: DemoStory[] = [
+  { lister: 'pooja', title: 'Move a 1BHK from BTM to HSR Layout', description: 'Fridge, washing machine, a cot and about 20 boxes. Second floor, no lift at the old place.', skillName: 'Packers and Movers', at: L.btm, priceType: 'OPEN_BID', price: 6000, ageHours: 30,
+    status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', executor: 'gopal', bid: 6500 },
+  { lister: 'karthik', title: 'Repair bathroom geyser', description: 'Racold 15 litre geyser trips the MCB when switched on.', skillName: 'Plumber', at: L.kalyan, priceType: 'FIXED', price: 900, ageHours: 50,
+    status: 'FEE_DUE', executor: 'suresh', bid: 900, paid: ['LISTER'],
+    terms: [{ by: 'executor', type: 'RISK', text: 'If the heating element is burnt it must be replaced at extra cost.' }] },
+  { lister: 'aditya', title: 'Electrical safety check before Diwali', description: 'Check the wiring of a 3BHK, replace two sparking switches and fix the balcony light.', skillName: 'Electrician', at: L.koramangala, priceType: 'OPEN_BID', price: 1500, ageHours: 70,
+    status: 'BEING_EXECUTED', executor: 'ravi', bid: 1800, declined: [{ bidder: 'naveen', amount: 2000 }],
+    terms: [{ by: 'executor', type: 'GUARANTEE', text: '30-day guarantee on every switch replaced.' }] },
+  { lister: 'rahul', title: 'Garden clean-up for a villa', description: 'Trim the hedges, clear dry leaves and replant four pots.', skillName: 'Gardener', at: L.jpnagar, priceType: 'FIXED', price: 2500, ageHours: 120,
+    status: 'COMPLETED', executor: 'rekha', bid: 2500 },
+  { lister: 'sneha', title: 'Stitch school uniforms for two kids', description: 'Two sets each of shirts and shorts, cloth already bought.', skillName: 'Tailor', at: L.malleshwaram, priceType: 'OPEN_BID', price: 1000, ageHours: 240,
+    status: 'CONFIRMED_CLOSED', executor: 'lakshmi', bid: 1200, declined: [{ bidder: 'anitha', amount: 1400 }],
+    reviews: [
+      { by: 'lister', stars: 5, comment: 'Perfect fit and delivered two days early.' },
+      { by: 'executor', stars: 5, comment: 'Clear measurements and paid promptly.' },
+    ] },
+  { lister: 'neha', title: 'Cleaning after flat renovation', description: 'Paint spots on floors and windows, cement dust everywhere. 2BHK.', skillName: 'Home Cleaning', at: L.sadashivanagar, priceType: 'FIXED', price: 3000, ageHours: 300,
+    status: 'FEE_REFUNDED', executor: 'priya', bid: 3000,
+    dispute: 'The balcony and the kitchen windows were left as they were.',
+    reviews: [{ by: 'lister', stars: 2, comment: 'Left before finishing the balcony.' }] },
+];

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 
 import { createTestApp, tempDir } from '../testing';
 import { CENTRE, qs } from '../search/fixtures';
-import { DEMO_OWNERS } from './data';
+import { DEMO_OWNERS, DEMO_STORIES } from './data';
 import { initials, LOGO_PX } from './art';
 import { loadDemoData } from './load';
 
@@ -22,7 +22,7 @@ async function demoService() {
 describe('demo data', () => {
   it('loads a marketplace around Bengaluru into an empty database, once', async () => {
     const { s, summary, get } = await demoService();
-    expect(summary).toMatchObject({ profiles: 30, tasks: 21, packages: 4 });
+    expect(summary).toMatchObject({ profiles: 30, tasks: 27, packages: 4 });
     expect(loadDemoData(s.db, s.clock.now())).toBeNull();
     const cards = await get(`/api/business-cards/search${qs(CENTRE)}`);
     const tasks = await get(`/api/tasks${qs(CENTRE)}`);
@@ -156,5 +156,64 @@ describe('demo data', () => {
     ['& 123', ''],
   ])('takes the initials of %j as %j', (name, expected) => {
     expect(initials(name)).toBe(expected);
+  });
+});
+
+describe('demo tasks', () => {
+  // In local use the Google stand-in signs in with any address, which is how a
+  // newcomer can look at a demo account's side of the marketplace.
+  async function signInAs(s: ReturnType<typeof createTestApp>, email: string) {
+    const idToken = await s.googleIdToken({ email });
+    const res = await s.call('POST', '/api/auth/google', { idToken });
+    expect(res.status).toBe(200);
+    return res.body.accessToken as string;
+  }
+
+  it('shows a demo lister their tasks in every later status, each consistent with its bids, fees and reviews', async () => {
+    const { s } = await demoService();
+    const statuses = new Set<string>();
+    for (const story of DEMO_STORIES) {
+      const owner = DEMO_OWNERS.find((o) => o.key === story.lister)!;
+      const token = await signInAs(s, owner.email);
+      const mine = (await s.call('GET', '/api/users/me/tasks', undefined, token)).body;
+      const task = mine.find((t: { title: string }) => t.title === story.title);
+      expect(task.status).toBe(story.status);
+      statuses.add(task.status);
+      const full = (await s.call('GET', `/api/tasks/${task.id}`, undefined, token)).body;
+      const accepted = full.bids.filter((b: { status: string }) => b.status === 'ACCEPTED');
+      expect(accepted).toHaveLength(1);
+      expect(accepted[0].bidder_id).toBe(full.task.executor_id);
+      expect(full.bids.every((b: { bidder_id: number }) => b.bidder_id !== full.task.lister_id)).toBe(true);
+      const feeStatuses = full.fees.map((f: { status: string }) => f.status);
+      const expectedFees: Record<string, string[]> = {
+        ASSIGNED_PENDING_EXECUTOR_CONFIRM: [],
+        FEE_DUE: ['PAID', 'PENDING'],
+        BEING_EXECUTED: ['PAID', 'PAID'],
+        COMPLETED: ['PAID', 'PAID'],
+        CONFIRMED_CLOSED: ['PAID', 'PAID'],
+        FEE_REFUNDED: ['REFUNDED', 'REFUNDED'],
+      };
+      expect(feeStatuses).toEqual(expectedFees[story.status]);
+      expect(full.reviews).toHaveLength(story.reviews?.length ?? 0);
+    }
+    expect(statuses.size).toBe(DEMO_STORIES.length);
+  });
+
+  it('puts bids of other demo users on open demo tasks, and carries the stories on through the real calls', async () => {
+    const { s } = await demoService();
+    const rows = s.db
+      .prepare(`SELECT b.bidder_id, t.lister_id FROM task_bids b JOIN tasks t ON t.id = b.task_id WHERE t.status = 'OPEN'`)
+      .all() as { bidder_id: number; lister_id: number }[];
+    expect(rows.length).toBeGreaterThanOrEqual(10);
+    for (const r of rows) expect(r.bidder_id).not.toBe(r.lister_id);
+
+    // The assigned demo task moves on when its executor accepts it.
+    const story = DEMO_STORIES.find((t) => t.status === 'ASSIGNED_PENDING_EXECUTOR_CONFIRM')!;
+    const token = await signInAs(s, DEMO_OWNERS.find((o) => o.key === story.executor)!.email);
+    const bids = (await s.call('GET', '/api/users/me/bids', undefined, token)).body;
+    const row = bids.find((b: { title: string }) => b.title === story.title);
+    expect(row).toMatchObject({ bid_status: 'ACCEPTED', task_status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM' });
+    const res = await s.call('PATCH', `/api/tasks/${row.task_id}/executor-confirm`, { decision: 'CONFIRM' }, token);
+    expect(res.body.status).toBe('FEE_DUE');
   });
 });

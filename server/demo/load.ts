@@ -9,10 +9,26 @@ import { hashPassword } from '../auth/passwords';
 import { insertUser, setUserLocation } from '../auth/users';
 import { applyCardInput, NEW_CARD_DEFAULTS, type CardInput, type ScheduleEntry } from '../cards/input';
 import { addLink, addPhoto, insertCard } from '../cards/store';
-import { insertTask } from '../tasks/store';
+import { roundMoney } from '../tasks/input';
+import { FEE_PERCENT } from '../tasks/moves';
+import {
+  insertBid,
+  insertFee,
+  insertReview,
+  insertTask,
+  insertTerm,
+  markFeePaid,
+  recordDecision,
+  recordDispute,
+  recordResolution,
+  recordSubmission,
+  refundFees,
+  setBidStatus,
+  setTaskStatus,
+} from '../tasks/store';
 import { catalogueId, ensureTierPackages, TIER_PACKAGES } from '../upgrades/packages';
 import { cardSvg, logoSvg, photoSvgs, shade, type ArtProfile, type Palette } from './art';
-import { DEMO_CITY, DEMO_OWNERS, DEMO_PROFILES, DEMO_TASKS, type DemoProfile } from './data';
+import { DEMO_BIDS, DEMO_CITY, DEMO_OWNERS, DEMO_PROFILES, DEMO_STORIES, DEMO_TASKS, type DemoProfile } from './data';
 import { demoImage, storedPath, writeDemoImages, type DemoImage } from './images';
 
 const HOUR = 60 * 60 * 1000;
@@ -208,6 +224,7 @@ export function loadDemoData(db: Database.Database, now: number, dataDir: string
         now - t.ageHours * HOUR,
       );
     }
+    loadTaskActivity(db, userIds, now);
   });
   load();
 
@@ -217,10 +234,78 @@ export function loadDemoData(db: Database.Database, now: number, dataDir: string
     imagesReady,
     users: DEMO_OWNERS.length,
     profiles: DEMO_PROFILES.length,
-    tasks: DEMO_TASKS.length,
+    tasks: DEMO_TASKS.length + DEMO_STORIES.length,
     packages: TIER_PACKAGES.length,
     passwordsSet,
   };
+}
+
+const FEE_STAGE = ['FEE_DUE', 'BEING_EXECUTED', 'COMPLETED', 'CONFIRMED_CLOSED', 'FEE_REFUNDED'];
+
+/**
+ * Bids on the open demo tasks, and the demo tasks further along, each written as
+ * the status machine would have left it.
+ */
+function loadTaskActivity(db: Database.Database, userIds: Map<string, number>, now: number) {
+  const user = (key: string) => userIds.get(key)!;
+  const openIds = new Map(
+    (db.prepare(`SELECT id, title FROM tasks WHERE status = 'OPEN'`).all() as { id: number; title: string }[]).map((r) => [r.title, r.id]),
+  );
+  for (const b of DEMO_BIDS) {
+    const taskId = openIds.get(b.task);
+    if (taskId !== undefined) insertBid(db, taskId, user(b.bidder), b.amount, b.note, now - b.ageHours * HOUR);
+  }
+
+  let ref = 0;
+  const demoRef = () => `demo-${(0x0de00000 + ++ref).toString(16).padStart(8, '0')}`;
+  for (const story of DEMO_STORIES) {
+    const posted = now - story.ageHours * HOUR;
+    const step = (n: number) => posted + n * 2 * HOUR;
+    const listerId = user(story.lister);
+    const executorId = user(story.executor);
+    const taskId = insertTask(
+      db,
+      {
+        listerId,
+        title: story.title,
+        description: story.description,
+        status: 'OPEN',
+        skillName: story.skillName,
+        placeName: `${story.at.locality}, ${DEMO_CITY.name}`,
+        lat: story.at.lat,
+        lng: story.at.lng,
+        priceType: story.priceType,
+        quotedPrice: story.price,
+      },
+      posted,
+    );
+    recordSubmission(db, taskId, posted);
+    recordDecision(db, taskId, 'APPROVED', 'auto', null, posted);
+    const bidId = insertBid(db, taskId, executorId, story.bid, null, step(1));
+    for (const d of story.declined ?? []) setBidStatus(db, insertBid(db, taskId, user(d.bidder), d.amount, null, step(1)), 'DECLINED', step(2));
+    setBidStatus(db, bidId, 'ACCEPTED', step(2));
+    const byId = (by: 'lister' | 'executor') => (by === 'lister' ? listerId : executorId);
+    for (const t of story.terms ?? []) insertTerm(db, taskId, byId(t.by), t.type, t.text, step(2));
+    if (FEE_STAGE.includes(story.status)) {
+      const fee = roundMoney((story.bid * FEE_PERCENT) / 100);
+      insertFee(db, taskId, listerId, 'LISTER', fee, step(3));
+      insertFee(db, taskId, executorId, 'EXECUTOR', fee, step(3));
+      const fees = db.prepare('SELECT id, payer_role FROM task_fees WHERE task_id = ?').all(taskId) as { id: number; payer_role: string }[];
+      for (const f of fees) {
+        if (story.status !== 'FEE_DUE' || story.paid?.includes(f.payer_role as 'LISTER')) markFeePaid(db, f.id, demoRef(), step(4));
+      }
+    }
+    if (story.dispute) {
+      recordDispute(db, taskId, listerId, story.dispute, step(6));
+      recordResolution(db, taskId, story.status, 'Settled by the demo administrator.', step(7));
+      if (story.status === 'FEE_REFUNDED') refundFees(db, taskId, step(7));
+    }
+    for (const r of story.reviews ?? []) {
+      const from = byId(r.by);
+      insertReview(db, { taskId, fromUserId: from, toUserId: from === listerId ? executorId : listerId, stars: r.stars, comment: r.comment }, step(8));
+    }
+    setTaskStatus(db, taskId, story.status, executorId, step(8));
+  }
 }
 
 // One hash of one random secret serves every demo account: the secret is never

@@ -7,13 +7,14 @@ import { completeCards } from '../cards/extras';
 import { publicBase } from '../media/files';
 import { searchCards } from './cards';
 import { queryCoords, queryText } from './query';
+import { autoApprove } from '../tasks/moderation';
 import { searchTasks } from './tasks';
 import { placeParts, type Viewer } from './visibility';
 
 export function searchRoutes(): Hono<AuthEnv> {
   const router = new Hono<AuthEnv>();
 
-  router.get('/tasks', requireUser, (c) => {
+  router.get('/tasks', requireUser, autoApprove, (c) => {
     const { db } = c.get('deps');
     return c.json(searchTasks(db, { text: queryText(c), origin: queryCoords(c) }));
   });

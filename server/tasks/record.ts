@@ -1,7 +1,9 @@
-// The task record as the app receives it (keys in snake_case).
+// The task record and the records hanging off it, as the app receives them
+// (snake_case keys, except the task alert's, which are lowerCamelCase).
 import type Database from 'better-sqlite3';
 
 import { prepared } from '../db';
+import type { AlertRow, BidRow, BidSummaryRow, FeeRow, ReviewRow, RiskTermRow } from './store';
 
 export type TaskRow = {
   id: number;
@@ -24,11 +26,12 @@ export type TaskRow = {
   executor_name: string | null;
 };
 
-export const TASK_SELECT = `
-  SELECT t.*, l.name AS lister_name, e.name AS executor_name
+export const TASK_COLUMNS = `t.*, l.name AS lister_name, e.name AS executor_name`;
+export const TASK_FROM = `
   FROM tasks t
   JOIN users l ON l.id = t.lister_id
   LEFT JOIN users e ON e.id = t.executor_id`;
+export const TASK_SELECT = `SELECT ${TASK_COLUMNS} ${TASK_FROM}`;
 
 const q = prepared((db) => ({
   byIds: db.prepare<[string], TaskRow>(`${TASK_SELECT} WHERE t.id IN (SELECT value FROM json_each(?))`),
@@ -58,3 +61,67 @@ export function toTaskRecord(row: TaskRow) {
 }
 
 export type TaskRecord = ReturnType<typeof toTaskRecord>;
+
+const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
+
+export function toBidRecord(row: BidRow) {
+  return {
+    id: row.id,
+    task_id: row.task_id,
+    bidder_id: row.bidder_id,
+    bidder_name: row.bidder_name,
+    amount: row.amount,
+    note: row.note,
+    status: row.status,
+    created_at: iso(row.created_at),
+  };
+}
+
+export function toFeeRecord(row: FeeRow) {
+  return {
+    id: row.id,
+    task_id: row.task_id,
+    payer_id: row.payer_id,
+    payer_role: row.payer_role,
+    amount: row.amount,
+    status: row.status,
+    paid_at: iso(row.paid_at),
+    refunded_at: iso(row.refunded_at),
+  };
+}
+
+export function toRiskTermRecord(row: RiskTermRow) {
+  return { id: row.id, task_id: row.task_id, author_id: row.author_id, type: row.type, text: row.text, created_at: iso(row.created_at) };
+}
+
+export function toReviewRecord(row: ReviewRow) {
+  return {
+    id: row.id,
+    task_id: row.task_id,
+    from_user_id: row.from_user_id,
+    from_user_name: row.from_user_name,
+    to_user_id: row.to_user_id,
+    stars: row.stars,
+    comment: row.comment,
+    created_at: iso(row.created_at),
+  };
+}
+
+export function toBidSummary(row: BidSummaryRow) {
+  return { ...row, bid_created_at: iso(row.bid_created_at) };
+}
+
+export function toAlertRecord(row: AlertRow) {
+  return {
+    alertId: row.id,
+    taskId: row.task_id,
+    title: row.title,
+    reason: row.reason,
+    skillName: row.skill_name,
+    placeName: row.place_name,
+    priceType: row.price_type,
+    quotedPrice: row.quoted_price,
+    alertedAt: iso(row.created_at),
+    status: row.status,
+  };
+}

@@ -1,5 +1,8 @@
-// Task records as the service sends them (snake_case keys). Only what the
-// discovery feed reads is typed here; the task screens add the rest.
+// Tasks and everything that hangs off them (bids, platform fees, risk terms,
+// reviews), the caller's own lists, the status codes with their labels, and the
+// calls that move a task through its life. Task-side records keep the
+// service's snake_case keys; request bodies are lowerCamelCase.
+import { apiRequest, pathSegment } from '@/api/client';
 
 /** Opaque identifier issued by the service: kept exactly as it arrived. */
 export type TaskId = string | number;
@@ -7,15 +10,36 @@ export type TaskId = string | number;
 /** Money arrives either as a JSON number or as a decimal text. */
 export type MoneyValue = number | string;
 
+export type TaskStatus =
+  | 'NEW_REQUIREMENT'
+  | 'PENDING_MODERATION'
+  | 'REJECTED'
+  | 'OPEN'
+  | 'ASSIGNED_PENDING_EXECUTOR_CONFIRM'
+  | 'FEE_DUE'
+  | 'BEING_EXECUTED'
+  | 'COMPLETED'
+  | 'CONFIRMED_CLOSED'
+  | 'DISPUTED'
+  | 'FEE_REFUNDED';
+
+export type PriceType = 'FIXED' | 'OPEN_BID';
+export type ExecutorDecision = 'CONFIRM' | 'DECLINE';
+export type RiskTermType = 'RISK' | 'GUARANTEE';
+
 export type Task = {
   id: TaskId;
   title: string;
   description: string;
+  /** A status code; codes this app does not know are shown as they are. */
   status: string;
   skill_name?: string | null;
   place_name?: string | null;
   lister_id?: TaskId;
   lister_name?: string | null;
+  executor_id?: TaskId | null;
+  executor_name?: string | null;
+  /** Anything but "FIXED" counts as open to bids. */
   price_type: string;
   quoted_price: MoneyValue;
   created_at?: string | null;
@@ -23,3 +47,210 @@ export type Task = {
   distance_km?: number | null;
   distance_bearing?: unknown;
 };
+
+export type Bid = {
+  id: TaskId;
+  amount: MoneyValue;
+  note: string | null;
+  /** "PENDING" until the lister decides; the service's other codes are shown verbatim. */
+  status: string;
+};
+
+export type PlatformFee = {
+  id: TaskId;
+  payer_id: TaskId;
+  payer_role: string;
+  amount: MoneyValue;
+  /** "PENDING" while unpaid; anything else counts as paid. */
+  status: string;
+};
+
+export type RiskTerm = { id: TaskId; type: string; text: string };
+
+export type Review = { id: TaskId; from_user_id: TaskId; stars: number; comment: string | null };
+
+export type FullTask = {
+  task: Task;
+  bids: Bid[];
+  riskTerms: RiskTerm[];
+  reviews: Review[];
+  fees: PlatformFee[];
+};
+
+export type BidSummary = {
+  bid_id: TaskId;
+  task_id: TaskId;
+  title: string;
+  amount: MoneyValue;
+  bid_created_at: string;
+  bid_status: string;
+  task_status: string;
+};
+
+export type TaskAlert = {
+  alertId: TaskId;
+  taskId: TaskId;
+  title: string;
+  reason: string;
+  skillName: string | null;
+  placeName: string | null;
+  priceType: string;
+  quotedPrice: number;
+  alertedAt: string;
+  status: string;
+};
+
+export type TaskInput = {
+  title: string;
+  description: string;
+  priceType: PriceType;
+  quotedPrice: number;
+  placeName: string | null;
+  lat: number | null;
+  lng: number | null;
+  categorySkillName: string | null;
+  /**
+   * Only for a requirement sent to one business profile (the profile's
+   * send-requirement link); never present otherwise.
+   */
+  targetCardId?: TaskId;
+};
+
+const STATUS_LABELS: Record<TaskStatus, string> = {
+  NEW_REQUIREMENT: 'Draft',
+  PENDING_MODERATION: 'Awaiting review',
+  REJECTED: 'Rejected',
+  OPEN: 'Open',
+  ASSIGNED_PENDING_EXECUTOR_CONFIRM: 'Assigned — awaiting confirmation',
+  FEE_DUE: 'Fee due',
+  BEING_EXECUTED: 'In progress',
+  COMPLETED: 'Completed — awaiting confirmation',
+  CONFIRMED_CLOSED: 'Closed',
+  DISPUTED: 'Disputed',
+  FEE_REFUNDED: 'Closed (refunded)',
+};
+
+/** The status's label, or the code itself for one this app does not know. */
+export function taskStatusLabel(status: string): string {
+  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status)
+    ? STATUS_LABELS[status as TaskStatus]
+    : status;
+}
+
+export function isClosedStatus(status: string): boolean {
+  return status === 'CONFIRMED_CLOSED' || status === 'FEE_REFUNDED';
+}
+
+// ---- Bodies -----------------------------------------------------------------
+
+/** Absent texts go out as null, never left out or sent as undefined. */
+function text(value: string | null | undefined): string | null {
+  return value === undefined ? null : value;
+}
+
+/** JSON has no infinity or NaN: such a number is sent as null. */
+function num(value: number | null | undefined): number | null {
+  return typeof value === 'number' && Number.isFinite(value) ? value : null;
+}
+
+function json(body: Record<string, unknown>): string {
+  return JSON.stringify(body);
+}
+
+export function taskInputBody(input: TaskInput): Record<string, unknown> {
+  const body: Record<string, unknown> = {
+    title: text(input.title),
+    description: text(input.description),
+    priceType: input.priceType,
+    quotedPrice: num(input.quotedPrice),
+    placeName: text(input.placeName),
+    lat: num(input.lat),
+    lng: num(input.lng),
+    categorySkillName: text(input.categorySkillName),
+  };
+  if (input.targetCardId !== undefined) body.targetCardId = input.targetCardId;
+  return body;
+}
+
+// ---- Calls ------------------------------------------------------------------
+
+// Identifiers reach paths from routes too; a bad one rejects the call (the
+// calls are async) rather than throwing at the caller.
+const task = (id: TaskId) => `tasks/${pathSegment(id)}`;
+
+export async function createTask(input: TaskInput, token: string | null): Promise<Task> {
+  return apiRequest<Task>('tasks', token, { method: 'POST', body: json(taskInputBody(input)) });
+}
+
+export async function submitTask(taskId: TaskId, token: string | null): Promise<Task> {
+  return apiRequest<Task>(`${task(taskId)}/submit`, token, { method: 'POST' });
+}
+
+export async function getFullTask(taskId: TaskId, token: string | null): Promise<FullTask> {
+  return apiRequest<FullTask>(task(taskId), token);
+}
+
+export async function placeBid(
+  taskId: TaskId,
+  amount: number | null,
+  note: string | null,
+  token: string | null,
+): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/bids`, token, {
+    method: 'POST',
+    body: json({ amount: num(amount), note: note === '' ? null : text(note) }),
+  });
+}
+
+export async function acceptBid(taskId: TaskId, bidId: TaskId, token: string | null): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/bids/${pathSegment(bidId)}/accept`, token, { method: 'PATCH' });
+}
+
+export async function executorConfirm(taskId: TaskId, decision: ExecutorDecision, token: string | null): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/executor-confirm`, token, { method: 'PATCH', body: json({ decision }) });
+}
+
+export async function payFee(taskId: TaskId, feeId: TaskId, gatewayRef: string, token: string | null): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/fees/${pathSegment(feeId)}/pay`, token, {
+    method: 'POST',
+    body: json({ gatewayRef: text(gatewayRef) }),
+  });
+}
+
+export async function markComplete(taskId: TaskId, token: string | null): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/complete`, token, { method: 'PATCH' });
+}
+
+export async function confirmCompletion(taskId: TaskId, token: string | null): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/confirm`, token, { method: 'PATCH' });
+}
+
+export async function openDispute(taskId: TaskId, reason: string, token: string | null): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/dispute`, token, { method: 'POST', body: json({ reason: text(reason) }) });
+}
+
+export async function addRiskTerm(taskId: TaskId, type: RiskTermType, termText: string, token: string | null): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/risk-terms`, token, {
+    method: 'POST',
+    body: json({ type, text: text(termText) }),
+  });
+}
+
+export async function addReview(taskId: TaskId, stars: number, comment: string | null, token: string | null): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/reviews`, token, {
+    method: 'POST',
+    body: json({ stars: num(stars), comment: comment === '' ? null : text(comment) }),
+  });
+}
+
+export async function myTasks(token: string | null): Promise<Task[]> {
+  return apiRequest<Task[]>('users/me/tasks', token);
+}
+
+export async function myBids(token: string | null): Promise<BidSummary[]> {
+  return apiRequest<BidSummary[]>('users/me/bids', token);
+}
+
+export async function myTaskAlerts(token: string | null): Promise<TaskAlert[]> {
+  return apiRequest<TaskAlert[]>('users/me/task-alerts', token);
+}

@@ -67,3 +67,17 @@ export function isoDateText(text: string | null | undefined): string {
   const date = parseIsoDateTime(text);
   return date ? date.toLocaleDateString() : text;
 }
+
+/** A date in the device's locale; "" for none, the text itself when it cannot be read. */
+export function localDate(value: string | null | undefined): string {
+  if (!value) return '';
+  const date = parseServiceDateTime(value);
+  return date ? date.toLocaleDateString() : value;
+}
+
+/** A date and time in the device's locale; "" for none, the text itself when it cannot be read. */
+export function localDateTime(value: string | null | undefined): string {
+  if (!value) return '';
+  const date = parseServiceDateTime(value);
+  return date ? date.toLocaleString() : value;
+}

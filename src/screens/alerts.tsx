@@ -1,4 +1,28 @@
-// Header only for now; the title is set by the root layout.
+import { Chip, ListRow, OwnList } from '@/components/taskUi';
+import { alertRow, EMPTY_ALERTS, useAlerts } from '@/models/alerts';
+
 export default function Alerts() {
-  return null;
+  const model = useAlerts();
+  return (
+    <OwnList
+      list={model.list}
+      error={model.error}
+      refreshing={model.refreshing}
+      refresh={model.refresh}
+      keyOf={(alert) => String(alert.alertId)}
+      emptyText={EMPTY_ALERTS}
+      loadingLabel="Loading your alerts"
+      renderRow={(alert) => {
+        const row = alertRow(alert);
+        return (
+          <ListRow
+            title={row.title}
+            lines={[{ text: row.reason, accent: true }, { text: row.meta }, { text: row.when }]}
+            right={<Chip label={row.status} />}
+            onPress={() => model.open(alert)}
+          />
+        );
+      }}
+    />
+  );
 }

@@ -1,4 +1,35 @@
-// Header only for now; the title is set by the root layout.
+import { Text } from 'react-native';
+
+import { Chip, ListRow, OwnList, taskUiStyles } from '@/components/taskUi';
+import { bidRow, EMPTY_BIDS, useMyBids } from '@/models/myBids';
+
 export default function MyBids() {
-  return null;
+  const model = useMyBids();
+  return (
+    <OwnList
+      list={model.list}
+      error={model.error}
+      refreshing={model.refreshing}
+      refresh={model.refresh}
+      keyOf={(bid) => String(bid.bid_id)}
+      emptyText={EMPTY_BIDS}
+      loadingLabel="Loading your bids"
+      renderRow={(bid) => {
+        const row = bidRow(bid);
+        return (
+          <ListRow
+            title={row.title}
+            lines={[{ text: row.meta }]}
+            right={
+              <>
+                <Chip label={row.bidStatus} tone="grey" />
+                <Text style={taskUiStyles.small}>{row.taskStatus}</Text>
+              </>
+            }
+            onPress={() => model.open(bid)}
+          />
+        );
+      }}
+    />
+  );
 }

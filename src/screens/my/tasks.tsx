@@ -1,4 +1,28 @@
-// Header only for now; the title is set by the root layout.
+import { Chip, ListRow, OwnList } from '@/components/taskUi';
+import { EMPTY_TASKS, taskRow, useMyTasks } from '@/models/myTasks';
+
 export default function MyTasks() {
-  return null;
+  const model = useMyTasks();
+  return (
+    <OwnList
+      list={model.list}
+      error={model.error}
+      refreshing={model.refreshing}
+      refresh={model.refresh}
+      keyOf={(task) => String(task.id)}
+      emptyText={EMPTY_TASKS}
+      loadingLabel="Loading your tasks"
+      renderRow={(task) => {
+        const row = taskRow(task);
+        return (
+          <ListRow
+            title={row.title}
+            lines={[{ text: row.meta }]}
+            right={<Chip label={row.status} />}
+            onPress={() => model.open(task)}
+          />
+        );
+      }}
+    />
+  );
 }

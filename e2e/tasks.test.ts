@@ -1,0 +1,370 @@
+// Two people carry requirements through their whole life in two browser windows:
+// Asha posts, Ravi (a plumber with a matching business profile) is alerted, bids,
+// is accepted, both pay their platform fee, Ravi completes; Asha closes the first
+// task and disputes the second, which an administrator resolves with a refund.
+// Both review, terms are added, and the lists follow along.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  button,
+  expectPath,
+  field,
+  fillRegistration,
+  heading,
+  launchBrowser,
+  newPhone,
+  runAdmin,
+  screenshot,
+  startService,
+  uniqueEmail,
+  visible,
+  type Service,
+} from './support';
+
+const mgRoad = { latitude: 12.9716, longitude: 77.5946 };
+const LONG = { timeout: 30_000 };
+
+let service: Service;
+let browser: Browser;
+let asha: { context: BrowserContext; page: Page };
+let ravi: { context: BrowserContext; page: Page };
+let raviCard: { id: number; userId: number };
+
+before(async () => {
+  // Moderation approves by itself after a few seconds, as in local use; long
+  // enough that a busy machine still shows "Awaiting review" first.
+  service = await startService({ env: { AUTO_APPROVE_SECONDS: '8' } });
+  browser = await launchBrowser();
+  asha = await newPhone(browser, mgRoad);
+  ravi = await newPhone(browser, mgRoad);
+  await asha.context.grantPermissions(['geolocation', 'clipboard-read', 'clipboard-write'], { origin: service.url });
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const text = (page: Page, words: string | RegExp) =>
+  visible(page.getByText(words, typeof words === 'string' ? { exact: true } : undefined));
+
+async function signUp(page: Page, name: string) {
+  await page.goto(`${service.url}/register`);
+  await fillRegistration(page, { name, email: uniqueEmail(name.toLowerCase()) });
+  await button(page, 'Create account').click();
+  await expectPath(page, '/');
+}
+
+async function quickAction(page: Page, label: string) {
+  await page.goto(`${service.url}/`);
+  await button(page, label).click();
+}
+
+/** Opens (or reopens) a task screen, the way a user comes back to it. */
+async function openTask(page: Page, id: string) {
+  await page.goto(`${service.url}/tasks/${id}`);
+  await visible(page.getByRole('heading', { name: 'Actions', exact: true })).waitFor(LONG);
+}
+
+/**
+ * Reloads the task screen until its status chip shows `label`: moderation runs on
+ * the service's own clock, and until then others may not even see the task.
+ */
+async function waitForStatus(page: Page, id: string, label: string) {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    await page.goto(`${service.url}/tasks/${id}`);
+    try {
+      await text(page, label).waitFor({ timeout: 3_000 });
+      return;
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+  }
+}
+
+async function confirm(page: Page, message: string) {
+  await heading(page, 'Please confirm').waitFor(LONG);
+  await text(page, message).waitFor();
+  await button(page, 'Yes').click();
+  await heading(page, 'Please confirm').waitFor({ state: 'detached', ...LONG });
+}
+
+async function post(page: Page, title: string, price: string) {
+  await quickAction(page, 'Post a requirement');
+  await expectPath(page, '/tasks/new');
+  await field(page, 'Title').fill(title);
+  await field(page, 'Description').fill('The kitchen tap drips all night; the washer probably needs replacing.');
+  await field(page, 'Category / skill (optional)').fill('Plumbing');
+  await visible(page.getByRole('radio', { name: 'Open to bids', exact: true })).click();
+  await field(page, 'Starting price (₹)').fill(price);
+  await field(page, 'Place name (optional)').fill('Indiranagar, Bengaluru');
+  await button(page, 'Post requirement').click();
+  await expectPath(page, /^\/tasks\/\d+$/);
+  await text(page, title).waitFor(LONG);
+  return new URL(page.url()).pathname.split('/').pop()!;
+}
+
+/** Ravi's business profile, made through the service as the profile form would. */
+async function addProfile(page: Page): Promise<{ id: number; userId: number }> {
+  const { status, card } = await page.evaluate(async () => {
+    const token = localStorage.getItem('brenlo_token');
+    const reply = await fetch('/api/users/me/business-cards', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        skillName: 'Plumbing',
+        businessName: 'Ravi Plumbing Works',
+        keywords: 'tap, leak, pipe',
+        serveAtPermanent: true,
+        permanentLat: 12.975,
+        permanentLng: 77.6,
+        permanentRadiusKm: 15,
+        visibilityMode: 'EVERYONE',
+      }),
+    });
+    return { status: reply.status, card: await reply.json() };
+  });
+  assert.equal(status, 201);
+  return card;
+}
+
+async function bid(page: Page, amount: string, note: string) {
+  await field(page, 'Bid amount').fill(amount);
+  await field(page, 'Bid note').fill(note);
+  await button(page, 'Place bid').click();
+  await text(page, `₹${amount}`).waitFor(LONG);
+  assert.equal(await field(page, 'Bid amount').inputValue(), '', 'the amount is cleared after the bid');
+}
+
+/** From an accepted bid to "In progress": Ravi takes the task, each pays their own fee. */
+async function assignAndPay(id: string, shots?: { ravi: string }) {
+  await openTask(ravi.page, id);
+  await text(ravi.page, 'Assigned — awaiting confirmation').waitFor(LONG);
+  await button(ravi.page, 'Accept this task').click();
+  await text(ravi.page, 'Fee due').waitFor(LONG);
+  await text(ravi.page, 'Your platform fee (EXECUTOR): ₹22.50').waitFor(LONG);
+  if (shots) await screenshot(ravi.page, shots.ravi);
+  await button(ravi.page, 'Pay platform fee').click();
+  await text(ravi.page, "You've paid your platform fee — waiting on the other side.").waitFor(LONG);
+
+  await openTask(asha.page, id);
+  await text(asha.page, 'Your platform fee (LISTER): ₹22.50').waitFor(LONG);
+  await button(asha.page, 'Pay platform fee').click();
+  await text(asha.page, 'Work is in progress.').waitFor(LONG);
+  await text(asha.page, 'In progress').waitFor();
+}
+
+async function completeByRavi(id: string) {
+  await openTask(ravi.page, id);
+  await button(ravi.page, 'Mark complete').click();
+  await confirm(ravi.page, 'Mark this task as complete?');
+  await text(ravi.page, 'Waiting on the lister to confirm and close this task.').waitFor(LONG);
+}
+
+async function review(page: Page, stars: number, comment: string) {
+  await button(page, `${stars}★`).click();
+  await field(page, 'Review comment').fill(comment);
+  await button(page, 'Submit review').click();
+  await text(page, "You've already reviewed this task — thanks!").waitFor(LONG);
+  await text(page, `${stars}★ — ${comment}`).waitFor();
+}
+
+describe('a requirement from posting to review', { timeout: 600_000 }, () => {
+  let first = '';
+  let second = '';
+
+  test('Asha posts; a bad price is refused in place; moderation opens the task', async () => {
+    await signUp(asha.page, 'Asha');
+    await signUp(ravi.page, 'Ravi');
+    raviCard = await addProfile(ravi.page);
+
+    await quickAction(asha.page, 'Post a requirement');
+    await text(asha.page, /^Tell nearby businesses and taskers what you need/).waitFor(LONG);
+    await field(asha.page, 'Title').fill('Fix a leaking kitchen tap');
+    await field(asha.page, 'Description').fill('Drips all night.');
+    await field(asha.page, 'Price (₹)').fill('about 500');
+    await button(asha.page, 'Post requirement').click();
+    await text(asha.page, 'Enter a valid price (0 or more).').waitFor(LONG);
+    await screenshot(asha.page, 'tasks-post-error');
+    assert.equal(await field(asha.page, 'Title').inputValue(), 'Fix a leaking kitchen tap', 'the form keeps its texts');
+
+    first = await post(asha.page, 'Fix a leaking kitchen tap', '500');
+    await text(asha.page, 'Awaiting review').waitFor(LONG);
+    await text(asha.page, 'This task is waiting on admin moderation.').waitFor();
+    await text(asha.page, 'Open to bids, around: ₹500').waitFor();
+    await text(asha.page, 'Plumbing · Indiranagar, Bengaluru').waitFor();
+    await text(asha.page, 'Posted by Asha').waitFor();
+    await waitForStatus(asha.page, first, 'Open');
+    await text(asha.page, "This task is open for bids — accept one above whenever you're ready.").waitFor();
+  });
+
+  test('Ravi is alerted, opens the task from Alerts and bids; Asha accepts after confirming', async () => {
+    await quickAction(ravi.page, 'Alerts');
+    await expectPath(ravi.page, '/alerts');
+    const row = visible(ravi.page.getByRole('button', { name: 'Fix a leaking kitchen tap' }));
+    await row.waitFor(LONG);
+    await visible(row.getByText(/Matches your profile "Ravi Plumbing Works"/)).waitFor();
+    await visible(row.getByText('Plumbing · Indiranagar, Bengaluru · from ₹500', { exact: true })).waitFor();
+    await visible(row.getByText('Open', { exact: true })).waitFor();
+    await screenshot(ravi.page, 'tasks-list-alerts');
+    await row.click();
+    await expectPath(ravi.page, `/tasks/${first}`);
+    await text(ravi.page, 'Place a bid to be considered for this task.').waitFor(LONG);
+    await bid(ravi.page, '450', 'Can come this evening with a new washer');
+    await text(ravi.page, 'Bids (1)').waitFor();
+    await text(ravi.page, 'PENDING').waitFor();
+    await screenshot(ravi.page, 'tasks-bidder-open');
+
+    await openTask(asha.page, first);
+    await text(asha.page, 'Can come this evening with a new washer').waitFor(LONG);
+    await button(asha.page, 'Accept').click();
+    await confirm(asha.page, 'Accept this ₹450 bid? Every other pending bid will be declined.');
+    await text(asha.page, 'Assigned — awaiting confirmation').waitFor(LONG);
+    await text(asha.page, "Waiting on the executor to confirm they'll take this on.").waitFor();
+    await text(asha.page, 'Posted by Asha · Assigned to Ravi').waitFor();
+    await screenshot(asha.page, 'tasks-lister-assigned');
+  });
+
+  test('both pay their fee, Ravi completes, Asha closes; both review; a term is added', async () => {
+    await assignAndPay(first, { ravi: 'tasks-bidder-fee-due' });
+    await completeByRavi(first);
+
+    await openTask(asha.page, first);
+    await text(asha.page, 'The executor marked this complete — confirm it\'s done, or open a dispute.').waitFor(LONG);
+    await screenshot(asha.page, 'tasks-lister-completed');
+    await button(asha.page, 'Confirm & close').click();
+    await confirm(asha.page, 'Confirm this task is done and close it?');
+    await text(asha.page, 'Closed').waitFor(LONG);
+    await review(asha.page, 4, 'Quick and tidy');
+
+    await field(asha.page, 'Term text').fill('30-day guarantee on parts');
+    await button(asha.page, 'Add').click();
+    await text(asha.page, 'Risk & guarantee terms').waitFor(LONG);
+    await text(asha.page, /30-day guarantee on parts/).waitFor();
+    await screenshot(asha.page, 'tasks-lister-closed');
+
+    await openTask(ravi.page, first);
+    await review(ravi.page, 5, 'Clear brief, paid on time');
+    await screenshot(ravi.page, 'tasks-bidder-closed');
+
+    // Share offers the title and the task's link; without a system sheet it goes to the clipboard.
+    await visible(asha.page.getByRole('button', { name: 'Share', exact: true })).click();
+    await heading(asha.page, 'Copied to the clipboard').waitFor(LONG);
+    const shared = `Fix a leaking kitchen tap — Orvanta\n${service.url}/tasks/${first}`;
+    assert.equal(await asha.page.evaluate(() => navigator.clipboard.readText()), shared);
+    await button(asha.page, 'OK').click();
+  });
+
+  test('a second task is disputed and an administrator refunds it', async () => {
+    second = await post(asha.page, 'Replace the bathroom mixer', '900');
+    await waitForStatus(ravi.page, second, 'Open');
+    await bid(ravi.page, '450', 'Mixer fitted in an hour');
+    await openTask(asha.page, second);
+    await button(asha.page, 'Accept').click();
+    await confirm(asha.page, 'Accept this ₹450 bid? Every other pending bid will be declined.');
+    await assignAndPay(second);
+    await completeByRavi(second);
+
+    await openTask(asha.page, second);
+    await field(asha.page, 'Reason for dispute').fill('   ');
+    assert.equal(await button(asha.page, 'Open dispute').isDisabled(), true, 'a reason of blanks cannot be sent');
+    await field(asha.page, 'Reason for dispute').fill('Still leaks under the basin');
+    await button(asha.page, 'Open dispute').click();
+    await text(asha.page, 'This task is under dispute — an admin will resolve it.').waitFor(LONG);
+    await text(asha.page, 'Disputed').waitFor();
+    await screenshot(asha.page, 'tasks-lister-disputed');
+
+    const waiting = await runAdmin(service, ['tasks:waiting']);
+    assert.match(waiting, /Still leaks under the basin/);
+    await runAdmin(service, ['tasks:resolve', second, 'refund', 'Partly refunded after a call']);
+
+    await openTask(asha.page, second);
+    await text(asha.page, 'Closed (refunded)').waitFor(LONG);
+    await review(asha.page, 2, 'Had to call twice');
+    await openTask(ravi.page, second);
+    await text(ravi.page, 'Closed (refunded)').waitFor(LONG);
+    await review(ravi.page, 3, 'Fair in the end');
+  });
+
+  test('My tasks and My bids list everything with its labels and open the task screen', async () => {
+    await quickAction(asha.page, 'My tasks');
+    await expectPath(asha.page, '/my/tasks');
+    const mine = visible(asha.page.getByRole('button', { name: 'Replace the bathroom mixer' }));
+    await mine.waitFor(LONG);
+    await visible(mine.getByText('Closed (refunded)', { exact: true })).waitFor();
+    const firstRow = visible(asha.page.getByRole('button', { name: 'Fix a leaking kitchen tap' }));
+    await visible(firstRow.getByText('Closed', { exact: true })).waitFor();
+    await visible(firstRow.getByText(/^₹500 · /)).waitFor();
+    await screenshot(asha.page, 'tasks-list-my-tasks');
+    await firstRow.click();
+    await expectPath(asha.page, `/tasks/${first}`);
+    await text(asha.page, "You've already reviewed this task — thanks!").waitFor(LONG);
+
+    await quickAction(ravi.page, 'My bids');
+    await expectPath(ravi.page, '/my/bids');
+    const bidRow = visible(ravi.page.getByRole('button', { name: 'Replace the bathroom mixer' }));
+    await bidRow.waitFor(LONG);
+    await visible(bidRow.getByText(/^Your bid: ₹450 · /)).waitFor();
+    await visible(bidRow.getByText('ACCEPTED', { exact: true })).waitFor();
+    await visible(bidRow.getByText('Closed (refunded)', { exact: true })).waitFor();
+    await screenshot(ravi.page, 'tasks-list-my-bids');
+
+    // A list loads again when it comes back into focus: accept a bid from the
+    // task screen, go back, and the row shows the new status without a page load.
+    const third = await post(asha.page, 'Unblock the kitchen drain', '300');
+    await waitForStatus(ravi.page, third, 'Open');
+    await bid(ravi.page, '280', 'Have a drain snake');
+    await quickAction(asha.page, 'My tasks');
+    const drain = visible(asha.page.getByRole('button', { name: 'Unblock the kitchen drain' }));
+    await visible(drain.getByText('Open', { exact: true })).waitFor(LONG);
+    await drain.click();
+    await expectPath(asha.page, `/tasks/${third}`);
+    await button(asha.page, 'Accept').click();
+    await confirm(asha.page, 'Accept this ₹280 bid? Every other pending bid will be declined.');
+    await text(asha.page, 'Assigned — awaiting confirmation').waitFor(LONG);
+    const loads = () => asha.page.evaluate(() => performance.getEntriesByType('navigation').length);
+    const before = await loads();
+    await asha.page.goBack();
+    await expectPath(asha.page, '/my/tasks');
+    await visible(drain.getByText('Assigned — awaiting confirmation', { exact: true })).waitFor(LONG);
+    assert.equal(await loads(), before, 'the page itself was not reloaded');
+  });
+
+  test('a profile\'s send-requirement link addresses the requirement to that profile', async () => {
+    const link = `${service.url}/tasks/new?to=${raviCard.userId}&card=${raviCard.id}`;
+    await asha.page.goto(link);
+    await text(asha.page, 'For Ravi Plumbing Works').waitFor(LONG);
+    await screenshot(asha.page, 'tasks-post-addressed');
+    await field(asha.page, 'Title').fill('Service the water heater');
+    await field(asha.page, 'Description').fill('Geyser takes an hour to heat up.');
+    await field(asha.page, 'Price (₹)').fill('1200');
+    await button(asha.page, 'Post requirement').click();
+    await expectPath(asha.page, /^\/tasks\/\d+$/);
+    const id = new URL(asha.page.url()).pathname.split('/').pop()!;
+    await waitForStatus(asha.page, id, 'Open');
+
+    // No skill or keyword of Ravi's matches this one: the alert is there because it was sent to him.
+    await quickAction(ravi.page, 'Alerts');
+    const row = visible(ravi.page.getByRole('button', { name: 'Service the water heater' }));
+    await row.waitFor(LONG);
+    await visible(row.getByText(/^Sent to you: this requirement was addressed to your profile/)).waitFor();
+    await visible(row.getByText('Location not set · ₹1200', { exact: true })).waitFor();
+  });
+
+  test('a stale link gives the ordinary form; without a position the switch waits and says why', async () => {
+    const chitra = await newPhone(browser);
+    try {
+      await signUp(chitra.page, 'Chitra');
+      await chitra.page.goto(`${service.url}/tasks/new?to=${raviCard.userId}&card=${raviCard.id + 1000}`);
+      await text(chitra.page, "Location isn't available yet — this requirement will post without a pin.").waitFor(LONG);
+      const toggle = visible(chitra.page.getByRole('switch', { name: 'Use my current location' }));
+      assert.equal(await toggle.isDisabled(), true);
+      assert.equal(await text(chitra.page, /^For /).count(), 0, 'no addressee for a profile that does not exist');
+      await screenshot(chitra.page, 'tasks-post-no-location');
+    } finally {
+      await chitra.context.close();
+    }
+  });
+});

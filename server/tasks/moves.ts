@@ -1,0 +1,347 @@
+// The task status machine. Every move runs in one immediate transaction that
+// re-reads the task and checks, in this order: that the caller may see the task
+// (404), that the caller is the move's actor (403), that the task is in the
+// move's status (409) — and only then writes. A refused move changes nothing.
+import type Database from 'better-sqlite3';
+
+import { HttpError } from '../http';
+import { raiseAlerts } from './alerts';
+import { roundMoney } from './input';
+import type { TaskRow } from './record';
+import {
+  acceptedBidOf,
+  findBid,
+  findFee,
+  findTask,
+  feesOf,
+  gatewayRefUsed,
+  hasBid,
+  insertBid,
+  insertFee,
+  insertReview,
+  insertTerm,
+  markFeePaid,
+  moderationOf,
+  moveBids,
+  pendingBidOf,
+  recordDecision,
+  recordDispute,
+  recordResolution,
+  recordSubmission,
+  refundFees,
+  replaceBid,
+  reviewsOf,
+  setBidStatus,
+  setTaskStatus,
+  dueForApproval,
+  disputeOf,
+} from './store';
+
+export const STATUS = {
+  NEW: 'NEW_REQUIREMENT',
+  PENDING: 'PENDING_MODERATION',
+  REJECTED: 'REJECTED',
+  OPEN: 'OPEN',
+  ASSIGNED: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM',
+  FEE_DUE: 'FEE_DUE',
+  EXECUTING: 'BEING_EXECUTED',
+  COMPLETED: 'COMPLETED',
+  CLOSED: 'CONFIRMED_CLOSED',
+  DISPUTED: 'DISPUTED',
+  REFUNDED: 'FEE_REFUNDED',
+} as const;
+
+export const CLOSED_STATUSES: readonly string[] = [STATUS.CLOSED, STATUS.REFUNDED];
+
+/** How long a submitted task waits before it opens by itself in local use. */
+export const DEFAULT_AUTO_APPROVE_MS = 5000;
+
+/** Each party's platform fee, as a percentage of the accepted bid. */
+export const FEE_PERCENT = 5;
+
+/** The references that the test providers' stand-in payment makes ("demo-" and eight hex digits). */
+export const DEMO_REFERENCE = /^demo-[0-9a-f]{8}$/;
+
+export const TASK_NOT_FOUND = 'Task not found.';
+
+export type Viewer = {
+  task: TaskRow;
+  isLister: boolean;
+  isExecutor: boolean;
+  isBidder: boolean;
+  isParty: boolean;
+};
+
+/**
+ * The task as `userId` may see it: an open task is everyone's to see; any other
+ * only its lister's, its executor's and its bidders'. Anyone else gets 404, so
+ * tasks that are not public cannot be probed.
+ */
+export function viewTask(db: Database.Database, taskId: number, userId: number): Viewer {
+  const task = findTask(db, taskId);
+  if (!task) throw new HttpError(404, TASK_NOT_FOUND);
+  const isLister = task.lister_id === userId;
+  const isExecutor = task.executor_id !== null && task.executor_id === userId;
+  const isBidder = hasBid(db, taskId, userId);
+  if (task.status !== STATUS.OPEN && !isLister && !isExecutor && !isBidder) throw new HttpError(404, TASK_NOT_FOUND);
+  return { task, isLister, isExecutor, isBidder, isParty: isLister || isExecutor };
+}
+
+function transaction<T>(db: Database.Database, fn: () => T): T {
+  return db.transaction(fn).immediate();
+}
+
+function refuse(status: 403 | 404 | 409 | 422 | 503, message: string): never {
+  throw new HttpError(status, message);
+}
+
+const LABELS: Record<string, string> = {
+  NEW_REQUIREMENT: 'a draft',
+  PENDING_MODERATION: 'awaiting review',
+  REJECTED: 'rejected',
+  OPEN: 'open',
+  ASSIGNED_PENDING_EXECUTOR_CONFIRM: 'waiting on the executor',
+  FEE_DUE: 'waiting on the platform fees',
+  BEING_EXECUTED: 'in progress',
+  COMPLETED: 'completed and awaiting confirmation',
+  CONFIRMED_CLOSED: 'closed',
+  DISPUTED: 'under dispute',
+  FEE_REFUNDED: 'closed with the fees refunded',
+};
+
+function requireStatus(task: TaskRow, status: string, doing: string) {
+  if (task.status !== status) refuse(409, `This task is ${LABELS[task.status] ?? task.status}, so you can't ${doing} now.`);
+}
+
+export function submitTask(db: Database.Database, taskId: number, userId: number, now: number): TaskRow {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    if (!v.isLister) refuse(403, 'Only the person who posted this task can submit it.');
+    requireStatus(v.task, STATUS.NEW, 'submit it');
+    setTaskStatus(db, taskId, STATUS.PENDING, null, now);
+    recordSubmission(db, taskId, now);
+    return findTask(db, taskId)!;
+  });
+}
+
+/** Approves or rejects a task awaiting review (administrators, or the automatic approval of local use). */
+export function moderateTask(
+  db: Database.Database,
+  taskId: number,
+  decision: 'APPROVED' | 'REJECTED',
+  by: string,
+  note: string | null,
+  now: number,
+): TaskRow {
+  return transaction(db, () => {
+    const task = findTask(db, taskId);
+    if (!task) refuse(404, `There is no task ${taskId}.`);
+    if (task.status !== STATUS.PENDING) refuse(409, `Task ${taskId} is not awaiting review (it is ${task.status}).`);
+    if (!moderationOf(db, taskId)) recordSubmission(db, taskId, now);
+    recordDecision(db, taskId, decision, by, note, now);
+    setTaskStatus(db, taskId, decision === 'APPROVED' ? STATUS.OPEN : STATUS.REJECTED, null, now);
+    const updated = findTask(db, taskId)!;
+    if (decision === 'APPROVED') raiseAlerts(db, updated, now);
+    return updated;
+  });
+}
+
+/** Local use: opens every task that has waited for review at least `delayMs`. Returns how many. */
+export function approveDueTasks(db: Database.Database, now: number, delayMs: number): number {
+  let opened = 0;
+  for (const id of dueForApproval(db, now - delayMs)) {
+    try {
+      moderateTask(db, id, 'APPROVED', 'auto', null, now);
+      opened++;
+    } catch (error) {
+      // Decided meanwhile by someone else: nothing to do.
+      if (!(error instanceof HttpError)) throw error;
+    }
+  }
+  return opened;
+}
+
+export type BidResult = { bidId: number; replaced: boolean };
+
+/**
+ * A bid on an open task by anyone but its lister. A bidder has at most one
+ * pending bid per task: a new bid replaces the amount and note of the pending one.
+ */
+export function placeBid(
+  db: Database.Database,
+  taskId: number,
+  userId: number,
+  bid: { amount: number; note: string | null },
+  now: number,
+): BidResult {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    if (v.isLister) refuse(403, "You can't bid on your own task.");
+    requireStatus(v.task, STATUS.OPEN, 'bid on it');
+    const pending = pendingBidOf(db, taskId, userId);
+    if (pending) {
+      replaceBid(db, pending.id, bid.amount, bid.note, now);
+      return { bidId: pending.id, replaced: true };
+    }
+    return { bidId: insertBid(db, taskId, userId, bid.amount, bid.note, now), replaced: false };
+  });
+}
+
+export function acceptBid(db: Database.Database, taskId: number, bidId: number, userId: number, now: number): TaskRow {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    if (!v.isLister) refuse(403, 'Only the person who posted this task can accept a bid.');
+    requireStatus(v.task, STATUS.OPEN, 'accept a bid');
+    const bid = findBid(db, taskId, bidId);
+    if (!bid) refuse(404, 'Bid not found.');
+    if (bid.status !== 'PENDING') refuse(409, 'This bid is no longer pending.');
+    setBidStatus(db, bid.id, 'ACCEPTED', now);
+    moveBids(db, taskId, 'PENDING', 'DECLINED', now);
+    setTaskStatus(db, taskId, STATUS.ASSIGNED, bid.bidder_id, now);
+    return findTask(db, taskId)!;
+  });
+}
+
+export function executorDecision(
+  db: Database.Database,
+  taskId: number,
+  userId: number,
+  decision: 'CONFIRM' | 'DECLINE',
+  now: number,
+): TaskRow {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    if (!v.isExecutor) refuse(403, 'Only the assigned executor can accept or decline this task.');
+    requireStatus(v.task, STATUS.ASSIGNED, decision === 'CONFIRM' ? 'accept it' : 'decline it');
+    const task = v.task;
+    const accepted = acceptedBidOf(db, taskId);
+    if (decision === 'DECLINE') {
+      // The task goes back to open, and the bids that the acceptance declined are
+      // pending again; the executor's own bid is withdrawn.
+      if (accepted) setBidStatus(db, accepted.id, 'WITHDRAWN', now);
+      moveBids(db, taskId, 'DECLINED', 'PENDING', now);
+      setTaskStatus(db, taskId, STATUS.OPEN, null, now);
+    } else {
+      const amount = roundMoney(((accepted?.amount ?? task.quoted_price) * FEE_PERCENT) / 100);
+      insertFee(db, taskId, task.lister_id, 'LISTER', amount, now);
+      insertFee(db, taskId, userId, 'EXECUTOR', amount, now);
+      setTaskStatus(db, taskId, STATUS.FEE_DUE, userId, now);
+    }
+    return findTask(db, taskId)!;
+  });
+}
+
+export function payFee(
+  db: Database.Database,
+  taskId: number,
+  feeId: number,
+  userId: number,
+  gatewayRef: string,
+  opts: { now: number; testProviders: boolean },
+): TaskRow {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    if (!v.isParty) refuse(403, 'Only the lister and the executor pay platform fees.');
+    const fee = findFee(db, taskId, feeId);
+    if (!fee) refuse(404, 'Fee not found.');
+    if (fee.payer_id !== userId) refuse(403, 'This fee is owed by the other party.');
+    requireStatus(v.task, STATUS.FEE_DUE, 'pay a platform fee');
+    if (fee.status !== 'PENDING') refuse(409, 'This fee is already paid.');
+    if (!opts.testProviders) {
+      refuse(503, "Platform fees can't be paid here yet: no payment gateway is connected for them.");
+    }
+    if (!DEMO_REFERENCE.test(gatewayRef)) refuse(422, 'This payment reference was not issued by the test payment stand-in.');
+    if (gatewayRefUsed(db, gatewayRef)) refuse(409, 'This payment reference has already been used.');
+    markFeePaid(db, fee.id, gatewayRef, opts.now);
+    const fees = feesOf(db, taskId);
+    if (fees.length >= 2 && fees.every((f) => f.status === 'PAID')) {
+      setTaskStatus(db, taskId, STATUS.EXECUTING, v.task.executor_id, opts.now);
+    }
+    return findTask(db, taskId)!;
+  });
+}
+
+export function markComplete(db: Database.Database, taskId: number, userId: number, now: number): TaskRow {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    if (!v.isExecutor) refuse(403, 'Only the executor can mark this task complete.');
+    requireStatus(v.task, STATUS.EXECUTING, 'mark it complete');
+    setTaskStatus(db, taskId, STATUS.COMPLETED, v.task.executor_id, now);
+    return findTask(db, taskId)!;
+  });
+}
+
+export function confirmCompletion(db: Database.Database, taskId: number, userId: number, now: number): TaskRow {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    if (!v.isLister) refuse(403, 'Only the person who posted this task can confirm it is done.');
+    requireStatus(v.task, STATUS.COMPLETED, 'confirm it');
+    setTaskStatus(db, taskId, STATUS.CLOSED, v.task.executor_id, now);
+    return findTask(db, taskId)!;
+  });
+}
+
+export function openDispute(db: Database.Database, taskId: number, userId: number, reason: string, now: number): TaskRow {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    if (!v.isLister) refuse(403, 'Only the person who posted this task can dispute it.');
+    requireStatus(v.task, STATUS.COMPLETED, 'dispute it');
+    recordDispute(db, taskId, userId, reason, now);
+    setTaskStatus(db, taskId, STATUS.DISPUTED, v.task.executor_id, now);
+    return findTask(db, taskId)!;
+  });
+}
+
+/** Administrators' resolution of a dispute: closed as done, or closed with the fees refunded. */
+export function resolveDispute(
+  db: Database.Database,
+  taskId: number,
+  outcome: 'CONFIRMED_CLOSED' | 'FEE_REFUNDED',
+  note: string | null,
+  now: number,
+): TaskRow {
+  return transaction(db, () => {
+    const task = findTask(db, taskId);
+    if (!task) refuse(404, `There is no task ${taskId}.`);
+    if (task.status !== STATUS.DISPUTED) refuse(409, `Task ${taskId} is not under dispute (it is ${task.status}).`);
+    if (!disputeOf(db, taskId)) recordDispute(db, taskId, task.lister_id, '(no reason recorded)', now);
+    recordResolution(db, taskId, outcome, note, now);
+    if (outcome === STATUS.REFUNDED) refundFees(db, taskId, now);
+    setTaskStatus(db, taskId, outcome, task.executor_id, now);
+    return findTask(db, taskId)!;
+  });
+}
+
+export function addRiskTerm(
+  db: Database.Database,
+  taskId: number,
+  userId: number,
+  term: { type: 'RISK' | 'GUARANTEE'; text: string },
+  now: number,
+): number {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    if (!v.isParty) refuse(403, 'Only the lister and the executor can add terms to this task.');
+    return insertTerm(db, taskId, userId, term.type, term.text, now);
+  });
+}
+
+export function addReview(
+  db: Database.Database,
+  taskId: number,
+  userId: number,
+  review: { stars: number; comment: string | null },
+  now: number,
+): number {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    if (!v.isParty) refuse(403, 'Only the lister and the executor can review this task.');
+    // A closed task always has its executor.
+    if (!CLOSED_STATUSES.includes(v.task.status) || v.task.executor_id === null) {
+      refuse(409, 'Reviews open once the task is closed.');
+    }
+    if (reviewsOf(db, taskId).some((r) => r.from_user_id === userId)) refuse(409, "You've already reviewed this task.");
+    const toUserId = v.isLister ? v.task.executor_id : v.task.lister_id;
+    return insertReview(db, { taskId, fromUserId: userId, toUserId, ...review }, now);
+  });
+}

@@ -1,0 +1,204 @@
+// The task calls: creating and submitting a task, the full task with what the
+// caller may see of it, every move of the status machine, and the caller's own
+// lists (tasks, bids, alerts). The search of open tasks is in search/routes.ts.
+import type Database from 'better-sqlite3';
+import { Hono } from 'hono';
+
+import { requireUser } from '../auth/middleware';
+import type { UserRecord } from '../auth/users';
+import { findCard } from '../cards/store';
+import { readBody, readJson } from '../http';
+import { isCardVisible, placeParts } from '../search/visibility';
+import type { AuthEnv } from '../types';
+import { bidSchema, decisionSchema, disputeSchema, parseTaskInput, paySchema, reviewSchema, riskTermSchema, type TaskInput } from './input';
+import { autoApprove } from './moderation';
+import {
+  acceptBid,
+  addReview,
+  addRiskTerm,
+  confirmCompletion,
+  executorDecision,
+  markComplete,
+  openDispute,
+  payFee,
+  placeBid,
+  submitTask,
+  viewTask,
+} from './moves';
+import {
+  toAlertRecord,
+  toBidRecord,
+  toBidSummary,
+  toFeeRecord,
+  toReviewRecord,
+  toRiskTermRecord,
+  toTaskRecord,
+} from './record';
+import {
+  alertsOf,
+  bidsOf,
+  bidsOfBidder,
+  bidsOfUser,
+  feesOf,
+  findBid,
+  findTask,
+  insertTask,
+  reviewsOf,
+  tasksOf,
+  termsOf,
+} from './store';
+
+/** The profile an addressed task is for: an active, visible profile of someone else, else none. */
+function targetCard(db: Database.Database, user: UserRecord, cardId: number | null): { cardId: number; userId: number } | null {
+  if (cardId === null) return null;
+  const card = findCard(db, cardId);
+  if (!card || card.is_active !== 1 || card.user_id === user.id) return null;
+  const position = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
+  if (!isCardVisible(db, card.id, { userId: user.id, position, placeParts: placeParts(user.currentPlaceName) })) return null;
+  return { cardId: card.id, userId: card.user_id };
+}
+
+function createTask(db: Database.Database, user: UserRecord, input: TaskInput, now: number): number {
+  const target = targetCard(db, user, input.targetCardId);
+  return insertTask(
+    db,
+    {
+      listerId: user.id,
+      title: input.title,
+      description: input.description,
+      status: 'NEW_REQUIREMENT',
+      skillName: input.categorySkillName,
+      placeName: input.placeName,
+      lat: input.lat,
+      lng: input.lng,
+      priceType: input.priceType,
+      quotedPrice: input.quotedPrice,
+      targetUserId: target?.userId ?? null,
+      targetCardId: target?.cardId ?? null,
+    },
+    now,
+  );
+}
+
+/** The full task as `userId` may see it: every bid for the lister, only their own for a bidder; terms, fees and reviews for the parties. */
+export function fullTask(db: Database.Database, taskId: number, userId: number) {
+  const v = viewTask(db, taskId, userId);
+  const bids = v.isLister ? bidsOf(db, taskId) : bidsOfBidder(db, taskId, userId);
+  return {
+    task: toTaskRecord(v.task),
+    bids: bids.map(toBidRecord),
+    riskTerms: v.isParty ? termsOf(db, taskId).map(toRiskTermRecord) : [],
+    reviews: v.isParty ? reviewsOf(db, taskId).map(toReviewRecord) : [],
+    fees: v.isParty ? feesOf(db, taskId).map(toFeeRecord) : [],
+  };
+}
+
+const ID = '{[0-9]{1,15}}';
+const TASK = `/tasks/:taskId${ID}`;
+
+export function taskRoutes(): Hono<AuthEnv> {
+  const router = new Hono<AuthEnv>();
+  const taskId = (c: { req: { param: (k: string) => string } }) => Number(c.req.param('taskId'));
+
+  router.post('/tasks', requireUser, autoApprove, async (c) => {
+    const { db, now } = c.get('deps');
+    const input = parseTaskInput(await readBody(c));
+    const id = createTask(db, c.get('user'), input, now());
+    return c.json(toTaskRecord(findTask(db, id)!), 201);
+  });
+
+  router.post(`${TASK}/submit`, requireUser, autoApprove, (c) => {
+    const { db, now } = c.get('deps');
+    return c.json(toTaskRecord(submitTask(db, taskId(c), c.get('user').id, now())));
+  });
+
+  router.get(TASK, requireUser, autoApprove, (c) => {
+    const { db } = c.get('deps');
+    return c.json(fullTask(db, taskId(c), c.get('user').id));
+  });
+
+  router.post(`${TASK}/bids`, requireUser, autoApprove, async (c) => {
+    const { db, now } = c.get('deps');
+    const user = c.get('user');
+    const id = taskId(c);
+    viewTask(db, id, user.id);
+    const bid = await readJson(c, bidSchema);
+    const { bidId, replaced } = placeBid(db, id, user.id, bid, now());
+    return c.json(toBidRecord(findBid(db, id, bidId)!), replaced ? 200 : 201);
+  });
+
+  router.patch(`${TASK}/bids/:bidId${ID}/accept`, requireUser, autoApprove, (c) => {
+    const { db, now } = c.get('deps');
+    return c.json(toTaskRecord(acceptBid(db, taskId(c), Number(c.req.param('bidId')), c.get('user').id, now())));
+  });
+
+  router.patch(`${TASK}/executor-confirm`, requireUser, autoApprove, async (c) => {
+    const { db, now } = c.get('deps');
+    const user = c.get('user');
+    viewTask(db, taskId(c), user.id);
+    const { decision } = await readJson(c, decisionSchema);
+    return c.json(toTaskRecord(executorDecision(db, taskId(c), user.id, decision, now())));
+  });
+
+  router.post(`${TASK}/fees/:feeId${ID}/pay`, requireUser, autoApprove, async (c) => {
+    const { db, now, testProviders } = c.get('deps');
+    const user = c.get('user');
+    viewTask(db, taskId(c), user.id);
+    const { gatewayRef } = await readJson(c, paySchema);
+    const task = payFee(db, taskId(c), Number(c.req.param('feeId')), user.id, gatewayRef, { now: now(), testProviders });
+    return c.json(toTaskRecord(task));
+  });
+
+  router.patch(`${TASK}/complete`, requireUser, autoApprove, (c) => {
+    const { db, now } = c.get('deps');
+    return c.json(toTaskRecord(markComplete(db, taskId(c), c.get('user').id, now())));
+  });
+
+  router.patch(`${TASK}/confirm`, requireUser, autoApprove, (c) => {
+    const { db, now } = c.get('deps');
+    return c.json(toTaskRecord(confirmCompletion(db, taskId(c), c.get('user').id, now())));
+  });
+
+  router.post(`${TASK}/dispute`, requireUser, autoApprove, async (c) => {
+    const { db, now } = c.get('deps');
+    const user = c.get('user');
+    viewTask(db, taskId(c), user.id);
+    const { reason } = await readJson(c, disputeSchema);
+    return c.json(toTaskRecord(openDispute(db, taskId(c), user.id, reason, now())));
+  });
+
+  router.post(`${TASK}/risk-terms`, requireUser, autoApprove, async (c) => {
+    const { db, now } = c.get('deps');
+    const user = c.get('user');
+    viewTask(db, taskId(c), user.id);
+    const term = await readJson(c, riskTermSchema);
+    const id = addRiskTerm(db, taskId(c), user.id, term, now());
+    return c.json(toRiskTermRecord(termsOf(db, taskId(c)).find((t) => t.id === id)!), 201);
+  });
+
+  router.post(`${TASK}/reviews`, requireUser, autoApprove, async (c) => {
+    const { db, now } = c.get('deps');
+    const user = c.get('user');
+    viewTask(db, taskId(c), user.id);
+    const review = await readJson(c, reviewSchema);
+    const id = addReview(db, taskId(c), user.id, review, now());
+    return c.json(toReviewRecord(reviewsOf(db, taskId(c)).find((r) => r.id === id)!), 201);
+  });
+
+  router.get('/users/me/tasks', requireUser, autoApprove, (c) => {
+    const { db } = c.get('deps');
+    return c.json(tasksOf(db, c.get('user').id).map(toTaskRecord));
+  });
+
+  router.get('/users/me/bids', requireUser, autoApprove, (c) => {
+    const { db } = c.get('deps');
+    return c.json(bidsOfUser(db, c.get('user').id).map(toBidSummary));
+  });
+
+  router.get('/users/me/task-alerts', requireUser, autoApprove, (c) => {
+    const { db } = c.get('deps');
+    return c.json(alertsOf(db, c.get('user').id).map(toAlertRecord));
+  });
+
+  return router;
+}

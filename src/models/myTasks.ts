@@ -1,0 +1,28 @@
+import { useRouter } from 'expo-router';
+
+import { myTasks, taskStatusLabel, type Task } from '@/api/tasks';
+import { localDate } from '@/format/dateTime';
+import { wholeRupees } from '@/format/money';
+
+import { useOwnList } from './ownList';
+
+export const EMPTY_TASKS = "You haven't posted any requirements yet.";
+export const TASKS_FAILED = 'Could not load your tasks.';
+
+export function taskRow(task: Task) {
+  return {
+    key: String(task.id),
+    title: task.title,
+    meta: `₹${wholeRupees(task.quoted_price)} · ${localDate(task.created_at)}`,
+    status: taskStatusLabel(task.status),
+  };
+}
+
+export function useMyTasks() {
+  const router = useRouter();
+  const state = useOwnList(myTasks, TASKS_FAILED);
+  return {
+    ...state,
+    open: (task: Task) => router.push({ pathname: '/tasks/[id]', params: { id: String(task.id) } }),
+  };
+}

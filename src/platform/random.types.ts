@@ -1,0 +1,2 @@
+/** Fills a fresh array with `count` bytes from the platform's cryptographic random source. */
+export type RandomBytes = (count: number) => Uint8Array;
