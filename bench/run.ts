@@ -10,8 +10,16 @@ import { performance } from 'node:perf_hooks';
 
 import type Database from 'better-sqlite3';
 
+import { Hono } from 'hono';
+
+import { requireUser, type AuthEnv } from '../server/auth/middleware';
 import { NEW_CARD_DEFAULTS, type CardFields } from '../server/cards/input';
-import { insertCard } from '../server/cards/store';
+import { cardDistances, searchDistanceKm, toCardRecord } from '../server/cards/record';
+import { findCards, insertCard } from '../server/cards/store';
+import { compassBearing, haversineKm, roundKm } from '../server/geo';
+import { findTasks, toTaskRecord } from '../server/tasks/record';
+import { runningPriorities } from '../server/upgrades/priority';
+import type { AppDeps } from '../server/types';
 import { insertTask } from '../server/tasks/store';
 import { createTestApp } from '../server/testing';
 import { cardItem, orderFeed, taskItem, type FeedItem } from '../src/api/feed';
@@ -89,6 +97,52 @@ function median(values: number[]): number {
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
 // --- 1. the service -----------------------------------------------------------------
+/**
+ * The floor a search is measured against: the same HTTP layer (request, token
+ * check, JSON reply) handing back the very rows a search returned, read by their
+ * ids and turned into the same records — reading and sending the answer, without
+ * finding it.
+ */
+function floorApp(deps: AppDeps) {
+  const app = new Hono<AuthEnv>();
+  app.use('*', async (c, next) => {
+    c.set('deps', deps);
+    await next();
+  });
+  const ids = (raw: string | undefined) => (raw ? raw.split(',').map(Number) : []);
+  const origin = (c: { req: { query: (k: string) => string | undefined } }) => ({
+    lat: Number(c.req.query('lat')),
+    lng: Number(c.req.query('lng')),
+  });
+  app.get('/api/floor/business-cards', requireUser, (c) => {
+    const at = origin(c);
+    const priorities = runningPriorities(deps.db, deps.now());
+    const user = c.get('user');
+    const rows = new Map(findCards(deps.db, ids(c.req.query('ids'))).map((r) => [r.id, r]));
+    return c.json(
+      ids(c.req.query('ids')).flatMap((id) => {
+        const row = rows.get(id);
+        if (!row) return [];
+        const record = toCardRecord(row, { userId: user.id, origin: at }, priorities.get(row.id));
+        return [{ ...record, distanceKm: searchDistanceKm(cardDistances(row, at)) }];
+      }),
+    );
+  });
+  app.get('/api/floor/tasks', requireUser, (c) => {
+    const at = origin(c);
+    const rows = new Map(findTasks(deps.db, ids(c.req.query('ids'))).map((r) => [r.id, r]));
+    return c.json(
+      ids(c.req.query('ids')).flatMap((id) => {
+        const row = rows.get(id);
+        if (!row) return [];
+        const p = row.lat === null || row.lng === null ? null : { lat: row.lat, lng: row.lng };
+        return [{ ...toTaskRecord(row), distance_km: p ? roundKm(haversineKm(at, p)) : null, distance_bearing: p ? compassBearing(at, p) : null }];
+      }),
+    );
+  });
+  return app;
+}
+
 /** Fills a fresh service database with the benchmark's marketplace. */
 export function generate(db: Database.Database, now: number): void {
   const insertUser = db.prepare('INSERT INTO users (name, email, created_at, current_lat, current_lng) VALUES (?, ?, ?, ?, ?)');
@@ -182,9 +236,15 @@ async function benchService(): Promise<void> {
   const queries = benchQueries();
 
   const headers = s.authed(viewer.token);
-  for (const [path, label] of [['/api/business-cards/search', 'profiles'], ['/api/tasks', 'tasks']] as const) {
+  const floor = floorApp(s.deps);
+  for (const [path, label, floorPath] of [
+    ['/api/business-cards/search', 'profiles', '/api/floor/business-cards'],
+    ['/api/tasks', 'tasks', '/api/floor/tasks'],
+  ] as const) {
     const times: number[] = [];
     const byText = new Map<string, number[]>();
+    const floorByText = new Map<string, number[]>();
+    const floorTimes: number[] = [];
     let results = 0;
     for (const [i, query] of queries.entries()) {
       const url = `${path}?${new URLSearchParams({ q: query.q, lat: String(query.lat), lng: String(query.lng) })}`;
@@ -198,16 +258,35 @@ async function benchService(): Promise<void> {
       results += body.length;
       const kind = query.q === '' ? 'no text' : query.q === 'zzqx-nothing' ? 'text matching nothing' : 'with text';
       byText.set(kind, [...(byText.get(kind) ?? []), took]);
+
+      const ids = (body as { id: number }[]).map((r) => r.id).join(',');
+      const floorUrl = `${floorPath}?${new URLSearchParams({ ids, lat: String(query.lat), lng: String(query.lng) })}`;
+      t = performance.now();
+      const floorRes = await floor.request(floorUrl, { headers });
+      const floorBody = (await floorRes.json()) as unknown[];
+      const floorTook = performance.now() - t;
+      if (floorRes.status !== 200 || floorBody.length !== body.length) throw new Error(`${floorUrl}: ${floorRes.status}`);
+      floorTimes.push(floorTook);
+      floorByText.set(kind, [...(floorByText.get(kind) ?? []), floorTook]);
     }
     times.sort((a, b) => a - b);
+    floorTimes.sort((a, b) => a - b);
+    const ratio = (a: number[], b: number[]) =>
+      `${(median(a) / median(b)).toFixed(2)}× / ${(percentile(a, 95) / percentile(b, 95)).toFixed(2)}×`;
     console.log(
       `Service search, ${label} (${times.length} queries with coordinates, HTTP round trip in-process): ` +
         `median ${ms(median(times))}, p95 ${ms(percentile(times, 95))}, max ${ms(times[times.length - 1])}, ` +
-        `${(results / times.length).toFixed(0)} results on average`,
+        `${(results / times.length).toFixed(0)} results on average; ` +
+        `floor (the same rows by id) median ${ms(median(floorTimes))}, p95 ${ms(percentile(floorTimes, 95))}; ` +
+        `search/floor ${ratio(times, floorTimes)} (targets 2× / 3×)`,
     );
     for (const [kind, list] of byText) {
       const sorted = [...list].sort((a, b) => a - b);
-      console.log(`    ${kind.padEnd(22)} median ${ms(median(sorted))}, p95 ${ms(percentile(sorted, 95))} (${list.length})`);
+      const floorSorted = [...floorByText.get(kind)!].sort((a, b) => a - b);
+      console.log(
+        `    ${kind.padEnd(22)} median ${ms(median(sorted))}, p95 ${ms(percentile(sorted, 95))} (${list.length}); ` +
+          `floor ${ms(median(floorSorted))}, ${ms(percentile(floorSorted, 95))}; ratio ${ratio(sorted, floorSorted)}`,
+      );
     }
   }
   db.close();

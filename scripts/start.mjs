@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import { ensureWebBuild } from './web-build.mjs';
 
-ensureWebBuild();
+await ensureWebBuild();
 
 const child = spawn('npx', ['tsx', 'server/main.ts'], {
   cwd: new URL('..', import.meta.url).pathname,

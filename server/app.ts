@@ -6,6 +6,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { authRoutes, sessionRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
+import { compressReplies } from './compress';
 import { bodyLeftUnread, bodyReadError, clientGone, forLog, HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
 import { outboxRoutes } from './mail/routes';
@@ -55,6 +56,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     deps.log?.(aborted.has(c) ? `${what} aborted by the client after ${ms}ms` : `${what} ${c.res.status} ${ms}ms`);
   });
   app.use('/api/*', requestBodyLimit);
+  app.use('/api/*', compressReplies);
   app.use('/dev-idp/*', requestBodyLimit);
   app.use('/gateway/*', requestBodyLimit);
 

@@ -1,8 +1,12 @@
 // The web build of the app. Files are served from WEB_DIR; every other path falls
 // back to index.html so that deep links (/tasks/7) open in the app. Requested paths
-// are resolved and must stay inside WEB_DIR.
+// are resolved and must stay inside WEB_DIR. Replies are compressed (brotli or gzip,
+// from the build's precompressed files when it has them), hashed assets are cached
+// for good, everything else is revalidated by its ETag.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import type { Context } from 'hono';
 
@@ -49,13 +53,85 @@ export function resolveWebFile(root: string, urlPath: string): string | null {
   }
 }
 
-function send(c: Context, file: string, cacheControl: string): Response {
+// Hashed asset names: Metro's bundles (entry-<md5>.js) and assets (Ionicons.<md5>.ttf).
+const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.ico', '.webmanifest']);
+
+type Coding = 'br' | 'gzip' | 'identity';
+type Stored = { body: Buffer; etag: string };
+type Entry = { mtimeMs: number; size: number; variants: Partial<Record<Coding, Stored>> };
+
+// The build's files are few and never change while the service runs (a rebuild
+// replaces them, which the mtime check notices), so each is read and, when it has
+// no precompressed sibling, compressed once.
+const files = new Map<string, Entry>();
+
+function load(file: string): Entry {
+  const info = fs.statSync(file);
+  const cached = files.get(file);
+  if (cached && cached.mtimeMs === info.mtimeMs && cached.size === info.size) return cached;
+
   const body = fs.readFileSync(file);
-  return c.body(body, 200, {
+  const tag = crypto.createHash('sha256').update(body).digest('base64url').slice(0, 22);
+  const variants: Entry['variants'] = { identity: { body, etag: `"${tag}"` } };
+  if (COMPRESSIBLE.has(path.extname(file).toLowerCase()) && body.length > 512) {
+    const sibling = (ext: string) => {
+      try {
+        return fs.readFileSync(file + ext);
+      } catch {
+        return null;
+      }
+    };
+    const br =
+      sibling('.br') ??
+      zlib.brotliCompressSync(body, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+      });
+    const gz = sibling('.gz') ?? zlib.gzipSync(body, { level: 9 });
+    if (br.length < body.length) variants.br = { body: br, etag: `"${tag}-br"` };
+    if (gz.length < body.length) variants.gzip = { body: gz, etag: `"${tag}-gz"` };
+  }
+  const entry = { mtimeMs: info.mtimeMs, size: info.size, variants };
+  files.set(file, entry);
+  return entry;
+}
+
+/** The codings the client accepts, by its Accept-Encoding header (q=0 refuses). */
+export function acceptedCodings(header: string | undefined): Set<Coding> {
+  const accepted = new Set<Coding>(['identity']);
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    if (q && Number(q.slice(2)) === 0) continue;
+    if (name === 'br' || name === 'gzip') accepted.add(name);
+    if (name === '*') {
+      accepted.add('br');
+      accepted.add('gzip');
+    }
+  }
+  return accepted;
+}
+
+function send(c: Context, file: string, cacheControl: string): Response {
+  const entry = load(file);
+  const accepted = acceptedCodings(c.req.header('accept-encoding'));
+  const coding: Coding = entry.variants.br && accepted.has('br') ? 'br' : entry.variants.gzip && accepted.has('gzip') ? 'gzip' : 'identity';
+  const chosen = entry.variants[coding]!;
+  const headers: Record<string, string> = {
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(body.length),
     'Cache-Control': cacheControl,
-  });
+    ETag: chosen.etag,
+  };
+  if (entry.variants.br || entry.variants.gzip) headers.Vary = 'Accept-Encoding';
+  if (coding !== 'identity') headers['Content-Encoding'] = coding;
+
+  const known = c.req.header('if-none-match');
+  if (known && known.split(',').some((t) => t.trim().replace(/^W\//, '') === chosen.etag)) {
+    return c.body(null, 304, headers);
+  }
+  headers['Content-Length'] = String(chosen.body.length);
+  return c.body(new Uint8Array(chosen.body), 200, headers);
 }
 
 /** Handler for GET (and HEAD) of every path outside the API. */
@@ -65,21 +141,20 @@ export function serveWeb(webDir: string | null) {
     if (!webDir || !index) return c.text(NOT_BUILT, 503);
 
     const urlPath = c.req.path;
-    const escapes = (() => {
+    const refused = (() => {
       try {
-        const decoded = decodeURIComponent(urlPath);
-        return decoded.split(/[\\/]/).includes('..') || decoded.includes('\0');
+        const segments = decodeURIComponent(urlPath).split(/[\\/]/);
+        // Dot-files (the build stamp among them) are the build's bookkeeping, not part of the app.
+        return segments.some((s) => s.startsWith('.')) || urlPath.includes('\0') || decodeURIComponent(urlPath).includes('\0');
       } catch {
         return true;
       }
     })();
-    if (escapes) return c.text('Not found.\n', 404);
+    if (refused) return c.text('Not found.\n', 404);
 
     const file = resolveWebFile(webDir, urlPath);
     if (file && file !== index) {
-      // Bundles under /_expo/static carry a content hash in their names.
-      const immutable = urlPath.startsWith('/_expo/static/');
-      return send(c, file, immutable ? 'public, max-age=31536000, immutable' : 'public, max-age=0, must-revalidate');
+      return send(c, file, HASHED_NAME.test(urlPath) ? IMMUTABLE : 'no-cache');
     }
     return send(c, index, 'no-cache');
   };

@@ -8,7 +8,7 @@ export const colors = {
   card: '#FFFFFF',
   text: '#1A2233',
   muted: '#5E6B7E',
-  placeholder: '#9AA5B5',
+  placeholder: '#64707F',
   border: '#D6DDE8',
   divider: '#E4E9F0',
   error: '#C62828',

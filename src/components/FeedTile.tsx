@@ -64,11 +64,17 @@ function TaskBody({ item }: { item: TaskFeedItem }) {
 function CardBody({ item }: { item: CardFeedItem }) {
   const { card } = item;
   const distance = tileDistanceText(item);
+  const boosted = card.isPriorityActive === true;
   return (
     <>
       <View style={styles.header}>
         {card.isPriorityActive === true ? (
-          <PriorityBadge icon={card.priorityIcon} color={card.priorityBadgeColor} sizePx={22} />
+          <PriorityBadge
+            icon={card.priorityIcon}
+            color={card.priorityBadgeColor}
+            packageName={card.priorityPackageName}
+            sizePx={22}
+          />
         ) : null}
         {typeof card.logoUrl === 'string' && card.logoUrl !== '' ? (
           <Image source={{ uri: card.logoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
@@ -89,7 +95,13 @@ function CardBody({ item }: { item: CardFeedItem }) {
           ) : null}
         </View>
       </View>
-      {distance ? <Text style={[styles.distance, styles.cardDistance]}>{distance}</Text> : null}
+      {distance || boosted ? (
+        <View style={styles.cardFooter}>
+          {distance ? <Text style={styles.distance}>{distance}</Text> : <View />}
+          {/* Paid placements are labelled as such. */}
+          {boosted ? <Text style={styles.featured}>Featured</Text> : null}
+        </View>
+      ) : null}
     </>
   );
 }
@@ -122,5 +134,21 @@ const styles = StyleSheet.create({
   headerText: { flex: 1 },
   logo: { width: LOGO_SIZE, height: LOGO_SIZE, borderRadius: radius.input },
   logoPlaceholder: { backgroundColor: colors.divider },
-  cardDistance: { marginTop: spacing.sm },
+  cardFooter: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginTop: spacing.sm,
+  },
+  featured: {
+    fontSize: 11,
+    fontWeight: '700',
+    letterSpacing: 0.6,
+    color: '#7A4B00',
+    backgroundColor: '#FFF4D6',
+    borderRadius: 4,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    overflow: 'hidden',
+  },
 });

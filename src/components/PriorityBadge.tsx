@@ -52,14 +52,22 @@ export function badgeSpec(
   return { glyph, background, glyphColor, glyphSize };
 }
 
-type Props = { icon?: string | null; color?: string | null; sizePx?: number };
+/** What a screen reader says for the badge: a paid placement, and which package paid for it. */
+export function badgeLabel(packageName: string | null | undefined): string {
+  const name = packageName?.trim();
+  return name ? `Featured: ${name} package` : 'Featured placement';
+}
 
-export function PriorityBadge({ icon, color, sizePx = 40 }: Props) {
+type Props = { icon?: string | null; color?: string | null; sizePx?: number; packageName?: string | null };
+
+export function PriorityBadge({ icon, color, sizePx = 40, packageName }: Props) {
   const spec = badgeSpec(icon, color, sizePx);
   if (!spec) return null;
   return (
     <View
       testID="priority-badge"
+      role="img"
+      aria-label={badgeLabel(packageName)}
       style={{
         width: sizePx,
         height: sizePx,
@@ -72,7 +80,7 @@ export function PriorityBadge({ icon, color, sizePx = 40 }: Props) {
         boxShadow: '0px 1px 3px rgba(0, 0, 0, 0.18)',
       }}
     >
-      <MaterialCommunityIcons name={spec.glyph} size={spec.glyphSize} color={spec.glyphColor} />
+      <MaterialCommunityIcons name={spec.glyph} size={spec.glyphSize} color={spec.glyphColor} aria-hidden />
     </View>
   );
 }

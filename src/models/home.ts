@@ -127,6 +127,8 @@ export function useHome() {
 
   const load = useCallback((showIndicator: boolean) => {
     const { searchText: q, coords: at, token: bearer } = inputs.current;
+    // Both searches need a token; signed out (a moment before the gate leads away) there is nothing to ask.
+    if (!bearer) return;
     // Loads overlap (one per keystroke) and finish in any order. Only the most
     // recently started one may set the feed or the error, so the reply to an
     // older search text can never replace the reply to the newer one.

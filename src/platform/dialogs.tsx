@@ -131,8 +131,8 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
       }}
     >
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" aria-modal>
-          <Text style={styles.title} accessibilityRole="header">
+        <View style={styles.card} accessibilityRole="alert" aria-modal aria-label={dialog.title}>
+          <Text style={styles.title} accessibilityRole="header" aria-level={2}>
             {dialog.title}
           </Text>
           {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}

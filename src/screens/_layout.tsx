@@ -1,6 +1,7 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, useRouter, useSegments } from 'expo-router';
-import { type ReactNode, useEffect } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, type ColorValue, Pressable, StyleSheet, View } from 'react-native';
 
 import { colors } from '@/theme';
 import { DialogHost } from '@/platform/dialogs';
@@ -8,6 +9,46 @@ import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { LocationProvider } from '@/session/LocationProvider';
 
 const AUTH_SCREENS = new Set(['login', 'register']);
+// An unknown address shows the same page signed in or out; its way home goes through the gate.
+const NOT_FOUND = '+not-found';
+
+// Each screen's code is fetched on first use (on the web). While the stored token
+// is checked, fetch the code of the screen the gate is about to show, so that it
+// is ready when the check ends instead of one round trip later.
+const SCREEN_CODE: Readonly<Record<string, () => Promise<unknown>>> = {
+  index: () => import('./index'),
+  login: () => import('./login'),
+  register: () => import('./register'),
+};
+
+const loadedCode = new Set<string>();
+
+/**
+ * Whether the code of `screen` is in. A screen whose code arrives after the stack
+ * has rendered shows a loading state for a moment, and React then holds the real
+ * screen back a further 300 ms; waiting here costs neither.
+ */
+function useScreenCode(screen: string | undefined): boolean {
+  const [, loaded] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    if (screen === undefined || loadedCode.has(screen)) return;
+    SCREEN_CODE[screen]()
+      .catch(() => {
+        // Offline or a failed fetch: the screen's own loading shows the failure.
+      })
+      .finally(() => {
+        loadedCode.add(screen);
+        loaded();
+      });
+  }, [screen]);
+  return screen === undefined || loadedCode.has(screen);
+}
+
+function destination(token: string | null, first: string | undefined): string | undefined {
+  const onAuthScreen = first !== undefined && AUTH_SCREENS.has(first);
+  if (token) return onAuthScreen || first === undefined ? 'index' : undefined;
+  return onAuthScreen ? first : 'login';
+}
 
 /**
  * The only access rule: signed out, every route but the two auth screens leads
@@ -21,21 +62,60 @@ export function Gate({ children }: { children: ReactNode }) {
   const first = segments[0] as string | undefined;
   const route = segments.join('/');
 
-  useEffect(() => {
-    if (initializing) return;
-    const onAuthScreen = first !== undefined && AUTH_SCREENS.has(first);
-    if (!token && !onAuthScreen) router.replace('/login');
-    else if (token && onAuthScreen) router.replace('/');
-  }, [token, initializing, first, route, router]);
+  const allowed = mayShow(token, first);
+  const codeReady = useScreenCode(destination(token, first));
+  // Once shown, the stack stays: later sign-ins and sign-outs only navigate inside it.
+  const ready = !initializing && codeReady;
+  const [shown, setShown] = useState(false);
+  if (ready && !shown) setShown(true);
 
-  if (initializing) {
-    return (
-      <View style={styles.splash}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-      </View>
-    );
-  }
+  useEffect(() => {
+    if (initializing || allowed) return;
+    // The destination becomes the root of the stack: nothing to go back to.
+    if (router.canDismiss()) router.dismissAll();
+    router.replace(token ? '/' : '/login');
+  }, [token, initializing, allowed, route, router]);
+
+  if (!shown && !ready) return <Splash />;
   return <>{children}</>;
+}
+
+function Splash() {
+  return (
+    <View style={styles.splash}>
+      <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+    </View>
+  );
+}
+
+function mayShow(token: string | null, first: string | undefined): boolean {
+  const onAuthScreen = first !== undefined && AUTH_SCREENS.has(first);
+  return first === NOT_FOUND || (token ? !onAuthScreen : onAuthScreen);
+}
+
+/**
+ * Wraps every screen of the stack: a screen the session may not see (home signed
+ * out, sign-in signed in) is never mounted — it makes no call and its code is not
+ * fetched — for the moment until the gate's redirect lands.
+ */
+function ScreenGuard({ name, children }: { name: string; children: ReactElement }): ReactElement {
+  const { token } = useAuth();
+  return mayShow(token, name.split('/')[0]) ? children : <Splash />;
+}
+
+/** The header's back control, a full 44-point target (the stock one is smaller on the web). */
+function BackControl({ tintColor }: { tintColor?: ColorValue }) {
+  const router = useRouter();
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="Back"
+      onPress={() => router.back()}
+      style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+    >
+      <Ionicons name="chevron-back" size={26} color={tintColor ?? colors.primary} aria-hidden />
+    </Pressable>
+  );
 }
 
 export default function RootLayout() {
@@ -44,12 +124,14 @@ export default function RootLayout() {
       <LocationProvider>
         <Gate>
           <Stack
+            screenLayout={({ route, children }) => <ScreenGuard name={route.name}>{children}</ScreenGuard>}
             screenOptions={{
               headerTitleAlign: 'center',
               headerTintColor: colors.primary,
               headerTitleStyle: { color: colors.text, fontWeight: '600' },
               headerStyle: { backgroundColor: colors.card },
               contentStyle: { backgroundColor: colors.background },
+              headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackControl tintColor={tintColor} /> : null),
             }}
           >
             <Stack.Screen name="index" options={{ title: 'Orvanta' }} />
@@ -74,6 +156,7 @@ export default function RootLayout() {
             <Stack.Screen name="referrals" options={{ title: 'My Referrals' }} />
             <Stack.Screen name="upgrade" options={{ title: 'Upgrade listing' }} />
             <Stack.Screen name="my/upgrades" options={{ title: 'My Upgrades' }} />
+            <Stack.Screen name={NOT_FOUND} options={{ title: 'Page not found', headerShown: false }} />
           </Stack>
         </Gate>
         <DialogHost />
@@ -83,6 +166,8 @@ export default function RootLayout() {
 }
 
 const styles = StyleSheet.create({
+  back: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  pressed: { opacity: 0.6 },
   splash: {
     flex: 1,
     alignItems: 'center',

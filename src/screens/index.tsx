@@ -17,6 +17,9 @@ import { feedKey, QUICK_ACTIONS, SEARCH_PLACEHOLDER, useHome, type HomeModel } f
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
+// A line of feed stays readable on a wide window: the column keeps to a phone's width and centres.
+const CONTENT_MAX_WIDTH = 720;
+
 export default function Home() {
   const home = useHome();
   const [searchFocused, setSearchFocused] = useState(false);
@@ -24,9 +27,10 @@ export default function Home() {
 
   return (
     <View style={styles.screen}>
+      <View style={styles.topBarFrame}>
       <View style={styles.topBar}>
         <View style={[styles.search, searchFocused && styles.searchFocused]}>
-          <Ionicons name="search" size={18} color={colors.placeholder} />
+          <Ionicons name="search" size={18} color={colors.placeholder} aria-hidden />
           <TextInput
             style={styles.searchInput}
             value={home.searchText}
@@ -37,7 +41,10 @@ export default function Home() {
             placeholder={SEARCH_PLACEHOLDER}
             placeholderTextColor={colors.placeholder}
             returnKeyType="search"
-            accessibilityRole="search"
+            role="searchbox"
+            accessibilityLabel="Search"
+            inputMode="search"
+            enterKeyHint="search"
             autoCorrect={false}
             clearButtonMode="while-editing"
           />
@@ -50,9 +57,10 @@ export default function Home() {
         />
         <IconButton icon="log-out-outline" color={colors.muted} label="Sign out" onPress={home.signOut} />
       </View>
+      </View>
 
       {home.feed === null ? (
-        <View style={styles.fill}>
+        <View style={[styles.fill, styles.column]}>
           {intro}
           <View style={styles.centre}>
             <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading the feed" />
@@ -72,7 +80,7 @@ export default function Home() {
           refreshing={home.refreshing}
           onRefresh={home.refresh}
           keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.listContent}
+          contentContainerStyle={[styles.listContent, styles.column]}
         />
       )}
     </View>
@@ -83,7 +91,7 @@ function Intro({ home }: { home: HomeModel }): ReactElement {
   return (
     <View>
       {home.greeting ? (
-        <Text style={styles.greeting} accessibilityRole="header">
+        <Text style={styles.greeting} accessibilityRole="header" aria-level={2}>
           {home.greeting}
         </Text>
       ) : null}
@@ -95,13 +103,13 @@ function Intro({ home }: { home: HomeModel }): ReactElement {
           style={({ pressed }) => [styles.banner, pressed && styles.pressed]}
         >
           <View style={styles.bannerIcon}>
-            <Ionicons name="business" size={22} color={colors.white} />
+            <Ionicons name="business" size={22} color={colors.white} aria-hidden />
           </View>
           <View style={styles.bannerText}>
             <Text style={styles.bannerTitle}>Add your business profile</Text>
             <Text style={styles.bannerLine}>List what you do and start getting found nearby.</Text>
           </View>
-          <Ionicons name="chevron-forward" size={20} color={colors.primary} />
+          <Ionicons name="chevron-forward" size={20} color={colors.primary} aria-hidden />
         </Pressable>
       ) : null}
 
@@ -120,7 +128,7 @@ function Intro({ home }: { home: HomeModel }): ReactElement {
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >
             <View style={styles.actionIcon}>
-              <Ionicons name={action.icon} size={22} color={colors.primary} />
+              <Ionicons name={action.icon} size={22} color={colors.primary} aria-hidden />
             </View>
             <Text style={styles.actionLabel} numberOfLines={2}>
               {action.label}
@@ -140,10 +148,9 @@ function IconButton({ icon, color, label, onPress }: IconButtonProps) {
       accessibilityRole="button"
       accessibilityLabel={label}
       onPress={onPress}
-      hitSlop={6}
       style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
     >
-      <Ionicons name={icon} size={24} color={color} />
+      <Ionicons name={icon} size={24} color={color} aria-hidden />
     </Pressable>
   );
 }
@@ -151,16 +158,23 @@ function IconButton({ icon, color, label, onPress }: IconButtonProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
+  // The bar's colour runs across the window; its content keeps to the feed's column.
+  topBarFrame: {
+    backgroundColor: colors.card,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.border,
+  },
+  column: { width: '100%', maxWidth: CONTENT_MAX_WIDTH, alignSelf: 'center' },
   topBar: {
+    width: '100%',
+    maxWidth: CONTENT_MAX_WIDTH,
+    alignSelf: 'center',
     flexDirection: 'row',
     alignItems: 'center',
     gap: 2,
     paddingLeft: spacing.lg,
     paddingRight: spacing.sm,
     paddingVertical: spacing.sm,
-    backgroundColor: colors.card,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-    borderBottomColor: colors.border,
   },
   search: {
     flex: 1,
@@ -168,7 +182,8 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.md,
-    height: 42,
+    // 44 inside the 1-point border.
+    height: 46,
     borderRadius: radius.input,
     backgroundColor: colors.background,
     borderWidth: 1,
@@ -176,8 +191,10 @@ const styles = StyleSheet.create({
   },
   searchFocused: { borderColor: colors.primary, backgroundColor: colors.card },
   // The field's frame shows focus; the browser's own outline would draw a box inside it.
+  // The whole height of the frame takes the tap, not only the line of text.
   searchInput: {
     flex: 1,
+    alignSelf: 'stretch',
     fontSize: font.label,
     color: colors.text,
     paddingVertical: 0,
@@ -185,9 +202,9 @@ const styles = StyleSheet.create({
     outlineStyle: 'solid',
   },
   iconButton: {
-    width: 38,
-    height: 42,
-    borderRadius: 19,
+    width: 44,
+    height: 44,
+    borderRadius: 22,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -1,4 +1,6 @@
 import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { useRouter } from 'expo-router';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
@@ -22,9 +24,15 @@ jest.mock('@/platform/location', () => ({
 const store = secureStore as unknown as Record<'getItem' | 'setItem' | 'deleteItem', jest.Mock>;
 
 let session: ReturnType<typeof useAuth>;
+let nav: ReturnType<typeof useRouter>;
+let mounts: string[] = [];
 function screenNamed(name: string) {
   return function Stub() {
     session = useAuth();
+    nav = useRouter();
+    useEffect(() => {
+      mounts.push(`${name}:${session.token ?? 'none'}`);
+    }, []);
     return <Text>{`${name} screen`}</Text>;
   };
 }
@@ -66,6 +74,7 @@ async function settle() {
 let net: ScriptedFetch;
 beforeEach(() => {
   jest.clearAllMocks();
+  mounts = [];
   store.setItem.mockResolvedValue(undefined);
   store.deleteItem.mockResolvedValue(undefined);
   net = scriptFetch((req) =>
@@ -88,6 +97,24 @@ describe('signed out', () => {
     await settle();
     expect(view.getPathname()).toBe(to);
     expect(screen.getByText(`${to.slice(1)} screen`)).toBeTruthy();
+  });
+
+  it('never mounts a screen that needs a token on the way to sign-in', async () => {
+    app('/tasks/7');
+    await settle();
+    expect(mounts).toEqual(['login:none']);
+  });
+
+  it('after signing in from create-account, home is the root with nothing to go back to', async () => {
+    const view = app('/login');
+    await settle();
+    await act(async () => nav.push('/register'));
+    await settle();
+    expect(nav.canGoBack()).toBe(true);
+    await act(() => session.signIn('a@b.c', 'password1'));
+    await settle();
+    expect(view.getPathname()).toBe('/');
+    expect(nav.canGoBack()).toBe(false);
   });
 
   it('a sign-in on the sign-in screen leads home without the screen navigating', async () => {
