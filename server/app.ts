@@ -9,10 +9,13 @@ import { cardRoutes } from './cards/routes';
 import { compressReplies } from './compress';
 import { bodyLeftUnread, bodyReadError, clientGone, forLog, HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
+import { outboxRoutes } from './mail/routes';
+import { mediaRoutes } from './media/routes';
 import { inviteLinkRoutes, referralRoutes } from './referrals/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
 import { taskRoutes } from './tasks/routes';
+import { transferPageRoutes, transferRoutes } from './transfers/routes';
 import type { AppDeps, AppEnv } from './types';
 import { upgradeRoutes, WEBHOOK_PATH } from './upgrades/routes';
 
@@ -63,6 +66,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   api.route('/', userRoutes());
   api.route('/', searchRoutes());
   api.route('/', cardRoutes());
+  api.route('/', transferRoutes());
   api.route('/', upgradeRoutes(deps));
   api.route('/', referralRoutes());
   api.route('/', taskRoutes());
@@ -72,6 +76,8 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   // The test identity provider signs anyone in: local use only, and never beside Google's
   // real key set.
   if (deps.testProviders && deps.devIdpMounted) app.route('/dev-idp', devIdpRoutes());
+  // Everybody's mail: local use only.
+  if (deps.testProviders) app.route('/dev', outboxRoutes());
   // The test gateway takes payments with no money behind them: local use only.
   const testGateway = deps.testProviders ? deps.testGateway : null;
   if (testGateway) {
@@ -86,11 +92,14 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
       ),
     );
   }
+
+  app.route('/media', mediaRoutes());
+  app.route('/', transferPageRoutes());
   app.route('/', inviteLinkRoutes());
 
   const web = serveWeb(deps.webDir);
   const isServicePath = (p: string) =>
-    ['/api', '/dev-idp', '/gateway'].some((root) => p === root || p.startsWith(`${root}/`));
+    ['/api', '/dev-idp', '/dev', '/media', '/gateway'].some((root) => p === root || p.startsWith(`${root}/`));
   const everyPage: Handler<AppEnv> = (c) => (isServicePath(c.req.path) ? notFoundOrNotAllowed(c) : web(c));
   app.get('*', everyPage);
 

@@ -7,11 +7,21 @@ import Database from 'better-sqlite3';
 
 import { schema as authSchema } from './auth/schema';
 import { schema as cardsSchema } from './cards/schema';
+import { schema as mailSchema } from './mail/schema';
 import { schema as referralsSchema } from './referrals/schema';
 import { schema as tasksSchema } from './tasks/schema';
+import { schema as transfersSchema } from './transfers/schema';
 import { schema as upgradesSchema } from './upgrades/schema';
 
-const schemas: readonly (readonly string[])[] = [authSchema, cardsSchema, upgradesSchema, tasksSchema, referralsSchema];
+const schemas: readonly (readonly string[])[] = [
+  authSchema,
+  cardsSchema,
+  upgradesSchema,
+  tasksSchema,
+  transfersSchema,
+  mailSchema,
+  referralsSchema,
+];
 
 /**
  * Makes the data directory (mode 0700) or narrows an existing one to 0700: it holds

@@ -9,6 +9,8 @@ import { createGoogleVerifier, googleKeySet } from './auth/google';
 import { openDatabase, prepareDataDir } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
+import { outboxMailer } from './mail/mailer';
+import { parsePublicUrl } from './media/files';
 import { readSettings } from './settings';
 import { httpRequester, razorpayGateway } from './upgrades/gateway';
 import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gateway';
@@ -18,9 +20,13 @@ import { settleModeration } from './tasks/moderation';
 const settings = readSettings(process.env);
 for (const line of settings.notices) console.log(line);
 
+// PUBLIC_URL names the public address; PUBLIC_WEB_URL is read too, for the same thing.
+const publicUrl = parsePublicUrl(process.env.PUBLIC_URL) ?? settings.publicUrl;
+
 prepareDataDir(settings.dataDir);
 const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
-if (settings.demoData && loadDemoData(db, Date.now())) console.log('Loaded the demo marketplace (DEMO_DATA=0 turns it off).');
+const demo = settings.demoData ? loadDemoData(db, Date.now(), settings.dataDir) : null;
+if (demo) console.log('Loaded the demo marketplace (DEMO_DATA=0 turns it off).');
 const devIdp = { key: loadOrCreateDevIdpKey(settings.dataDir), issuer: settings.devIdpIssuer };
 
 // Google's published key set when one is configured, else the local identity provider's.
@@ -54,6 +60,8 @@ const deps: AppDeps = {
   log: (line) => console.log(line),
   webDir: settings.webDir,
   dataDir: settings.dataDir,
+  publicUrl,
+  mailer: outboxMailer(db),
   demoData: settings.demoData,
   googleClientId: settings.googleClientId,
   verifyGoogleIdToken,
@@ -63,19 +71,25 @@ const deps: AppDeps = {
   trustProxy: settings.trustProxy,
   payments,
   testGateway,
-  publicUrl: settings.publicUrl,
   autoApproveMs: settings.autoApproveMs,
 };
 
 const app = createApp(deps);
 const scheduleTimer = startScheduleTimer(deps);
 
-const server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-  console.log(`Orvanta service on http://localhost:${info.port} (data in ${settings.dataDir})`);
-  if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-    console.log(`No web build in ${settings.webDir}: run \`npm run build:web\` to serve the app.`);
-  }
-});
+let server: ReturnType<typeof serve> | null = null;
+
+// The demo images are files by the time the first page asks for them.
+(demo?.imagesReady ?? Promise.resolve())
+  .catch((error: unknown) => console.log(`Some demo images could not be rendered: ${String(error)}`))
+  .then(() => {
+    server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
+      console.log(`Orvanta service on http://localhost:${info.port} (data in ${settings.dataDir})`);
+      if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+        console.log(`No web build in ${settings.webDir}: run \`npm run build:web\` to serve the app.`);
+      }
+    });
+  });
 
 // Reads and moves of tasks settle due approvals themselves; this timer also opens
 // (and alerts about) tasks that nobody looks at meanwhile.
@@ -91,6 +105,10 @@ moderationTimer.unref();
 function stop() {
   clearInterval(scheduleTimer);
   clearInterval(moderationTimer);
+  if (!server) {
+    db.close();
+    process.exit(0);
+  }
   server.close(() => {
     db.close();
     process.exit(0);

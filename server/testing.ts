@@ -19,6 +19,7 @@ import { openDatabase } from './db';
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
+import { outboxMailer } from './mail/mailer';
 import type { AppDeps, AppEnv } from './types';
 import { createTestGateway, TEST_GATEWAY_KEY_ID } from './upgrades/test-gateway';
 
@@ -72,6 +73,8 @@ export function createTestApp(
     log: opts.log ?? null,
     webDir: opts.webDir ?? null,
     dataDir: opts.dataDir ?? path.join(os.tmpdir(), 'orvanta-test-data'),
+    publicUrl: opts.publicUrl ?? null,
+    mailer: outboxMailer(db),
     demoData: false,
     googleClientId: TEST_GOOGLE_CLIENT_ID,
     verifyGoogleIdToken: createGoogleVerifier({
@@ -87,7 +90,6 @@ export function createTestApp(
     trustProxy: opts.trustProxy ?? false,
     payments: testGateway?.client ?? null,
     testGateway,
-    publicUrl: opts.publicUrl === undefined ? 'https://orvanta.test' : opts.publicUrl,
   };
   const app: Hono<AppEnv> = createApp(deps);
 

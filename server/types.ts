@@ -6,6 +6,7 @@ import type Database from 'better-sqlite3';
 import type { GoogleVerifier } from './auth/google';
 import type { UserRecord } from './auth/users';
 import type { DevIdp } from './idp/routes';
+import type { Mailer } from './mail/mailer';
 import type { PaymentGateway } from './upgrades/gateway';
 import type { TestGateway } from './upgrades/test-gateway';
 
@@ -19,6 +20,13 @@ export type AppDeps = {
   webDir: string | null;
   /** Folder for the database and stored files (uploads go in a sub-folder of it). */
   dataDir: string;
+  /**
+   * The service's public address (`PUBLIC_URL`, no trailing slash) for image addresses,
+   * e-mailed links and invite links; null: the origin each request was sent to.
+   */
+  publicUrl: string | null;
+  /** Sends e-mail (locally: into the outbox table). */
+  mailer: Mailer;
   /** Load the demo data into an empty database. */
   demoData: boolean;
   /** OAuth web client id that Google ID tokens must be issued for. */
@@ -36,11 +44,6 @@ export type AppDeps = {
   payments: PaymentGateway | null;
   /** The local test gateway, served at /gateway while the test providers are on. */
   testGateway: TestGateway | null;
-  /**
-   * The service's public web address, without a trailing slash (invite links are built on
-   * it); null: the address each request came to.
-   */
-  publicUrl: string | null;
   /**
    * Local use: tasks awaiting review open by themselves after this many milliseconds
    * (only while the test providers are on); null leaves moderation to administrators.

@@ -6,6 +6,7 @@
 // (`serveAtCurrent`), since otherwise the owner never agreed to have it shown.
 import { compassBearing, haversineKm, roundKm, type LatLng } from '../geo';
 import type { Priority } from '../upgrades/priority';
+import type { PendingTransfer } from './extras';
 import { rowToFields, type CardRow } from './store';
 
 const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -73,9 +74,11 @@ export function toCardRecord(
     createdAt: new Date(row.created_at).toISOString(),
     isActive: row.is_active === 1,
     ownerIsVerified: row.owner_is_verified === 1,
-    pendingTransfer: null,
+    pendingTransfer: null as PendingTransfer | null,
     ...fields,
     schedule: fields.schedule.map((entry) => ({ ...entry, weekdayName: WEEKDAY_NAMES[entry.weekday] })),
+    // Stored paths until completeCards (extras.ts) makes them absolute and adds
+    // the photos, links and pending hand-over.
     logoUrl: row.logo_url,
     cardImageUrl: row.card_image_url,
     photos: [] as { id: number; url: string }[],

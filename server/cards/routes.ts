@@ -2,17 +2,21 @@
 // and the view of one profile at business-cards/{id}. A profile that the caller
 // does not own is "not found" to every changing call, so nobody can probe or
 // touch other people's profiles.
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { requireUser, type AuthEnv } from '../auth/middleware';
 import { HttpError, readJson } from '../http';
+import { publicBase, removeMedia } from '../media/files';
 import { queryCoords } from '../search/query';
 import { isCardVisible, placeParts } from '../search/visibility';
 import { priorityFor } from '../upgrades/priority';
+import { completeCards } from './extras';
 import { applyCardInput, cardInputSchema, NEW_CARD_DEFAULTS } from './input';
+import { linkRoutes } from './links';
+import { NOT_FOUND, ownCard, ownRecords } from './owned';
 import { toCardRecord } from './record';
+import { uploadRoutes } from './uploads';
 import {
   deleteCard,
   findCard,
@@ -21,33 +25,19 @@ import {
   rowToFields,
   setCardActive,
   updateCard,
-  type CardRow,
 } from './store';
 
 const activeBody = z.object({
   isActive: z.boolean({ error: 'isActive must be true or false.' }),
 });
 
-const NOT_FOUND = 'Business profile not found.';
-
-function ownRecords(db: Database.Database, rows: CardRow[], userId: number, now: number) {
-  const priorities = priorityFor(db, rows.map((r) => r.id), now);
-  return rows.map((row) => toCardRecord(row, { userId, origin: null }, priorities.get(row.id)));
-}
-
-function ownCard(db: Database.Database, id: number, userId: number): CardRow {
-  const row = findCard(db, id);
-  if (!row || row.user_id !== userId) throw new HttpError(404, NOT_FOUND);
-  return row;
-}
-
 export function cardRoutes(): Hono<AuthEnv> {
   const router = new Hono<AuthEnv>();
 
   router.get('/users/me/business-cards', requireUser, (c) => {
-    const { db, now } = c.get('deps');
+    const { db } = c.get('deps');
     const user = c.get('user');
-    return c.json(ownRecords(db, listCardsOf(db, user.id), user.id, now()));
+    return c.json(ownRecords(c, listCardsOf(db, user.id)));
   });
 
   router.post('/users/me/business-cards', requireUser, async (c) => {
@@ -56,7 +46,7 @@ export function cardRoutes(): Hono<AuthEnv> {
     const input = await readJson(c, cardInputSchema);
     const fields = applyCardInput(NEW_CARD_DEFAULTS, input, true);
     const id = insertCard(db, user.id, fields, now());
-    return c.json(ownRecords(db, [findCard(db, id)!], user.id, now())[0], 201);
+    return c.json(ownRecords(c, [findCard(db, id)!])[0], 201);
   });
 
   // The body is read first and the change applied in one transaction to the row as it
@@ -71,7 +61,7 @@ export function cardRoutes(): Hono<AuthEnv> {
       updateCard(db, current.id, applyCardInput(rowToFields(current), input, false), now());
       return findCard(db, current.id)!;
     }).immediate();
-    return c.json(ownRecords(db, [row], user.id, now())[0]);
+    return c.json(ownRecords(c, [row])[0]);
   });
 
   router.patch('/users/me/business-cards/:id{[0-9]+}/active', requireUser, async (c) => {
@@ -83,13 +73,14 @@ export function cardRoutes(): Hono<AuthEnv> {
       setCardActive(db, current.id, isActive, now());
       return findCard(db, current.id)!;
     }).immediate();
-    return c.json(ownRecords(db, [row], user.id, now())[0]);
+    return c.json(ownRecords(c, [row])[0]);
   });
 
   router.delete('/users/me/business-cards/:id{[0-9]+}', requireUser, (c) => {
-    const { db } = c.get('deps');
+    const { db, dataDir } = c.get('deps');
     const row = ownCard(db, Number(c.req.param('id')), c.get('user').id);
-    deleteCard(db, row.id);
+    // The files go once the rows that name them are gone.
+    removeMedia(dataDir, deleteCard(db, row.id));
     return c.body(null, 204);
   });
 
@@ -107,8 +98,11 @@ export function cardRoutes(): Hono<AuthEnv> {
       if (row.is_active !== 1 || !isCardVisible(db, row.id, viewer)) throw new HttpError(404, NOT_FOUND);
     }
     const priority = priorityFor(db, [row.id], now()).get(row.id);
-    return c.json(toCardRecord(row, { userId: user.id, origin }, priority));
+    return c.json(completeCards(db, [toCardRecord(row, { userId: user.id, origin }, priority)], publicBase(c), user.id)[0]);
   });
+
+  router.route('/', uploadRoutes());
+  router.route('/', linkRoutes());
 
   return router;
 }

@@ -99,4 +99,21 @@ export const schema: string[] = [
     user_id INTEGER PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
     verified_at INTEGER NOT NULL
   )`,
+  // Photos and social links of a profile, in the order they were added. Image
+  // columns and `path` hold stored paths (`/media/{name}`), see server/media/files.ts.
+  `CREATE TABLE IF NOT EXISTS business_card_photos (
+    id INTEGER PRIMARY KEY,
+    card_id INTEGER NOT NULL REFERENCES business_cards(id) ON DELETE CASCADE,
+    path TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS business_card_photos_card ON business_card_photos(card_id, id)`,
+  `CREATE TABLE IF NOT EXISTS business_card_links (
+    id INTEGER PRIMARY KEY,
+    card_id INTEGER NOT NULL REFERENCES business_cards(id) ON DELETE CASCADE,
+    platform TEXT NOT NULL,
+    url TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS business_card_links_card ON business_card_links(card_id, id)`,
 ];

@@ -127,6 +127,20 @@ const q = prepared((db) => ({
   ),
   setActive: db.prepare<[number, number, number]>('UPDATE business_cards SET is_active = ?, updated_at = ? WHERE id = ?'),
   remove: db.prepare<[number]>('DELETE FROM business_cards WHERE id = ?'),
+  setImage: {
+    logo: db.prepare<[string | null, number, number]>('UPDATE business_cards SET logo_url = ?, updated_at = ? WHERE id = ?'),
+    cardImage: db.prepare<[string | null, number, number]>('UPDATE business_cards SET card_image_url = ?, updated_at = ? WHERE id = ?'),
+  },
+  photoPaths: db.prepare<[number], { path: string }>('SELECT path FROM business_card_photos WHERE card_id = ?'),
+  photoCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM business_card_photos WHERE card_id = ?'),
+  addPhoto: db.prepare<[number, string, number]>('INSERT INTO business_card_photos (card_id, path, created_at) VALUES (?, ?, ?)'),
+  photo: db.prepare<[number, number], { id: number; path: string }>('SELECT id, path FROM business_card_photos WHERE id = ? AND card_id = ?'),
+  removePhoto: db.prepare<[number]>('DELETE FROM business_card_photos WHERE id = ?'),
+  linkCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM business_card_links WHERE card_id = ?'),
+  addLink: db.prepare<[number, string, string, number]>(
+    'INSERT INTO business_card_links (card_id, platform, url, created_at) VALUES (?, ?, ?, ?)',
+  ),
+  removeLink: db.prepare<[number, number]>('DELETE FROM business_card_links WHERE id = ? AND card_id = ?'),
 }));
 
 function toParams(fields: CardFields): Record<string, unknown> {
@@ -244,6 +258,50 @@ export function setCardActive(db: Database.Database, id: number, isActive: boole
   q(db).setActive.run(isActive ? 1 : 0, now, id);
 }
 
-export function deleteCard(db: Database.Database, id: number): void {
+/** Deletes the profile with its photos and links; returns the stored files it named, to be removed. */
+export function deleteCard(db: Database.Database, id: number): string[] {
+  const row = q(db).byId.get(id);
+  if (!row) return [];
+  const files = [row.logo_url, row.card_image_url, ...q(db).photoPaths.all(id).map((p) => p.path)];
   q(db).remove.run(id);
+  return files.filter((f): f is string => f !== null);
+}
+
+export type ImageSlot = 'logo' | 'cardImage';
+
+/** Sets (or clears) the logo or card image; returns the value it replaced. */
+export function setCardImage(db: Database.Database, id: number, slot: ImageSlot, stored: string | null, now: number): string | null {
+  const row = q(db).byId.get(id);
+  const previous = slot === 'logo' ? row?.logo_url : row?.card_image_url;
+  q(db).setImage[slot].run(stored, now, id);
+  return previous ?? null;
+}
+
+export function photoCount(db: Database.Database, cardId: number): number {
+  return q(db).photoCount.get(cardId)!.n;
+}
+
+export function addPhoto(db: Database.Database, cardId: number, stored: string, now: number): number {
+  return Number(q(db).addPhoto.run(cardId, stored, now).lastInsertRowid);
+}
+
+/** Removes one photo of the profile; returns its stored path, or null when the profile has no such photo. */
+export function removePhoto(db: Database.Database, cardId: number, photoId: number): string | null {
+  const photo = q(db).photo.get(photoId, cardId);
+  if (!photo) return null;
+  q(db).removePhoto.run(photo.id);
+  return photo.path;
+}
+
+export function linkCount(db: Database.Database, cardId: number): number {
+  return q(db).linkCount.get(cardId)!.n;
+}
+
+export function addLink(db: Database.Database, cardId: number, platform: string, url: string, now: number): number {
+  return Number(q(db).addLink.run(cardId, platform, url, now).lastInsertRowid);
+}
+
+/** Removes one link of the profile; false when the profile has no such link. */
+export function removeLink(db: Database.Database, cardId: number, linkId: number): boolean {
+  return q(db).removeLink.run(linkId, cardId).changes > 0;
 }

@@ -1,29 +1,14 @@
-import { inflateSync } from 'node:zlib';
+import fs from 'node:fs';
 
-import { createTestApp } from '../testing';
+import sharp from 'sharp';
+
+import { createTestApp, tempDir } from '../testing';
 import { CENTRE, qs } from '../search/fixtures';
-import { DEMO_OWNERS, DEMO_PROFILES, DEMO_STORIES } from './data';
-import { initials, LOGO_SIZE } from './images';
+import { DEMO_OWNERS, DEMO_STORIES } from './data';
+import { initials, LOGO_PX } from './art';
 import { loadDemoData } from './load';
 
-/** Reads an 8-bit RGB PNG data URL (one IDAT, no filters) as written by the demo. */
-function readPng(url: string) {
-  expect(url).toMatch(/^data:image\/png;base64,[A-Za-z0-9+/]+=*$/);
-  const png = Buffer.from(url.slice('data:image/png;base64,'.length), 'base64');
-  expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
-  expect(png.subarray(12, 16).toString('ascii')).toBe('IHDR');
-  const width = png.readUInt32BE(16);
-  const height = png.readUInt32BE(20);
-  expect([png[24], png[25]]).toEqual([8, 2]);
-  const at = png.indexOf('IDAT');
-  const raw = inflateSync(png.subarray(at + 4, at + 4 + png.readUInt32BE(at - 4)));
-  expect(raw).toHaveLength((width * 3 + 1) * height);
-  const pixel = (x: number, y: number) => {
-    const i = y * (width * 3 + 1) + 1 + x * 3;
-    return '#' + [raw[i], raw[i + 1], raw[i + 2]].map((c) => c.toString(16).padStart(2, '0')).join('');
-  };
-  return { width, height, pixel };
-}
+jest.setTimeout(60_000);
 
 async function demoService() {
   const s = createTestApp();
@@ -63,14 +48,10 @@ describe('demo data', () => {
     expect(forAnything.map((c: { priorityRadiusKm: number }) => c.priorityRadiusKm)).toEqual([25]);
   });
 
-  it('mixes verified owners and card images, with images as PNG data', async () => {
+  it('mixes verified owners and card images', async () => {
     const { get } = await demoService();
     const cards = await get('/api/business-cards/search');
-    const withImage = cards.filter((c: { cardImageUrl: string | null }) => c.cardImageUrl);
-    expect(withImage.length).toBeGreaterThan(5);
     expect(cards.filter((c: { ownerIsVerified: boolean }) => c.ownerIsVerified).length).toBeGreaterThan(5);
-    const png = Buffer.from(withImage[0].cardImageUrl.replace('data:image/png;base64,', ''), 'base64');
-    expect(png.subarray(1, 4).toString('ascii')).toBe('PNG');
   });
 
   it('gives demo owners passwords nobody knows', async () => {
@@ -82,33 +63,85 @@ describe('demo data', () => {
     expect(login.status).toBe(401);
   });
 
-  it('gives two profiles in three a logo: a small PNG with white initials in the profile colour', async () => {
-    const { s, get } = await demoService();
-    const rows = s.db.prepare('SELECT business_name, logo_url FROM business_cards').all() as { business_name: string; logo_url: string | null }[];
-    expect(rows).toHaveLength(DEMO_PROFILES.length);
-    const withLogo = rows.filter((r) => r.logo_url !== null);
-    expect(withLogo.length / rows.length).toBeGreaterThan(0.55);
-    expect(withLogo.length / rows.length).toBeLessThan(0.8);
-    const fills = new Set<string>();
-    for (const row of withLogo) {
-      expect(row.logo_url!.length).toBeLessThan(4096);
-      const { width, height, pixel } = readPng(row.logo_url!);
-      expect([width, height]).toEqual([LOGO_SIZE, LOGO_SIZE]);
-      const fill = pixel(LOGO_SIZE / 2, 3);
-      fills.add(fill);
-      const profile = DEMO_PROFILES.find((p) => p.businessName === row.business_name)!;
-      if (profile.image) expect(fill).toBe(profile.image[0]);
-      expect(pixel(0, 0)).toBe('#ffffff'); // outside the rounded corner
-      // Some letter stroke crosses the middle row.
-      const middle = Array.from({ length: LOGO_SIZE }, (_, x) => pixel(x, LOGO_SIZE / 2));
-      expect(middle).toContain('#ffffff');
-      expect(middle).toContain(fill);
+  it('renders logos, card images and photos into files under /media, and gives profiles social links', async () => {
+    const dataDir = tempDir('orvanta-demo-');
+    try {
+      const s = createTestApp({ dataDir });
+      const summary = loadDemoData(s.db, s.clock.now(), dataDir);
+      await summary!.imagesReady;
+      const viewer = await s.registerUser();
+      const cards = (await s.call('GET', '/api/business-cards/search', undefined, viewer.token)).body as {
+        logoUrl: string | null;
+        cardImageUrl: string | null;
+        photos: { url: string }[];
+        socialLinks: { platform: string; url: string }[];
+      }[];
+      const logos = cards.map((c) => c.logoUrl).filter((u): u is string => u !== null);
+      const cardImages = cards.map((c) => c.cardImageUrl).filter((u): u is string => u !== null);
+      const photos = cards.flatMap((c) => c.photos.map((p) => p.url));
+      // Some profiles keep no logo or photos, so the screens show that case too.
+      expect(logos.length / cards.length).toBeGreaterThan(0.55);
+      expect(logos.length).toBeLessThan(cards.length);
+      expect(cardImages.length).toBeGreaterThan(5);
+      for (const c of cards.filter((c) => c.photos.length > 0)) expect([2, 3]).toContain(c.photos.length);
+      expect(cards.filter((c) => c.photos.length === 0).length).toBeLessThan(cards.length / 4);
+
+      const stored = s.db.prepare('SELECT logo_url, card_image_url FROM business_cards').all();
+      expect(JSON.stringify(stored)).not.toContain('data:');
+      const all = [...logos, ...cardImages, ...photos];
+      expect(new Set(all).size).toBe(all.length);
+      for (const url of all) expect(url).toMatch(/^http:\/\/localhost\/media\/[0-9a-f]{32}\.(png|jpg)$/);
+
+      const look = async (url: string) => {
+        const res = await s.app.request(url);
+        expect(res.status).toBe(200);
+        const bytes = Buffer.from(await res.arrayBuffer());
+        const meta = await sharp(bytes).metadata();
+        const { channels } = await sharp(bytes).stats();
+        // Not a flat fill: a drawing has many different colours in each channel.
+        expect(channels.some((ch) => ch.stdev > 20)).toBe(true);
+        return { type: res.headers.get('content-type'), width: meta.width, height: meta.height };
+      };
+      expect(await look(logos[0])).toEqual({ type: 'image/png', width: LOGO_PX, height: LOGO_PX });
+      expect(await look(cardImages[0])).toEqual({ type: 'image/jpeg', width: 1050, height: 600 });
+      expect(await look(photos[0])).toEqual({ type: 'image/jpeg', width: 1200, height: 800 });
+      // Every image a row names is a file, and there is no other file.
+      const named = s.db
+        .prepare(
+          `SELECT logo_url AS p FROM business_cards WHERE logo_url IS NOT NULL
+           UNION SELECT card_image_url FROM business_cards WHERE card_image_url IS NOT NULL
+           UNION SELECT path FROM business_card_photos`,
+        )
+        .all() as { p: string }[];
+      expect(fs.readdirSync(`${dataDir}/media`).sort()).toEqual(named.map((r) => r.p.replace('/media/', '')).sort());
+
+      const links = cards.flatMap((c) => c.socialLinks);
+      expect(cards.filter((c) => c.socialLinks.length > 0).length).toBeGreaterThan(cards.length / 2);
+      for (const link of links) expect(link.url).toMatch(/^https:\/\/[a-z0-9.-]+(\/|$)/);
+      expect(new Set(links.map((l) => l.platform))).toEqual(new Set(['Instagram', 'Facebook', 'YouTube', 'Website']));
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
-    expect(fills.size).toBeGreaterThan(5);
-    // The feed shows both kinds.
-    const cards = await get('/api/business-cards/search');
-    expect(cards.some((c: { logoUrl: string | null }) => c.logoUrl)).toBe(true);
-    expect(cards.some((c: { logoUrl: string | null }) => c.logoUrl === null)).toBe(true);
+  });
+
+  it('loads again quickly when the drawings have been rendered before, and needs no data directory', async () => {
+    const dataDir = tempDir('orvanta-demo-');
+    try {
+      const first = createTestApp({ dataDir });
+      await loadDemoData(first.db, first.clock.now(), dataDir)!.imagesReady;
+      const again = createTestApp({ dataDir: tempDir('orvanta-demo-') });
+      const started = performance.now();
+      await loadDemoData(again.db, again.clock.now(), again.deps.dataDir)!.imagesReady;
+      expect(performance.now() - started).toBeLessThan(5_000);
+      fs.rmSync(again.deps.dataDir, { recursive: true, force: true });
+
+      const bare = createTestApp();
+      loadDemoData(bare.db, bare.clock.now());
+      const row = bare.db.prepare('SELECT count(*) AS n FROM business_card_photos').get() as { n: number };
+      expect(row.n).toBe(0);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 
   it.each([

@@ -8,7 +8,7 @@ import type Database from 'better-sqlite3';
 import { hashPassword } from '../auth/passwords';
 import { insertUser, setUserLocation } from '../auth/users';
 import { applyCardInput, NEW_CARD_DEFAULTS, type CardInput, type ScheduleEntry } from '../cards/input';
-import { insertCard } from '../cards/store';
+import { addLink, addPhoto, insertCard } from '../cards/store';
 import { roundMoney } from '../tasks/input';
 import { FEE_PERCENT } from '../tasks/moves';
 import {
@@ -27,8 +27,9 @@ import {
   setTaskStatus,
 } from '../tasks/store';
 import { catalogueId, ensureTierPackages, TIER_PACKAGES } from '../upgrades/packages';
+import { cardSvg, logoSvg, photoSvgs, shade, type ArtProfile, type Palette } from './art';
 import { DEMO_BIDS, DEMO_CITY, DEMO_OWNERS, DEMO_PROFILES, DEMO_STORIES, DEMO_TASKS, type DemoProfile } from './data';
-import { cardImageDataUrl, initials, logoDataUrl } from './images';
+import { demoImage, storedPath, writeDemoImages, type DemoImage } from './images';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -40,6 +41,8 @@ export type DemoSummary = {
   packages: number;
   /** Settles once every demo account has its random password hash. */
   passwordsSet: Promise<void>;
+  /** Settles once every demo image is a file in the media folder (at once without a data directory). */
+  imagesReady: Promise<void>;
 };
 
 function schedule(hours: DemoProfile['hours']): ScheduleEntry[] {
@@ -56,18 +59,54 @@ function schedule(hours: DemoProfile['hours']): ScheduleEntry[] {
 }
 
 // Deep enough for white letters, and distinct from one tile to the next.
-const LOGO_PALETTE = ['#c0392b', '#1565c0', '#6a1b9a', '#00796b', '#d35400', '#ad1457', '#2e7d32', '#4e342e', '#455a64', '#5e35b1'];
+const PALETTE = ['#c0392b', '#1565c0', '#6a1b9a', '#00796b', '#d35400', '#ad1457', '#2e7d32', '#4e342e', '#455a64', '#5e35b1'];
+
+export function demoPalette(p: DemoProfile, index: number): Palette {
+  if (p.image) return { primary: p.image[0], accent: p.image[1] };
+  const primary = PALETTE[index % PALETTE.length];
+  return { primary, accent: shade(primary, 0.65) };
+}
+
+function artOf(p: DemoProfile): ArtProfile {
+  return { ...p, locality: p.at.locality, pinCode: p.at.pinCode };
+}
+
+export type DemoImages = { logo: DemoImage | null; card: DemoImage | null; photos: DemoImage[] };
 
 /**
- * Two profiles in three get a logo; every third keeps none, so the feed also
- * shows what a profile without one looks like. A logo takes the colour of the
- * profile's card image where it has one.
+ * The images of one demo profile. Two profiles in three have a logo and most
+ * have two or three photos; some keep none of either, so the feed and the
+ * profile screen also show what a profile without them looks like. Profiles
+ * with card colours in the data have a card image.
  */
-export function demoLogoUrl(p: DemoProfile, index: number): string | null {
-  if (index % 3 === 2) return null;
-  const letters = initials(p.businessName);
-  if (!letters) return null;
-  return logoDataUrl(letters, p.image ? p.image[0] : LOGO_PALETTE[index % LOGO_PALETTE.length]);
+export function demoImages(p: DemoProfile, index: number): DemoImages {
+  const colours = demoPalette(p, index);
+  const art = artOf(p);
+  return {
+    logo: index % 3 === 2 ? null : demoImage(logoSvg(art, colours, index + Math.floor(index / 3)), 'png'),
+    card: p.image ? demoImage(cardSvg(art, colours), 'jpeg') : null,
+    photos: index % 6 === 5 ? [] : photoSvgs(art, colours, index % 2 === 0 ? 3 : 2, index).map((svg) => demoImage(svg, 'jpeg')),
+  };
+}
+
+function slug(name: string): string {
+  return name
+    .normalize('NFD')
+    .replace(/[^A-Za-z0-9 ]/g, '')
+    .trim()
+    .toLowerCase()
+    .replace(/\s+/g, '');
+}
+
+/** Social and web links of a demo profile: made-up handles on the usual platforms, and its website. */
+export function demoLinks(p: DemoProfile, index: number): [string, string][] {
+  const handle = slug(p.businessName);
+  const links: [string, string][] = [];
+  if (index % 4 !== 3) links.push(['Instagram', `https://www.instagram.com/${handle}.blr`]);
+  if (index % 2 === 0) links.push(['Facebook', `https://www.facebook.com/${handle}.bengaluru`]);
+  if (/tutor|music|yoga|cook|mehendi/i.test(p.skillName)) links.push(['YouTube', `https://www.youtube.com/@${handle}`]);
+  if (p.website) links.push(['Website', /^https?:\/\//.test(p.website) ? p.website : `https://${p.website}`]);
+  return links;
 }
 
 function cardInput(p: DemoProfile): CardInput {
@@ -119,9 +158,11 @@ function isEmpty(db: Database.Database): boolean {
 
 /**
  * Loads the demo data when the database holds no account yet; returns what was
- * loaded, or null when the database was not empty.
+ * loaded, or null when the database was not empty. With a data directory the
+ * profiles get their logos, card images and photos, rendered into its media
+ * folder (`imagesReady`); without one (tests that need no pictures) they get none.
  */
-export function loadDemoData(db: Database.Database, now: number): DemoSummary | null {
+export function loadDemoData(db: Database.Database, now: number, dataDir: string | null = null): DemoSummary | null {
   if (!isEmpty(db)) return null;
 
   const verify = db.prepare('INSERT INTO user_verifications (user_id, verified_at) VALUES (?, ?)');
@@ -132,6 +173,7 @@ export function loadDemoData(db: Database.Database, now: number): DemoSummary | 
   );
 
   const userIds = new Map<string, number>();
+  const images: DemoImage[] = [];
   const load = db.transaction(() => {
     for (const owner of DEMO_OWNERS) {
       // No password for the moment it takes to hash a random one (see below).
@@ -147,11 +189,15 @@ export function loadDemoData(db: Database.Database, now: number): DemoSummary | 
     DEMO_PROFILES.forEach((p, index) => {
       const ownerId = userIds.get(p.owner)!;
       const created = now - p.ageDays * DAY;
+      const pictures = dataDir ? demoImages(p, index) : { logo: null, card: null, photos: [] };
       const id = insertCard(db, ownerId, applyCardInput(NEW_CARD_DEFAULTS, cardInput(p), true), created, {
         isActive: !p.paused,
-        logoUrl: demoLogoUrl(p, index),
-        cardImageUrl: p.image ? cardImageDataUrl(p.image[0], p.image[1]) : null,
+        logoUrl: pictures.logo && storedPath(pictures.logo),
+        cardImageUrl: pictures.card && storedPath(pictures.card),
       });
+      for (const photo of pictures.photos) addPhoto(db, id, storedPath(photo), created);
+      images.push(...[pictures.logo, pictures.card, ...pictures.photos].filter((i): i is DemoImage => i !== null));
+      for (const [platform, url] of demoLinks(p, index)) addLink(db, id, platform, url, created);
       if (p.boost) {
         const pkg = TIER_PACKAGES.find((k) => k.key === p.boost)!;
         // Bought a few days ago, running now.
@@ -183,7 +229,9 @@ export function loadDemoData(db: Database.Database, now: number): DemoSummary | 
   load();
 
   const passwordsSet = giveRandomPasswords(db, [...userIds.values()]);
+  const imagesReady = dataDir ? writeDemoImages(dataDir, images) : Promise.resolve();
   return {
+    imagesReady,
     users: DEMO_OWNERS.length,
     profiles: DEMO_PROFILES.length,
     tasks: DEMO_TASKS.length + DEMO_STORIES.length,

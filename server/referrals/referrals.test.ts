@@ -38,7 +38,7 @@ async function registerWith(s: TestService, cookie: string | null, name: string)
 
 describe('referral keys', () => {
   it('creates links with a random code on the public address, labelled or not', async () => {
-    const s = createTestApp();
+    const s = createTestApp({ publicUrl: 'https://orvanta.test' });
     const me = await s.registerUser();
     const plain = await newKey(s, me.token, '   ');
     const labelled = await newKey(s, me.token, '  Instagram bio ');
@@ -70,7 +70,7 @@ describe('referral keys', () => {
 
 describe('invite links', () => {
   it('count a click and lead to the create-account screen with the code in a first-party cookie', async () => {
-    const s = createTestApp();
+    const s = createTestApp({ publicUrl: 'https://orvanta.test' });
     const me = await s.registerUser();
     const key = await newKey(s, me.token);
     const opened = await openLink(s, `/r/${key.keyCode}`);

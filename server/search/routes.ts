@@ -3,6 +3,8 @@
 import { Hono } from 'hono';
 
 import { requireUser, type AuthEnv } from '../auth/middleware';
+import { completeCards } from '../cards/extras';
+import { publicBase } from '../media/files';
 import { searchCards } from './cards';
 import { queryCoords, queryText } from './query';
 import { autoApprove } from '../tasks/moderation';
@@ -23,7 +25,8 @@ export function searchRoutes(): Hono<AuthEnv> {
     const origin = queryCoords(c);
     const stored = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
     const viewer: Viewer = { userId: user.id, position: origin ?? stored, placeParts: placeParts(user.currentPlaceName) };
-    return c.json(searchCards(db, { text: queryText(c), origin, viewer, now: now() }));
+    const found = searchCards(db, { text: queryText(c), origin, viewer, now: now() });
+    return c.json(completeCards(db, found, publicBase(c), user.id));
   });
 
   return router;

@@ -1,0 +1,37 @@
+// Shared by the profile routes: the caller's own profile or a 404, and records as
+// replies (completed with photos, links, hand-over and absolute image addresses).
+import type Database from 'better-sqlite3';
+import type { Context } from 'hono';
+
+import type { AuthEnv } from '../auth/middleware';
+import { HttpError } from '../http';
+import { publicBase } from '../media/files';
+import { priorityFor } from '../upgrades/priority';
+import { completeCards } from './extras';
+import { toCardRecord } from './record';
+import { findCard, type CardRow } from './store';
+
+export const NOT_FOUND = 'Business profile not found.';
+
+/** The profile when the caller owns it; anybody else gets the same 404 as for a missing one. */
+export function ownCard(db: Database.Database, id: number, userId: number): CardRow {
+  const row = findCard(db, id);
+  if (!row || row.user_id !== userId) throw new HttpError(404, NOT_FOUND);
+  return row;
+}
+
+/** The caller's own profiles as records. */
+export function ownRecords(c: Context<AuthEnv>, rows: CardRow[]) {
+  const { db, now } = c.get('deps');
+  const userId = c.get('user').id;
+  const priorities = priorityFor(db, rows.map((r) => r.id), now());
+  const records = rows.map((row) => toCardRecord(row, { userId, origin: null }, priorities.get(row.id)));
+  return completeCards(db, records, publicBase(c), userId);
+}
+
+/** The reply of a call that changed one of the caller's profiles: the whole profile as it is now. */
+export function ownRecordReply(c: Context<AuthEnv>, id: number) {
+  const row = findCard(c.get('deps').db, id);
+  if (!row) throw new HttpError(404, NOT_FOUND);
+  return c.json(ownRecords(c, [row])[0]);
+}

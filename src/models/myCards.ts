@@ -1,0 +1,159 @@
+// My Business Profiles: the user's own profiles with pause, resume, delete and
+// hand-over. Every action edits the loaded list in place; only focus reloads.
+import { useFocusEffect, useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
+
+import {
+  cancelOwnershipTransfer,
+  cardDisplayName,
+  deleteCard,
+  listMyCards,
+  requestOwnershipTransfer,
+  setCardActive,
+  type BusinessCard,
+  type CardId,
+  type PendingTransfer,
+} from '@/api/cards';
+import { showAlert } from '@/platform/dialogs';
+import { useAuth } from '@/session/AuthProvider';
+
+export const EMPTY_TEXT = "You haven't added any business cards yet — add one below.";
+
+export function rowName(card: Pick<BusinessCard, 'businessName' | 'cardName'>): string {
+  return cardDisplayName(card, 'Untitled card');
+}
+
+export function transferLine(transfer: PendingTransfer): string {
+  const confirmed = [
+    transfer.fromConfirmed ? 'you confirmed' : null,
+    transfer.toConfirmed ? 'recipient confirmed' : null,
+  ].filter((part): part is string => part !== null);
+  const base = `Transfer to ${transfer.toEmail} pending`;
+  return confirmed.length > 0 ? `${base} (${confirmed.join(', ')})` : base;
+}
+
+export function deleteMessage(card: Pick<BusinessCard, 'businessName' | 'cardName'>): string {
+  return `"${rowName(card)}" will be removed permanently.`;
+}
+
+function message(e: unknown): string | undefined {
+  return e instanceof Error ? e.message : undefined;
+}
+
+function idKey(id: CardId): string {
+  // Identifiers keep their JSON type: 7 and "7" stay apart.
+  return `${typeof id}:${String(id)}`;
+}
+
+export function useMyBusinessProfiles() {
+  const { token } = useAuth();
+  const router = useRouter();
+  const [profiles, setProfiles] = useState<BusinessCard[] | null>(null);
+  const [busyId, setBusyId] = useState<CardId | null>(null);
+  const [transferBusyId, setTransferBusyId] = useState<CardId | null>(null);
+  const [ownerTexts, setOwnerTexts] = useState<Record<string, string>>({});
+
+  useFocusEffect(
+    useCallback(() => {
+      listMyCards(token).then(setProfiles, (e: unknown) =>
+        showAlert('Could not load your business profiles', message(e)),
+      );
+    }, [token]),
+  );
+
+  const replaceProfile = (reply: BusinessCard) =>
+    setProfiles((list) => list?.map((p) => (p.id === reply.id ? reply : p)) ?? list);
+  const patchProfile = (id: CardId, patch: Partial<BusinessCard>) =>
+    setProfiles((list) => list?.map((p) => (p.id === id ? { ...p, ...patch } : p)) ?? list);
+
+  const togglePause = async (card: BusinessCard) => {
+    setBusyId(card.id);
+    try {
+      replaceProfile(await setCardActive(card.id, !card.isActive, token));
+    } catch (e) {
+      showAlert('Could not update this profile', message(e));
+    } finally {
+      setBusyId(null);
+    }
+  };
+
+  const remove = (card: BusinessCard) => {
+    showAlert('Delete this business profile?', deleteMessage(card), [
+      { text: 'Cancel', style: 'cancel' },
+      {
+        text: 'Delete',
+        style: 'destructive',
+        onPress: () => {
+          setBusyId(card.id);
+          deleteCard(card.id, token)
+            .then(
+              () => setProfiles((list) => list?.filter((p) => p.id !== card.id) ?? list),
+              (e: unknown) => showAlert('Could not delete this profile', message(e)),
+            )
+            .finally(() => setBusyId(null));
+        },
+      },
+    ]);
+  };
+
+  const ownerText = (card: BusinessCard) => ownerTexts[idKey(card.id)] ?? '';
+  const setOwnerText = (id: CardId, text: string) => setOwnerTexts((m) => ({ ...m, [idKey(id)]: text }));
+
+  const handleRequestTransfer = async (card: BusinessCard) => {
+    const address = ownerText(card).trim();
+    if (address === '') {
+      showAlert('Enter the recipient’s email first.');
+      return;
+    }
+    setTransferBusyId(card.id);
+    try {
+      const transfer = await requestOwnershipTransfer(card.id, address, token);
+      patchProfile(card.id, { pendingTransfer: transfer });
+      setOwnerText(card.id, '');
+      showAlert(
+        'Transfer requested',
+        `A confirmation link was emailed to both you and ${address}. Ownership moves once both sides confirm.`,
+      );
+    } catch (e) {
+      showAlert('Could not request a transfer', message(e));
+    } finally {
+      setTransferBusyId(null);
+    }
+  };
+
+  const cancelTransfer = (card: BusinessCard) => {
+    showAlert('Cancel this transfer?', 'The pending ownership transfer will be called off.', [
+      { text: 'Keep it', style: 'cancel' },
+      {
+        text: 'Cancel transfer',
+        style: 'destructive',
+        onPress: () => {
+          setTransferBusyId(card.id);
+          cancelOwnershipTransfer(card.id, token)
+            .then(
+              () => patchProfile(card.id, { pendingTransfer: null }),
+              (e: unknown) => showAlert('Could not cancel the transfer', message(e)),
+            )
+            .finally(() => setTransferBusyId(null));
+        },
+      },
+    ]);
+  };
+
+  return {
+    profiles,
+    isBusy: (card: BusinessCard) => busyId !== null && busyId === card.id,
+    isTransferBusy: (card: BusinessCard) => transferBusyId !== null && transferBusyId === card.id,
+    ownerText,
+    setOwnerText,
+    togglePause,
+    remove,
+    handleRequestTransfer,
+    cancelTransfer,
+    view: (card: BusinessCard) => router.push({ pathname: '/cards/[id]', params: { id: String(card.id) } }),
+    edit: (card: BusinessCard) => router.push({ pathname: '/cards/form', params: { id: String(card.id) } }),
+    add: () => router.push('/cards/form'),
+  };
+}
+
+export type MyBusinessProfilesModel = ReturnType<typeof useMyBusinessProfiles>;
