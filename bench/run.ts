@@ -15,7 +15,9 @@ import { Hono } from 'hono';
 import { requireUser, type AuthEnv } from '../server/auth/middleware';
 import { NEW_CARD_DEFAULTS, type CardFields } from '../server/cards/input';
 import { cardDistances, searchDistanceKm, toCardRecord } from '../server/cards/record';
+import { completeCards } from '../server/cards/extras';
 import { findCards, insertCard } from '../server/cards/store';
+import { publicBase } from '../server/media/files';
 import { compassBearing, haversineKm, roundKm } from '../server/geo';
 import { findTasks, toTaskRecord } from '../server/tasks/record';
 import { runningPriorities } from '../server/upgrades/priority';
@@ -119,14 +121,14 @@ function floorApp(deps: AppDeps) {
     const priorities = runningPriorities(deps.db, deps.now());
     const user = c.get('user');
     const rows = new Map(findCards(deps.db, ids(c.req.query('ids'))).map((r) => [r.id, r]));
-    return c.json(
-      ids(c.req.query('ids')).flatMap((id) => {
-        const row = rows.get(id);
-        if (!row) return [];
-        const record = toCardRecord(row, { userId: user.id, origin: at }, priorities.get(row.id));
-        return [{ ...record, distanceKm: searchDistanceKm(cardDistances(row, at)) }];
-      }),
-    );
+    const records = ids(c.req.query('ids')).flatMap((id) => {
+      const row = rows.get(id);
+      if (!row) return [];
+      const record = toCardRecord(row, { userId: user.id, origin: at }, priorities.get(row.id));
+      return [{ ...record, distanceKm: searchDistanceKm(cardDistances(row, at)) }];
+    });
+    // Photos, links and absolute image addresses, as the search's reply carries them.
+    return c.json(completeCards(deps.db, records, publicBase(c), user.id));
   });
   app.get('/api/floor/tasks', requireUser, (c) => {
     const at = origin(c);
