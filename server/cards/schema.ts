@@ -1,4 +1,4 @@
-import { searchSupport } from '../search/sql';
+import { ownerPositionIndex, searchSupport } from '../search/sql';
 
 // Business profiles. Lists (schedule, visibility areas) are stored as JSON text:
 // they are always read and written whole, together with their profile.
@@ -89,7 +89,7 @@ export const schema: string[] = [
   }),
   // Profiles that also serve from the owner's live position are found through
   // the owner's reported location.
-  `CREATE INDEX IF NOT EXISTS users_current_position ON users(current_lat, current_lng)`,
+  ...ownerPositionIndex,
   `CREATE INDEX IF NOT EXISTS business_cards_roaming ON business_cards(user_id)
      WHERE serve_at_current = 1 AND is_active = 1 AND is_public = 1`,
   // Verified owners. A table of its own rather than a column of users, because

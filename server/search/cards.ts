@@ -22,7 +22,6 @@ import {
   byDistance, byNewest, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
 import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import {
-  BOX_SQL,
   boxStrips,
   closenessKm,
   closenessSql,
@@ -77,9 +76,9 @@ function statements(db: Database.Database, text: string) {
     // Owners in the box whose profiles serve from where they are; `d` in km,
     // the nearer of the two places.
     currentInBox: db.prepare<[Params], Row>(
-      `SELECT c.id, ${D_NEARER} AS d, c.created_at FROM users u
+      `SELECT c.id, ${D_NEARER} AS d, c.created_at FROM ${stripFrom('users', 'u', 'current_lat', 'current_lng')}
        JOIN business_cards c ON c.user_id = u.id AND c.serve_at_current = 1
-       WHERE ${where} AND ${BOX_SQL('u.current_lat', 'u.current_lng')} AND d <= @r`,
+       WHERE ${where} AND ${stripWhere('u', 'current_lat')} AND d <= @r`,
     ),
     // Without a box: the nearest matches of all, in km, positionless ones last.
     all: db.prepare<[Params], Row>(`SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM business_cards c ${OWNER} WHERE ${where} ${NEAREST}`),

@@ -409,7 +409,8 @@ describe('a database from before the strip indexes', () => {
       const card = addCard(old, owner, { at: north(2), businessName: 'Lakshmi Tailors' });
       const task = addTask(old, owner, { at: north(1), title: 'Hem a sari' });
       // As an earlier version left it: position indexes by latitude, no strip indexes.
-      old.exec(`DROP INDEX business_cards_search_strip; DROP INDEX tasks_search_strip;
+      old.exec(`DROP INDEX business_cards_search_strip; DROP INDEX tasks_search_strip; DROP INDEX users_search_strip;
+        CREATE INDEX users_current_position ON users(current_lat, current_lng);
         CREATE INDEX business_cards_listed_position ON business_cards(permanent_lat, permanent_lng) WHERE is_active = 1 AND is_public = 1;
         CREATE INDEX tasks_open_position ON tasks(lat, lng) WHERE status = 'OPEN';`);
       old.close();
@@ -418,7 +419,7 @@ describe('a database from before the strip indexes', () => {
       const indexes = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all() as string[]).filter((n) =>
         /position|strip/.test(n),
       );
-      expect(indexes.sort()).toEqual(['business_cards_search_strip', 'tasks_search_strip', 'users_current_position']);
+      expect(indexes.sort()).toEqual(['business_cards_search_strip', 'tasks_search_strip', 'users_search_strip']);
       const viewer = { userId: owner + 1, position: CENTRE, placeParts: [] };
       expect(searchCardsIn(db, { text: 'tailor', origin: CENTRE, viewer, now: Date.now() }).map((c) => c.id)).toEqual([card]);
       expect(searchTasksIn(db, { text: '', origin: CENTRE }).map((t) => t.id)).toEqual([task]);

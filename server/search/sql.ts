@@ -47,9 +47,6 @@ export function distanceSql(lat: string, lng: string, p = 'o'): string {
     @${p}Cos * cos(radians(${lat})) * pow(sin(radians(${lng} - @${p}Lng) / 2), 2)))))`;
 }
 
-export const BOX_SQL = (lat: string, lng: string) =>
-  `${lat} BETWEEN @minLat AND @maxLat AND ${lng} BETWEEN @minLng AND @maxLng`;
-
 /**
  * Strips of latitude of 1/STRIPS_PER_DEGREE degree (about 5.5 km), the first key
  * of the search indexes. An index on latitude alone would have a box read the
@@ -60,7 +57,7 @@ export const BOX_SQL = (lat: string, lng: string) =>
 export const STRIPS_PER_DEGREE = 20;
 const stripSql = (lat: string) => `CAST((${lat} + 90) * ${STRIPS_PER_DEGREE} AS INTEGER)`;
 
-/** The strips a box covers, as the JSON list that `STRIP_BOX_SQL` reads (`@strips`). */
+/** The strips a box covers, as the JSON list that `stripFrom` reads (`@strips`). */
 export function boxStrips(box: BoundingBox): string {
   const strips: number[] = [];
   const last = Math.floor((box.maxLat + 90) * STRIPS_PER_DEGREE);
@@ -76,6 +73,16 @@ export const stripFrom = (table: string, alias: string, lat: string, lng: string
   `json_each(@strips) strip CROSS JOIN ${table} ${alias} INDEXED BY ${table}_search_strip
      ON ${stripSql(`${alias}.${lat}`)} = strip.value AND ${alias}.${lng} BETWEEN @minLng AND @maxLng`;
 export const stripWhere = (alias: string, lat: string) => `${alias}.${lat} BETWEEN @minLat AND @maxLat`;
+
+/**
+ * The users' last reported positions by strip, for the profiles that serve from
+ * wherever their owner is (it replaces an index by latitude).
+ */
+export const ownerPositionIndex = [
+  `DROP INDEX IF EXISTS users_current_position`,
+  `CREATE INDEX IF NOT EXISTS users_search_strip ON users(${stripSql('current_lat')}, current_lng, current_lat)
+     WHERE current_lat IS NOT NULL`,
+];
 
 /**
  * What the searches need of a searchable table besides its own columns, as
