@@ -19,7 +19,13 @@ import {
   BOX_ROWS_FOR_INDEX,
   FIRST_RADIUS_KM,
   FIRST_RADIUS_WITH_TEXT_KM,
-  byDistance, byNewest, nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
+  byDistance,
+  byNewest,
+  nearest,
+  SEARCH_LIMIT,
+  TEXT_INDEX_LIMIT,
+  type Candidate,
+} from './nearest';
 import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import {
   boxStrips,
@@ -67,8 +73,9 @@ const IN_BOX = `${stripFrom('business_cards', 'c', 'permanent_lat', 'permanent_l
 function statements(db: Database.Database, text: string) {
   const where = `${LISTED} AND ${text} AND ${VISIBLE_SQL}`;
   return {
-    // Pinned locations in the R*Tree's box, ranked by closeness (cheap, same order
-    // as distance); `d` is the closeness here.
+    // Pinned locations in the box, read strip by strip from the index over listed
+    // profiles, ranked by closeness (cheap, same order as distance); `d` is the
+    // closeness here.
     permanentInBox: db.prepare<[Params], Row>(
       `SELECT c.id, ${CLOSENESS} AS d, c.created_at FROM ${IN_BOX} AND ${text} AND ${VISIBLE_SQL} AND d >= @minCloseness
        ORDER BY d DESC, c.created_at DESC, c.id DESC LIMIT @limit`,

@@ -9,7 +9,11 @@ import {
   BOX_ROWS_FOR_INDEX,
   FIRST_RADIUS_KM,
   FIRST_RADIUS_WITH_TEXT_KM,
-  nearest, SEARCH_LIMIT, TEXT_INDEX_LIMIT, type Candidate } from './nearest';
+  nearest,
+  SEARCH_LIMIT,
+  TEXT_INDEX_LIMIT,
+  type Candidate,
+} from './nearest';
 import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import { boxStrips, closenessKm, closenessSql, minCloseness, originParams, stripFrom, stripWhere, type OriginParams } from './sql';
 
