@@ -52,18 +52,24 @@ export function Centred({ error, label }: { error: string | null; label: string 
   );
 }
 
-type ListProps<T> = {
+/** What a list screen's model gives its view: the list held, its error and its refresh. */
+export type OwnListModel<T> = {
   list: T[] | null;
   error: string | null;
   refreshing: boolean;
   refresh: () => void;
+};
+
+type ListProps<T> = {
+  model: OwnListModel<T>;
   keyOf: (item: T) => string;
   renderRow: (item: T) => ReactElement;
   emptyText: string;
   loadingLabel: string;
 };
 
-export function OwnList<T>({ list, error, refreshing, refresh, keyOf, renderRow, emptyText, loadingLabel }: ListProps<T>) {
+export function OwnList<T>({ model, keyOf, renderRow, emptyText, loadingLabel }: ListProps<T>) {
+  const { list, error, refreshing, refresh } = model;
   if (list === null) return <Centred error={error} label={loadingLabel} />;
   return (
     <FlatList

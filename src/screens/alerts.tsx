@@ -5,10 +5,7 @@ export default function Alerts() {
   const model = useAlerts();
   return (
     <OwnList
-      list={model.list}
-      error={model.error}
-      refreshing={model.refreshing}
-      refresh={model.refresh}
+      model={model}
       keyOf={(alert) => String(alert.alertId)}
       emptyText={EMPTY_ALERTS}
       loadingLabel="Loading your alerts"

@@ -7,10 +7,7 @@ export default function MyBids() {
   const model = useMyBids();
   return (
     <OwnList
-      list={model.list}
-      error={model.error}
-      refreshing={model.refreshing}
-      refresh={model.refresh}
+      model={model}
       keyOf={(bid) => String(bid.bid_id)}
       emptyText={EMPTY_BIDS}
       loadingLabel="Loading your bids"

@@ -5,10 +5,7 @@ export default function MyTasks() {
   const model = useMyTasks();
   return (
     <OwnList
-      list={model.list}
-      error={model.error}
-      refreshing={model.refreshing}
-      refresh={model.refresh}
+      model={model}
       keyOf={(task) => String(task.id)}
       emptyText={EMPTY_TASKS}
       loadingLabel="Loading your tasks"
