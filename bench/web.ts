@@ -180,6 +180,10 @@ async function slowService(browser: Browser, service: Service, token: string) {
     // One visit to fill the cache, then the measured reload.
     await page.goto(`${service.url}/`);
     await firstTileAt(page);
+    // As for the warm open: the first visit's images finish first. Cut off by the
+    // reload, they would be missing from the cache, and their connections would
+    // hold the reload's own requests back (~110 ms measured).
+    await page.waitForLoadState('networkidle').catch(() => {});
     await page.reload({ waitUntil: 'commit' });
     const tile = await firstTileAt(page);
     const searchesIn = await page.evaluate(() =>

@@ -106,6 +106,54 @@ describe('signing up and in', () => {
     await context.close();
   });
 
+  test('a return visit checks the stored token once, started by the page before the app runs', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(`${service.url}/register`);
+    await fillRegistration(page, { name: 'Ravi Kumar', email: uniqueEmail('ravi'), phone: '9876543210' });
+    await button(page, 'Create account').click();
+    await expectPath(page, '/');
+    const session = await tokenIn(page);
+
+    // The protocol's own record names the script that sent each request.
+    const calls: { path: string; auth: string | undefined; from: string | undefined }[] = [];
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    cdp.on('Network.requestWillBeSent', (e) => {
+      const url = new URL(e.request.url);
+      if (!url.pathname.startsWith('/api/')) return;
+      const frames = e.initiator.stack?.callFrames ?? [];
+      const from = frames.length ? new URL(frames[frames.length - 1].url).pathname.split('/').pop() : undefined;
+      calls.push({ path: url.pathname, auth: e.request.headers.Authorization, from: from?.replace(/-[0-9a-f]{32}\.js$/, '') });
+    });
+    const account = page.waitForResponse((r) => r.url().endsWith('/api/users/me') && r.request().method() === 'GET');
+    const searched = Promise.all(
+      ['/api/tasks', '/api/business-cards/search'].map((path) =>
+        page.waitForResponse((r) => new URL(r.url()).pathname === path),
+      ),
+    );
+    await page.reload();
+    assert.equal((await account).status(), 200);
+    assert.deepEqual((await searched).map((r) => r.status()), [200, 200]);
+    await heading(page, 'Orvanta').waitFor();
+    const checks = calls.filter((c) => c.path === '/api/users/me');
+    assert.deepEqual(checks, [{ path: '/api/users/me', auth: `Bearer ${session}`, from: 'boot' }]);
+    const searches = calls.findIndex((c) => c.path === '/api/tasks' || c.path === '/api/business-cards/search');
+    assert.ok(searches > calls.indexOf(checks[0]), 'the searches wait for the check');
+
+    // Refused, the early check signs the visitor out without a second check or a search.
+    calls.length = 0;
+    await page.evaluate(() => window.localStorage.setItem('brenlo_token', 'no-longer-valid'));
+    await page.reload();
+    await expectPath(page, '/login');
+    await heading(page, 'Sign in').waitFor();
+    assert.equal(await tokenIn(page), null);
+    assert.deepEqual(
+      calls.map((c) => c.path),
+      ['/api/users/me'],
+    );
+    await context.close();
+  });
+
   test('a second registration with the same e-mail shows the service refusal', async () => {
     const { context, page } = await newPhone(browser);
     const email = uniqueEmail('dup');

@@ -5,7 +5,8 @@
 //  - the icon fonts and their glyph maps hold only the glyphs the sources name
 //    (found by scanning src/, so a new screen's icons are kept without a list to update);
 //  - files whose content changed are renamed by their new hash, and references follow;
-//  - the page shows a splash in the app's colours until the bundle has run;
+//  - the page shows a splash in the app's colours until the bundle has run, and starts
+//    a stored session's account request before the bundle has loaded;
 //  - every text-like file gets brotli and gzip siblings that the service sends as they are.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -218,15 +219,34 @@ function firstChunkScripts(out) {
   }).join('\n');
 }
 
+// A few lines that start the account request of a stored session while the bundle is
+// still loading (src/platform/earlyMe.ts adopts it). A file of its own, named by its
+// content and cached for good, because the page's policy runs no inline script. It is
+// an ordinary script after the splash: once cached it runs while the page is parsed
+// (an async one, measured, ran only after the deferred bundle), and on a first visit
+// the splash is in the page before it.
+const BOOT_SOURCE = join(root, 'src', 'platform', 'earlyMe.boot.js');
+
+function writeBootScript(out) {
+  const source = readFileSync(BOOT_SOURCE, 'utf8');
+  const body = source.replace(/^(\/\/[^\n]*\n)+/, '');
+  const folder = join(out, '_expo', 'static', 'js', 'web');
+  mkdirSync(folder, { recursive: true });
+  const name = `boot-${md5(body)}.js`;
+  writeFileSync(join(folder, name), body);
+  return `/_expo/static/js/web/${name}`;
+}
+
 function dressPage(out) {
   const file = join(out, 'index.html');
   let html = readFileSync(file, 'utf8');
   if (html.includes('id="splash"')) return;
+  const boot = writeBootScript(out);
   html = html
     .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />', '')
-    .replace('</title>', '</title>\n    <meta name="description" content="Orvanta: businesses and small jobs near you." />\n    <meta name="theme-color" content="#1565C0" />')
+    .replace('</title>', `</title>\n    <meta name="description" content="Orvanta: businesses and small jobs near you." />\n    <meta name="theme-color" content="#1565C0" />`)
     .replace('</head>', `  ${SPLASH_STYLE}\n  </head>`)
-    .replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>`)
+    .replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>\n  <script src="${boot}"></script>`)
     // Metro's runtime and the common chunk come before the entry: fetched together, run in order.
     .replace(/<script src="([^"]+)" defer><\/script>/g, '<script src="$1" defer></script>\n')
     .replace(/<script src="[^"]*\/entry-[0-9a-f]{32}\.js" defer><\/script>/, (entry) => `${firstChunkScripts(out)}\n${entry}`);

@@ -1,4 +1,7 @@
-import { apiRequest } from './client';
+import { API_BASE_URL } from '@/config';
+import { takeEarlyMe } from '@/platform/earlyMe';
+
+import { apiRequest, readReply } from './client';
 
 /** The account as `users/me` returns it; the app reads only these keys, any may be missing. */
 export type User = {
@@ -27,6 +30,25 @@ export type RegisterFields = {
 
 export function loadMe(token: string): Promise<User> {
   return apiRequest<User>('users/me', token);
+}
+
+/**
+ * The account for a stored token at start-up. On the web the page may already have
+ * asked for it (for this very token); that reply counts as this call's own, refusals
+ * included. When the early request failed to get any reply, the call is made again.
+ */
+export async function restoreMe(token: string): Promise<User> {
+  const early = takeEarlyMe(`${API_BASE_URL}/users/me`, token);
+  if (early) {
+    let reply: { status: number; text: string } | null = null;
+    try {
+      reply = await early;
+    } catch {
+      // Offline for a moment, or the request was cut off: ask again.
+    }
+    if (reply) return readReply<User>(reply.status, reply.text);
+  }
+  return loadMe(token);
 }
 
 export function login(email: string, password: string): Promise<AuthReply> {

@@ -72,19 +72,23 @@ export async function apiRequest<T = unknown>(
     ...(options.body !== undefined ? { body: options.body } : {}),
   });
 
-  const text = await response.text();
+  return readReply<T>(response.status, await response.text());
+}
+
+/** The body of a 2xx reply, or the ApiError any other status stands for. */
+export function readReply<T = unknown>(status: number, text: string): T {
   // A body that is not JSON fails here with the JSON reader's own error, whatever the status.
   const data: unknown = text === '' ? null : JSON.parse(text);
 
-  if (response.status >= 200 && response.status < 300) return data as T;
+  if (status >= 200 && status < 300) return data as T;
 
-  let message = `Request failed (${response.status}).`;
+  let message = `Request failed (${status}).`;
   let errors: unknown = undefined;
   if (isPlainObject(data)) {
     if (data.message !== undefined && data.message !== null) message = String(data.message);
     if (Object.prototype.hasOwnProperty.call(data, 'errors')) errors = data.errors;
   }
-  throw new ApiError(message, response.status, errors);
+  throw new ApiError(message, status, errors);
 }
 
 /** The first message of the first field in an `errors` map, or null when there is none. */

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 
 import { secureStore } from '@/platform/secureStore';
 
+import { forgetBootScript, runBootScript } from '../../test/bootScript';
 import { failingFetch, scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
 
 import { AuthProvider, TOKEN_KEY, useAuth } from './AuthProvider';
@@ -18,6 +19,10 @@ jest.mock('@/platform/secureStore', () => {
     },
   };
 });
+
+// The web hand-over of the page's early users/me request; with no early request
+// (phones, and every test that starts none) it hands over nothing.
+jest.mock('@/platform/earlyMe', () => jest.requireActual('@/platform/earlyMe.ts'));
 
 const store = secureStore as typeof secureStore & { data: Map<string, string> } & {
   [K in keyof typeof secureStore]: jest.Mock;
@@ -35,6 +40,7 @@ beforeEach(() => {
 afterEach(() => {
   net?.restore();
   net = null;
+  forgetBootScript();
 });
 
 async function started() {
@@ -94,6 +100,81 @@ describe('restore at start', () => {
     const { result } = await started();
     expect(result.current.token).toBeNull();
     expect(net.calls).toHaveLength(0);
+  });
+});
+
+describe("restore on the web, with the page's early users/me request", () => {
+  const USERS: Record<string, unknown> = { 'Bearer stored': ME, 'Bearer other': { id: 9, name: 'Someone Else' } };
+  const byToken = (req: { headers: Record<string, string> }) =>
+    USERS[req.headers.Authorization] ? { json: USERS[req.headers.Authorization] } : { status: 401, json: {} };
+
+  it('adopts the reply for the same token: users/me is asked once', async () => {
+    store.data.set(TOKEN_KEY, 'stored');
+    net = scriptFetch(byToken);
+    runBootScript({ storage: { [TOKEN_KEY]: 'stored' } });
+    const { result } = await started();
+    expect(net.calls.map((c) => c.path)).toEqual(['users/me']);
+    expect(result.current.user).toEqual(ME);
+    expect(result.current.token).toBe('stored');
+  });
+
+  it.each([
+    ['for another token', { storage: { [TOKEN_KEY]: 'other' } }],
+    ['from another service', { storage: { [TOKEN_KEY]: 'stored' }, origin: 'http://elsewhere.example' }],
+  ])('ignores a reply %s and asks for its own', async (_case, page) => {
+    store.data.set(TOKEN_KEY, 'stored');
+    net = scriptFetch(byToken);
+    runBootScript(page);
+    const { result } = await started();
+    expect(net.calls.at(-1)?.headers.Authorization).toBe('Bearer stored');
+    expect(net.calls).toHaveLength(2);
+    expect(result.current.user).toEqual(ME);
+  });
+
+  it('asks again when the early request got no reply', async () => {
+    store.data.set(TOKEN_KEY, 'stored');
+    let first = true;
+    net = scriptFetch((req) => {
+      if (first) {
+        first = false;
+        throw new TypeError('Network request failed');
+      }
+      return byToken(req);
+    });
+    runBootScript({ storage: { [TOKEN_KEY]: 'stored' } });
+    const { result } = await started();
+    expect(net.calls.map((c) => c.headers.Authorization)).toEqual(['Bearer stored', 'Bearer stored']);
+    expect(result.current.user).toEqual(ME);
+  });
+
+  it.each([401, 403])('an adopted %i signs out and deletes the token, without asking again', async (status) => {
+    store.data.set(TOKEN_KEY, 'stored');
+    net = scriptFetch(() => ({ status, json: { message: 'Unauthenticated.' } }));
+    runBootScript({ storage: { [TOKEN_KEY]: 'stored' } });
+    const { result } = await started();
+    expect(net.calls).toHaveLength(1);
+    expect(store.data.has(TOKEN_KEY)).toBe(false);
+    expect(result.current.token).toBeNull();
+    expect(result.current.user).toBeNull();
+  });
+
+  it('an adopted 500 keeps the token, as its own call would', async () => {
+    store.data.set(TOKEN_KEY, 'stored');
+    net = scriptFetch(() => ({ status: 500 }));
+    runBootScript({ storage: { [TOKEN_KEY]: 'stored' } });
+    const { result } = await started();
+    expect(net.calls).toHaveLength(1);
+    expect(result.current.token).toBe('stored');
+    expect(result.current.user).toBeNull();
+  });
+
+  it('is used for the first restore only: refreshUser asks the service', async () => {
+    store.data.set(TOKEN_KEY, 'stored');
+    net = scriptFetch(byToken);
+    runBootScript({ storage: { [TOKEN_KEY]: 'stored' } });
+    const { result } = await started();
+    await act(() => result.current.refreshUser());
+    expect(net.calls.map((c) => c.path)).toEqual(['users/me', 'users/me']);
   });
 });
 

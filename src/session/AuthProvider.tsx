@@ -14,6 +14,7 @@ import {
   googleAuth,
   loadMe,
   login,
+  restoreMe,
   logout,
   register as registerAccount,
   type RegisterFields,
@@ -113,7 +114,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         // Published before the check so the tracker already follows the token.
         setToken(stored);
         try {
-          setUser(await loadMe(stored));
+          setUser(await restoreMe(stored));
         } catch (e) {
           if (isTokenRejected(e)) await hardSignOut();
           // Anything else (offline, a 5xx): keep the token, try again later.
