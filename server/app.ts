@@ -9,6 +9,7 @@ import { cardRoutes } from './cards/routes';
 import { compressReplies } from './compress';
 import { bodyLeftUnread, bodyReadError, clientGone, forLog, HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
+import { testProvidersFor } from './local';
 import { outboxRoutes } from './mail/routes';
 import { mediaRoutes } from './media/routes';
 import { inviteLinkRoutes, referralRoutes } from './referrals/routes';
@@ -59,6 +60,12 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.use('/api/*', compressReplies);
   app.use('/dev-idp/*', requestBodyLimit);
   app.use('/gateway/*', requestBodyLimit);
+  if (deps.testProviders) {
+    // Not for requests that came through a proxy or under another name (local.ts).
+    for (const root of ['/dev-idp', '/dev', '/gateway']) {
+      app.use(`${root}/*`, async (c, next) => (testProvidersFor(c) ? next() : c.json({ message: 'Not found.' }, 404)));
+    }
+  }
 
   const api = new Hono<AppEnv>();
   api.route('/', authRoutes());

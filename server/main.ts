@@ -68,6 +68,7 @@ const deps: AppDeps = {
   devIdp,
   testProviders: settings.testProviders,
   devIdpMounted: settings.devIdpMounted,
+  testProvidersLocalOnly: settings.testProvidersLocalOnly,
   trustProxy: settings.trustProxy,
   payments,
   testGateway,

@@ -19,6 +19,11 @@ export type Settings = {
   testProviders: boolean;
   /** /dev-idp is served: the test providers are on and no real key set is configured. */
   devIdpMounted: boolean;
+  /**
+   * The test providers are on only because the service listens on a loopback address:
+   * they then answer only requests that came straight from this machine (see local.ts).
+   */
+  testProvidersLocalOnly: boolean;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
   /** The public web address, without a trailing slash (invite links); null: each request's own. */
@@ -111,6 +116,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     devIdpIssuer,
     testProviders,
     devIdpMounted: testProviders && !googleJwksUrl,
+    testProvidersLocalOnly: testProviders && !explicitTestProviders,
     trustProxy,
     publicUrl: (env.PUBLIC_WEB_URL ?? '').trim().replace(/\/+$/, '') || null,
     razorpay: {

@@ -48,6 +48,8 @@ export function createTestApp(
     autoApproveMs?: number | null;
     trustProxy?: boolean;
     devIdpMounted?: boolean;
+    /** As in local use, the test providers answer only requests from this machine (false: as with TEST_PROVIDERS=1). */
+    testProvidersLocalOnly?: boolean;
   } = {},
 ) {
   const db = openDatabase(':memory:');
@@ -86,6 +88,7 @@ export function createTestApp(
     devIdp,
     testProviders,
     devIdpMounted: opts.devIdpMounted ?? true,
+    testProvidersLocalOnly: testProviders && (opts.testProvidersLocalOnly ?? true),
     autoApproveMs: opts.autoApproveMs === undefined ? DEFAULT_AUTO_APPROVE_MS : opts.autoApproveMs,
     trustProxy: opts.trustProxy ?? false,
     payments: testGateway?.client ?? null,

@@ -40,6 +40,11 @@ export type AppDeps = {
   testProviders: boolean;
   /** /dev-idp is served (never when Google's real key set is configured). */
   devIdpMounted: boolean;
+  /**
+   * The test providers answer only requests made on this machine, to a loopback name and
+   * not through a proxy (see local.ts); false when TEST_PROVIDERS=1 switched them on for all.
+   */
+  testProvidersLocalOnly?: boolean;
   /** The gateway payments go through (Razorpay, or the test gateway's client); null: no payments. */
   payments: PaymentGateway | null;
   /** The local test gateway, served at /gateway while the test providers are on. */

@@ -5,6 +5,7 @@ import { z } from 'zod';
 
 import { requireUser, type AuthEnv } from '../auth/middleware';
 import { HttpError, readJson } from '../http';
+import { maxUnits, minUnits } from '../text';
 import { ownCard, ownRecordReply } from './owned';
 import { addLink, linkCount, removeLink } from './store';
 
@@ -26,17 +27,17 @@ function isWebLink(text: string): boolean {
 }
 
 const linkBody = z.object({
-  platform: z
-    .string({ error: 'Enter a platform.' })
-    .trim()
-    .min(1, { error: 'Enter a platform.', abort: true })
-    .max(100, 'The platform may be at most 100 characters.'),
-  url: z
-    .string({ error: 'Enter a link.' })
-    .trim()
-    .min(1, { error: 'Enter a link.', abort: true })
-    .max(MAX_LINK_LENGTH, { error: `The link may be at most ${MAX_LINK_LENGTH} characters.`, abort: true })
-    .refine(isWebLink, NOT_A_WEB_LINK),
+  platform: maxUnits(
+    minUnits(z.string({ error: 'Enter a platform.' }).trim(), 1, 'Enter a platform.', { abort: true }),
+    100,
+    'The platform may be at most 100 characters.',
+  ),
+  url: maxUnits(
+    minUnits(z.string({ error: 'Enter a link.' }).trim(), 1, 'Enter a link.', { abort: true }),
+    MAX_LINK_LENGTH,
+    `The link may be at most ${MAX_LINK_LENGTH} characters.`,
+    { abort: true },
+  ).refine(isWebLink, NOT_A_WEB_LINK),
 });
 
 export function linkRoutes(): Hono<AuthEnv> {

@@ -152,6 +152,31 @@ describe('image uploads', () => {
     expect(huge.status).toBe(413);
   });
 
+  it('says the image is too large when a form over the limit comes without a declared length', async () => {
+    const { s, owner, base } = await setup();
+    const form = Buffer.concat([
+      Buffer.from('--x\r\nContent-Disposition: form-data; name="photo"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+      Buffer.from([0xff, 0xd8, 0xff]),
+      Buffer.alloc(6 * 1024 * 1024),
+      Buffer.from('\r\n--x--\r\n'),
+    ]);
+    // Sent in pieces, as a chunked upload is: only reading it shows that it is too large.
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < form.length; at += 256 * 1024) controller.enqueue(new Uint8Array(form.subarray(at, at + 256 * 1024)));
+        controller.close();
+      },
+    });
+    const res = await s.app.request(`${base}/photos`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+      headers: { ...s.authed(owner.token), 'Content-Type': 'multipart/form-data; boundary=x' },
+    } as RequestInit);
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ message: 'The image may be at most 5 MB.' });
+  });
+
   it('lets only the owner upload or delete: 404 to others, and nothing changes', async () => {
     const { s, other, owner, card, base, upload, storedFiles } = await setup();
     const image = jpeg(await picture('jpeg'));

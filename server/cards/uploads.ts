@@ -9,7 +9,7 @@ import { Hono } from 'hono';
 import { requireUser, type AuthEnv } from '../auth/middleware';
 import { bodyLimit } from 'hono/body-limit';
 
-import { HttpError, multipartBody } from '../http';
+import { BodyTooLargeError, bodyReadError, HttpError, multipartBody } from '../http';
 import { removeMedia, saveMedia } from '../media/files';
 import { MAX_IMAGE_BYTES, reencodeImage } from '../media/image';
 import { ownCard, ownRecordReply } from './owned';
@@ -37,7 +37,13 @@ const uploadLimit: MiddlewareHandler = async (c, next) => {
   if (!declare) return imageLimit(c, next);
   let reply: Response | void = undefined;
   await raiseLimit(c, async () => {
-    reply = await imageLimit(c, next);
+    try {
+      reply = await imageLimit(c, next);
+    } catch (error) {
+      // A form without a declared length is only found too large while it is read.
+      if (bodyReadError(error) instanceof BodyTooLargeError) throw new HttpError(413, TOO_LARGE);
+      throw error;
+    }
   });
   return reply;
 };

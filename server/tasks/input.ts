@@ -3,6 +3,7 @@
 import { z } from 'zod';
 
 import { validationError, zodFieldErrors, HttpError, type FieldErrors } from '../http';
+import { maxUnits, minUnits } from '../text';
 
 /** Largest amount of money the service takes (₹100 crore), far above any local job. */
 export const MAX_AMOUNT = 1_000_000_000;
@@ -17,14 +18,14 @@ const optionalText = (max: number, label: string) =>
     .string({ error: `${label} must be text.` })
     .nullish()
     .transform((s) => (s == null ? null : s.trim()))
-    .pipe(z.string().max(max, `${label} may be at most ${max} characters.`).nullable())
+    .pipe(maxUnits(z.string(), max, `${label} may be at most ${max} characters.`).nullable())
     .transform((s) => (s === '' ? null : s));
 
 const requiredText = (max: number | null, missing: string, label: string) => {
-  const inner = z.string().trim().min(1, missing);
+  const inner = minUnits(z.string().trim(), 1, missing, { abort: true });
   return z
     .string({ error: missing })
-    .pipe(max === null ? inner : inner.max(max, `${label} may be at most ${max} characters.`));
+    .pipe(max === null ? inner : maxUnits(inner, max, `${label} may be at most ${max} characters.`));
 };
 
 const money = (message: string) =>

@@ -8,6 +8,7 @@ import { requireUser } from '../auth/middleware';
 import type { UserRecord } from '../auth/users';
 import { findCard } from '../cards/store';
 import { readBody, readJson } from '../http';
+import { testProvidersFor } from '../local';
 import { isCardVisible, placeParts } from '../search/visibility';
 import type { AuthEnv } from '../types';
 import { bidSchema, decisionSchema, disputeSchema, parseTaskInput, paySchema, reviewSchema, riskTermSchema, type TaskInput } from './input';
@@ -141,7 +142,8 @@ export function taskRoutes(): Hono<AuthEnv> {
   });
 
   router.post(`${TASK}/fees/:feeId${ID}/pay`, requireUser, autoApprove, async (c) => {
-    const { db, now, testProviders } = c.get('deps');
+    const { db, now } = c.get('deps');
+    const testProviders = testProvidersFor(c);
     const user = c.get('user');
     viewTask(db, taskId(c), user.id);
     const { gatewayRef } = await readJson(c, paySchema);

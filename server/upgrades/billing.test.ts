@@ -259,6 +259,29 @@ describe('the test gateway', () => {
     expect((await post(`Basic ${Buffer.from(`${s.deps.testGateway!.settings.keyId}:wrong`).toString('base64')}`)).status).toBe(401);
   });
 
+  it('answers a body over the service-wide limit with 413, like every other route', async () => {
+    const { s, owner, card, gold } = await shop();
+    const order = await createOrder(s, owner.token, gold, card);
+    const { keyId, keySecret } = s.deps.testGateway!.settings;
+    const padding = 'x'.repeat(70 * 1024);
+    const checkout = await s.app.request('/gateway/payments', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ order_id: order.razorpayOrderId, key: keyId, amount: order.amountPaise, padding }),
+    });
+    const rest = await s.app.request('/gateway/v1/orders', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Basic ${Buffer.from(`${keyId}:${keySecret}`).toString('base64')}` },
+      body: JSON.stringify({ amount: 10_000, currency: 'INR', receipt: 'r1', notes: { padding } }),
+    });
+    for (const res of [checkout, rest]) {
+      expect(res.status).toBe(413);
+      expect(await res.json()).toEqual({ message: 'The request body is too large.' });
+    }
+    // Nothing was charged.
+    expect((await pay(s, order)).status).toBe(200);
+  });
+
   it('is not there without the test providers, and no payment can be made', async () => {
     const s = createTestApp({ testProviders: false });
     expect(s.deps.payments).toBeNull();

@@ -17,6 +17,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { prepared } from '../db';
+import { BodyTooLargeError, bodyReadError } from '../http';
 import { hmacHex, paymentSignature, razorpayGateway, safeEqual, type PaymentGateway } from './gateway';
 
 export type TestGatewaySettings = { keyId: string; keySecret: string; webhookSecret: string };
@@ -141,6 +142,12 @@ const checkoutPayment = z.object({
 /** The checkout's decline (its `code` is not the cancellation code 2). */
 export const DECLINE = { code: 1, description: 'The test bank declined this payment.' };
 
+/** A body over the service's limit stays the service's 413, not a body that is "not JSON". */
+function rethrowTooLarge(error: unknown): void {
+  const cause = bodyReadError(error);
+  if (cause instanceof BodyTooLargeError) throw cause;
+}
+
 export function createTestGateway(deps: { db: Database.Database; now: () => number }, settings: TestGatewaySettings): TestGateway {
   const { db, now } = deps;
   let send: ((rawBody: string, signature: string) => Promise<Response>) | null = null;
@@ -180,7 +187,8 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
     let parsed;
     try {
       parsed = newOrder.safeParse(await c.req.json());
-    } catch {
+    } catch (error) {
+      rethrowTooLarge(error);
       return c.json(apiError('The request body is not valid JSON.'), 400);
     }
     if (!parsed.success) return c.json(apiError('The order is not valid.'), 400);
@@ -203,7 +211,8 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
     let parsed;
     try {
       parsed = checkoutPayment.safeParse(await c.req.json());
-    } catch {
+    } catch (error) {
+      rethrowTooLarge(error);
       return c.json({ code: 1, description: 'The payment request is not valid JSON.' }, 400);
     }
     if (!parsed.success) return c.json({ code: 1, description: 'The payment request is not valid.' }, 400);
