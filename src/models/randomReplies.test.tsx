@@ -9,7 +9,8 @@ import { Text } from 'react-native';
 import { ApiError, apiRequest } from '@/api/client';
 import { useHome, type HomeModel } from '@/models/home';
 import Home from '@/screens/index';
-import { scriptFetch, type ScriptedReply } from '../../test/scriptedFetch';
+import { reply } from '../../test/randomReply';
+import { scriptFetch } from '../../test/scriptedFetch';
 
 jest.mock('@/session/AuthProvider', () => ({
   useAuth: () => ({ token: 'tok', user: { name: 'Asha Rao' }, signOut: async () => {} }),
@@ -18,24 +19,6 @@ const mockCoords = { lat: 12.97, lng: 77.59 };
 jest.mock('@/session/LocationProvider', () => ({
   useLocation: () => ({ coords: mockCoords, placeName: null, permissionGranted: true }),
 }));
-
-const anyValue = fc.jsonValue();
-// Records with the keys the app reads, holding any JSON value: the shapes most
-// likely to trip code that trusts a field's type.
-const taskKeys = ['id', 'title', 'description', 'status', 'skill_name', 'price_type', 'quoted_price', 'created_at', 'distance_km', 'lister_name', 'place_name'];
-const cardKeys = ['id', 'businessName', 'cardName', 'skillName', 'businessTagline', 'logoUrl', 'createdAt', 'isPriorityActive', 'priorityIcon', 'priorityBadgeColor', 'priorityRadiusKm', 'ownerIsVerified', 'distanceKm', 'cardImageUrl'];
-const recordOf = (keys: string[]) =>
-  fc.dictionary(fc.constantFrom(...keys), anyValue, { maxKeys: keys.length });
-const body = fc.oneof(
-  anyValue.map((v) => ({ json: v })),
-  fc.array(fc.oneof(recordOf(taskKeys), recordOf(cardKeys), anyValue), { maxLength: 4 }).map((v) => ({ json: v })),
-  fc.record({ message: anyValue, errors: anyValue }, { requiredKeys: [] }).map((v) => ({ json: v })),
-  fc.string().map((text) => ({ text })),
-  fc.constant({ text: '' }),
-);
-const reply: fc.Arbitrary<ScriptedReply> = fc
-  .tuple(fc.oneof(fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 422, 500, 502), fc.integer({ min: 200, max: 599 })), body)
-  .map(([status, b]) => ({ status, ...b }));
 
 describe('random replies', () => {
   it('apiRequest resolves with the decoded body or rejects with an Error', async () => {
