@@ -4,11 +4,11 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ApiError } from '@/api/client';
 import { useAuth } from '@/session/AuthProvider';
+import { listReply, refusalText } from './replyShape';
 
 export function listErrorText(e: unknown, fallback: string): string {
-  return e instanceof ApiError ? e.message : fallback;
+  return refusalText(e, fallback);
 }
 
 export function useOwnList<T>(call: (token: string) => Promise<T[]>, fallback: string) {
@@ -31,11 +31,11 @@ export function useOwnList<T>(call: (token: string) => Promise<T[]>, fallback: s
         setRefreshing(true);
       }
       try {
-        const reply = await call(bearer);
+        const rows = listReply<T>(await call(bearer));
         // Another account's list must not land on this one's screen.
         if (tokenRef.current !== bearer) return;
         held.current = true;
-        setList(Array.isArray(reply) ? reply : []);
+        setList(rows);
         setError(null);
       } catch (e) {
         if (tokenRef.current === bearer) setError(listErrorText(e, fallback));
