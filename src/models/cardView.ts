@@ -11,6 +11,7 @@ import { openLink } from '@/platform/openLink';
 import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
 import { useLocation } from '@/session/LocationProvider';
+import { cardReply } from './cardRecord';
 
 type Viewer = { id?: unknown } | null | undefined;
 
@@ -192,7 +193,9 @@ export function useBusinessCardView(id: CardId) {
   useEffect(() => {
     // Loads are not cancelled: each reply lands as it arrives, unless the screen
     // has moved on to another profile id meanwhile.
-    getCard(id, token, latestCoords.current ?? undefined).then(
+    getCard(id, token, latestCoords.current ?? undefined)
+      .then(cardReply)
+      .then(
       (reply) => {
         if (shownId.current !== id) return;
         setRecord(reply);
