@@ -18,6 +18,7 @@ import { useCardMedia } from '@/models/cardMedia';
 import { showAlert } from '@/platform/dialogs';
 import { location } from '@/platform/location';
 import { useAuth } from '@/session/AuthProvider';
+import { cardReply } from './cardRecord';
 
 export const NEW_CARD_DEFAULTS: Readonly<CardInput> = {
   skillName: '',
@@ -213,6 +214,7 @@ export function useBusinessCardForm(editId: CardId | undefined) {
     if (editId === undefined) return;
     let live = true;
     getCard(editId, tokenRef.current)
+      .then(cardReply)
       .then(
         (card) => {
           if (!live) return;
