@@ -16,6 +16,7 @@ import {
 } from '@/api/cards';
 import { showAlert } from '@/platform/dialogs';
 import { useAuth } from '@/session/AuthProvider';
+import { cardListReply, cardReply } from './cardRecord';
 
 export const EMPTY_TEXT = "You haven't added any business cards yet — add one below.";
 
@@ -55,7 +56,7 @@ export function useMyBusinessProfiles() {
 
   useFocusEffect(
     useCallback(() => {
-      listMyCards(token).then(setProfiles, (e: unknown) =>
+      listMyCards(token).then(cardListReply).then(setProfiles, (e: unknown) =>
         showAlert('Could not load your business profiles', message(e)),
       );
     }, [token]),
@@ -69,7 +70,7 @@ export function useMyBusinessProfiles() {
   const togglePause = async (card: BusinessCard) => {
     setBusyId(card.id);
     try {
-      replaceProfile(await setCardActive(card.id, !card.isActive, token));
+      replaceProfile(cardReply(await setCardActive(card.id, !card.isActive, token)));
     } catch (e) {
       showAlert('Could not update this profile', message(e));
     } finally {
