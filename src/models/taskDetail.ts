@@ -6,7 +6,6 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { User } from '@/api/auth';
-import { ApiError } from '@/api/client';
 import {
   acceptBid,
   addReview,
@@ -36,6 +35,7 @@ import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
 
 import { trimBlanks } from './text';
+import { isRecord, listReply, recordReply, refusalText } from './replyShape';
 
 export const LOAD_FAILED = 'Could not load this task.';
 export const ACTION_FAILED = 'That action failed. Please try again.';
@@ -166,11 +166,11 @@ export function gatewayReference(bytes: (count: number) => Uint8Array = randomBy
 }
 
 export function loadErrorText(e: unknown): string {
-  return e instanceof ApiError ? e.message : LOAD_FAILED;
+  return refusalText(e, LOAD_FAILED);
 }
 
 export function actionErrorText(e: unknown): string {
-  return e instanceof ApiError ? e.message : ACTION_FAILED;
+  return refusalText(e, ACTION_FAILED);
 }
 
 export function toggledTermType(type: string): RiskTermType {
@@ -181,6 +181,20 @@ export function toggledTermType(type: string): RiskTermType {
 function optionalText(value: string): string | null {
   const t = trimBlanks(value);
   return t === '' ? null : t;
+}
+
+/** A task reply with its task record and lists, or a thrown Error; a missing list is empty. */
+export function fullTaskReply(value: unknown): FullTask {
+  const reply = recordReply<Record<string, unknown>>(value);
+  const list = <T,>(v: unknown) => (v === undefined || v === null ? [] : listReply<T>(v));
+  if (!isRecord(reply.task)) return recordReply<FullTask>(null);
+  return {
+    task: reply.task as Task,
+    bids: list<Bid>(reply.bids),
+    riskTerms: list<FullTask['riskTerms'][number]>(reply.riskTerms),
+    reviews: list<Review>(reply.reviews),
+    fees: list<PlatformFee>(reply.fees),
+  };
 }
 
 // ---- The screen model -------------------------------------------------------
@@ -216,7 +230,7 @@ export function useTaskDetail(routeId: string | undefined) {
       setRefreshing(true);
     }
     try {
-      const reply = await getFullTask(id, bearer);
+      const reply = fullTaskReply(await getFullTask(id, bearer));
       // A reply for another task or another account is not this screen's any more.
       if (inputs.current.routeId !== id || inputs.current.token !== bearer) return;
       hasFull.current = true;
