@@ -17,6 +17,8 @@ import {
 import { decimalText } from '@/format/decimal';
 import { moneyNumber, wholeRupees } from '@/format/money';
 import { useAuth } from '@/session/AuthProvider';
+import { cardListReply } from '@/models/cardRecord';
+import { listReply, refusalText } from '@/models/replyShape';
 
 export const LOAD_ERROR_TEXT = 'Could not load upgrade options.';
 export const NO_PROFILES_TEXT = 'You need a business profile before you can buy a boost.';
@@ -49,7 +51,7 @@ export function priceText(pkg: Pick<TierPackage, 'price_inr'>): string {
 }
 
 export function loadErrorText(e: unknown): string {
-  return e instanceof ApiError ? e.message : LOAD_ERROR_TEXT;
+  return refusalText(e, LOAD_ERROR_TEXT);
 }
 
 /** The current selection survives reloads unchecked; otherwise the first profile. */
@@ -125,7 +127,10 @@ export function useUpgrade() {
     if (!bearer) return;
     if (showIndicator) setRefreshing(true);
     try {
-      const [cards, offered] = await Promise.all([listMyCards(bearer), listTierPackages(bearer)]);
+      const [cards, offered] = await Promise.all([
+        listMyCards(bearer).then(cardListReply),
+        listTierPackages(bearer).then((r) => listReply<TierPackage>(r)),
+      ]);
       current.current.loaded = true;
       setProfiles(cards);
       setPackages(offered);
