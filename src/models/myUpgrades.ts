@@ -4,7 +4,6 @@ import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { listMyCards, type BusinessCard } from '@/api/cards';
-import { ApiError } from '@/api/client';
 import {
   myUpgrades,
   pauseUpgrade,
@@ -19,6 +18,8 @@ import {
 import { dateTimeText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { useAuth } from '@/session/AuthProvider';
+import { cardListReply } from '@/models/cardRecord';
+import { listReply, recordReply, refusalText } from '@/models/replyShape';
 
 export const LOAD_ERROR_TEXT = 'Could not load your upgrades.';
 export const ACTION_ERROR_TEXT = 'That action failed.';
@@ -108,7 +109,7 @@ export function legacyNote(count: number): string | null {
 }
 
 export function errorText(e: unknown, fallback: string): string {
-  return e instanceof ApiError ? e.message : fallback;
+  return refusalText(e, fallback);
 }
 
 /** The start text as sent: trimmed, and null when nothing is left. */
@@ -141,7 +142,11 @@ export function useMyUpgrades() {
     if (!bearer) return;
     if (showIndicator) setRefreshing(true);
     try {
-      const [list, summary, cards] = await Promise.all([myUpgrades(bearer), usageMine(bearer), listMyCards(bearer)]);
+      const [list, summary, cards] = await Promise.all([
+        myUpgrades(bearer).then((r) => listReply<UpgradeRecord>(r)),
+        usageMine(bearer).then((r) => recordReply<UsageSummary>(r)),
+        listMyCards(bearer).then(cardListReply),
+      ]);
       current.current.hasUpgrades = true;
       setUpgrades(list);
       setUsage(summary);
