@@ -3,7 +3,6 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { ApiError } from '@/api/client';
 import {
   createReferralKey,
   myReferrals,
@@ -17,6 +16,7 @@ import { isoDateText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
+import { recordReply, refusalText } from '@/models/replyShape';
 
 export const LOAD_ERROR_TEXT = 'Could not load your referrals.';
 export const CREATE_ERROR_TEXT = 'Could not create a referral link.';
@@ -46,7 +46,7 @@ export function labelValue(text: string): string | null {
 }
 
 function errorText(e: unknown, fallback: string): string {
-  return e instanceof ApiError ? e.message : fallback;
+  return refusalText(e, fallback);
 }
 
 // ---- The screen model -------------------------------------------------------
@@ -70,7 +70,7 @@ export function useReferrals() {
     if (!bearer) return;
     if (showIndicator) setRefreshing(true);
     try {
-      const reply = await myReferrals(bearer);
+      const reply = recordReply<ReferralSummary>(await myReferrals(bearer));
       current.current.hasSummary = true;
       setSummary(reply);
       setError(null);
