@@ -55,29 +55,30 @@ export function parseServiceDateTime(text: string): Date | null {
 }
 
 /** In the device locale's date-and-time format; "—" for none, the text itself when it cannot be read. */
+// A record's time field is outside input: anything but a text counts as none.
 export function dateTimeText(text: string | null | undefined): string {
-  if (text === null || text === undefined || text === '') return NO_TIME;
+  if (typeof text !== 'string' || text === '') return NO_TIME;
   const date = parseServiceDateTime(text);
   return date ? date.toLocaleString(undefined, DATE_TIME_FORMAT) : text;
 }
 
 /** An ISO 8601 date-time as a date in the device locale's format; the text itself when it cannot be read. */
 export function isoDateText(text: string | null | undefined): string {
-  if (text === null || text === undefined || text === '') return NO_TIME;
+  if (typeof text !== 'string' || text === '') return NO_TIME;
   const date = parseIsoDateTime(text);
   return date ? date.toLocaleDateString() : text;
 }
 
 /** A date in the device's locale; "" for none, the text itself when it cannot be read. */
 export function localDate(value: string | null | undefined): string {
-  if (!value) return '';
+  if (typeof value !== 'string' || value === '') return '';
   const date = parseServiceDateTime(value);
   return date ? date.toLocaleDateString() : value;
 }
 
 /** A date and time in the device's locale; "" for none, the text itself when it cannot be read. */
 export function localDateTime(value: string | null | undefined): string {
-  if (!value) return '';
+  if (typeof value !== 'string' || value === '') return '';
   const date = parseServiceDateTime(value);
   return date ? date.toLocaleString() : value;
 }
