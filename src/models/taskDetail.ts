@@ -35,7 +35,7 @@ import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
 
 import { trimBlanks } from './text';
-import { isRecord, listReply, recordReply, refusalText } from './replyShape';
+import { flatRecord, isRecord, listReply, recordReply, refusalText } from './replyShape';
 
 export const LOAD_FAILED = 'Could not load this task.';
 export const ACTION_FAILED = 'That action failed. Please try again.';
@@ -189,7 +189,7 @@ export function fullTaskReply(value: unknown): FullTask {
   const list = <T,>(v: unknown) => (v === undefined || v === null ? [] : listReply<T>(v));
   if (!isRecord(reply.task)) return recordReply<FullTask>(null);
   return {
-    task: reply.task as Task,
+    task: flatRecord<Task>(reply.task),
     bids: list<Bid>(reply.bids),
     riskTerms: list<FullTask['riskTerms'][number]>(reply.riskTerms),
     reviews: list<Review>(reply.reviews),
