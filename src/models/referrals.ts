@@ -16,7 +16,7 @@ import { isoDateText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
-import { recordReply, refusalText } from '@/models/replyShape';
+import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/models/replyShape';
 
 export const LOAD_ERROR_TEXT = 'Could not load your referrals.';
 export const CREATE_ERROR_TEXT = 'Could not create a referral link.';
@@ -49,6 +49,24 @@ function errorText(e: unknown, fallback: string): string {
   return refusalText(e, fallback);
 }
 
+/** The summary with its earnings record and its links, each flat; anything else is a thrown Error. */
+export function summaryReply(value: unknown): ReferralSummary {
+  const reply = recordReply<Record<string, unknown>>(value);
+  const earnings = recordReply<ReferralSummary['earningsSummary']>(reply.earningsSummary);
+  const keys: Record<string, unknown>[] = Array.isArray(reply.keys)
+    ? reply.keys.filter(isRecord)
+    : reply.keys == null
+      ? []
+      : listReply(reply.keys);
+  return {
+    earningsSummary: flatRecord(earnings),
+    keys: keys.map((k) => ({
+      ...flatRecord<ReferralKey>(k),
+      registrations: k.registrations == null ? [] : listReply<Registration>(k.registrations),
+    })),
+  };
+}
+
 // ---- The screen model -------------------------------------------------------
 
 export function useReferrals() {
@@ -70,7 +88,7 @@ export function useReferrals() {
     if (!bearer) return;
     if (showIndicator) setRefreshing(true);
     try {
-      const reply = recordReply<ReferralSummary>(await myReferrals(bearer));
+      const reply = summaryReply(await myReferrals(bearer));
       current.current.hasSummary = true;
       setSummary(reply);
       setError(null);
