@@ -19,7 +19,7 @@ import { dateTimeText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { useAuth } from '@/session/AuthProvider';
 import { cardListReply } from '@/models/cardRecord';
-import { listReply, recordReply, refusalText } from '@/models/replyShape';
+import { flatRecord, listReply, recordReply, refusalText } from '@/models/replyShape';
 
 export const LOAD_ERROR_TEXT = 'Could not load your upgrades.';
 export const ACTION_ERROR_TEXT = 'That action failed.';
@@ -118,6 +118,15 @@ export function startValue(text: string): string | null {
   return trimmed === '' ? null : trimmed;
 }
 
+/** The usage with its totals record and per-profile rows, each flat; anything else is a thrown Error. */
+export function usageReply(value: unknown): UsageSummary {
+  const reply = recordReply<Record<string, unknown>>(value);
+  return {
+    grandTotal: flatRecord(recordReply<Record<string, unknown>>(reply.grandTotal)),
+    cards: reply.cards == null ? [] : listReply(reply.cards),
+  };
+}
+
 // ---- The screen model -------------------------------------------------------
 
 export function useMyUpgrades() {
@@ -144,7 +153,7 @@ export function useMyUpgrades() {
     try {
       const [list, summary, cards] = await Promise.all([
         myUpgrades(bearer).then((r) => listReply<UpgradeRecord>(r)),
-        usageMine(bearer).then((r) => recordReply<UsageSummary>(r)),
+        usageMine(bearer).then(usageReply),
         listMyCards(bearer).then(cardListReply),
       ]);
       current.current.hasUpgrades = true;
