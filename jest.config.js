@@ -6,6 +6,10 @@ module.exports = {
   // Jest's 5 s default fails whole files on a busy machine (a newcomer's laptop, CI
   // beside other work); tests wait for what they need rather than for a time.
   testTimeout: 60_000,
+  // The property tests render screens thousands of times; a worker that has grown past
+  // this is replaced after its file, so memory stays bounded on a machine running two
+  // suites side by side.
+  workerIdleMemoryLimit: '1GB',
   projects: [
     {
       displayName: 'app',

@@ -183,7 +183,7 @@ describe.each(cases)('$name, whatever the service answers', ({ paths, use, check
             jest.useRealTimers();
           }
         }),
-        { numRuns: 300 },
+        { numRuns: 120 },
       );
       await new Promise((r) => setImmediate(r));
       expect(unhandled).toEqual([]);

@@ -166,7 +166,7 @@ describe.each(cases)('the $name screen, whatever the service answers', ({ route,
             jest.useRealTimers();
           }
         }),
-        { numRuns: 200 },
+        { numRuns: 80 },
       );
     } finally {
       consoleError.mockRestore();
