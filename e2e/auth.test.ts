@@ -1,7 +1,7 @@
 // The first minutes of a newcomer: sign-in screen, account creation, signing out and
 // in again, staying signed in across reloads, Google sign-in through the test
 // identity provider, location reports and the gate's redirects.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -10,13 +10,12 @@ import {
   field,
   fillRegistration,
   heading,
-  launchBrowser,
   newPhone,
   screenshot,
-  startService,
   uniqueEmail,
   visible,
   type Service,
+  shareServiceAndBrowser,
 } from './support';
 
 const bengaluru = { latitude: 12.9716, longitude: 77.5946 };
@@ -24,15 +23,7 @@ const bengaluru = { latitude: 12.9716, longitude: 77.5946 };
 let service: Service;
 let browser: Browser;
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+shareServiceAndBrowser({}, (up) => ({ service, browser } = up));
 
 async function register(page: Page, email: string, password: string) {
   await visible(page.getByRole('link', { name: 'New here? Create an account' })).click();

@@ -2,7 +2,7 @@
 // checkout (cancelled, declined, paid with the confirmation lost, paid), see it top a
 // neighbour's feed, steer purchases on My Upgrades, and watch an invite link bring in
 // a friend who signs up and buys.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
@@ -10,14 +10,13 @@ import {
   expectPath,
   fillRegistration,
   heading,
-  launchBrowser,
   newPhone,
   screenshot,
-  startService,
   uniqueEmail,
   visible,
   type Position,
   type Service,
+  shareServiceAndBrowser,
 } from './support';
 
 const home = { latitude: 12.9716, longitude: 77.5946 };
@@ -30,15 +29,7 @@ const WAIT = { timeout: 30_000 };
 let service: Service;
 let browser: Browser;
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+shareServiceAndBrowser({}, (up) => ({ service, browser } = up));
 
 type Upgrade = { id: number; packageName: string; businessCardId: number; scheduleStatus: string | null };
 

@@ -1,7 +1,7 @@
 // A newcomer in Bengaluru finds a living marketplace: boosted profiles that cover
 // them first, then everything nearest first; search narrows the feed; moving
 // reorders it; every tile, icon, banner and quick action leads somewhere.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -9,13 +9,12 @@ import {
   expectPath,
   fillRegistration,
   heading,
-  launchBrowser,
   newPhone,
   screenshot,
-  startService,
   uniqueEmail,
   visible,
   type Service,
+  shareServiceAndBrowser,
 } from './support';
 
 const mgRoad = { latitude: 12.9716, longitude: 77.5946 };
@@ -24,15 +23,7 @@ const whitefield = { latitude: 12.9698, longitude: 77.75 };
 let service: Service;
 let browser: Browser;
 
-before(async () => {
-  service = await startService({ demo: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+shareServiceAndBrowser({ demo: true }, (up) => ({ service, browser } = up));
 
 const tiles = (page: Page) => visible(page.getByRole('button').filter({ hasText: /TASK|BUSINESS ·/ }));
 

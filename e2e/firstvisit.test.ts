@@ -2,7 +2,7 @@
 // the sign-in screen on a slow phone (no calls that need a token, the page served
 // compressed and cached), the home screen after sign-up with nothing to go back
 // to, and the accessibility of the first three screens.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
@@ -11,13 +11,12 @@ import {
   expectPath,
   fillRegistration,
   heading,
-  launchBrowser,
   newPhone,
   screenshot,
-  startService,
   uniqueEmail,
   visible,
   type Service,
+  shareServiceAndBrowser,
 } from './support';
 
 const bengaluru = { latitude: 12.9716, longitude: 77.5946 };
@@ -25,15 +24,7 @@ const bengaluru = { latitude: 12.9716, longitude: 77.5946 };
 let service: Service;
 let browser: Browser;
 
-before(async () => {
-  service = await startService({ demo: true });
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+shareServiceAndBrowser({ demo: true }, (up) => ({ service, browser } = up));
 
 /** Serious and critical findings of axe-core on what the page shows now. */
 async function accessibilityFindings(page: Page): Promise<string[]> {

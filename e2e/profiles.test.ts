@@ -2,7 +2,7 @@
 // profile screen as owner and as another user, images, photos and links through
 // the browser's file chooser, the photo viewer, and the list of own profiles
 // with pause, delete and a hand-over confirmed through the local outbox.
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
@@ -12,13 +12,12 @@ import {
   fillRegistration,
   gradientPng,
   heading,
-  launchBrowser,
   newPhone,
   screenshot,
-  startService,
   uniqueEmail,
   visible,
   type Service,
+  shareServiceAndBrowser,
 } from './support';
 
 const indiranagar = { latitude: 12.9719, longitude: 77.6412 };
@@ -28,15 +27,7 @@ const LONG = { timeout: 20_000 };
 let service: Service;
 let browser: Browser;
 
-before(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-
-after(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+shareServiceAndBrowser({}, (up) => ({ service, browser } = up));
 
 type Phone = { context: BrowserContext; page: Page; email: string; errors: string[] };
 

@@ -1,6 +1,7 @@
 // What every browser journey needs: the real local service on a free port with a
 // fresh data directory, and Debian's Chromium driven by Playwright.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { after, before } from 'node:test';
 import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import zlib from 'node:zlib';
@@ -38,6 +39,30 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`The service did not come up within 30 s:\n${output()}`);
+}
+
+/**
+ * The service and browser that every journey of a file shares: started before the
+ * file's tests, stopped after them. `share` hands them over once they are up:
+ *   let service: Service; let browser: Browser;
+ *   shareServiceAndBrowser({ demo: true }, (up) => ({ service, browser } = up));
+ */
+export function shareServiceAndBrowser(
+  options: Parameters<typeof startService>[0],
+  share: (up: { service: Service; browser: Browser }) => void,
+): void {
+  let up: { service?: Service; browser?: Browser } = {};
+  before(async () => {
+    const service = await startService(options);
+    up = { service };
+    const browser = await launchBrowser();
+    up = { service, browser };
+    share({ service, browser });
+  });
+  after(async () => {
+    await up.browser?.close();
+    await up.service?.stop();
+  });
 }
 
 export async function startService(options: { demo?: boolean; env?: Record<string, string> } = {}): Promise<Service> {
