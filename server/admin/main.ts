@@ -20,7 +20,7 @@ function help(): string {
   return ['Usage: npm run admin -- <command> [arguments]', '', 'Commands:', ...lines].join('\n');
 }
 
-function main(argv: string[]): number {
+async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help') {
     console.log(help());
@@ -33,15 +33,17 @@ function main(argv: string[]): number {
   }
   const db = openDatabase(path.join(path.resolve(process.env.DATA_DIR || './.data'), 'orvanta.sqlite'));
   try {
-    const output = command.run({ db, now: Date.now() }, args);
+    const output = await command.run({ db, now: Date.now() }, args);
     if (output) console.log(output);
     return 0;
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});

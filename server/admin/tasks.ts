@@ -21,9 +21,9 @@ export const taskCommands: Record<string, AdminCommand> = {
   'tasks:waiting': {
     usage: '',
     summary: 'List the tasks awaiting review and the open disputes.',
-    run({ db }) {
-      const pending = waitingModeration(db);
-      const disputes = waitingDisputes(db);
+    async run({ db }) {
+      const pending = await waitingModeration(db);
+      const disputes = await waitingDisputes(db);
       const lines = [`Awaiting review (${pending.length}):`];
       for (const t of pending) {
         lines.push(`  #${t.id}  ${clean(t.title)}  — by ${clean(t.lister_name ?? '?')} (user ${t.lister_id}), submitted ${when(t.submitted_at)}`);
@@ -41,27 +41,27 @@ export const taskCommands: Record<string, AdminCommand> = {
   'tasks:approve': {
     usage: '<task>',
     summary: 'Approve a task awaiting review: it opens and matching profiles are alerted.',
-    run({ db, now }, [id]) {
-      const task = moderateTask(db, taskId(id), 'APPROVED', 'admin', null, now);
+    async run({ db, now }, [id]) {
+      const task = await moderateTask(db, taskId(id), 'APPROVED', 'admin', null, now);
       return `Task #${task.id} is open.`;
     },
   },
   'tasks:reject': {
     usage: '<task> [reason]',
     summary: 'Reject a task awaiting review.',
-    run({ db, now }, [id, ...reason]) {
-      const task = moderateTask(db, taskId(id), 'REJECTED', 'admin', note(reason), now);
+    async run({ db, now }, [id, ...reason]) {
+      const task = await moderateTask(db, taskId(id), 'REJECTED', 'admin', note(reason), now);
       return `Task #${task.id} is rejected.`;
     },
   },
   'tasks:resolve': {
     usage: '<task> close|refund [note]',
     summary: 'Resolve a dispute: close the task as done, or close it with both platform fees refunded.',
-    run({ db, now }, [id, outcome, ...rest]) {
+    async run({ db, now }, [id, outcome, ...rest]) {
       const n = taskId(id);
       const to = outcome === 'close' ? 'CONFIRMED_CLOSED' : outcome === 'refund' ? 'FEE_REFUNDED' : null;
       if (!to) throw new Error(`Say how the dispute ends: close or refund${outcome ? ` (not "${outcome}")` : ''}.`);
-      const task = resolveDispute(db, n, to, note(rest), now);
+      const task = await resolveDispute(db, n, to, note(rest), now);
       return `Task #${task.id} is ${task.status}.`;
     },
   },

@@ -1,10 +1,10 @@
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-export type AdminContext = { db: Database.Database; now: number };
+export type AdminContext = { db: Db; now: number };
 
 export type AdminCommand = {
   usage: string;
   summary: string;
   /** Returns what to print; throws an Error whose message says what went wrong. */
-  run(ctx: AdminContext, args: string[]): string;
+  run(ctx: AdminContext, args: string[]): Promise<string>;
 };

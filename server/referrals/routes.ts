@@ -40,15 +40,16 @@ function keyIdParam(c: Context): number {
 export function referralRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
 
-  router.get('/users/me/referrals', requireUser, (c) => {
-    return c.json(referralSummary(c.get('deps').db, c.get('user').id, publicUrlOf(c)));
+  router.get('/users/me/referrals', requireUser, async (c) => {
+    return c.json(await referralSummary(c.get('deps').db, c.get('user').id, publicUrlOf(c)));
   });
 
   router.post('/referrals/keys', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const { label } = await readJson(c, newKey);
     try {
-      return c.json(keyRecord(db, createKey(db, c.get('user').id, label, now()), publicUrlOf(c)), 201);
+      const key = await createKey(db, c.get('user').id, label, now());
+      return c.json(await keyRecord(db, key, publicUrlOf(c)), 201);
     } catch (error) {
       if (error instanceof ReferralError) throw new HttpError(422, error.message, { label: [error.message] });
       throw error;
@@ -58,11 +59,11 @@ export function referralRoutes(): Hono<AppEnv> {
   router.patch('/referrals/keys/:id/active', requireUser, async (c) => {
     const { db } = c.get('deps');
     const id = keyIdParam(c);
-    const key = findKey(db, id);
+    const key = await findKey(db, id);
     if (!key || key.user_id !== c.get('user').id) throw new HttpError(404, 'Invite link not found.');
     const { isActive } = await readJson(c, activeSwitch);
-    setKeyActive(db, id, isActive);
-    return c.json(keyRecord(db, findKey(db, id)!, publicUrlOf(c)));
+    await setKeyActive(db, id, isActive);
+    return c.json(await keyRecord(db, (await findKey(db, id))!, publicUrlOf(c)));
   });
 
   return router;
@@ -71,12 +72,12 @@ export function referralRoutes(): Hono<AppEnv> {
 /** `/r/{code}`: outside /api, because people open it in a browser. */
 export function inviteLinkRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
-  router.get('/r/:code', (c) => {
+  router.get('/r/:code', async (c) => {
     const { db } = c.get('deps');
     const code = (c.req.param('code') ?? '').toUpperCase();
     // An unknown or switched-off link still leads to the app, and counts nothing. A HEAD
     // request (a link checker, not a person) is answered the same way and not counted.
-    if (c.req.method === 'GET' && countClick(db, code)) {
+    if (c.req.method === 'GET' && (await countClick(db, code))) {
       setCookie(c, REFERRAL_COOKIE, code, {
         httpOnly: true,
         sameSite: 'Lax',
@@ -96,11 +97,11 @@ export function inviteLinkRoutes(): Hono<AppEnv> {
  * `referralKey` when it names one, else the link this browser opened last. The cookie
  * is spent either way.
  */
-export function creditReferralSignup(c: Context<AppEnv>, userId: number, referralKey?: string | null): void {
+export async function creditReferralSignup(c: Context<AppEnv>, userId: number, referralKey?: string | null): Promise<void> {
   const { db, now } = c.get('deps');
   const fromCookie = getCookie(c, REFERRAL_COOKIE);
   const explicit = referralKey?.trim().toUpperCase();
-  const code = explicit && findKeyByCode(db, explicit) ? explicit : fromCookie?.toUpperCase();
-  if (code) creditSignup(db, code, userId, now());
+  const code = explicit && (await findKeyByCode(db, explicit)) ? explicit : fromCookie?.toUpperCase();
+  if (code) await creditSignup(db, code, userId, now());
   if (fromCookie !== undefined) deleteCookie(c, REFERRAL_COOKIE, { path: '/' });
 }

@@ -1,12 +1,12 @@
 // The task calls: creating and submitting a task, the full task with what the
 // caller may see of it, every move of the status machine, and the caller's own
 // lists (tasks, bids, alerts). The search of open tasks is in search/routes.ts.
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 
 import { requireUser } from '../auth/middleware';
 import type { UserRecord } from '../auth/users';
 import { findCard } from '../cards/store';
+import type { Db } from '../db';
 import { readBody, readJson } from '../http';
 import { testProvidersFor } from '../local';
 import { isCardVisible, placeParts } from '../search/visibility';
@@ -50,17 +50,17 @@ import {
 } from './store';
 
 /** The profile an addressed task is for: an active, visible profile of someone else, else none. */
-function targetCard(db: Database.Database, user: UserRecord, cardId: number | null): { cardId: number; userId: number } | null {
+async function targetCard(db: Db, user: UserRecord, cardId: number | null): Promise<{ cardId: number; userId: number } | null> {
   if (cardId === null) return null;
-  const card = findCard(db, cardId);
+  const card = await findCard(db, cardId);
   if (!card || card.is_active !== 1 || card.user_id === user.id) return null;
   const position = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
-  if (!isCardVisible(db, card.id, { userId: user.id, position, placeParts: placeParts(user.currentPlaceName) })) return null;
+  if (!(await isCardVisible(db, card.id, { userId: user.id, position, placeParts: placeParts(user.currentPlaceName) }))) return null;
   return { cardId: card.id, userId: card.user_id };
 }
 
-function createTask(db: Database.Database, user: UserRecord, input: TaskInput, now: number): number {
-  const target = targetCard(db, user, input.targetCardId);
+async function createTask(db: Db, user: UserRecord, input: TaskInput, now: number): Promise<number> {
+  const target = await targetCard(db, user, input.targetCardId);
   return insertTask(
     db,
     {
@@ -82,15 +82,15 @@ function createTask(db: Database.Database, user: UserRecord, input: TaskInput, n
 }
 
 /** The full task as `userId` may see it: every bid for the lister, only their own for a bidder; terms, fees and reviews for the parties. */
-export function fullTask(db: Database.Database, taskId: number, userId: number) {
-  const v = viewTask(db, taskId, userId);
-  const bids = v.isLister ? bidsOf(db, taskId) : bidsOfBidder(db, taskId, userId);
+export async function fullTask(db: Db, taskId: number, userId: number) {
+  const v = await viewTask(db, taskId, userId);
+  const bids = v.isLister ? await bidsOf(db, taskId) : await bidsOfBidder(db, taskId, userId);
   return {
     task: toTaskRecord(v.task),
     bids: bids.map(toBidRecord),
-    riskTerms: v.isParty ? termsOf(db, taskId).map(toRiskTermRecord) : [],
-    reviews: v.isParty ? reviewsOf(db, taskId).map(toReviewRecord) : [],
-    fees: v.isParty ? feesOf(db, taskId).map(toFeeRecord) : [],
+    riskTerms: v.isParty ? (await termsOf(db, taskId)).map(toRiskTermRecord) : [],
+    reviews: v.isParty ? (await reviewsOf(db, taskId)).map(toReviewRecord) : [],
+    fees: v.isParty ? (await feesOf(db, taskId)).map(toFeeRecord) : [],
   };
 }
 
@@ -104,102 +104,102 @@ export function taskRoutes(): Hono<AuthEnv> {
   router.post('/tasks', requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const input = parseTaskInput(await readBody(c));
-    const id = createTask(db, c.get('user'), input, now());
-    return c.json(toTaskRecord(findTask(db, id)!), 201);
+    const id = await createTask(db, c.get('user'), input, now());
+    return c.json(toTaskRecord((await findTask(db, id))!), 201);
   });
 
-  router.post(`${TASK}/submit`, requireUser, autoApprove, (c) => {
+  router.post(`${TASK}/submit`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(submitTask(db, taskId(c), c.get('user').id, now())));
+    return c.json(toTaskRecord(await submitTask(db, taskId(c), c.get('user').id, now())));
   });
 
-  router.get(TASK, requireUser, autoApprove, (c) => {
+  router.get(TASK, requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
-    return c.json(fullTask(db, taskId(c), c.get('user').id));
+    return c.json(await fullTask(db, taskId(c), c.get('user').id));
   });
 
   router.post(`${TASK}/bids`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const id = taskId(c);
-    viewTask(db, id, user.id);
+    await viewTask(db, id, user.id);
     const bid = await readJson(c, bidSchema);
-    const { bidId, replaced } = placeBid(db, id, user.id, bid, now());
-    return c.json(toBidRecord(findBid(db, id, bidId)!), replaced ? 200 : 201);
+    const { bidId, replaced } = await placeBid(db, id, user.id, bid, now());
+    return c.json(toBidRecord((await findBid(db, id, bidId))!), replaced ? 200 : 201);
   });
 
-  router.patch(`${TASK}/bids/:bidId${ID}/accept`, requireUser, autoApprove, (c) => {
+  router.patch(`${TASK}/bids/:bidId${ID}/accept`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(acceptBid(db, taskId(c), Number(c.req.param('bidId')), c.get('user').id, now())));
+    return c.json(toTaskRecord(await acceptBid(db, taskId(c), Number(c.req.param('bidId')), c.get('user').id, now())));
   });
 
   router.patch(`${TASK}/executor-confirm`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    viewTask(db, taskId(c), user.id);
+    await viewTask(db, taskId(c), user.id);
     const { decision } = await readJson(c, decisionSchema);
-    return c.json(toTaskRecord(executorDecision(db, taskId(c), user.id, decision, now())));
+    return c.json(toTaskRecord(await executorDecision(db, taskId(c), user.id, decision, now())));
   });
 
   router.post(`${TASK}/fees/:feeId${ID}/pay`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const testProviders = testProvidersFor(c);
     const user = c.get('user');
-    viewTask(db, taskId(c), user.id);
+    await viewTask(db, taskId(c), user.id);
     const { gatewayRef } = await readJson(c, paySchema);
-    const task = payFee(db, taskId(c), Number(c.req.param('feeId')), user.id, gatewayRef, { now: now(), testProviders });
+    const task = await payFee(db, taskId(c), Number(c.req.param('feeId')), user.id, gatewayRef, { now: now(), testProviders });
     return c.json(toTaskRecord(task));
   });
 
-  router.patch(`${TASK}/complete`, requireUser, autoApprove, (c) => {
+  router.patch(`${TASK}/complete`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(markComplete(db, taskId(c), c.get('user').id, now())));
+    return c.json(toTaskRecord(await markComplete(db, taskId(c), c.get('user').id, now())));
   });
 
-  router.patch(`${TASK}/confirm`, requireUser, autoApprove, (c) => {
+  router.patch(`${TASK}/confirm`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(confirmCompletion(db, taskId(c), c.get('user').id, now())));
+    return c.json(toTaskRecord(await confirmCompletion(db, taskId(c), c.get('user').id, now())));
   });
 
   router.post(`${TASK}/dispute`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    viewTask(db, taskId(c), user.id);
+    await viewTask(db, taskId(c), user.id);
     const { reason } = await readJson(c, disputeSchema);
-    return c.json(toTaskRecord(openDispute(db, taskId(c), user.id, reason, now())));
+    return c.json(toTaskRecord(await openDispute(db, taskId(c), user.id, reason, now())));
   });
 
   router.post(`${TASK}/risk-terms`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    viewTask(db, taskId(c), user.id);
+    await viewTask(db, taskId(c), user.id);
     const term = await readJson(c, riskTermSchema);
-    const id = addRiskTerm(db, taskId(c), user.id, term, now());
-    return c.json(toRiskTermRecord(termsOf(db, taskId(c)).find((t) => t.id === id)!), 201);
+    const id = await addRiskTerm(db, taskId(c), user.id, term, now());
+    return c.json(toRiskTermRecord((await termsOf(db, taskId(c))).find((t) => t.id === id)!), 201);
   });
 
   router.post(`${TASK}/reviews`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    viewTask(db, taskId(c), user.id);
+    await viewTask(db, taskId(c), user.id);
     const review = await readJson(c, reviewSchema);
-    const id = addReview(db, taskId(c), user.id, review, now());
-    return c.json(toReviewRecord(reviewsOf(db, taskId(c)).find((r) => r.id === id)!), 201);
+    const id = await addReview(db, taskId(c), user.id, review, now());
+    return c.json(toReviewRecord((await reviewsOf(db, taskId(c))).find((r) => r.id === id)!), 201);
   });
 
-  router.get('/users/me/tasks', requireUser, autoApprove, (c) => {
+  router.get('/users/me/tasks', requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
-    return c.json(tasksOf(db, c.get('user').id).map(toTaskRecord));
+    return c.json((await tasksOf(db, c.get('user').id)).map(toTaskRecord));
   });
 
-  router.get('/users/me/bids', requireUser, autoApprove, (c) => {
+  router.get('/users/me/bids', requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
-    return c.json(bidsOfUser(db, c.get('user').id).map(toBidSummary));
+    return c.json((await bidsOfUser(db, c.get('user').id)).map(toBidSummary));
   });
 
-  router.get('/users/me/task-alerts', requireUser, autoApprove, (c) => {
+  router.get('/users/me/task-alerts', requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
-    return c.json(alertsOf(db, c.get('user').id).map(toAlertRecord));
+    return c.json((await alertsOf(db, c.get('user').id)).map(toAlertRecord));
   });
 
   return router;

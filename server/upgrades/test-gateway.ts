@@ -12,11 +12,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { prepared } from '../db';
+import type { Db } from '../db';
 import { BodyTooLargeError, bodyReadError } from '../http';
 import { hmacHex, paymentSignature, razorpayGateway, safeEqual, type PaymentGateway } from './gateway';
 
@@ -71,17 +70,13 @@ export function loadTestGatewaySettings(
 type OrderRow = { id: string; amount: number; currency: string; receipt: string | null; notes: string; status: string; attempts: number; created_at: number };
 type PaymentRow = { id: string; order_id: string; amount: number; currency: string; status: string; error_description: string | null; created_at: number };
 
-const q = prepared((db) => ({
-  insertOrder: db.prepare(
-    'INSERT INTO test_gateway_orders (id, amount, currency, receipt, notes, status, attempts, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
-  ),
-  order: db.prepare<[string], OrderRow>('SELECT * FROM test_gateway_orders WHERE id = ?'),
-  attempt: db.prepare<[string, string]>('UPDATE test_gateway_orders SET attempts = attempts + 1, status = ? WHERE id = ?'),
-  insertPayment: db.prepare(
-    'INSERT INTO test_gateway_payments (id, order_id, amount, currency, status, error_description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ),
-  payment: db.prepare<[string], PaymentRow>('SELECT * FROM test_gateway_payments WHERE id = ?'),
-}));
+const q = {
+  insertOrder: 'INSERT INTO test_gateway_orders (id, amount, currency, receipt, notes, status, attempts, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
+  order: 'SELECT * FROM test_gateway_orders WHERE id = ?',
+  attempt: 'UPDATE test_gateway_orders SET attempts = attempts + 1, status = ? WHERE id = ?',
+  insertPayment: 'INSERT INTO test_gateway_payments (id, order_id, amount, currency, status, error_description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  payment: 'SELECT * FROM test_gateway_payments WHERE id = ?',
+};
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 function gatewayId(prefix: string): string {
@@ -148,7 +143,7 @@ function rethrowTooLarge(error: unknown): void {
   if (cause instanceof BodyTooLargeError) throw cause;
 }
 
-export function createTestGateway(deps: { db: Database.Database; now: () => number }, settings: TestGatewaySettings): TestGateway {
+export function createTestGateway(deps: { db: Db; now: () => number }, settings: TestGatewaySettings): TestGateway {
   const { db, now } = deps;
   let send: ((rawBody: string, signature: string) => Promise<Response>) | null = null;
   let holding = false;
@@ -193,15 +188,16 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
     }
     if (!parsed.success) return c.json(apiError('The order is not valid.'), 400);
     const id = gatewayId('order');
-    q(db).insertOrder.run(id, parsed.data.amount, parsed.data.currency, parsed.data.receipt ?? null, JSON.stringify(parsed.data.notes ?? {}), 'created', now());
-    return c.json(orderJson(q(db).order.get(id)!));
+    const { amount, currency, receipt, notes } = parsed.data;
+    await db.run(q.insertOrder, [id, amount, currency, receipt ?? null, JSON.stringify(notes ?? {}), 'created', now()]);
+    return c.json(orderJson((await db.one<OrderRow>(q.order, [id]))!));
   });
-  api.get('/orders/:id', (c) => {
-    const order = q(db).order.get(c.req.param('id'));
+  api.get('/orders/:id', async (c) => {
+    const order = await db.one<OrderRow>(q.order, [c.req.param('id')]);
     return order ? c.json(orderJson(order)) : c.json(apiError('The id provided does not exist'), 400);
   });
-  api.get('/payments/:id', (c) => {
-    const payment = q(db).payment.get(c.req.param('id'));
+  api.get('/payments/:id', async (c) => {
+    const payment = await db.one<PaymentRow>(q.payment, [c.req.param('id')]);
     return payment ? c.json(paymentJson(payment)) : c.json(apiError('The id provided does not exist'), 400);
   });
   routes.route('/v1', api);
@@ -218,25 +214,22 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
     if (!parsed.success) return c.json({ code: 1, description: 'The payment request is not valid.' }, 400);
     const { order_id: orderId, key, fail } = parsed.data;
     if (key !== settings.keyId) return c.json({ code: 1, description: 'The key id is not this gateway’s.' }, 400);
-    const order = q(db).order.get(orderId);
-    if (!order) return c.json({ code: 1, description: 'No such order.' }, 400);
-    if (order.status === 'paid') return c.json({ code: 1, description: 'This order has already been paid.' }, 400);
-
     const paymentId = gatewayId('pay');
-    // The checkout charges what it is told; the service checks the amount against its own order.
-    const amount = parsed.data.amount ?? order.amount;
-    if (fail) {
-      db.transaction(() => {
-        q(db).insertPayment.run(paymentId, orderId, amount, order.currency, 'failed', DECLINE.description, now());
-        q(db).attempt.run('attempted', orderId);
-      })();
-      return c.json({ ...DECLINE, metadata: { order_id: orderId, payment_id: paymentId } }, 400);
-    }
-    db.transaction(() => {
-      q(db).insertPayment.run(paymentId, orderId, amount, order.currency, 'captured', null, now());
-      q(db).attempt.run('paid', orderId);
-    })();
-    const payment = q(db).payment.get(paymentId)!;
+    // The order's row is locked while it is paid, so two payments of one order cannot both go through.
+    const outcome = await db.tx(async (t) => {
+      const order = await t.one<OrderRow>(q.order, [orderId], { forUpdate: true });
+      if (!order) return 'No such order.';
+      if (order.status === 'paid') return 'This order has already been paid.';
+      // The checkout charges what it is told; the service checks the amount against its own order.
+      const amount = parsed.data.amount ?? order.amount;
+      const status = fail ? 'failed' : 'captured';
+      await t.run(q.insertPayment, [paymentId, orderId, amount, order.currency, status, fail ? DECLINE.description : null, now()]);
+      await t.run(q.attempt, [fail ? 'attempted' : 'paid', orderId]);
+      return null;
+    });
+    if (outcome !== null) return c.json({ code: 1, description: outcome }, 400);
+    if (fail) return c.json({ ...DECLINE, metadata: { order_id: orderId, payment_id: paymentId } }, 400);
+    const payment = (await db.one<PaymentRow>(q.payment, [paymentId]))!;
     deliver(
       JSON.stringify({
         entity: 'event',
