@@ -134,7 +134,8 @@ function startWorkers(count: number, onListening: (port: number) => void) {
     });
   };
   cluster.on('exit', (worker, code, signal) => {
-    if (stopping) return;
+    // A worker told to stop (a signal to the whole group, as Ctrl-C sends) is not replaced.
+    if (stopping || code === 0 || signal === 'SIGTERM' || signal === 'SIGINT') return;
     console.log(`Worker ${worker.process.pid} stopped (${signal ?? code}); starting another.`);
     fork();
   });
