@@ -9,6 +9,7 @@ import { createGoogleVerifier, googleKeySet } from './auth/google';
 import { openDatabase, prepareDataDir } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
+import { createMailDelivery, smtpTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
 import { parsePublicUrl } from './media/files';
 import { readSettings } from './settings';
@@ -17,7 +18,14 @@ import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gate
 import { startScheduleTimer } from './upgrades/timer';
 import { settleModeration } from './tasks/moderation';
 
-const settings = readSettings(process.env);
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  // A setting that is missing or wrong: say which, without a stack.
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 for (const line of settings.notices) console.log(line);
 
 // PUBLIC_URL names the public address; PUBLIC_WEB_URL is read too, for the same thing.
@@ -54,6 +62,14 @@ const payments = useRazorpay
   : (testGateway?.client ?? null);
 if (!payments) console.log('No payment gateway: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET to sell boosts.');
 
+// With a mail server every message is sent from the outbox table; without one (local
+// use only) the outbox page is where mail ends.
+const mailDelivery = settings.smtp
+  ? createMailDelivery({ db, now: Date.now, transport: smtpTransport(settings.smtp.url), from: settings.smtp.from, log: (l) => console.log(l) })
+  : null;
+if (!mailDelivery) console.log('No SMTP_URL: mail stays in the outbox, shown at /dev/outbox.');
+const stopMailDelivery = mailDelivery?.start() ?? null;
+
 const deps: AppDeps = {
   db,
   now: Date.now,
@@ -61,7 +77,7 @@ const deps: AppDeps = {
   webDir: settings.webDir,
   dataDir: settings.dataDir,
   publicUrl,
-  mailer: outboxMailer(db),
+  mailer: outboxMailer(db, mailDelivery),
   demoData: settings.demoData,
   googleClientId: settings.googleClientId,
   verifyGoogleIdToken,
@@ -106,6 +122,7 @@ moderationTimer.unref();
 function stop() {
   clearInterval(scheduleTimer);
   clearInterval(moderationTimer);
+  stopMailDelivery?.();
   if (!server) {
     db.close();
     process.exit(0);
