@@ -114,8 +114,12 @@ describe('the log of the running service', () => {
 });
 
 describe('settings of the running service', () => {
+  it('refuses to start outside local use without a mail server, naming SMTP_URL', async () => {
+    await expect(startService({ HOST: '0.0.0.0' })).rejects.toThrow(/The service exited:\nSMTP_URL must be set outside local use/);
+  }, 40_000);
+
   it('turns the test providers off on a public address and says so', async () => {
-    const s = await startService({ HOST: '0.0.0.0' });
+    const s = await startService({ HOST: '0.0.0.0', SMTP_URL: 'smtp://127.0.0.1:9', MAIL_FROM: 'no-reply@example.test' });
     try {
       expect(s.output()).toContain('Listening on 0.0.0.0: the test providers are off (TEST_PROVIDERS=1 turns them on).');
       const res = await fetch(`${s.url}/dev-idp/token`, {
@@ -145,4 +149,42 @@ describe('settings of the running service', () => {
       await s.stop();
     }
   }, 40_000);
+});
+
+describe('several processes behind one port (WORKERS)', () => {
+  it('answers from every worker with the sessions and throttles they share, runs the periodic work once, and stops whole', async () => {
+    const s = await startService({ WORKERS: '3' });
+    try {
+      // Each new connection may land on another worker; all of them know the account.
+      const registered = await fetch(`${s.url}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Connection: 'close' },
+        body: JSON.stringify({ name: 'Asha', email: 'asha@example.in', phone: '9845012345', password: 'long enough' }),
+      });
+      expect(registered.status).toBe(201);
+      const { accessToken } = (await registered.json()) as { accessToken: string };
+      const me = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          fetch(`${s.url}/api/users/me`, { headers: { Authorization: `Bearer ${accessToken}`, Connection: 'close' } }),
+        ),
+      );
+      expect(me.map((r) => r.status)).toEqual(Array(12).fill(200));
+      // Five failures of one address, spread over the workers, lock the sixth on any of them.
+      const attempt = () =>
+        fetch(`${s.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Connection: 'close' },
+          body: JSON.stringify({ email: 'asha@example.in', password: 'wrong password' }),
+        });
+      const failures = await Promise.all(Array.from({ length: 5 }, attempt));
+      expect(failures.map((r) => r.status)).toEqual(Array(5).fill(401));
+      expect((await attempt()).status).toBe(429);
+      expect(s.output().match(/Orvanta service on/g)).toHaveLength(1);
+    } finally {
+      await s.stop();
+    }
+    // The workers went with the first process.
+    const pids = s.output().match(/Worker \d+ stopped/g);
+    expect(pids).toBeNull();
+  }, 60_000);
 });

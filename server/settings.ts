@@ -1,5 +1,6 @@
 // The service's settings, read from the environment (the table in server/README.md).
 // Kept free of side effects so that what each combination switches on can be tested.
+import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
@@ -37,11 +38,25 @@ export type Settings = {
    * (only while the test providers are on); null leaves moderation to administrators.
    */
   autoApproveMs: number | null;
+  /** Mail goes out through this SMTP server; null: only into the outbox table (local use only). */
+  smtp: { url: string; from: string } | null;
+  /** Processes answering requests on the one port (1: this process alone). */
+  workers: number;
   /** Lines to print at start-up about what the settings switched on or off. */
   notices: string[];
 };
 
 type Env = Record<string, string | undefined>;
+
+/** WORKERS: a number of processes, or `auto` for one per processor (at most 16). */
+function workers(value: string | undefined): number {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return 1;
+  if (text === 'auto') return Math.max(1, Math.min(16, os.availableParallelism()));
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > 64) throw new Error(`WORKERS must be a number from 1 to 64 or "auto", not "${value}".`);
+  return n;
+}
 
 function port(value: string | undefined): number {
   const text = (value ?? '').trim();
@@ -77,6 +92,33 @@ function flag(value: string | undefined): boolean {
 export function isLoopback(host: string): boolean {
   const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
+}
+
+/** SMTP_URL and MAIL_FROM; outside local use mail must really go out, so SMTP_URL is required there. */
+function smtpSettings(env: Env, testProviders: boolean): Settings['smtp'] {
+  const url = (env.SMTP_URL ?? '').trim();
+  if (!url) {
+    if (testProviders) return null;
+    throw new Error(
+      'SMTP_URL must be set outside local use (e.g. smtp://user:pass@mail.example.in:587 or smtps://…): ' +
+        'without it no e-mail could reach anyone.',
+    );
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  if (!['smtp:', 'smtps:'].includes(parsed.protocol) || !parsed.hostname) {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  const from = (env.MAIL_FROM ?? '').trim();
+  // One line with one address: it becomes the From header of every mail.
+  if (!from || /[\r\n\u0000-\u001f\u007f]/.test(from) || !/^([^<>@]*<[^<>\s@]+@[^<>\s@]+\.[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+\.[^<>\s@]+)$/.test(from)) {
+    throw new Error('MAIL_FROM must be set with SMTP_URL to one sender address, e.g. "Orvanta <no-reply@orvanta.example.in>".');
+  }
+  return { url, from };
 }
 
 export function readSettings(env: Env, cwd = process.cwd()): Settings {
@@ -131,6 +173,8 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       webhookSecret: env.TEST_GATEWAY_WEBHOOK_SECRET,
     },
     autoApproveMs: autoApproveMs(env.AUTO_APPROVE_SECONDS),
+    smtp: smtpSettings(env, testProviders),
+    workers: workers(env.WORKERS),
     notices,
   };
 }

@@ -2,6 +2,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
+import { accountState } from '../account/routes';
 import { clientAddress } from '../client';
 import type { Db } from '../db';
 import { cutText, minUnits } from '../text';
@@ -220,7 +221,7 @@ export function sessionRoutes(): Hono<AuthEnv> {
 export function userRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
 
-  router.get('/users/me', requireUser, (c) => c.json(c.get('user')));
+  router.get('/users/me', requireUser, async (c) => c.json(await accountState(c)));
 
   router.patch('/users/me/current-location', requireUser, async (c) => {
     const { db, now } = c.get('deps');

@@ -12,6 +12,7 @@ const q = {
      WHERE token_hash = ? AND revoked_at IS NULL AND expires_at > ?`,
   revoke: 'UPDATE access_tokens SET revoked_at = ? WHERE token_hash = ? AND revoked_at IS NULL',
   revokeAll: 'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
+  revokeOthers: 'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL',
   pruneExpired: 'DELETE FROM access_tokens WHERE expires_at <= ?',
 };
 
@@ -38,4 +39,9 @@ export async function revokeToken(db: Db, token: string, now: number): Promise<v
 
 export async function revokeAllTokens(db: Db, userId: number, now: number): Promise<void> {
   await db.run(q.revokeAll, [now, userId]);
+}
+
+/** Revokes every token of the account but `keep` (the one the caller signed in with). */
+export async function revokeOtherTokens(db: Db, userId: number, keep: string, now: number): Promise<void> {
+  await db.run(q.revokeOthers, [now, userId, hashToken(keep)]);
 }

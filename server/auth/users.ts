@@ -30,6 +30,8 @@ const q = {
   insert: `INSERT INTO users (name, email, phone, password_hash, google_sub, created_at)
      VALUES (@name, @email, @phone, @passwordHash, @googleSub, @now)`,
   linkGoogle: 'UPDATE users SET google_sub = ? WHERE id = ?',
+  setPassword: 'UPDATE users SET password_hash = ? WHERE id = ?',
+  setProfile: 'UPDATE users SET name = ?, phone = ? WHERE id = ?',
   clearPassword: 'UPDATE users SET password_hash = NULL WHERE id = ?',
   verification: 'SELECT verified_at FROM email_verifications WHERE user_id = ? AND email = ?',
   recordVerification: `INSERT INTO email_verifications (user_id, email, method, verified_at) VALUES (?, ?, ?, ?)
@@ -87,6 +89,14 @@ export async function isEmailVerified(db: Db, user: Pick<UserRow, 'id' | 'email'
 
 export async function recordEmailVerified(db: Db, user: Pick<UserRow, 'id' | 'email'>, method: 'google', now: number): Promise<void> {
   await db.run(q.recordVerification, [user.id, user.email, method, now]);
+}
+
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.run(q.setPassword, [hash, userId]);
+}
+
+export async function setNameAndPhone(db: Db, userId: number, name: string, phone: string | null): Promise<void> {
+  await db.run(q.setProfile, [name, phone, userId]);
 }
 
 /** Removes the account's password: only another sign-in method (Google) opens it then. */

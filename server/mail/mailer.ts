@@ -1,8 +1,9 @@
-// Sending e-mail. The service only knows this interface; locally the messages go
-// into the outbox table (see routes.ts for reading them). A real mail provider
-// would be one more implementation chosen by settings.
+// Sending e-mail. Every message becomes a row of the outbox table, written in the
+// caller's transaction when there is one, so a mail is never lost with a change that
+// happened or sent for one that did not. With a mail server configured the row is
+// also queued for delivery (delivery.ts sends it and retries); without one — local
+// use only — the outbox and its page are where mail ends.
 import type { Db } from '../db';
-
 
 export type MailMessage = {
   to: string;
@@ -12,20 +13,32 @@ export type MailMessage = {
   link: string | null;
 };
 
-export type Mailer = { send(message: MailMessage, now: number): Promise<void> };
+export type Mailer = {
+  /** Writes the message; inside a transaction pass its handle as `tx`, so the mail goes with the change. */
+  send(message: MailMessage, now: number, tx?: Db): Promise<void>;
+};
 
 export type OutboxMessage = { id: number; to_email: string; subject: string; body: string; link: string | null; created_at: number };
 
 const q = {
   insert: 'INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',
+  queue: 'INSERT INTO outbox_delivery (message_id, next_attempt_at) VALUES (?, ?)',
   list: 'SELECT * FROM outbox ORDER BY id DESC LIMIT ?',
 };
 
-/** The local mailer: writes every message into the outbox table. */
-export function outboxMailer(db: Db): Mailer {
+/**
+ * The mailer: writes every message into the outbox table. With `delivery`, each is also
+ * queued for the mail server and `delivery.queued()` is told, so it goes out at once.
+ */
+export function outboxMailer(db: Db, delivery: { queued(): void } | null = null): Mailer {
   return {
-    async send(message, now) {
-      await db.run(q.insert, [message.to, message.subject, message.text, message.link, now]);
+    async send(message, now, tx) {
+      const id = await (tx ?? db).tx(async (t) => {
+        const row = await t.insert(q.insert, [message.to, message.subject, message.text, message.link, now]);
+        if (delivery) await t.run(q.queue, [row, now]);
+        return row;
+      });
+      if (delivery && id) delivery.queued();
     },
   };
 }

@@ -6,13 +6,13 @@ import type { Db } from '../db';
 import { HttpError } from '../http';
 import { raiseAlerts } from './alerts';
 import { roundMoney } from './input';
+import { requestRefunds, startWorkIfAllPaid } from './fees';
 import type { TaskRow } from './record';
 import {
   acceptedBidOf,
   findBid,
   findFee,
   findTask,
-  feesOf,
   gatewayRefUsed,
   hasBid,
   insertBid,
@@ -27,7 +27,6 @@ import {
   recordDispute,
   recordResolution,
   recordSubmission,
-  refundFees,
   replaceBid,
   reviewsOf,
   setBidStatus,
@@ -35,6 +34,7 @@ import {
   dueForApproval,
   disputeOf,
 } from './store';
+import type { FeeRow } from './store';
 
 export const STATUS = {
   NEW: 'NEW_REQUIREMENT',
@@ -226,32 +226,43 @@ export function executorDecision(
   });
 }
 
-export function payFee(
+/**
+ * The fee `userId` may pay now, checked in the order of every move: the task (404), a
+ * party (403), the fee (404), its payer (403), the task's status (409), the fee still
+ * pending (409). Inside a transaction, `lock` holds the task's and the fee's rows.
+ */
+export async function payableFee(
+  db: Db,
+  taskId: number,
+  feeId: number,
+  userId: number,
+  lock = false,
+): Promise<{ viewer: Viewer; fee: FeeRow }> {
+  const v = await viewTask(db, taskId, userId, lock);
+  if (!v.isParty) refuse(403, 'Only the lister and the executor pay platform fees.');
+  const fee = await findFee(db, taskId, feeId, lock);
+  if (!fee) refuse(404, 'Fee not found.');
+  if (fee.payer_id !== userId) refuse(403, 'This fee is owed by the other party.');
+  requireStatus(v.task, STATUS.FEE_DUE, 'pay a platform fee');
+  if (fee.status !== 'PENDING') refuse(409, 'This fee is already paid.');
+  return { viewer: v, fee };
+}
+
+/** Local use only: a fee paid with the app's stand-in reference, which moves no money. */
+export function payFeeWithDemoReference(
   db: Db,
   taskId: number,
   feeId: number,
   userId: number,
   gatewayRef: string,
-  opts: { now: number; testProviders: boolean },
+  now: number,
 ): Promise<TaskRow> {
   return db.tx(async (t) => {
-    const v = await viewTask(t, taskId, userId, true);
-    if (!v.isParty) refuse(403, 'Only the lister and the executor pay platform fees.');
-    const fee = await findFee(t, taskId, feeId, true);
-    if (!fee) refuse(404, 'Fee not found.');
-    if (fee.payer_id !== userId) refuse(403, 'This fee is owed by the other party.');
-    requireStatus(v.task, STATUS.FEE_DUE, 'pay a platform fee');
-    if (fee.status !== 'PENDING') refuse(409, 'This fee is already paid.');
-    if (!opts.testProviders) {
-      refuse(503, "Platform fees can't be paid here yet: no payment gateway is connected for them.");
-    }
+    const { fee } = await payableFee(t, taskId, feeId, userId, true);
     if (!DEMO_REFERENCE.test(gatewayRef)) refuse(422, 'This payment reference was not issued by the test payment stand-in.');
     if (await gatewayRefUsed(t, gatewayRef)) refuse(409, 'This payment reference has already been used.');
-    await markFeePaid(t, fee.id, gatewayRef, opts.now);
-    const fees = await feesOf(t, taskId);
-    if (fees.length >= 2 && fees.every((f) => f.status === 'PAID')) {
-      await setTaskStatus(t, taskId, STATUS.EXECUTING, v.task.executor_id, opts.now);
-    }
+    await markFeePaid(t, fee.id, gatewayRef, now);
+    await startWorkIfAllPaid(t, taskId, now);
     return (await findTask(t, taskId))!;
   });
 }
@@ -301,7 +312,7 @@ export function resolveDispute(
     if (task.status !== STATUS.DISPUTED) refuse(409, `Task ${taskId} is not under dispute (it is ${task.status}).`);
     if (!(await disputeOf(t, taskId))) await recordDispute(t, taskId, task.lister_id, '(no reason recorded)', now);
     await recordResolution(t, taskId, outcome, note, now);
-    if (outcome === STATUS.REFUNDED) await refundFees(t, taskId, now);
+    if (outcome === STATUS.REFUNDED) await requestRefunds(t, taskId, now);
     await setTaskStatus(t, taskId, outcome, task.executor_id, now);
     return (await findTask(t, taskId))!;
   });
