@@ -4,6 +4,7 @@ import { Hono, type Context, type Handler } from 'hono';
 import type { RouterRoute } from 'hono/types';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
+import { activityRoutes } from './activity/routes';
 import { authRoutes, sessionRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
 import { compressReplies } from './compress';
@@ -58,6 +59,14 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   });
   app.use('/api/*', requestBodyLimit);
   app.use('/api/*', compressReplies);
+  // A change may have left activity to notify phones of; sending happens after the reply.
+  if (deps.push) {
+    const push = deps.push;
+    app.use('/api/*', async (c, next) => {
+      await next();
+      if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.res.status < 400) push.kick();
+    });
+  }
   app.use('/dev-idp/*', requestBodyLimit);
   app.use('/gateway/*', requestBodyLimit);
   if (deps.testProviders) {
@@ -77,6 +86,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   api.route('/', upgradeRoutes(deps));
   api.route('/', referralRoutes());
   api.route('/', taskRoutes());
+  api.route('/', activityRoutes());
   // Each further area mounts its router here with one line: api.route('/', xRoutes(deps));
   app.route('/api', api);
 

@@ -2,6 +2,7 @@
 // Kept free of side effects so that what each combination switches on can be tested.
 import path from 'node:path';
 
+import { EXPO_PUSH_URL } from './activity/push';
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 
 export type Settings = {
@@ -37,6 +38,8 @@ export type Settings = {
    * (only while the test providers are on); null leaves moderation to administrators.
    */
   autoApproveMs: number | null;
+  /** Expo's push service (`EXPO_PUSH_URL`), and its access token when the project requires one. */
+  expoPush: { url: string; accessToken: string | null };
   /** Lines to print at start-up about what the settings switched on or off. */
   notices: string[];
 };
@@ -131,6 +134,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       webhookSecret: env.TEST_GATEWAY_WEBHOOK_SECRET,
     },
     autoApproveMs: autoApproveMs(env.AUTO_APPROVE_SECONDS),
+    expoPush: { url: env.EXPO_PUSH_URL?.trim() || EXPO_PUSH_URL, accessToken: env.EXPO_ACCESS_TOKEN?.trim() || null },
     notices,
   };
 }
