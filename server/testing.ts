@@ -20,6 +20,7 @@ import { openDatabase } from './db';
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
+import { createMailDelivery, type MailTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
 import type { AppDeps, AppEnv } from './types';
 import { createTestGateway, TEST_GATEWAY_KEY_ID } from './upgrades/test-gateway';
@@ -53,6 +54,8 @@ export function createTestApp(
     testProvidersLocalOnly?: boolean;
     /** Sends activity to this stand-in of Expo's push service. */
     pushUrl?: string;
+    /** Mail goes out through this transport (an in-process SMTP server), as with SMTP_URL. */
+    mailTransport?: MailTransport;
   } = {},
 ) {
   const db = openDatabase(':memory:');
@@ -72,6 +75,9 @@ export function createTestApp(
         { keyId: TEST_GATEWAY_KEY_ID, keySecret: randomBytes(18).toString('base64url'), webhookSecret: randomBytes(18).toString('base64url') },
       )
     : null;
+  const mailDelivery = opts.mailTransport
+    ? createMailDelivery({ db, now: clock.now, transport: opts.mailTransport, from: 'Orvanta <no-reply@orvanta.test>', log: opts.log ?? null })
+    : null;
   const deps: AppDeps = {
     db,
     now: clock.now,
@@ -79,7 +85,7 @@ export function createTestApp(
     webDir: opts.webDir ?? null,
     dataDir: opts.dataDir ?? path.join(os.tmpdir(), 'orvanta-test-data'),
     publicUrl: opts.publicUrl ?? null,
-    mailer: outboxMailer(db),
+    mailer: outboxMailer(db, mailDelivery),
     demoData: false,
     googleClientId: TEST_GOOGLE_CLIENT_ID,
     verifyGoogleIdToken: createGoogleVerifier({
@@ -139,6 +145,8 @@ export function createTestApp(
     app,
     db,
     deps,
+    /** The delivery to the mail server, when `mailTransport` was given. */
+    mailDelivery,
     clock,
     call,
     registerUser,

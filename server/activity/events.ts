@@ -38,6 +38,14 @@ export function tell(db: Database.Database, userId: number, task: TaskRow, kind:
 /** A change everybody looking at the task should see (no activity of its own). */
 export const changed = (db: Database.Database, taskId: number) => touchTask(db, taskId);
 
+/** Tells the other party that a fee was paid; every way of paying a fee ends here. */
+export function feePaidActivity(db: Database.Database, task: TaskRow, role: 'LISTER' | 'EXECUTOR', workStarts: boolean, now: number) {
+  const other = role === 'LISTER' ? task.executor_id : task.lister_id;
+  const payer = role === 'LISTER' ? task.lister_name : task.executor_name;
+  if (other !== null) tell(db, other, task, 'FEE_PAID', texts.feePaid(payer, workStarts), now);
+  changed(db, task.id);
+}
+
 export const texts = {
   bidPlaced: (bidder: string | null, amount: number) => `${nameOr(bidder)} bid ${rupees(amount)}.`,
   bidChanged: (bidder: string | null, amount: number) => `${nameOr(bidder)} changed their bid to ${rupees(amount)}.`,

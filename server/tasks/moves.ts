@@ -4,10 +4,11 @@
 // move's status (409) — and only then writes. A refused move changes nothing.
 import type Database from 'better-sqlite3';
 
-import { changed, tell, texts } from '../activity/events';
+import { changed, feePaidActivity, tell, texts } from '../activity/events';
 import { HttpError, validationError } from '../http';
 import { raiseAlerts } from './alerts';
 import { BID_AMOUNT_MESSAGE, roundMoney } from './input';
+import { requestRefunds, startWorkIfAllPaid } from './fees';
 import type { TaskRow } from './record';
 import {
   acceptedBidOf,
@@ -15,7 +16,6 @@ import {
   findBid,
   findFee,
   findTask,
-  feesOf,
   gatewayRefUsed,
   hasBid,
   insertBid,
@@ -31,7 +31,6 @@ import {
   recordDispute,
   recordResolution,
   recordSubmission,
-  refundFees,
   replaceBid,
   reviewsOf,
   setBidStatus,
@@ -39,6 +38,7 @@ import {
   dueForApproval,
   disputeOf,
 } from './store';
+import type { FeeRow } from './store';
 
 export const STATUS = {
   NEW: 'NEW_REQUIREMENT',
@@ -286,44 +286,40 @@ export function executorDecision(
   });
 }
 
-export function payFee(
+/**
+ * The fee `userId` may pay now, checked in the order of every move: the task (404), a
+ * party (403), the fee (404), its payer (403), the task's status (409), the fee still
+ * pending (409).
+ */
+export function payableFee(db: Database.Database, taskId: number, feeId: number, userId: number): { viewer: Viewer; fee: FeeRow } {
+  const v = viewTask(db, taskId, userId);
+  if (!v.isParty) refuse(403, 'Only the lister and the executor pay platform fees.');
+  const fee = findFee(db, taskId, feeId);
+  if (!fee) refuse(404, 'Fee not found.');
+  if (fee.payer_id !== userId) refuse(403, 'This fee is owed by the other party.');
+  requireStatus(v.task, STATUS.FEE_DUE, 'pay a platform fee');
+  if (fee.status !== 'PENDING') refuse(409, 'This fee is already paid.');
+  return { viewer: v, fee };
+}
+
+/** Local use only: a fee paid with the app's stand-in reference, which moves no money. */
+export function payFeeWithDemoReference(
   db: Database.Database,
   taskId: number,
   feeId: number,
   userId: number,
   gatewayRef: string,
-  opts: { now: number; testProviders: boolean },
+  now: number,
 ): TaskRow {
   return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
-    if (!v.isParty) refuse(403, 'Only the lister and the executor pay platform fees.');
-    const fee = findFee(db, taskId, feeId);
-    if (!fee) refuse(404, 'Fee not found.');
-    if (fee.payer_id !== userId) refuse(403, 'This fee is owed by the other party.');
-    requireStatus(v.task, STATUS.FEE_DUE, 'pay a platform fee');
-    if (fee.status !== 'PENDING') refuse(409, 'This fee is already paid.');
-    if (!opts.testProviders) {
-      refuse(503, "Platform fees can't be paid here yet: no payment gateway is connected for them.");
-    }
+    const { fee } = payableFee(db, taskId, feeId, userId);
     if (!DEMO_REFERENCE.test(gatewayRef)) refuse(422, 'This payment reference was not issued by the test payment stand-in.');
     if (gatewayRefUsed(db, gatewayRef)) refuse(409, 'This payment reference has already been used.');
-    markFeePaid(db, fee.id, gatewayRef, opts.now);
-    const fees = feesOf(db, taskId);
-    const workStarts = fees.length >= 2 && fees.every((f) => f.status === 'PAID');
-    if (workStarts) {
-      setTaskStatus(db, taskId, STATUS.EXECUTING, v.task.executor_id, opts.now);
-    }
-    feePaidActivity(db, v.task, fee.payer_role, workStarts, opts.now);
+    markFeePaid(db, fee.id, gatewayRef, now);
+    const workStarts = startWorkIfAllPaid(db, taskId, now);
+    feePaidActivity(db, findTask(db, taskId)!, fee.payer_role, workStarts, now);
     return findTask(db, taskId)!;
   });
-}
-
-/** Tells the other party that a fee was paid; every way of paying a fee ends here. */
-export function feePaidActivity(db: Database.Database, task: TaskRow, role: 'LISTER' | 'EXECUTOR', workStarts: boolean, now: number) {
-  const other = role === 'LISTER' ? task.executor_id : task.lister_id;
-  const payer = role === 'LISTER' ? task.lister_name : task.executor_name;
-  if (other !== null) tell(db, other, task, 'FEE_PAID', texts.feePaid(payer, workStarts), now);
-  changed(db, task.id);
 }
 
 export function markComplete(db: Database.Database, taskId: number, userId: number, now: number): TaskRow {
@@ -377,7 +373,7 @@ export function resolveDispute(
     if (task.status !== STATUS.DISPUTED) refuse(409, `Task ${taskId} is not under dispute (it is ${task.status}).`);
     if (!disputeOf(db, taskId)) recordDispute(db, taskId, task.lister_id, '(no reason recorded)', now);
     recordResolution(db, taskId, outcome, note, now);
-    if (outcome === STATUS.REFUNDED) refundFees(db, taskId, now);
+    if (outcome === STATUS.REFUNDED) requestRefunds(db, taskId, now);
     setTaskStatus(db, taskId, outcome, task.executor_id, now);
     for (const party of [task.lister_id, task.executor_id]) {
       if (party !== null) tell(db, party, task, 'DISPUTE_RESOLVED', texts.disputeResolved(outcome === STATUS.REFUNDED), now);
