@@ -9,6 +9,7 @@ import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
 
+import { schema as activitySchema } from './activity/schema';
 import { schema as authSchema } from './auth/schema';
 import { schema as cardsSchema } from './cards/schema';
 import { schema as mailSchema } from './mail/schema';
@@ -26,6 +27,7 @@ const schemas: readonly (readonly string[])[] = [
   transfersSchema,
   mailSchema,
   referralsSchema,
+  activitySchema,
 ];
 
 /** Positional (`?`) or named (`@name`) parameters of one statement. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { serve } from '@hono/node-server';
 
+import { createPushSender } from './activity/push';
 import { createApp, type AppDeps } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
 import { openDatabase, prepareDataDir } from './db';
@@ -95,6 +96,13 @@ const deps: AppDeps = {
   payments,
   testGateway,
   autoApproveMs: settings.autoApproveMs,
+  push: createPushSender({
+    db,
+    now: Date.now,
+    url: settings.expoPush.url,
+    accessToken: settings.expoPush.accessToken,
+    log: (line) => console.log(line),
+  }),
 };
 
 let server: ReturnType<typeof serve> | null = null;
@@ -131,9 +139,12 @@ const scheduleTimer = isWorker ? null : startScheduleTimer(deps);
 const moderationTimer = isWorker
   ? null
   : (setInterval(() => {
-      settleModeration(deps).catch((error: unknown) => {
-        console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
-      });
+      settleModeration(deps)
+        // Also what moves outside a request left (automatic approval, the admin command).
+        .then(() => deps.push?.kick())
+        .catch((error: unknown) => {
+          console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
     }, 1000) as unknown as NodeJS.Timeout);
 moderationTimer?.unref();
 

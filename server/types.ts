@@ -1,6 +1,7 @@
 // Types every part of the service shares: the dependencies each request carries and
 // the Hono environments of public and signed-in routes. Kept apart so that no module
 // has to import the app (or the auth middleware) for a type.
+import type { PushSender } from './activity/push';
 import type { GoogleVerifier } from './auth/google';
 import type { UserRecord } from './auth/users';
 import type { DbHandle } from './db';
@@ -55,6 +56,8 @@ export type AppDeps = {
   autoApproveMs: number | null;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** Sends activity to phones through Expo's push service; absent or null: none is sent. */
+  push?: PushSender | null;
 };
 
 /** Every request carries the service's dependencies as `c.get('deps')`. */

@@ -16,7 +16,7 @@ const q = {
   pruneExpired: 'DELETE FROM access_tokens WHERE expires_at <= ?',
 };
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

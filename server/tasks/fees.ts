@@ -1,6 +1,7 @@
 // Platform fees through the payment gateway: the order each fee is paid through,
 // what a captured payment for one does, and refunds of paid fees when a dispute ends
 // in the payer's favour.
+import { feePaidActivity } from '../activity/events';
 import type { Db } from '../db';
 
 import type { Applied, CapturedPayment } from '../payments/apply';
@@ -66,13 +67,15 @@ export async function storeFeeOrder(
   return (await db.one<FeeOrderRow>(q.orderOfFee, [o.feeId]))!;
 }
 
-/** Work starts once every fee of the task is paid. */
-export async function startWorkIfAllPaid(db: Db, taskId: number, now: number): Promise<void> {
+/** Work starts once every fee of the task is paid; true when it just did. */
+export async function startWorkIfAllPaid(db: Db, taskId: number, now: number): Promise<boolean> {
   const fees = await feesOf(db, taskId);
   const task = await findTask(db, taskId);
   if (task && task.status === 'FEE_DUE' && fees.length >= 2 && fees.every((f) => f.status === 'PAID')) {
     await setTaskStatus(db, taskId, 'BEING_EXECUTED', task.executor_id, now);
+    return true;
   }
+  return false;
 }
 
 const ROLE_WORDS: Record<string, string> = { LISTER: 'the poster', EXECUTOR: 'the tasker' };
@@ -92,8 +95,9 @@ export async function applyFeePayment(db: Db, payment: CapturedPayment, via: 'co
     // is the administrator's to give back.
     return { result: 'already-paid' };
   }
-  await startWorkIfAllPaid(db, fee.task_id, now);
+  const workStarts = await startWorkIfAllPaid(db, fee.task_id, now);
   const task = (await findTask(db, fee.task_id))!;
+  await feePaidActivity(db, task, fee.payer_role, workStarts, now);
   return {
     result: 'applied',
     purchase: {

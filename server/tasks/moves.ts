@@ -3,13 +3,15 @@
 // (404), that the caller is the move's actor (403), that the task is in the
 // move's status (409) — and only then writes. A refused move changes nothing.
 import type { Db } from '../db';
-import { HttpError } from '../http';
+import { changed, feePaidActivity, tell, texts } from '../activity/events';
+import { HttpError, validationError } from '../http';
 import { raiseAlerts } from './alerts';
-import { roundMoney } from './input';
+import { BID_AMOUNT_MESSAGE, roundMoney } from './input';
 import { requestRefunds, startWorkIfAllPaid } from './fees';
 import type { TaskRow } from './record';
 import {
   acceptedBidOf,
+  bidsOf,
   findBid,
   findFee,
   findTask,
@@ -23,6 +25,7 @@ import {
   moderationOf,
   moveBids,
   pendingBidOf,
+  pendingBidsOf,
   recordDecision,
   recordDispute,
   recordResolution,
@@ -51,6 +54,9 @@ export const STATUS = {
 } as const;
 
 export const CLOSED_STATUSES: readonly string[] = [STATUS.CLOSED, STATUS.REFUNDED];
+
+/** Risk and guarantee terms bind the work, so they can be added only before it starts. */
+export const TERMS_OPEN: readonly string[] = [STATUS.NEW, STATUS.PENDING, STATUS.OPEN, STATUS.ASSIGNED, STATUS.FEE_DUE];
 
 /** How long a submitted task waits before it opens by itself in local use. */
 export const DEFAULT_AUTO_APPROVE_MS = 5000;
@@ -115,6 +121,7 @@ export function submitTask(db: Db, taskId: number, userId: number, now: number):
     requireStatus(v.task, STATUS.NEW, 'submit it');
     await setTaskStatus(t, taskId, STATUS.PENDING, null, now);
     await recordSubmission(t, taskId, now);
+    await changed(t, taskId);
     return (await findTask(t, taskId))!;
   });
 }
@@ -137,6 +144,9 @@ export function moderateTask(
     await setTaskStatus(t, taskId, decision === 'APPROVED' ? STATUS.OPEN : STATUS.REJECTED, null, now);
     const updated = (await findTask(t, taskId))!;
     if (decision === 'APPROVED') await raiseAlerts(t, updated, now);
+    if (decision === 'APPROVED') await tell(t, updated.lister_id, updated, 'TASK_APPROVED', texts.taskApproved(), now);
+    else await tell(t, updated.lister_id, updated, 'TASK_REJECTED', texts.taskRejected(note), now);
+    await changed(t, taskId);
     return updated;
   });
 }
@@ -158,6 +168,18 @@ export async function approveDueTasks(db: Db, now: number, delayMs: number): Pro
 
 export type BidResult = { bidId: number; replaced: boolean };
 
+/** The amount a bid stands at: a fixed-price task's own price, else the bidder's (above 0). */
+function bidAmount(task: TaskRow, amount: number | null): number {
+  if (task.price_type === 'FIXED') {
+    if (amount !== null && amount !== task.quoted_price) {
+      throw validationError({ amount: [`This task has a fixed price of ₹${task.quoted_price}; bids are at that price.`] });
+    }
+    return task.quoted_price;
+  }
+  if (amount === null) throw validationError({ amount: [BID_AMOUNT_MESSAGE] });
+  return amount;
+}
+
 /**
  * A bid on an open task by anyone but its lister. A bidder has at most one
  * pending bid per task: a new bid replaces the amount and note of the pending one.
@@ -166,19 +188,43 @@ export function placeBid(
   db: Db,
   taskId: number,
   userId: number,
-  bid: { amount: number; note: string | null },
+  bid: { amount: number | null; note: string | null },
   now: number,
 ): Promise<BidResult> {
   return db.tx(async (t) => {
     const v = await viewTask(t, taskId, userId, true);
     if (v.isLister) refuse(403, "You can't bid on your own task.");
     requireStatus(v.task, STATUS.OPEN, 'bid on it');
+    const amount = bidAmount(v.task, bid.amount);
     const pending = await pendingBidOf(t, taskId, userId);
+    let result: BidResult;
     if (pending) {
-      await replaceBid(t, pending.id, bid.amount, bid.note, now);
-      return { bidId: pending.id, replaced: true };
+      await replaceBid(t, pending.id, amount, bid.note, now);
+      result = { bidId: pending.id, replaced: true };
+    } else {
+      result = { bidId: await insertBid(t, taskId, userId, amount, bid.note, now), replaced: false };
     }
-    return { bidId: await insertBid(t, taskId, userId, bid.amount, bid.note, now), replaced: false };
+    const bidder = (await findBid(t, taskId, result.bidId))!.bidder_name;
+    const text = result.replaced ? texts.bidChanged(bidder, amount) : texts.bidPlaced(bidder, amount);
+    await tell(t, v.task.lister_id, v.task, result.replaced ? 'BID_CHANGED' : 'BID_PLACED', text, now);
+    await changed(t, taskId);
+    return result;
+  });
+}
+
+/** The bidder takes back a pending bid while the task is open; they may bid again later. */
+export function withdrawBid(db: Db, taskId: number, bidId: number, userId: number, now: number) {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
+    const bid = await findBid(t, taskId, bidId);
+    if (!bid || (bid.bidder_id !== userId && !v.isLister)) refuse(404, 'Bid not found.');
+    if (bid.bidder_id !== userId) refuse(403, 'Only the bidder can withdraw this bid.');
+    requireStatus(v.task, STATUS.OPEN, 'withdraw a bid');
+    if (bid.status !== 'PENDING') refuse(409, 'This bid is no longer pending.');
+    await setBidStatus(t, bid.id, 'WITHDRAWN', now);
+    await tell(t, v.task.lister_id, v.task, 'BID_WITHDRAWN', texts.bidWithdrawn(bid.bidder_name), now);
+    await changed(t, taskId);
+    return (await findBid(t, taskId, bidId))!;
   });
 }
 
@@ -190,9 +236,13 @@ export function acceptBid(db: Db, taskId: number, bidId: number, userId: number,
     const bid = await findBid(t, taskId, bidId);
     if (!bid) refuse(404, 'Bid not found.');
     if (bid.status !== 'PENDING') refuse(409, 'This bid is no longer pending.');
+    const declined = (await pendingBidsOf(t, taskId)).filter((b) => b.id !== bid.id);
     await setBidStatus(t, bid.id, 'ACCEPTED', now);
     await moveBids(t, taskId, 'PENDING', 'DECLINED', now);
     await setTaskStatus(t, taskId, STATUS.ASSIGNED, bid.bidder_id, now);
+    await tell(t, bid.bidder_id, v.task, 'BID_ACCEPTED', texts.bidAccepted(bid.amount), now);
+    for (const other of declined) await tell(t, other.bidder_id, v.task, 'BID_DECLINED', texts.bidDeclined(), now);
+    await changed(t, taskId);
     return (await findTask(t, taskId))!;
   });
 }
@@ -214,14 +264,19 @@ export function executorDecision(
       // The task goes back to open, and the bids that the acceptance declined are
       // pending again; the executor's own bid is withdrawn.
       if (accepted) await setBidStatus(t, accepted.id, 'WITHDRAWN', now);
+      const reopened = (await bidsOf(t, taskId)).filter((b) => b.status === 'DECLINED');
       await moveBids(t, taskId, 'DECLINED', 'PENDING', now);
       await setTaskStatus(t, taskId, STATUS.OPEN, null, now);
+      await tell(t, task.lister_id, task, 'ASSIGNMENT_DECLINED', texts.assignmentDeclined(task.executor_name), now);
+      for (const b of reopened) await tell(t, b.bidder_id, task, 'BID_PENDING_AGAIN', texts.bidPendingAgain(), now);
     } else {
       const amount = roundMoney(((accepted?.amount ?? task.quoted_price) * FEE_PERCENT) / 100);
       await insertFee(t, taskId, task.lister_id, 'LISTER', amount, now);
       await insertFee(t, taskId, userId, 'EXECUTOR', amount, now);
       await setTaskStatus(t, taskId, STATUS.FEE_DUE, userId, now);
+      await tell(t, task.lister_id, task, 'ASSIGNMENT_CONFIRMED', texts.assignmentConfirmed(task.executor_name), now);
     }
+    await changed(t, taskId);
     return (await findTask(t, taskId))!;
   });
 }
@@ -262,7 +317,8 @@ export function payFeeWithDemoReference(
     if (!DEMO_REFERENCE.test(gatewayRef)) refuse(422, 'This payment reference was not issued by the test payment stand-in.');
     if (await gatewayRefUsed(t, gatewayRef)) refuse(409, 'This payment reference has already been used.');
     await markFeePaid(t, fee.id, gatewayRef, now);
-    await startWorkIfAllPaid(t, taskId, now);
+    const workStarts = await startWorkIfAllPaid(t, taskId, now);
+    await feePaidActivity(t, (await findTask(t, taskId))!, fee.payer_role, workStarts, now);
     return (await findTask(t, taskId))!;
   });
 }
@@ -273,6 +329,8 @@ export function markComplete(db: Db, taskId: number, userId: number, now: number
     if (!v.isExecutor) refuse(403, 'Only the executor can mark this task complete.');
     requireStatus(v.task, STATUS.EXECUTING, 'mark it complete');
     await setTaskStatus(t, taskId, STATUS.COMPLETED, v.task.executor_id, now);
+    await tell(t, v.task.lister_id, v.task, 'MARKED_COMPLETE', texts.markedComplete(v.task.executor_name), now);
+    await changed(t, taskId);
     return (await findTask(t, taskId))!;
   });
 }
@@ -283,6 +341,8 @@ export function confirmCompletion(db: Db, taskId: number, userId: number, now: n
     if (!v.isLister) refuse(403, 'Only the person who posted this task can confirm it is done.');
     requireStatus(v.task, STATUS.COMPLETED, 'confirm it');
     await setTaskStatus(t, taskId, STATUS.CLOSED, v.task.executor_id, now);
+    await tell(t, v.task.executor_id!, v.task, 'CONFIRMED_CLOSED', texts.confirmedClosed(v.task.lister_name), now);
+    await changed(t, taskId);
     return (await findTask(t, taskId))!;
   });
 }
@@ -294,6 +354,8 @@ export function openDispute(db: Db, taskId: number, userId: number, reason: stri
     requireStatus(v.task, STATUS.COMPLETED, 'dispute it');
     await recordDispute(t, taskId, userId, reason, now);
     await setTaskStatus(t, taskId, STATUS.DISPUTED, v.task.executor_id, now);
+    await tell(t, v.task.executor_id!, v.task, 'DISPUTED', texts.disputed(v.task.lister_name, reason), now);
+    await changed(t, taskId);
     return (await findTask(t, taskId))!;
   });
 }
@@ -314,6 +376,10 @@ export function resolveDispute(
     await recordResolution(t, taskId, outcome, note, now);
     if (outcome === STATUS.REFUNDED) await requestRefunds(t, taskId, now);
     await setTaskStatus(t, taskId, outcome, task.executor_id, now);
+    for (const party of [task.lister_id, task.executor_id]) {
+      if (party !== null) await tell(t, party, task, 'DISPUTE_RESOLVED', texts.disputeResolved(outcome === STATUS.REFUNDED), now);
+    }
+    await changed(t, taskId);
     return (await findTask(t, taskId))!;
   });
 }
@@ -328,7 +394,13 @@ export function addRiskTerm(
   return db.tx(async (t) => {
     const v = await viewTask(t, taskId, userId, true);
     if (!v.isParty) refuse(403, 'Only the lister and the executor can add terms to this task.');
-    return insertTerm(t, taskId, userId, term.type, term.text, now);
+    if (!TERMS_OPEN.includes(v.task.status)) refuse(409, 'Terms can be added only until work starts.');
+    const id = await insertTerm(t, taskId, userId, term.type, term.text, now);
+    const other = v.isLister ? v.task.executor_id : v.task.lister_id;
+    const author = v.isLister ? v.task.lister_name : v.task.executor_name;
+    if (other !== null) await tell(t, other, v.task, 'TERM_ADDED', texts.termAdded(author, term.type), now);
+    await changed(t, taskId);
+    return id;
   });
 }
 
@@ -348,6 +420,10 @@ export function addReview(
     }
     if ((await reviewsOf(t, taskId)).some((r) => r.from_user_id === userId)) refuse(409, "You've already reviewed this task.");
     const toUserId = v.isLister ? v.task.executor_id : v.task.lister_id;
-    return insertReview(t, { taskId, fromUserId: userId, toUserId, ...review }, now);
+    const id = await insertReview(t, { taskId, fromUserId: userId, toUserId, ...review }, now);
+    const from = v.isLister ? v.task.lister_name : v.task.executor_name;
+    await tell(t, toUserId, v.task, 'REVIEW_RECEIVED', texts.reviewReceived(from, review.stars), now);
+    await changed(t, taskId);
+    return id;
   });
 }

@@ -1,6 +1,7 @@
 // Reading and writing task rows and the rows that hang off a task (bids, fees,
 // risk terms, reviews, disputes, moderation, alerts). Status rules live in
 // moves.ts; everything here only reads or writes what it is told.
+import { touchUser } from '../activity/store';
 import type { Db } from '../db';
 
 import { TASK_COLUMNS, TASK_FROM, TASK_SELECT, type TaskRow } from './record';
@@ -160,6 +161,10 @@ const q = {
   waitingDisputes: `SELECT ${TASK_COLUMNS}, d.reason, d.opened_at ${TASK_FROM} JOIN task_disputes d ON d.task_id = t.id
      WHERE t.status = 'DISPUTED' ORDER BY d.opened_at, t.id`,
 
+  // Reviews each bidder has received, for the lister weighing their bids.
+  reviewStats: `SELECT to_user_id AS user_id, COUNT(*) AS review_count, AVG(stars) AS rating FROM task_reviews
+     WHERE to_user_id IN (SELECT value FROM json_each(?)) GROUP BY to_user_id`,
+  activeCardsOf: 'SELECT id FROM business_cards WHERE user_id = ? AND is_active = 1 ORDER BY created_at DESC, id DESC',
   insertAlert: `INSERT INTO task_alerts (user_id, task_id, card_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, task_id) DO NOTHING`,
   alertsOf: `SELECT a.id, a.task_id, t.title, a.reason, t.skill_name, t.place_name, t.price_type, t.quoted_price,
@@ -199,6 +204,8 @@ export async function setBidStatus(db: Db, bidId: number, status: string, now: n
 export async function moveBids(db: Db, taskId: number, from: string, to: string, now: number) {
   await db.run(q.moveBids, [to, now, taskId, from]);
 }
+export const pendingBidsOf = async (db: Db, taskId: number) =>
+  (await db.all<BidRow>(q.bidsOf, [taskId])).filter((b) => b.status === 'PENDING');
 export const bidsOfUser = (db: Db, userId: number) => db.all<BidSummaryRow>(q.bidsOfUser, [userId]);
 
 export const feesOf = (db: Db, taskId: number) => db.all<FeeRow>(q.fees, [taskId]);
@@ -248,6 +255,15 @@ export const dueForApproval = async (db: Db, submittedBefore: number) =>
   (await db.all<{ task_id: number }>(q.dueForApproval, [submittedBefore])).map((r) => r.task_id);
 export const waitingModeration = (db: Db) => db.all<TaskRow & { submitted_at: number }>(q.waitingModeration);
 
+type ReviewStats = { user_id: number; review_count: number; rating: number | null };
+export async function reviewStatsOf(db: Db, userIds: readonly number[]) {
+  const rows = userIds.length === 0 ? [] : await db.all<ReviewStats>(q.reviewStats, [JSON.stringify([...new Set(userIds)])]);
+  return new Map(rows.map((r) => [r.user_id, r]));
+}
+/** The user's active profiles, newest first. */
+export const activeCardsOf = async (db: Db, userId: number) =>
+  (await db.all<{ id: number }>(q.activeCardsOf, [userId])).map((r) => r.id);
+
 export const disputeOf = (db: Db, taskId: number) => db.one<DisputeRow>(q.dispute, [taskId]);
 export async function recordDispute(db: Db, taskId: number, openedBy: number, reason: string, now: number) {
   await db.run(q.openDispute, [taskId, openedBy, reason, now]);
@@ -259,6 +275,8 @@ export const waitingDisputes = (db: Db) => db.all<TaskRow & { reason: string; op
 
 /** Adds the alert unless the user already has one for the task; true when added. */
 export async function insertAlert(db: Db, userId: number, taskId: number, cardId: number | null, reason: string, now: number) {
-  return (await db.run(q.insertAlert, [userId, taskId, cardId, reason, now])).changes === 1;
+  const added = (await db.run(q.insertAlert, [userId, taskId, cardId, reason, now])).changes === 1;
+  if (added) await touchUser(db, userId);
+  return added;
 }
 export const alertsOf = (db: Db, userId: number) => db.all<AlertRow>(q.alertsOf, [userId]);
