@@ -4,12 +4,12 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, Vie
 
 import { taskStatusLabel } from '@/api/tasks';
 import { ActionButton, Card, Centred, Chip, ErrorLine } from '@/features/tasks/taskUi';
-import { readLeadingNumber } from '@/format/number';
 import { wholeRupees } from '@/format/money';
 import {
+  canEditTerms,
   FEE_HINT,
   feeLine,
-  feeNotice,
+  bidFeeNotice,
   metaLine,
   peopleLine,
   priceLine,
@@ -62,7 +62,7 @@ export default function TaskDetail() {
         </Card>
       ) : null}
 
-      {m.roles.isParty ? (
+      {canEditTerms(task.status, m.roles) ? (
         <Card title="Add a risk / guarantee term">
           <TextInput
             accessibilityLabel="Term text"
@@ -146,7 +146,7 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
               placeholderTextColor={colors.placeholder}
             />
           </View>
-          <Text style={styles.hint}>{feeNotice(m.bidAmount === '' ? null : readLeadingNumber(m.bidAmount))}</Text>
+          <Text style={styles.hint}>{bidFeeNotice(m.full!.task, m.bidAmount)}</Text>
           <ActionButton label="Place bid" disabled={!m.canPlaceBid} busy={m.busy} onPress={() => void m.submitBid()} />
         </View>
       );

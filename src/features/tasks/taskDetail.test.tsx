@@ -7,6 +7,7 @@ import type { FullTask, Task } from '@/api/tasks';
 import {
   actionEntries,
   acceptBidConfirmation,
+  bidFeeNotice,
   feeLine,
   feeNotice,
   peopleLine,
@@ -109,6 +110,9 @@ describe('actions table', () => {
     expect(feeNotice(450)).toBe('A platform fee of 5 % (₹22.50) is due from each side once the task is agreed.');
     expect(feeNotice(1234.5)).toBe('A platform fee of 5 % (₹61.73) is due from each side once the task is agreed.');
     expect(feeNotice(null)).toBe('A platform fee of 5 % of the bid is due from each side once the task is agreed.');
+    expect(bidFeeNotice({ price_type: 'OPEN_BID', quoted_price: 500 }, 'about 300')).toBe(feeNotice(null));
+    expect(bidFeeNotice({ price_type: 'OPEN_BID', quoted_price: 500 }, '300')).toBe(feeNotice(300));
+    expect(bidFeeNotice({ price_type: 'FIXED', quoted_price: 500 }, '')).toBe(feeNotice(500));
     expect(acceptBidConfirmation({ amount: 449.5 })).toBe(
       'Accept this ₹450 bid? Every other pending bid will be declined. ' +
         'A platform fee of 5 % (₹22.48) is due from each side once the task is agreed.',

@@ -89,6 +89,10 @@ export function rolesOf(user: Pick<User, 'id'> | null | undefined, full: FullTas
   };
 }
 
+/** Terms bind the work, so the service takes them only until it starts. */
+const TERMS_OPEN = ['NEW_REQUIREMENT', 'PENDING_MODERATION', 'OPEN', 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', 'FEE_DUE'];
+export const canEditTerms = (status: string, roles: Pick<Roles, 'isParty'>) => roles.isParty && TERMS_OPEN.includes(status);
+
 export type ActionEntry =
   | { kind: 'text'; text: string }
   | { kind: 'bidForm' }
@@ -163,6 +167,12 @@ export function feeNotice(amount: number | null): string {
     return `A platform fee of ${FEE_PERCENT} % of the bid is due from each side once the task is agreed.`;
   }
   return `A platform fee of ${FEE_PERCENT} % (₹${twoDecimals(platformFee(amount))}) is due from each side once the task is agreed.`;
+}
+
+/** Under the bid form: a fixed-price task's fee is known; otherwise it follows the amount typed. */
+export function bidFeeNotice(task: Pick<Task, 'price_type' | 'quoted_price'>, typed: string): string {
+  if (task.price_type === 'FIXED') return feeNotice(moneyNumber(task.quoted_price));
+  return feeNotice(typed === '' ? null : readLeadingNumber(typed));
 }
 
 export function acceptBidConfirmation(bid: Pick<Bid, 'amount'>): string {
