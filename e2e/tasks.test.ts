@@ -256,6 +256,8 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await openTask(asha.page, first);
     await text(asha.page, 'No bids yet.').waitFor(LONG);
 
+    // What the bid will cost, said before anyone is bound.
+    await text(ravi.page, 'A platform fee of 5 % of the bid is due from each side once the task is agreed.').waitFor();
     // The amount takes digits only, and ₹0 is refused in place.
     await field(ravi.page, 'Bid amount').fill('0');
     await button(ravi.page, 'Place bid').click();
@@ -264,9 +266,6 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await field(ravi.page, 'Bid amount').fill('');
     await field(ravi.page, 'Bid amount').pressSequentially('4a5x0');
     assert.equal(await field(ravi.page, 'Bid amount').inputValue(), '450', 'letters are not taken');
-    // What the bid will cost, said before anyone is bound.
-    await text(ravi.page, 'A platform fee of 5 % of the bid is due from each side once the task is agreed.').waitFor();
-    await field(ravi.page, 'Bid amount').fill('450');
     await text(ravi.page, FEE_NOTICE).waitFor();
     await screenshot(ravi.page, 'tasks-bidder-bid-fee');
     await bid(ravi.page, '450', 'Can come this evening with a new washer');
