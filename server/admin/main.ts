@@ -54,7 +54,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
