@@ -135,6 +135,7 @@ describe('deleting an account', () => {
       const res = await s.call('DELETE', '/api/users/me', { password: PASSWORD }, who.token);
       expect(res.status).toBe(409);
       expect(res.body.message).toContain('“Paint the gate” (waiting on the executor)');
+      expect(res.body.errors).toEqual({ tasks: ['“Paint the gate” (waiting on the executor)'] });
       expect(res.body.tasks).toEqual([
         { id: busy, title: 'Paint the gate', status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', role: who === lister ? 'LISTER' : 'EXECUTOR' },
       ]);

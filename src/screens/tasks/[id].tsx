@@ -3,6 +3,7 @@ import { useLocalSearchParams } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { taskStatusLabel } from '@/api/tasks';
+import { SharedPreview } from '@/components/SharedPreview';
 import { ActionButton, Card, Centred, Chip, ErrorLine } from '@/components/taskUi';
 import { twoDecimals, wholeRupees } from '@/format/money';
 import {
@@ -14,9 +15,16 @@ import {
   type ActionEntry,
   type TaskDetailModel,
 } from '@/models/taskDetail';
+import { useAuth } from '@/session/AuthProvider';
 import { colors, font, radius, spacing } from '@/theme';
 
-export default function TaskDetail() {
+export default function TaskRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { token } = useAuth();
+  return token ? <TaskDetail /> : <SharedPreview kind="tasks" id={String(id)} />;
+}
+
+function TaskDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const m = useTaskDetail(typeof id === 'string' ? id : undefined);
 
