@@ -3,11 +3,12 @@ import { Stack, useGlobalSearchParams, usePathname, useRouter, useSegments } fro
 import { type ReactElement, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, type ColorValue, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { QueryProvider } from '@/api/query';
 import { DialogHost } from '@/platform/dialogs';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { LocationProvider } from '@/session/LocationProvider';
 import { currentHref, rememberReturnPath, takeReturnPath } from '@/session/returnPath';
+import { colors } from '@/theme';
 
 const AUTH_SCREENS = new Set(['login', 'register']);
 // Shared links: signed out, these show a preview of the item instead of leading to sign-in.
@@ -143,6 +144,7 @@ function BackControl({ tintColor }: { tintColor?: ColorValue }) {
 export default function RootLayout() {
   return (
     <AuthProvider>
+      <QueryProvider>
       <LocationProvider>
         <Gate>
           <Stack
@@ -184,6 +186,7 @@ export default function RootLayout() {
         </Gate>
         <DialogHost />
       </LocationProvider>
+      </QueryProvider>
     </AuthProvider>
   );
 }

@@ -1,0 +1,81 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Link, useLocalSearchParams } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AuthHeading, AuthScreen, EmailField, LabelledField, StatusLines } from '@/features/auth/authForm';
+import { Button } from '@/components/Button';
+import { colors, font, spacing } from '@/theme';
+import { useInviteLine } from '@/features/auth/invite';
+import { useRegister } from '@/features/auth/register';
+
+export default function Register() {
+  const m = useRegister();
+  const { invite } = useLocalSearchParams<{ invite?: string }>();
+  const invited = useInviteLine(typeof invite === 'string' ? invite : undefined);
+  return (
+    <AuthScreen>
+      <AuthHeading title="Create your account" subtitle="Join Orvanta" />
+      {invited ? (
+        <View style={styles.invite}>
+          <Ionicons name="gift-outline" size={18} color={colors.primary} aria-hidden />
+          <Text style={styles.inviteText}>{invited}</Text>
+        </View>
+      ) : null}
+      <StatusLines error={m.error} />
+      <LabelledField
+        label="Name"
+        value={m.name}
+        onChangeText={m.setName}
+        autoComplete="name"
+        textContentType="name"
+        placeholder="Your full name"
+      />
+      <EmailField value={m.email} onChangeText={m.setEmail} />
+      <LabelledField
+        label="Phone"
+        value={m.phone}
+        onChangeText={m.setPhone}
+        keyboardType="phone-pad"
+        autoComplete="tel"
+        textContentType="telephoneNumber"
+        placeholder="e.g. 9876543210"
+      />
+      <LabelledField
+        label="Password"
+        value={m.password}
+        onChangeText={m.setPassword}
+        secureTextEntry
+        autoComplete="new-password"
+        textContentType="newPassword"
+        placeholder="At least 8 characters"
+        onSubmitEditing={() => {
+          if (!m.busy) void m.submit();
+        }}
+      />
+      <Button label="Create account" onPress={() => void m.submit()} busy={m.busy} />
+      {/* Back to an open sign-in screen rather than stacking a second one. */}
+      <Link href="/login" dismissTo accessibilityRole="link" style={styles.link}>
+        Already have an account? Sign in
+      </Link>
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  invite: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: 10,
+    backgroundColor: colors.noticeSoft,
+  },
+  inviteText: { flex: 1, fontSize: font.body, fontWeight: '600', color: colors.text },
+  link: {
+    alignSelf: 'center',
+    color: colors.primary,
+    fontSize: font.body,
+    fontWeight: '600',
+    paddingVertical: spacing.sm,
+  },
+});
