@@ -44,7 +44,30 @@ const q = prepared((db) => ({
   },
   end: db.prepare<[string, number, number]>("UPDATE card_transfers SET status = ?, ended_at = ? WHERE id = ? AND status = 'PENDING'"),
   moveCard: db.prepare<[number, number, number]>('UPDATE business_cards SET user_id = ?, updated_at = ? WHERE id = ?'),
+  sentBy: db.prepare<[number, number], { n: number }>('SELECT COUNT(*) AS n FROM card_transfers WHERE from_user_id = ? AND created_at > ?'),
+  sentTo: db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM card_transfers WHERE to_email = ? AND created_at > ?'),
+  goingAlong: db.prepare<[number], GoingAlong>(
+    `SELECT id, package_name, schedule_status FROM upgrades
+     WHERE business_card_id = ? AND status = 'PAID' AND schedule_status IN ('ACTIVE', 'QUEUED', 'PAUSED')
+     ORDER BY queued_at, id`,
+  ),
+  moveUpgrades: db.prepare<[number, number, number]>(
+    `UPDATE upgrades SET user_id = ?, updated_at = ?
+     WHERE business_card_id = ? AND status = 'PAID' AND schedule_status IN ('ACTIVE', 'QUEUED', 'PAUSED')`,
+  ),
 }));
+
+/** A boost that is running, queued or paused on a profile: it goes with the profile at a hand-over. */
+export type GoingAlong = { id: number; package_name: string; schedule_status: string };
+
+/** Hand-overs asked for by `userId` since `since`, and ones addressed to `toEmail` since `since`. */
+export function recentTransfers(db: Database.Database, userId: number, toEmail: string, since: { account: number; recipient: number }) {
+  return { byAccount: q(db).sentBy.get(userId, since.account)!.n, toRecipient: q(db).sentTo.get(toEmail, since.recipient)!.n };
+}
+
+export function upgradesGoingAlong(db: Database.Database, cardId: number): GoingAlong[] {
+  return q(db).goingAlong.all(cardId);
+}
 
 export function pendingTransferOf(db: Database.Database, cardId: number): TransferRow | undefined {
   return q(db).pending.get(cardId);
@@ -81,6 +104,8 @@ export function endTransfer(db: Database.Database, id: number, status: 'COMPLETE
   q(db).end.run(status, now, id);
 }
 
+/** The profile, and its running and waiting boosts, now belong to `toUserId`. */
 export function moveCard(db: Database.Database, cardId: number, toUserId: number, now: number): void {
   q(db).moveCard.run(toUserId, now, cardId);
+  q(db).moveUpgrades.run(toUserId, now, cardId);
 }
