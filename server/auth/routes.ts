@@ -6,7 +6,9 @@ import { z } from 'zod';
 import { clientAddress } from '../client';
 import { cutText, minUnits } from '../text';
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
+import { noteBrowserSignIn } from '../referrals/browser';
 import { creditReferralSignup } from '../referrals/routes';
+import { dropReferralSignup } from '../referrals/store';
 import { GoogleTokenError } from './google';
 import { bearerToken, requireUser, type AppEnv, type AuthEnv } from './middleware';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
@@ -82,6 +84,8 @@ function claimVerified(db: Database.Database, user: UserRow, verifiedEmail: stri
     if (!isEmailVerified(db, user)) {
       clearPassword(db, user.id);
       revokeAllTokens(db, user.id, now);
+      // Whoever registered the address also chose whose invite link it came through.
+      dropReferralSignup(db, user.id);
     }
     recordEmailVerified(db, user, 'google', now);
     return findUserById(db, user.id)!;
@@ -131,6 +135,7 @@ export function authRoutes(): Hono<AppEnv> {
       throw error;
     }
     creditReferralSignup(c, user.id);
+    noteBrowserSignIn(c, user.id);
     return c.json(signedIn(db, user, now()), 201);
   });
 
@@ -154,6 +159,7 @@ export function authRoutes(): Hono<AppEnv> {
       : (await burnPasswordCheck(body.password), false);
     if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
     clearLoginFailures(db, email, client);
+    noteBrowserSignIn(c, user.id);
     return c.json(signedIn(db, user, now()));
   });
 
@@ -169,7 +175,11 @@ export function authRoutes(): Hono<AppEnv> {
     }
 
     const bySub = findUserByGoogleSub(db, identity.sub);
-    if (bySub) return c.json({ ...signedIn(db, claimVerified(db, bySub, identity.email, now()), now()), isNewAccount: false });
+    if (bySub) {
+      const user = claimVerified(db, bySub, identity.email, now());
+      noteBrowserSignIn(c, user.id);
+      return c.json({ ...signedIn(db, user, now()), isNewAccount: false });
+    }
 
     const byEmail = findUserByEmail(db, identity.email);
     if (byEmail) {
@@ -182,6 +192,7 @@ export function authRoutes(): Hono<AppEnv> {
         linkGoogleAccount(db, byEmail.id, identity.sub);
         return claimVerified(db, byEmail, identity.email, now());
       })();
+      noteBrowserSignIn(c, user.id);
       return c.json({ ...signedIn(db, user, now()), isNewAccount: false });
     }
 
@@ -192,6 +203,7 @@ export function authRoutes(): Hono<AppEnv> {
       return created;
     })();
     creditReferralSignup(c, user.id, body.referralKey);
+    noteBrowserSignIn(c, user.id);
     return c.json({ ...signedIn(db, user, now()), isNewAccount: true }, 201);
   });
 

@@ -4,12 +4,14 @@
 // from that browser, by password or by Google, counts as a sign-up through the link.
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { deleteCookie, getCookie } from 'hono/cookie';
 import { z } from 'zod';
 
 import { requireUser } from '../auth/middleware';
+import { clientAddress } from '../client';
 import { HttpError, readJson } from '../http';
 import type { AppDeps, AppEnv } from '../types';
+import { knownBrowser, newBrowserId, setBrowserId, setSignedCookie, verifiedValue } from './browser';
 import { countClick, createKey, creditSignup, findKey, findKeyByCode, keyRecord, ReferralError, referralSummary, setKeyActive } from './store';
 
 export const REFERRAL_COOKIE = 'orvanta_ref';
@@ -72,18 +74,23 @@ export function referralRoutes(): Hono<AppEnv> {
 export function inviteLinkRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
   router.get('/r/:code', (c) => {
-    const { db } = c.get('deps');
+    const { db, now } = c.get('deps');
     const code = (c.req.param('code') ?? '').toUpperCase();
     // An unknown or switched-off link still leads to the app, and counts nothing. A HEAD
     // request (a link checker, not a person) is answered the same way and not counted.
-    if (c.req.method === 'GET' && countClick(db, code)) {
-      setCookie(c, REFERRAL_COOKIE, code, {
-        httpOnly: true,
-        sameSite: 'Lax',
-        path: '/',
-        maxAge: COOKIE_DAYS * 86_400,
-        secure: publicUrlOf(c).startsWith('https:'),
-      });
+    // A visitor is its browser (by the signed id it was given) or, for a client that
+    // keeps no cookies, its address: each counts once a day.
+    if (c.req.method === 'GET') {
+      const known = knownBrowser(c);
+      // A browser seen for the first time is noted under the id it is given now too, so
+      // that coming back with it the same day does not count again.
+      const visitors = known ? [`browser:${known}`] : [`address:${clientAddress(c)}`];
+      const given = known ? null : newBrowserId();
+      if (given) visitors.push(`browser:${given}`);
+      if (countClick(db, code, visitors, now())) {
+        if (given) setBrowserId(c, given);
+        setSignedCookie(c, REFERRAL_COOKIE, code, COOKIE_DAYS);
+      }
     }
     c.header('Cache-Control', 'no-store');
     return c.redirect('/register', 302);
@@ -100,7 +107,8 @@ export function creditReferralSignup(c: Context<AppEnv>, userId: number, referra
   const { db, now } = c.get('deps');
   const fromCookie = getCookie(c, REFERRAL_COOKIE);
   const explicit = referralKey?.trim().toUpperCase();
-  const code = explicit && findKeyByCode(db, explicit) ? explicit : fromCookie?.toUpperCase();
+  // Only a cookie this service signed names a link; one set by hand counts nothing.
+  const code = explicit && findKeyByCode(db, explicit) ? explicit : verifiedValue(db, fromCookie)?.toUpperCase();
   if (code) creditSignup(db, code, userId, now());
   if (fromCookie !== undefined) deleteCookie(c, REFERRAL_COOKIE, { path: '/' });
 }

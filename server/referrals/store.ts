@@ -33,6 +33,13 @@ const q = prepared((db) => ({
   keyCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM referral_keys WHERE user_id = ?'),
   setActive: db.prepare<[number, number]>('UPDATE referral_keys SET is_active = ? WHERE id = ?'),
   click: db.prepare<[number]>('UPDATE referral_keys SET click_count = click_count + 1 WHERE id = ? AND is_active = 1'),
+  noteClick: db.prepare<[number, string, number]>('INSERT OR IGNORE INTO referral_clicks (key_id, visitor, day) VALUES (?, ?, ?)'),
+  forgetClicks: db.prepare<[number]>('DELETE FROM referral_clicks WHERE day < ?'),
+  sharedBrowser: db.prepare<[number, number], { n: number }>(
+    `SELECT count(*) AS n FROM browser_sign_ins a JOIN browser_sign_ins b ON a.browser_id = b.browser_id
+     WHERE a.user_id = ? AND b.user_id = ?`,
+  ),
+  dropSignup: db.prepare<[number]>('DELETE FROM referral_signups WHERE user_id = ?'),
   insertSignup: db.prepare<[number, number, number, number]>(
     'INSERT OR IGNORE INTO referral_signups (key_id, referrer_id, user_id, registered_at) VALUES (?, ?, ?, ?)',
   ),
@@ -94,10 +101,29 @@ export function setKeyActive(db: Database.Database, id: number, isActive: boolea
   q(db).setActive.run(isActive ? 1 : 0, id);
 }
 
-/** Counts a click on an active key; false when the key is unknown or switched off. */
-export function countClick(db: Database.Database, code: string): boolean {
+const DAY_MS = 86_400_000;
+
+/**
+ * Counts a click on an active key, once per visitor and day: it counts when the first
+ * of `visitors` has not clicked the key today; all of them are noted as having done so.
+ * False when the key is unknown or switched off (a repeated click of an active key is
+ * true, and not counted).
+ */
+export function countClick(db: Database.Database, code: string, visitors: string[], now: number): boolean {
   const key = findKeyByCode(db, code);
-  return key !== undefined && q(db).click.run(key.id).changes > 0;
+  if (key === undefined || key.is_active !== 1) return false;
+  const day = Math.floor(now / DAY_MS);
+  db.transaction(() => {
+    const fresh = visitors.map((v) => q(db).noteClick.run(key.id, v, day).changes > 0);
+    if (fresh[0]) q(db).click.run(key.id);
+    q(db).forgetClicks.run(day - 1);
+  })();
+  return true;
+}
+
+/** An unverified account that a verified sign-in claimed: whoever registered it chose its referral. */
+export function dropReferralSignup(db: Database.Database, userId: number): void {
+  q(db).dropSignup.run(userId);
 }
 
 /** Credits a new account to the active key `code` (not the account's own); true when it counted. */
@@ -111,6 +137,8 @@ export function creditSignup(db: Database.Database, code: string, userId: number
 export function creditEarning(db: Database.Database, buyerId: number, upgradeId: number, amountInr: number, now: number): void {
   const referrer = q(db).referrerOf.get(buyerId);
   if (!referrer || referrer.referrer_id === buyerId) return;
+  // A second account of the referrer's own (it signed in from a browser the referrer uses) earns nothing.
+  if (q(db).sharedBrowser.get(buyerId, referrer.referrer_id)!.n > 0) return;
   const paise = Math.round(amountInr * 100 * REFERRAL_SHARE);
   q(db).insertEarning.run(referrer.referrer_id, buyerId, upgradeId, paise, now);
 }
