@@ -187,7 +187,11 @@ export function placeBid(
   });
 }
 
-export function acceptBid(db: Database.Database, taskId: number, bidId: number, userId: number, now: number): TaskRow {
+/**
+ * Accepts a bid at the amount the lister saw: a bidder may replace a pending bid at any
+ * moment, so a bid whose amount has changed since is refused (409) and the task stays open.
+ */
+export function acceptBid(db: Database.Database, taskId: number, bidId: number, userId: number, seenAmount: number, now: number): TaskRow {
   return transaction(db, () => {
     const v = viewTask(db, taskId, userId);
     if (!v.isLister) refuse(403, 'Only the person who posted this task can accept a bid.');
@@ -195,6 +199,9 @@ export function acceptBid(db: Database.Database, taskId: number, bidId: number, 
     const bid = findBid(db, taskId, bidId);
     if (!bid) refuse(404, 'Bid not found.');
     if (bid.status !== 'PENDING') refuse(409, 'This bid is no longer pending.');
+    if (Math.round(bid.amount * 100) !== Math.round(seenAmount * 100)) {
+      refuse(409, `This bid has changed to ₹${formatRupees(bid.amount)} since you saw it. Look at it again before you accept.`);
+    }
     setBidStatus(db, bid.id, 'ACCEPTED', now);
     moveBids(db, taskId, 'PENDING', 'DECLINED', now);
     setTaskStatus(db, taskId, STATUS.ASSIGNED, bid.bidder_id, now);
@@ -344,4 +351,9 @@ export function addReview(
     const toUserId = v.isLister ? v.task.executor_id : v.task.lister_id;
     return insertReview(db, { taskId, fromUserId: userId, toUserId, ...review }, now);
   });
+}
+
+/** Rupees as the app shows them: Indian digit grouping, paise only when there are any. */
+function formatRupees(amount: number): string {
+  return amount.toLocaleString('en-IN', { maximumFractionDigits: 2, minimumFractionDigits: Number.isInteger(amount) ? 0 : 2 });
 }

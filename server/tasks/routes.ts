@@ -11,7 +11,7 @@ import { readBody, readJson } from '../http';
 import { testProvidersFor } from '../local';
 import { isCardVisible, placeParts } from '../search/visibility';
 import type { AuthEnv } from '../types';
-import { bidSchema, decisionSchema, disputeSchema, parseTaskInput, paySchema, reviewSchema, riskTermSchema, type TaskInput } from './input';
+import { acceptSchema, bidSchema, decisionSchema, disputeSchema, parseTaskInput, paySchema, reviewSchema, riskTermSchema, type TaskInput } from './input';
 import { autoApprove } from './moderation';
 import {
   acceptBid,
@@ -128,9 +128,12 @@ export function taskRoutes(): Hono<AuthEnv> {
     return c.json(toBidRecord(findBid(db, id, bidId)!), replaced ? 200 : 201);
   });
 
-  router.patch(`${TASK}/bids/:bidId${ID}/accept`, requireUser, autoApprove, (c) => {
+  router.patch(`${TASK}/bids/:bidId${ID}/accept`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(acceptBid(db, taskId(c), Number(c.req.param('bidId')), c.get('user').id, now())));
+    const user = c.get('user');
+    viewTask(db, taskId(c), user.id);
+    const { amount } = await readJson(c, acceptSchema);
+    return c.json(toTaskRecord(acceptBid(db, taskId(c), Number(c.req.param('bidId')), user.id, amount, now())));
   });
 
   router.patch(`${TASK}/executor-confirm`, requireUser, autoApprove, async (c) => {

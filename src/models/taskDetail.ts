@@ -346,7 +346,16 @@ export function useTaskDetail(routeId: string | undefined) {
         await addRiskTerm(taskId!, termType, trimBlanks(termText), token);
         setTermText('');
       }),
-    accept: (bid: Bid) => run(() => acceptBid(taskId!, bid.id, token), acceptBidConfirmation(bid)),
+    accept: (bid: Bid) =>
+      run(async () => {
+        try {
+          await acceptBid(taskId!, bid.id, bid.amount, token);
+        } catch (e) {
+          // A bid changed since it was shown: show it as it is now, with the refusal.
+          await load(false);
+          throw e;
+        }
+      }, acceptBidConfirmation(bid)),
     submitBid: () =>
       run(async () => {
         await placeBid(taskId!, readLeadingNumber(bidAmount), optionalText(bidNote), token);
