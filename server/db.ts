@@ -46,15 +46,18 @@ export function openDatabase(file: string): Database.Database {
     for (const f of databaseFiles(file)) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
   const db = new Database(file);
+  // Before anything else: several processes may open the same file at once.
+  db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
     for (const f of databaseFiles(file)) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // Immediate: a deferred transaction that reads first would fail at once, not wait,
+  // when another process opening the file writes the schema meanwhile.
   db.transaction(() => {
     for (const statements of schemas) for (const sql of statements) db.exec(sql);
-  })();
+  }).immediate();
   return db;
 }
 

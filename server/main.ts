@@ -1,4 +1,5 @@
 // Starts the local service: `npx tsx server/main.ts` (settings in server/README.md).
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -18,14 +19,19 @@ import { startScheduleTimer } from './upgrades/timer';
 import { settleModeration } from './tasks/moderation';
 
 const settings = readSettings(process.env);
-for (const line of settings.notices) console.log(line);
+// With WORKERS above 1 this first process prepares the data directory, runs the periodic
+// work and keeps the workers running; the workers share the port and only answer requests.
+// Everything they must agree on (sessions, throttles, schedules) lives in the database.
+const isWorker = cluster.isWorker;
+const isPrimaryOfMany = cluster.isPrimary && settings.workers > 1;
+if (!isWorker) for (const line of settings.notices) console.log(line);
 
 // PUBLIC_URL names the public address; PUBLIC_WEB_URL is read too, for the same thing.
 const publicUrl = parsePublicUrl(process.env.PUBLIC_URL) ?? settings.publicUrl;
 
 prepareDataDir(settings.dataDir);
 const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
-const demo = settings.demoData ? loadDemoData(db, Date.now(), settings.dataDir) : null;
+const demo = settings.demoData && !isWorker ? loadDemoData(db, Date.now(), settings.dataDir) : null;
 if (demo) console.log('Loaded the demo marketplace (DEMO_DATA=0 turns it off).');
 const devIdp = { key: loadOrCreateDevIdpKey(settings.dataDir), issuer: settings.devIdpIssuer };
 
@@ -52,7 +58,7 @@ const testGateway =
 const payments = useRazorpay
   ? razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) })
   : (testGateway?.client ?? null);
-if (!payments) console.log('No payment gateway: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET to sell boosts.');
+if (!payments && !isWorker) console.log('No payment gateway: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET to sell boosts.');
 
 const deps: AppDeps = {
   db,
@@ -75,37 +81,84 @@ const deps: AppDeps = {
   autoApproveMs: settings.autoApproveMs,
 };
 
-const app = createApp(deps);
-const scheduleTimer = startScheduleTimer(deps);
-
 let server: ReturnType<typeof serve> | null = null;
+const listening = (port: number) => {
+  console.log(`Orvanta service on http://localhost:${port} (data in ${settings.dataDir})`);
+  if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
+    console.log(`No web build in ${settings.webDir}: run \`npm run build:web\` to serve the app.`);
+  }
+};
 
 // The demo images are files by the time the first page asks for them.
-(demo?.imagesReady ?? Promise.resolve())
-  .catch((error: unknown) => console.log(`Some demo images could not be rendered: ${String(error)}`))
-  .then(() => {
+const ready = (demo?.imagesReady ?? Promise.resolve()).catch((error: unknown) =>
+  console.log(`Some demo images could not be rendered: ${String(error)}`),
+);
+if (isPrimaryOfMany) {
+  void ready.then(() => startWorkers(settings.workers, listening));
+} else {
+  const app = createApp(deps);
+  void ready.then(() => {
     server = serve({ fetch: app.fetch, port: settings.port, hostname: settings.host }, (info) => {
-      console.log(`Orvanta service on http://localhost:${info.port} (data in ${settings.dataDir})`);
-      if (!fs.existsSync(path.join(settings.webDir, 'index.html'))) {
-        console.log(`No web build in ${settings.webDir}: run \`npm run build:web\` to serve the app.`);
-      }
+      if (isWorker) process.send?.({ listening: info.port });
+      else listening(info.port);
     });
   });
+}
 
+// The periodic work runs once, in the first process.
+const scheduleTimer = isWorker ? null : startScheduleTimer(deps);
 // Reads and moves of tasks settle due approvals themselves; this timer also opens
 // (and alerts about) tasks that nobody looks at meanwhile.
-const moderationTimer = setInterval(() => {
-  try {
-    settleModeration(deps);
-  } catch (error) {
-    console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-}, 1000) as unknown as NodeJS.Timeout;
-moderationTimer.unref();
+const moderationTimer = isWorker
+  ? null
+  : (setInterval(() => {
+      try {
+        settleModeration(deps);
+      } catch (error) {
+        console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    }, 1000) as unknown as NodeJS.Timeout);
+moderationTimer?.unref();
+
+let stopping = false;
+/** Forks the workers, says where the service listens once the first of them does, and replaces any that dies. */
+function startWorkers(count: number, onListening: (port: number) => void) {
+  let announced = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('message', (message: { listening?: number }) => {
+      if (typeof message?.listening === 'number' && !announced) {
+        announced = true;
+        onListening(message.listening);
+      }
+    });
+  };
+  cluster.on('exit', (worker, code, signal) => {
+    // A worker told to stop (a signal to the whole group, as Ctrl-C sends) is not replaced.
+    if (stopping || code === 0 || signal === 'SIGTERM' || signal === 'SIGINT') return;
+    console.log(`Worker ${worker.process.pid} stopped (${signal ?? code}); starting another.`);
+    fork();
+  });
+  for (let i = 0; i < count; i++) fork();
+}
 
 function stop() {
-  clearInterval(scheduleTimer);
-  clearInterval(moderationTimer);
+  stopping = true;
+  if (scheduleTimer) clearInterval(scheduleTimer);
+  if (moderationTimer) clearInterval(moderationTimer);
+  if (isPrimaryOfMany) {
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
+    const done = () => {
+      if (Object.keys(cluster.workers ?? {}).length > 0) return;
+      db.close();
+      process.exit(0);
+    };
+    cluster.on('exit', done);
+    done();
+    const force = setTimeout(() => process.exit(0), 3000) as unknown as NodeJS.Timeout;
+    force.unref();
+    return;
+  }
   if (!server) {
     db.close();
     process.exit(0);

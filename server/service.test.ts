@@ -146,3 +146,41 @@ describe('settings of the running service', () => {
     }
   }, 40_000);
 });
+
+describe('several processes behind one port (WORKERS)', () => {
+  it('answers from every worker with the sessions and throttles they share, runs the periodic work once, and stops whole', async () => {
+    const s = await startService({ WORKERS: '3' });
+    try {
+      // Each new connection may land on another worker; all of them know the account.
+      const registered = await fetch(`${s.url}/api/auth/register`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Connection: 'close' },
+        body: JSON.stringify({ name: 'Asha', email: 'asha@example.in', phone: '9845012345', password: 'long enough' }),
+      });
+      expect(registered.status).toBe(201);
+      const { accessToken } = (await registered.json()) as { accessToken: string };
+      const me = await Promise.all(
+        Array.from({ length: 12 }, () =>
+          fetch(`${s.url}/api/users/me`, { headers: { Authorization: `Bearer ${accessToken}`, Connection: 'close' } }),
+        ),
+      );
+      expect(me.map((r) => r.status)).toEqual(Array(12).fill(200));
+      // Five failures of one address, spread over the workers, lock the sixth on any of them.
+      const attempt = () =>
+        fetch(`${s.url}/api/auth/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Connection: 'close' },
+          body: JSON.stringify({ email: 'asha@example.in', password: 'wrong password' }),
+        });
+      const failures = await Promise.all(Array.from({ length: 5 }, attempt));
+      expect(failures.map((r) => r.status)).toEqual(Array(5).fill(401));
+      expect((await attempt()).status).toBe(429);
+      expect(s.output().match(/Orvanta service on/g)).toHaveLength(1);
+    } finally {
+      await s.stop();
+    }
+    // The workers went with the first process.
+    const pids = s.output().match(/Worker \d+ stopped/g);
+    expect(pids).toBeNull();
+  }, 60_000);
+});

@@ -63,6 +63,24 @@ describe('settings', () => {
     expect(readSettings({ GOOGLE_ISSUER: ' a , b ,' }).googleIssuers).toEqual(['a', 'b']);
   });
 
+  it.each([
+    [undefined, 1],
+    ['4', 4],
+    [' 2 ', 2],
+  ])('reads WORKERS=%s as %s processes', (value, expected) => {
+    expect(readSettings({ WORKERS: value }).workers).toBe(expected);
+  });
+
+  it('reads WORKERS=auto as one process per processor, at most 16', () => {
+    const n = readSettings({ WORKERS: 'auto' }).workers;
+    expect(n).toBeGreaterThanOrEqual(1);
+    expect(n).toBeLessThanOrEqual(16);
+  });
+
+  it.each(['0', '65', 'many', '1.5', '-2'])('refuses WORKERS=%s', (value) => {
+    expect(() => readSettings({ WORKERS: value })).toThrow(/WORKERS must be a number/);
+  });
+
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (value) => {
     expect(() => readSettings({ PORT: value })).toThrow(/PORT must be a port number/);
   });

@@ -1,5 +1,6 @@
 // The service's settings, read from the environment (the table in server/README.md).
 // Kept free of side effects so that what each combination switches on can be tested.
+import os from 'node:os';
 import path from 'node:path';
 
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
@@ -37,11 +38,23 @@ export type Settings = {
    * (only while the test providers are on); null leaves moderation to administrators.
    */
   autoApproveMs: number | null;
+  /** Processes answering requests on the one port (1: this process alone). */
+  workers: number;
   /** Lines to print at start-up about what the settings switched on or off. */
   notices: string[];
 };
 
 type Env = Record<string, string | undefined>;
+
+/** WORKERS: a number of processes, or `auto` for one per processor (at most 16). */
+function workers(value: string | undefined): number {
+  const text = (value ?? '').trim().toLowerCase();
+  if (text === '') return 1;
+  if (text === 'auto') return Math.max(1, Math.min(16, os.availableParallelism()));
+  const n = Number(text);
+  if (!/^\d+$/.test(text) || n < 1 || n > 64) throw new Error(`WORKERS must be a number from 1 to 64 or "auto", not "${value}".`);
+  return n;
+}
 
 function port(value: string | undefined): number {
   const text = (value ?? '').trim();
@@ -131,6 +144,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       webhookSecret: env.TEST_GATEWAY_WEBHOOK_SECRET,
     },
     autoApproveMs: autoApproveMs(env.AUTO_APPROVE_SECONDS),
+    workers: workers(env.WORKERS),
     notices,
   };
 }
