@@ -253,11 +253,41 @@ function dressPage(out) {
   writeFileSync(file, html);
 }
 
+// ---- route table -----------------------------------------------------------------
+
+// The paths the app's screens answer, for the service to tell a deep link from a path
+// that leads nowhere (which it answers with 404 and the app's not-found page). Read from
+// the router's folder, so a new screen needs no list to update.
+function routerRoot() {
+  const plugins = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8')).expo.plugins ?? [];
+  const router = plugins.find((p) => Array.isArray(p) && p[0] === 'expo-router');
+  return join(root, router?.[1]?.root ?? 'app');
+}
+
+export function routePatterns(dir = routerRoot()) {
+  const patterns = new Set();
+  for (const file of walk(dir)) {
+    const relative = file.slice(dir.length + 1).replace(/\\/g, '/');
+    if (!/\.(tsx|ts|jsx|js)$/.test(relative) || /\.(test|spec)\./.test(relative)) continue;
+    const parts = relative.replace(/\.(tsx|ts|jsx|js)$/, '').replace(/\.(web|native|ios|android)$/, '').split('/');
+    if (parts.some((p) => p.startsWith('_') || p.startsWith('+'))) continue;
+    const segments = parts
+      .filter((p) => !/^\(.*\)$/.test(p) && p !== 'index')
+      .map((p) => (/^\[\.\.\..+\]$/.test(p) ? '*' : /^\[.+\]$/.test(p) ? ':param' : p));
+    patterns.add('/' + segments.join('/'));
+  }
+  return [...patterns].sort();
+}
+
+function writeRouteTable(out) {
+  writeFileSync(join(out, '.routes.json'), JSON.stringify(routePatterns()));
+}
+
 // ---- compression -----------------------------------------------------------------
 
 function precompress(out) {
   for (const file of walk(out)) {
-    if (!COMPRESSIBLE.has(extname(file)) || file.endsWith('.build-stamp.json')) continue;
+    if (!COMPRESSIBLE.has(extname(file)) || basename(file).startsWith('.')) continue;
     const body = readFileSync(file);
     if (body.length <= 512) continue;
     const br = brotliCompressSync(body, {
@@ -302,6 +332,7 @@ export async function buildWeb({ out = defaultOut, env = process.env } = {}) {
   const renames = await subsetFonts(out, kept);
   followRenames(out, renames);
   dressPage(out);
+  writeRouteTable(out);
   precompress(out);
   writeFileSync(
     stampPath(out),

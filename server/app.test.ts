@@ -71,14 +71,14 @@ describe('web build', () => {
 
 describe('methods', () => {
   it.each([
-    ['PUT', '/api/users/me', 'GET, HEAD'],
-    ['DELETE', '/api/users/me', 'GET, HEAD'],
+    ['PUT', '/api/users/me', 'GET, HEAD, PATCH, DELETE'],
+    ['POST', '/api/users/me', 'GET, HEAD, PATCH, DELETE'],
     ['GET', '/api/auth/login', 'POST'],
     ['POST', '/api/users/me/business-cards/5', 'PATCH, DELETE'],
     ['PUT', '/api/users/me/business-cards', 'GET, HEAD, POST'],
     ['GET', '/dev-idp/token', 'POST'],
     ['POST', '/tasks/7', 'GET, HEAD'],
-    ['OPTIONS', '/api/users/me', 'GET, HEAD'],
+    ['OPTIONS', '/api/users/me', 'GET, HEAD, PATCH, DELETE'],
   ])('answers %s %s with 405 and Allow: %s', async (method, url, allow) => {
     const { app } = createTestApp();
     const res = await app.request(url, { method });

@@ -4,6 +4,7 @@ import { Hono, type Context, type Handler } from 'hono';
 import type { RouterRoute } from 'hono/types';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
+import { accountRoutes } from './account/routes';
 import { authRoutes, sessionRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
 import { compressReplies } from './compress';
@@ -11,8 +12,9 @@ import { bodyLeftUnread, bodyReadError, clientGone, forLog, HttpError, requestBo
 import { devIdpRoutes } from './idp/routes';
 import { testProvidersFor } from './local';
 import { outboxRoutes } from './mail/routes';
+import { previewHead, previewImageRoutes, previewRoutes } from './previews/routes';
 import { mediaRoutes } from './media/routes';
-import { inviteLinkRoutes, referralRoutes } from './referrals/routes';
+import { inviteLinkRoutes, inviteRoutes, referralRoutes } from './referrals/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
 import { taskRoutes } from './tasks/routes';
@@ -72,12 +74,15 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   api.route('/', authRoutes());
   api.route('/', sessionRoutes());
   api.route('/', userRoutes());
+  api.route('/', accountRoutes());
   api.route('/', searchRoutes());
   api.route('/', cardRoutes());
   api.route('/', transferRoutes());
   api.route('/', upgradeRoutes(deps));
   api.route('/', referralRoutes());
+  api.route('/', inviteRoutes());
   api.route('/', taskRoutes());
+  api.route('/', previewRoutes());
   // Each further area mounts its router here with one line: api.route('/', xRoutes(deps));
   app.route('/api', api);
 
@@ -104,8 +109,9 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   app.route('/media', mediaRoutes());
   app.route('/', transferPageRoutes());
   app.route('/', inviteLinkRoutes());
+  app.route('/', previewImageRoutes());
 
-  const web = serveWeb(deps.webDir);
+  const web = serveWeb(deps.webDir, { head: (c) => previewHead(c as Context<AppEnv>) });
   const isServicePath = (p: string) =>
     ['/api', '/dev-idp', '/dev', '/media', '/gateway'].some((root) => p === root || p.startsWith(`${root}/`));
   const everyPage: Handler<AppEnv> = (c) => (isServicePath(c.req.path) ? notFoundOrNotAllowed(c) : web(c));

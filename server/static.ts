@@ -113,7 +113,7 @@ export function acceptedCodings(header: string | undefined): Set<Coding> {
   return accepted;
 }
 
-function send(c: Context, file: string, cacheControl: string): Response {
+function send(c: Context, file: string, cacheControl: string, status: 200 | 404 = 200): Response {
   const entry = load(file);
   const accepted = acceptedCodings(c.req.header('accept-encoding'));
   const coding: Coding = entry.variants.br && accepted.has('br') ? 'br' : entry.variants.gzip && accepted.has('gzip') ? 'gzip' : 'identity';
@@ -131,11 +131,89 @@ function send(c: Context, file: string, cacheControl: string): Response {
     return c.body(null, 304, headers);
   }
   headers['Content-Length'] = String(chosen.body.length);
-  return c.body(new Uint8Array(chosen.body), 200, headers);
+  return c.body(new Uint8Array(chosen.body), status, headers);
 }
 
+/** index.html with `head` in its head and `title` as its title, made for this one request. */
+function sendDressedIndex(c: Context, file: string, head: PageHead): Response {
+  const html = load(file)
+    .variants.identity!.body.toString('utf8')
+    .replace(/<title>[^<]*<\/title>/, `<title>${head.title.replace(/[&<>]/g, (ch) => `&#${ch.charCodeAt(0)};`)}</title>`)
+    .replace('</head>', `  ${head.tags}\n  </head>`);
+  const body = Buffer.from(html);
+  const accepted = acceptedCodings(c.req.header('accept-encoding'));
+  const headers: Record<string, string> = {
+    'Content-Type': TYPES['.html'],
+    'Cache-Control': 'no-cache',
+    Vary: 'Accept-Encoding',
+  };
+  const tag = crypto.createHash('sha256').update(body).digest('base64url').slice(0, 22);
+  let sent = body;
+  let etag = `"${tag}"`;
+  if (accepted.has('br')) {
+    etag = `"${tag}-br"`;
+    sent = zlib.brotliCompressSync(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } });
+    headers['Content-Encoding'] = 'br';
+  } else if (accepted.has('gzip')) {
+    etag = `"${tag}-gz"`;
+    sent = zlib.gzipSync(body, { level: 6 });
+    headers['Content-Encoding'] = 'gzip';
+  }
+  headers.ETag = etag;
+  const known = c.req.header('if-none-match');
+  if (known && known.split(',').some((t) => t.trim().replace(/^W\//, '') === etag)) return c.body(null, 304, headers);
+  headers['Content-Length'] = String(sent.length);
+  return c.body(new Uint8Array(sent), 200, headers);
+}
+
+// The build writes the app's route patterns into `.routes.json` (`/cards/:param`, …), so
+// that a path no screen answers can be told apart from a deep link.
+type RouteTable = { mtimeMs: number; patterns: string[][] } | null;
+let routeTable: { file: string; table: RouteTable } | null = null;
+
+function loadRoutes(webDir: string): string[][] | null {
+  const file = path.join(webDir, '.routes.json');
+  let mtimeMs: number;
+  try {
+    mtimeMs = fs.statSync(file).mtimeMs;
+  } catch {
+    return null;
+  }
+  if (routeTable?.file === file && routeTable.table?.mtimeMs === mtimeMs) return routeTable.table.patterns;
+  let patterns: string[][] | null = null;
+  try {
+    const list: unknown = JSON.parse(fs.readFileSync(file, 'utf8'));
+    if (Array.isArray(list) && list.every((p) => typeof p === 'string')) {
+      patterns = list.map((p: string) => p.split('/').filter(Boolean));
+    }
+  } catch {
+    patterns = null;
+  }
+  routeTable = { file, table: patterns ? { mtimeMs, patterns } : null };
+  return patterns;
+}
+
+/** Whether a screen of the app answers `urlPath`; true when the build has no route table. */
+export function isAppPath(webDir: string, urlPath: string): boolean {
+  const patterns = loadRoutes(webDir);
+  if (!patterns) return true;
+  let segments: string[];
+  try {
+    segments = decodeURIComponent(urlPath).split('/').filter(Boolean);
+  } catch {
+    return false;
+  }
+  return patterns.some(
+    (p) =>
+      (p.length === segments.length || (p.at(-1) === '*' && segments.length >= p.length - 1)) &&
+      p.every((part, i) => part === '*' || (part === ':param' ? segments[i] !== undefined : part === segments[i])),
+  );
+}
+
+export type PageHead = { tags: string; title: string };
+
 /** Handler for GET (and HEAD) of every path outside the API. */
-export function serveWeb(webDir: string | null) {
+export function serveWeb(webDir: string | null, opts: { head?: (c: Context) => PageHead | null } = {}) {
   return (c: Context): Response => {
     const index = webDir ? resolveWebFile(webDir, '/index.html') : null;
     if (!webDir || !index) return c.text(NOT_BUILT, 503);
@@ -156,6 +234,9 @@ export function serveWeb(webDir: string | null) {
     if (file && file !== index) {
       return send(c, file, HASHED_NAME.test(urlPath) ? IMMUTABLE : 'no-cache');
     }
-    return send(c, index, 'no-cache');
+    // A path no screen answers: the app shows its not-found face, and the status says so.
+    if (!isAppPath(webDir, urlPath)) return send(c, index, 'no-cache', 404);
+    const head = opts.head?.(c);
+    return head ? sendDressedIndex(c, index, head) : send(c, index, 'no-cache');
   };
 }

@@ -20,7 +20,7 @@ describe('Google sign-in', () => {
       user: { name: 'Priya Nair', email: 'priya@example.in', phone: null },
     });
     const me = await t.call('GET', '/api/users/me', undefined, first.body.accessToken);
-    expect(me.body).toEqual(first.body.user);
+    expect(me.body).toEqual({ ...first.body.user, emailVerified: true, hasGoogle: true, hasPassword: false });
 
     const second = await signIn(t, await t.googleIdToken({ email: 'priya@example.in', name: 'Priya N.' }));
     expect(second.status).toBe(200);

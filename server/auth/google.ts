@@ -4,7 +4,13 @@
 // published key set (GOOGLE_JWKS_URL). Nothing here skips the checks.
 import { createLocalJWKSet, createRemoteJWKSet, jwtVerify, type JWK, type JWTVerifyGetKey } from 'jose';
 
-export type GoogleIdentity = { sub: string; email: string; name: string | null };
+export type GoogleIdentity = {
+  sub: string;
+  email: string;
+  name: string | null;
+  /** When the token was issued (ms), when it says. */
+  issuedAt?: number | null;
+};
 
 /** Resolves with the verified identity, or rejects with `GoogleTokenError`. */
 export type GoogleVerifier = (idToken: string) => Promise<GoogleIdentity>;
@@ -48,6 +54,7 @@ export function createGoogleVerifier(options: {
       throw new GoogleTokenError('unverified-email');
     }
     const name = typeof payload.name === 'string' && payload.name.trim() ? payload.name.trim() : null;
-    return { sub: payload.sub, email: payload.email, name };
+    const issuedAt = typeof payload.iat === 'number' ? payload.iat * 1000 : null;
+    return { sub: payload.sub, email: payload.email, name, issuedAt };
   };
 }

@@ -3,6 +3,7 @@ import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
+import { accountState } from '../account/routes';
 import { clientAddress } from '../client';
 import { cutText, minUnits } from '../text';
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
@@ -227,7 +228,7 @@ export function sessionRoutes(): Hono<AuthEnv> {
 export function userRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
 
-  router.get('/users/me', requireUser, (c) => c.json(c.get('user')));
+  router.get('/users/me', requireUser, (c) => c.json(accountState(c)));
 
   router.patch('/users/me/current-location', requireUser, async (c) => {
     const { db, now } = c.get('deps');

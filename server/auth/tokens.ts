@@ -22,6 +22,9 @@ const q = prepared((db) => ({
   revokeAll: db.prepare<[number, number]>(
     'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL',
   ),
+  revokeOthers: db.prepare<[number, number, string]>(
+    'UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND token_hash <> ? AND revoked_at IS NULL',
+  ),
   pruneExpired: db.prepare<[number]>('DELETE FROM access_tokens WHERE expires_at <= ?'),
 }));
 
@@ -48,4 +51,9 @@ export function revokeToken(db: Database.Database, token: string, now: number): 
 
 export function revokeAllTokens(db: Database.Database, userId: number, now: number): void {
   q(db).revokeAll.run(now, userId);
+}
+
+/** Revokes every token of the account but `keep` (the one the caller signed in with). */
+export function revokeOtherTokens(db: Database.Database, userId: number, keep: string, now: number): void {
+  q(db).revokeOthers.run(now, userId, hashToken(keep));
 }

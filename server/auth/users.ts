@@ -37,6 +37,8 @@ const q = prepared((db) => ({
      VALUES (@name, @email, @phone, @passwordHash, @googleSub, @now)`,
   ),
   linkGoogle: db.prepare<[string, number]>('UPDATE users SET google_sub = ? WHERE id = ?'),
+  setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
+  setProfile: db.prepare<[string, string | null, number]>('UPDATE users SET name = ?, phone = ? WHERE id = ?'),
   clearPassword: db.prepare<[number]>('UPDATE users SET password_hash = NULL WHERE id = ?'),
   verification: db.prepare<[number, string], { verified_at: number }>(
     'SELECT verified_at FROM email_verifications WHERE user_id = ? AND email = ?',
@@ -100,6 +102,14 @@ export function isEmailVerified(db: Database.Database, user: Pick<UserRow, 'id' 
 
 export function recordEmailVerified(db: Database.Database, user: Pick<UserRow, 'id' | 'email'>, method: 'google', now: number): void {
   q(db).recordVerification.run(user.id, user.email, method, now);
+}
+
+export function setPasswordHash(db: Database.Database, userId: number, hash: string): void {
+  q(db).setPassword.run(hash, userId);
+}
+
+export function setNameAndPhone(db: Database.Database, userId: number, name: string, phone: string | null): void {
+  q(db).setProfile.run(name, phone, userId);
 }
 
 /** Removes the account's password: only another sign-in method (Google) opens it then. */

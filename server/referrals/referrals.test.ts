@@ -84,10 +84,15 @@ describe('referral keys', () => {
 describe('invite links', () => {
   it('count a click and lead to the create-account screen with the code in a first-party cookie', async () => {
     const s = createTestApp({ publicUrl: 'https://orvanta.test' });
-    const me = await s.registerUser();
+    const me = await s.registerUser({ name: '  Asha  Kumari Rao' });
     const key = await newKey(s, me.token);
     const opened = await openLink(s, `/r/${key.keyCode}`);
-    expect(opened).toMatchObject({ status: 302, location: '/register' });
+    expect(opened).toMatchObject({ status: 302, location: `/register?invite=${key.keyCode}` });
+    // The screen names the inviter by first name, and nothing more.
+    expect(await s.call('GET', `/api/invites/${key.keyCode.toLowerCase()}`)).toMatchObject({
+      status: 200,
+      body: { inviterFirstName: 'Asha' },
+    });
     // Signed by the service: the code and a signature.
     expect(opened.setCookie).toMatch(new RegExp(`^orvanta_ref=${key.keyCode}\\.[A-Za-z0-9_-]{43};`));
     expect(opened.setCookie).toMatch(/HttpOnly/);
@@ -142,6 +147,8 @@ describe('invite links', () => {
     const opened = await openLink(s, switchOff ? `/r/${key.keyCode}` : '/r/ZZZZZZZZZZ');
     expect(opened).toMatchObject({ status: 302, location: '/register', setCookie: null });
     expect((await summary(s, me.token)).keys[0].clickCount).toBe(0);
+    const code = switchOff ? key.keyCode : 'ZZZZZZZZZZ';
+    expect((await s.call('GET', `/api/invites/${code}`)).status).toBe(404);
   });
 });
 

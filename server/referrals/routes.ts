@@ -8,6 +8,7 @@ import { deleteCookie, getCookie } from 'hono/cookie';
 import { z } from 'zod';
 
 import { requireUser } from '../auth/middleware';
+import { findUserById } from '../auth/users';
 import { clientAddress } from '../client';
 import { HttpError, readJson } from '../http';
 import type { AppDeps, AppEnv } from '../types';
@@ -93,7 +94,29 @@ export function inviteLinkRoutes(): Hono<AppEnv> {
       }
     }
     c.header('Cache-Control', 'no-store');
-    return c.redirect('/register', 302);
+    // The create-account screen names the inviter of an active link; any other code
+    // leads there without a word, and without a code in the address.
+    const invite = c.req.method === 'GET' || c.req.method === 'HEAD' ? inviterFirstName(db, code) : null;
+    return c.redirect(invite ? `/register?invite=${code}` : '/register', 302);
+  });
+  return router;
+}
+
+/** The first name of an active invite link's owner, or null for an unknown or switched-off link. */
+export function inviterFirstName(db: AppDeps['db'], code: string): string | null {
+  const key = findKeyByCode(db, code.trim().toUpperCase());
+  if (!key || key.is_active !== 1) return null;
+  const owner = findUserById(db, key.user_id);
+  return owner?.name.trim().split(/\s+/)[0] || null;
+}
+
+/** `GET /api/invites/{code}`: what the create-account screen says about the link it came from. */
+export function inviteRoutes(): Hono<AppEnv> {
+  const router = new Hono<AppEnv>();
+  router.get('/invites/:code', (c) => {
+    const name = inviterFirstName(c.get('deps').db, c.req.param('code') ?? '');
+    if (!name) throw new HttpError(404, 'Invite link not found.');
+    return c.json({ inviterFirstName: name });
   });
   return router;
 }

@@ -3,10 +3,11 @@ import { Stack, useRouter, useSegments } from 'expo-router';
 import { type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, type ColorValue, Pressable, StyleSheet, View } from 'react-native';
 
-import { colors } from '@/theme';
+import { QueryProvider } from '@/api/query';
 import { DialogHost } from '@/platform/dialogs';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { LocationProvider } from '@/session/LocationProvider';
+import { colors } from '@/theme';
 
 const AUTH_SCREENS = new Set(['login', 'register']);
 // An unknown address shows the same page signed in or out; its way home goes through the gate.
@@ -121,6 +122,7 @@ function BackControl({ tintColor }: { tintColor?: ColorValue }) {
 export default function RootLayout() {
   return (
     <AuthProvider>
+      <QueryProvider>
       <LocationProvider>
         <Gate>
           <Stack
@@ -161,6 +163,7 @@ export default function RootLayout() {
         </Gate>
         <DialogHost />
       </LocationProvider>
+      </QueryProvider>
     </AuthProvider>
   );
 }

@@ -1,0 +1,186 @@
+// The user's own account: name and phone, the password, signing out everywhere, the
+// data export and deleting the account.
+import type { Context } from 'hono';
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { GoogleTokenError } from '../auth/google';
+import { type AppEnv, bearerToken, requireUser, type AuthEnv } from '../auth/middleware';
+import { hashPassword, verifyPassword } from '../auth/passwords';
+import { admitLogin, clearLoginFailures } from '../auth/throttle';
+import { revokeAllTokens, revokeOtherTokens } from '../auth/tokens';
+import {
+  findUserById,
+  isEmailVerified,
+  setNameAndPhone,
+  setPasswordHash,
+  toUserRecord,
+  type UserRow,
+} from '../auth/users';
+import { nameField, newPasswordField, phoneField } from '../auth/validation';
+import { deleteCard } from '../cards/store';
+import { clientAddress } from '../client';
+import { HttpError, readJson, validationError } from '../http';
+import { removeMedia } from '../media/files';
+import { accountExport, anonymiseAccount, bindingTasks, ownCardIds, type BindingTask } from './store';
+
+const profileChange = z
+  .object({ name: nameField.optional(), phone: phoneField.optional() })
+  .refine((body) => body.name !== undefined || body.phone !== undefined, 'Send a name or a phone number to change.');
+
+const passwordChange = z.object({
+  currentPassword: z.string({ error: 'Enter your current password.' }).nullish(),
+  newPassword: newPasswordField,
+});
+
+const deletion = z.object({
+  password: z.string({ error: 'Enter your password.' }).nullish(),
+  idToken: z.string({ error: 'The Google sign-in token is missing.' }).nullish(),
+});
+
+/** How recent a Google sign-in must be to stand for the user's say-so on a deletion. */
+export const FRESH_GOOGLE_SIGN_IN_MS = 10 * 60 * 1000;
+
+const STATUS_TEXT: Record<string, string> = {
+  ASSIGNED_PENDING_EXECUTOR_CONFIRM: 'waiting on the executor',
+  FEE_DUE: 'waiting on the platform fees',
+  BEING_EXECUTED: 'in progress',
+  COMPLETED: 'awaiting confirmation',
+  DISPUTED: 'under dispute',
+};
+
+function refusalOf(tasks: BindingTask[]) {
+  const lines = tasks.map((t) => `“${t.title}” (${STATUS_TEXT[t.status] ?? t.status})`);
+  return {
+    message: `Your account can't be deleted while you are a party to a task that is under way or disputed: ${lines.join(', ')}. Finish or settle ${tasks.length === 1 ? 'it' : 'them'} first.`,
+    tasks: tasks.map((t) => ({ id: t.id, title: t.title, status: t.status, role: t.role })),
+  };
+}
+
+function accountRow(c: Context<AuthEnv>): UserRow {
+  const row = findUserById(c.get('deps').db, c.get('user').id);
+  if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again.');
+  return row;
+}
+
+/**
+ * Checks the account's password, counted by the sign-in throttle: a stolen session
+ * must not become a way to try passwords without limit.
+ */
+async function checkPassword(c: Context<AuthEnv>, row: UserRow, password: string | null | undefined, field: string) {
+  if (!password) throw validationError({ [field]: ['Enter your current password.'] });
+  const { db, now } = c.get('deps');
+  const client = clientAddress(c as unknown as Context<AppEnv>);
+  const admission = admitLogin(db, row.email, client, now());
+  if (!admission.ok) {
+    const minutes = Math.ceil(admission.waitMs / 60000);
+    throw new HttpError(429, `Too many wrong passwords. Try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}.`, undefined, {
+      'Retry-After': String(Math.ceil(admission.waitMs / 1000)),
+    });
+  }
+  if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
+    throw validationError({ [field]: ['The password is incorrect.'] });
+  }
+  clearLoginFailures(db, row.email, client);
+}
+
+/** A Google sign-in of this very account, made within the last few minutes. */
+async function checkFreshGoogleSignIn(c: Context<AuthEnv>, row: UserRow, idToken: string) {
+  const { verifyGoogleIdToken, now } = c.get('deps');
+  let identity;
+  try {
+    identity = await verifyGoogleIdToken(idToken);
+  } catch (error) {
+    if (error instanceof GoogleTokenError) throw new HttpError(401, 'The Google sign-in could not be verified.');
+    throw error;
+  }
+  if (row.google_sub === null || identity.sub !== row.google_sub) {
+    throw new HttpError(403, 'Sign in with the Google account of this Orvanta account.');
+  }
+  if (!identity.issuedAt || now() - identity.issuedAt > FRESH_GOOGLE_SIGN_IN_MS) {
+    throw new HttpError(403, 'Sign in with Google again to confirm.');
+  }
+}
+
+export function accountRoutes(): Hono<AuthEnv> {
+  const router = new Hono<AuthEnv>();
+
+  router.patch('/users/me', requireUser, async (c) => {
+    const { db } = c.get('deps');
+    const body = await readJson(c, profileChange);
+    const row = accountRow(c);
+    setNameAndPhone(db, row.id, body.name ?? row.name, body.phone ?? row.phone);
+    return c.json(toUserRecord(findUserById(db, row.id)!));
+  });
+
+  router.post('/auth/password', requireUser, async (c) => {
+    const { db, now } = c.get('deps');
+    const body = await readJson(c, passwordChange);
+    const row = accountRow(c);
+    // An account opened only through Google sets its first password without one.
+    if (row.password_hash !== null) await checkPassword(c, row, body.currentPassword, 'currentPassword');
+    const hash = await hashPassword(body.newPassword);
+    db.transaction(() => {
+      setPasswordHash(db, row.id, hash);
+      revokeOtherTokens(db, row.id, bearerToken(c)!, now());
+    })();
+    return c.body(null, 204);
+  });
+
+  router.post('/auth/logout-all', requireUser, (c) => {
+    const { db, now } = c.get('deps');
+    revokeAllTokens(db, c.get('user').id, now());
+    return c.body(null, 204);
+  });
+
+  router.get('/users/me/export', requireUser, (c) => {
+    const { db, now } = c.get('deps');
+    const data = accountExport(db, c.get('user').id, now());
+    c.header('Content-Disposition', 'attachment; filename="orvanta-my-data.json"');
+    c.header('Cache-Control', 'no-store');
+    return c.json(data);
+  });
+
+  router.delete('/users/me', requireUser, async (c) => {
+    const { db, dataDir } = c.get('deps');
+    const body = await readJson(c, deletion);
+    const row = accountRow(c);
+    // Told first: no confirmation helps while a task still binds the user.
+    const binding = bindingTasks(db, row.id);
+    if (binding.length > 0) return c.json(refusalOf(binding), 409);
+
+    if (body.password || (row.password_hash !== null && !body.idToken)) {
+      await checkPassword(c, row, body.password, 'password');
+    } else if (body.idToken) {
+      await checkFreshGoogleSignIn(c, row, body.idToken);
+    } else {
+      throw validationError({ idToken: ['Sign in with Google again to confirm.'] });
+    }
+
+    // Checked again in the transaction that deletes: a bid accepted meanwhile binds the user.
+    const outcome = db.transaction((): { refused: BindingTask[] } | { files: string[] } => {
+      const late = bindingTasks(db, row.id);
+      if (late.length > 0) return { refused: late };
+      const files = ownCardIds(db, row.id).flatMap((id) => deleteCard(db, id));
+      anonymiseAccount(db, row.id);
+      return { files };
+    }).immediate();
+    if ('refused' in outcome) return c.json(refusalOf(outcome.refused), 409);
+    // The files go once the rows that named them are gone.
+    removeMedia(dataDir, outcome.files);
+    return c.body(null, 204);
+  });
+
+  return router;
+}
+
+/** `users/me` with what the account screen shows beside the record. */
+export function accountState(c: Context<AuthEnv>) {
+  const row = accountRow(c);
+  return {
+    ...c.get('user'),
+    emailVerified: isEmailVerified(c.get('deps').db, row),
+    hasPassword: row.password_hash !== null,
+    hasGoogle: row.google_sub !== null,
+  };
+}

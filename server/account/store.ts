@@ -1,0 +1,157 @@
+// The account's own data: everything the service holds about a user, for the user to
+// take away, and the deletion of an account.
+//
+// Deleting keeps the account's row as an anonymous stub (no name, address, phone,
+// password or Google link): the payment, fee and referral-earning records that the
+// business must keep for its accounts point at it, and reviews the user wrote read
+// "Deleted user". Everything else that is the user's own goes.
+import type Database from 'better-sqlite3';
+
+import { prepared } from '../db';
+
+export const DELETED_NAME = 'Deleted user';
+
+/** The statuses from a bid's acceptance until the task is closed: both parties are still bound. */
+export const BINDING_STATUSES = ['ASSIGNED_PENDING_EXECUTOR_CONFIRM', 'FEE_DUE', 'BEING_EXECUTED', 'COMPLETED', 'DISPUTED'];
+/** A lister's tasks that nobody has taken on yet: they go with the account. */
+const UNTAKEN_STATUSES = ['NEW_REQUIREMENT', 'PENDING_MODERATION', 'OPEN', 'REJECTED'];
+
+export type BindingTask = { id: number; title: string; status: string; role: 'LISTER' | 'EXECUTOR' };
+
+const list = (items: readonly string[]) => items.map((s) => `'${s}'`).join(', ');
+
+const q = prepared((db) => ({
+  binding: db.prepare<[number, number, number], BindingTask>(
+    `SELECT id, title, status, CASE WHEN lister_id = ? THEN 'LISTER' ELSE 'EXECUTOR' END AS role
+     FROM tasks WHERE (lister_id = ? OR executor_id = ?) AND status IN (${list(BINDING_STATUSES)})
+     ORDER BY id`,
+  ),
+  cardIds: db.prepare<[number], number>('SELECT id FROM business_cards WHERE user_id = ? ORDER BY id').pluck(),
+  untakenTasks: db.prepare<[number]>(`DELETE FROM tasks WHERE lister_id = ? AND status IN (${list(UNTAKEN_STATUSES)})`),
+  // Accepted bids belong to the record of a task that was carried out; every other bid goes.
+  bids: db.prepare<[number]>(`DELETE FROM task_bids WHERE bidder_id = ? AND status <> 'ACCEPTED'`),
+  acceptedBidNotes: db.prepare<[number]>(`UPDATE task_bids SET note = NULL WHERE bidder_id = ?`),
+  alerts: db.prepare<[number]>('DELETE FROM task_alerts WHERE user_id = ?'),
+  referralKeys: db.prepare<[number]>('DELETE FROM referral_keys WHERE user_id = ?'),
+  tokens: db.prepare<[number]>('DELETE FROM access_tokens WHERE user_id = ?'),
+  verifications: db.prepare<[number]>('DELETE FROM email_verifications WHERE user_id = ?'),
+  ownerVerification: db.prepare<[number]>('DELETE FROM user_verifications WHERE user_id = ?'),
+  transfersFrom: db.prepare<[number]>('DELETE FROM card_transfers WHERE from_user_id = ?'),
+  anonymise: db.prepare<[string, string, number]>(
+    `UPDATE users SET name = ?, email = ?, phone = NULL, password_hash = NULL, google_sub = NULL,
+       current_lat = NULL, current_lng = NULL, current_place_name = NULL, location_updated_at = NULL
+     WHERE id = ?`,
+  ),
+  tableExists: db
+    .prepare<[string], number>(`SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?)`)
+    .pluck(),
+}));
+
+/** The tasks that keep the account from being deleted, with the user's part in each. */
+export function bindingTasks(db: Database.Database, userId: number): BindingTask[] {
+  return q(db).binding.all(userId, userId, userId);
+}
+
+export function ownCardIds(db: Database.Database, userId: number): number[] {
+  return q(db).cardIds.all(userId);
+}
+
+/**
+ * Removes the account's own data and anonymises its row; run inside the transaction
+ * that checked `bindingTasks`, after the profiles went. The stored e-mail becomes a
+ * text that no address can equal, so the address is free for a new account and
+ * signing in with it finds nothing.
+ */
+export function anonymiseAccount(db: Database.Database, userId: number): void {
+  const s = q(db);
+  s.untakenTasks.run(userId);
+  s.bids.run(userId);
+  s.acceptedBidNotes.run(userId);
+  s.alerts.run(userId);
+  s.referralKeys.run(userId);
+  s.transfersFrom.run(userId);
+  s.verifications.run(userId);
+  s.ownerVerification.run(userId);
+  // Push registrations, where this service keeps them.
+  if (s.tableExists.get('push_tokens') === 1) db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
+  s.tokens.run(userId);
+  s.anonymise.run(DELETED_NAME, `deleted:${userId}`, userId);
+}
+
+// ---- export ------------------------------------------------------------------------
+
+const iso = (ms: unknown) => (typeof ms === 'number' ? new Date(ms).toISOString() : ms ?? null);
+
+/** Rows with their millisecond times (`*_at`) as ISO texts. */
+function withTimes(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  return rows.map((row) =>
+    Object.fromEntries(Object.entries(row).map(([k, v]) => [k, k.endsWith('_at') ? iso(v) : v])),
+  );
+}
+
+function rows(db: Database.Database, sql: string, ...params: unknown[]): Record<string, unknown>[] {
+  return withTimes(db.prepare(sql).all(...params) as Record<string, unknown>[]);
+}
+
+/**
+ * Everything the service holds about the user, as plain records. Secrets (the password
+ * hash, token hashes) are left out; so is what belongs to other people (their bids,
+ * their contact details), beyond their names where the user's own records show them.
+ */
+export function accountExport(db: Database.Database, userId: number, now: number) {
+  const account = rows(
+    db,
+    `SELECT u.id, u.name, u.email, u.phone, u.current_lat, u.current_lng, u.current_place_name,
+            u.location_updated_at, u.created_at, (u.password_hash IS NOT NULL) AS has_password,
+            (u.google_sub IS NOT NULL) AS google_linked, v.verified_at AS email_verified_at, v.method AS email_verified_by
+     FROM users u LEFT JOIN email_verifications v ON v.user_id = u.id AND v.email = u.email WHERE u.id = ?`,
+    userId,
+  )[0];
+  const cardIds = ownCardIds(db, userId);
+  const inCards = `(SELECT value FROM json_each('${JSON.stringify(cardIds)}'))`;
+  return {
+    exportedAt: new Date(now).toISOString(),
+    account,
+    sessions: rows(
+      db,
+      'SELECT created_at, expires_at, revoked_at FROM access_tokens WHERE user_id = ? ORDER BY created_at',
+      userId,
+    ),
+    businessProfiles: rows(db, 'SELECT * FROM business_cards WHERE user_id = ? ORDER BY id', userId),
+    profilePhotos: rows(db, `SELECT * FROM business_card_photos WHERE card_id IN ${inCards} ORDER BY id`),
+    profileLinks: rows(db, `SELECT * FROM business_card_links WHERE card_id IN ${inCards} ORDER BY id`),
+    profileTransfers: rows(
+      db,
+      'SELECT card_id, to_email, created_at FROM card_transfers WHERE from_user_id = ? ORDER BY id',
+      userId,
+    ),
+    tasksPosted: rows(db, 'SELECT * FROM tasks WHERE lister_id = ? ORDER BY id', userId),
+    tasksCarriedOut: rows(
+      db,
+      'SELECT id, title, status, lister_id, created_at FROM tasks WHERE executor_id = ? ORDER BY id',
+      userId,
+    ),
+    bids: rows(db, 'SELECT * FROM task_bids WHERE bidder_id = ? ORDER BY id', userId),
+    platformFees: rows(db, 'SELECT * FROM task_fees WHERE payer_id = ? ORDER BY id', userId),
+    riskTerms: rows(db, 'SELECT * FROM task_risk_terms WHERE author_id = ? ORDER BY id', userId),
+    reviewsWritten: rows(db, 'SELECT * FROM task_reviews WHERE from_user_id = ? ORDER BY id', userId),
+    reviewsReceived: rows(db, 'SELECT * FROM task_reviews WHERE to_user_id = ? ORDER BY id', userId),
+    disputes: rows(db, 'SELECT * FROM task_disputes WHERE opened_by = ? ORDER BY task_id', userId),
+    taskAlerts: rows(db, 'SELECT * FROM task_alerts WHERE user_id = ? ORDER BY id', userId),
+    upgrades: rows(db, 'SELECT * FROM upgrades WHERE user_id = ? ORDER BY id', userId),
+    billingOrders: rows(
+      db,
+      `SELECT b.* FROM billing_orders b JOIN upgrades u ON u.id = b.upgrade_id WHERE u.user_id = ? ORDER BY b.upgrade_id`,
+      userId,
+    ),
+    referralLinks: rows(db, 'SELECT * FROM referral_keys WHERE user_id = ? ORDER BY id', userId),
+    referralSignups: rows(
+      db,
+      `SELECT s.key_id, s.user_id, u.name, s.registered_at FROM referral_signups s JOIN users u ON u.id = s.user_id
+       WHERE s.referrer_id = ? ORDER BY s.id`,
+      userId,
+    ),
+    referralEarnings: rows(db, 'SELECT * FROM referral_earnings WHERE referrer_id = ? ORDER BY id', userId),
+    referralPayouts: rows(db, 'SELECT * FROM referral_payouts WHERE user_id = ? ORDER BY id', userId),
+  };
+}

@@ -1,0 +1,232 @@
+import {
+  ActivityIndicator,
+  FlatList,
+  Image,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { BusinessCard } from '@/api/cards';
+import { PriorityBadge } from '@/components/PriorityBadge';
+import {
+  EMPTY_TEXT,
+  rowName,
+  transferLine,
+  useMyBusinessProfiles,
+  type MyBusinessProfilesModel,
+} from '@/features/cards/myCards';
+import { colors, font, radius, spacing } from '@/theme';
+
+export default function MyBusinessProfiles() {
+  const model = useMyBusinessProfiles();
+
+  if (model.profiles === null) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading your profiles" />
+      </View>
+    );
+  }
+  return (
+    <View style={styles.screen}>
+      <FlatList
+        data={model.profiles}
+        keyExtractor={(card) => `${typeof card.id}:${String(card.id)}`}
+        renderItem={({ item }) => <Row card={item} model={model} />}
+        ListEmptyComponent={<Text style={styles.empty}>{EMPTY_TEXT}</Text>}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+      />
+      <View style={styles.footer}>
+        <Pressable accessibilityRole="button" onPress={model.add} style={styles.addButton}>
+          <Text style={styles.addText}>+ Add a business profile</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesModel }) {
+  const busy = model.isBusy(card);
+  const transferBusy = model.isTransferBusy(card);
+  const name = rowName(card);
+  return (
+    <View style={[styles.row, !card.isActive && styles.dimmed]} accessibilityLabel={`Profile ${name}`}>
+      <View style={styles.header}>
+        {card.isPriorityActive ? (
+          <PriorityBadge icon={card.priorityIcon} color={card.priorityBadgeColor} sizePx={28} />
+        ) : null}
+        {card.logoUrl ? (
+          <Image source={{ uri: card.logoUrl }} style={styles.logo} accessibilityLabel={`${name} logo`} />
+        ) : (
+          <View style={[styles.logo, styles.logoPlaceholder]} />
+        )}
+        <View style={styles.headerText}>
+          {card.skillName ? <Text style={styles.skill}>{card.skillName.toUpperCase()}</Text> : null}
+          <Text style={styles.name} numberOfLines={1}>
+            {name}
+          </Text>
+          {card.businessTagline ? (
+            <Text style={styles.tagline} numberOfLines={1}>
+              {card.businessTagline}
+            </Text>
+          ) : null}
+          {!card.isActive || !card.isPublic ? (
+            <View style={styles.badges}>
+              {!card.isActive ? <Text style={[styles.badge, styles.paused]}>Paused</Text> : null}
+              {!card.isPublic ? <Text style={[styles.badge, styles.private]}>Private</Text> : null}
+            </View>
+          ) : null}
+        </View>
+      </View>
+
+      <View style={styles.buttons}>
+        <ActionButton label="View" onPress={() => model.view(card)} />
+        <ActionButton label="Edit" onPress={() => model.edit(card)} />
+        <ActionButton
+          label={card.isActive ? 'Pause' : 'Resume'}
+          busy={busy}
+          onPress={() => void model.togglePause(card)}
+        />
+        <ActionButton label="Delete" destructive busy={busy} onPress={() => model.remove(card)} />
+      </View>
+
+      <View style={styles.transfer}>
+        {card.pendingTransfer ? (
+          <>
+            <Text style={styles.transferLine}>{transferLine(card.pendingTransfer)}</Text>
+            <ActionButton
+              label="Cancel transfer"
+              destructive
+              busy={transferBusy}
+              onPress={() => model.cancelTransfer(card)}
+            />
+          </>
+        ) : (
+          <View style={styles.transferForm}>
+            <TextInput
+              accessibilityLabel={`New owner's email for ${name}`}
+              placeholder="New owner's email"
+              placeholderTextColor={colors.placeholder}
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoCorrect={false}
+              value={model.ownerText(card)}
+              onChangeText={(text) => model.setOwnerText(card.id, text)}
+              style={styles.input}
+            />
+            <ActionButton
+              label="Transfer"
+              busy={transferBusy}
+              onPress={() => void model.handleRequestTransfer(card)}
+            />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+type ActionButtonProps = { label: string; onPress: () => void; busy?: boolean; destructive?: boolean };
+
+function ActionButton({ label, onPress, busy = false, destructive = false }: ActionButtonProps) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, destructive && styles.actionDestructive, pressed && styles.pressed]}
+    >
+      {busy ? (
+        <ActivityIndicator size="small" color={destructive ? colors.destructive : colors.primary} />
+      ) : (
+        <Text style={[styles.actionText, destructive && styles.actionTextDestructive]}>{label}</Text>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { padding: spacing.lg, gap: spacing.md, paddingBottom: 96 },
+  empty: { textAlign: 'center', color: colors.muted, fontSize: font.body, marginTop: spacing.xxl },
+  row: {
+    backgroundColor: colors.card,
+    borderRadius: radius.card,
+    padding: spacing.lg,
+    gap: spacing.md,
+    borderWidth: 1,
+    borderColor: colors.divider,
+  },
+  dimmed: { opacity: 0.6 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  logo: { width: 48, height: 48, borderRadius: radius.input, backgroundColor: colors.background },
+  logoPlaceholder: { borderWidth: 1, borderColor: colors.border },
+  headerText: { flex: 1, gap: 2 },
+  skill: { fontSize: 11, fontWeight: '700', letterSpacing: 0.8, color: colors.primary },
+  name: { fontSize: 17, fontWeight: '700', color: colors.text },
+  tagline: { fontSize: font.small, fontStyle: 'italic', color: colors.muted },
+  badges: { flexDirection: 'row', gap: spacing.xs, marginTop: 2 },
+  badge: {
+    fontSize: 11,
+    fontWeight: '700',
+    color: colors.white,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 999,
+    overflow: 'hidden',
+  },
+  paused: { backgroundColor: '#8A94A6' },
+  private: { backgroundColor: '#343a40' },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  action: {
+    minWidth: 72,
+    minHeight: 36,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.input,
+    backgroundColor: colors.primarySoft,
+  },
+  actionDestructive: { backgroundColor: colors.errorSoft },
+  actionText: { color: colors.primary, fontWeight: '600', fontSize: font.small },
+  actionTextDestructive: { color: colors.destructive },
+  pressed: { opacity: 0.75 },
+  transfer: { gap: spacing.sm, borderTopWidth: 1, borderTopColor: colors.divider, paddingTop: spacing.md },
+  transferLine: { fontSize: font.small, color: colors.text },
+  transferForm: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  input: {
+    flex: 1,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.input,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 8,
+    fontSize: font.small,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  footer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    padding: spacing.lg,
+    backgroundColor: colors.background,
+    borderTopWidth: 1,
+    borderTopColor: colors.divider,
+  },
+  addButton: {
+    backgroundColor: colors.primary,
+    borderRadius: radius.button,
+    paddingVertical: 13,
+    alignItems: 'center',
+  },
+  addText: { color: colors.white, fontWeight: '700', fontSize: font.body },
+});

@@ -1,0 +1,162 @@
+import {
+  ActivityIndicator,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Switch,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { ReferralKey } from '@/api/referrals';
+import { Button } from '@/components/Button';
+import { ErrorLine, Panel, Stat, StatRow } from '@/components/Panel';
+import { twoDecimals } from '@/format/money';
+import {
+  keysHeading,
+  keyTitle,
+  LABEL_MAX_LENGTH,
+  LABEL_PLACEHOLDER,
+  NO_KEYS_TEXT,
+  registrationLine,
+  useReferrals,
+  type ReferralsModel,
+} from '@/features/referrals/referrals';
+import { colors, font, radius, spacing } from '@/theme';
+
+export default function Referrals() {
+  const m = useReferrals();
+
+  if (!m.summary) {
+    return (
+      <View style={styles.centre}>
+        {m.error ? (
+          <Text style={styles.errorText}>{m.error}</Text>
+        ) : (
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+        )}
+      </View>
+    );
+  }
+
+  const { earningsSummary, keys } = m.summary;
+  return (
+    <ScrollView
+      contentContainerStyle={styles.page}
+      refreshControl={<RefreshControl refreshing={m.refreshing} onRefresh={m.refresh} />}
+      keyboardShouldPersistTaps="handled"
+    >
+      <ErrorLine text={m.error} />
+
+      <Panel title="Earnings">
+        <StatRow>
+          <Stat value={`₹${twoDecimals(earningsSummary.owedInr)}`} label="Owed to you" />
+          <Stat value={`₹${twoDecimals(earningsSummary.paidOutInr)}`} label="Paid out so far" />
+        </StatRow>
+      </Panel>
+
+      <Panel title="New invite link">
+        <TextInput
+          style={styles.input}
+          value={m.labelText}
+          onChangeText={m.setLabelText}
+          maxLength={LABEL_MAX_LENGTH}
+          placeholder={LABEL_PLACEHOLDER}
+          placeholderTextColor={colors.placeholder}
+          accessibilityLabel="Label"
+          onSubmitEditing={m.onCreateKey}
+        />
+        <Button label="Create" onPress={m.onCreateKey} busy={m.busy} />
+      </Panel>
+
+      <Panel title={keysHeading(keys.length)}>
+        {keys.length === 0 ? <Text style={styles.muted}>{NO_KEYS_TEXT}</Text> : null}
+        {keys.map((key) => (
+          <KeyRow key={String(key.id)} item={key} m={m} />
+        ))}
+      </Panel>
+    </ScrollView>
+  );
+}
+
+function KeyRow({ item, m }: { item: ReferralKey; m: ReferralsModel }) {
+  const title = keyTitle(item);
+  return (
+    <View style={styles.key} testID="referral-key">
+      <View style={styles.keyHead}>
+        <Text style={styles.keyTitle} accessibilityRole="header" numberOfLines={1}>
+          {title}
+        </Text>
+        <Switch
+          value={item.isActive}
+          disabled={m.busy}
+          onValueChange={(on) => m.onToggle(item.id, on)}
+          trackColor={{ false: colors.border, true: '#9EC3EE' }}
+          thumbColor={item.isActive ? colors.primary : colors.white}
+          // The web's switch takes the colour of its thumb when on from a prop of its own.
+          {...({ activeThumbColor: colors.primary } as object)}
+          accessibilityLabel={`${title} active`}
+        />
+      </View>
+      <Text style={styles.url} numberOfLines={1}>
+        {item.inviteUrl}
+      </Text>
+      <Text style={styles.counts}>
+        {`${item.clickCount} clicks`} · {`${item.registeredCount} signed up`}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => m.share(item)}
+        style={({ pressed }) => [styles.share, pressed && styles.pressed]}
+      >
+        <Text style={styles.shareText}>Share link</Text>
+      </Pressable>
+      {(item.registrations ?? []).map((r) => (
+        <Text key={String(r.id)} style={styles.registration}>
+          {registrationLine(r)}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  errorText: { color: colors.error, fontSize: font.body, textAlign: 'center' },
+  page: { padding: spacing.lg, gap: spacing.md },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.input,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    fontSize: font.body,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  muted: { fontSize: font.label, color: colors.muted },
+  key: {
+    gap: spacing.xs,
+    paddingVertical: spacing.md,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  keyHead: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  keyTitle: { flex: 1, fontSize: font.body, fontWeight: '700', color: colors.text },
+  url: { fontSize: font.small, color: colors.primary },
+  counts: { fontSize: font.small, color: colors.text },
+  share: {
+    alignSelf: 'flex-start',
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.input,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    marginTop: spacing.xs,
+  },
+  shareText: { color: colors.primary, fontSize: font.label, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+  registration: { fontSize: font.small, color: colors.muted },
+});

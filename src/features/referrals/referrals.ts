@@ -1,0 +1,163 @@
+// My referrals: earnings, new invite links, switching them, sharing them, and
+// who signed up through each.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import {
+  createReferralKey,
+  myReferrals,
+  setReferralKeyActive,
+  type Id,
+  type ReferralKey,
+  type ReferralSummary,
+  type Registration,
+} from '@/api/referrals';
+import { isoDateText } from '@/format/dateTime';
+import { twoDecimals } from '@/format/money';
+import { shareContent } from '@/platform/share';
+import { useAuth } from '@/session/AuthProvider';
+import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
+
+export const LOAD_ERROR_TEXT = 'Could not load your referrals.';
+export const CREATE_ERROR_TEXT = 'Could not create a referral link.';
+export const TOGGLE_ERROR_TEXT = 'Could not update that link.';
+export const NO_KEYS_TEXT = 'No invite links yet — create one above.';
+export const LABEL_PLACEHOLDER = 'Label (optional) — e.g. Instagram bio';
+export const LABEL_MAX_LENGTH = 100;
+
+// ---- Pure helpers -----------------------------------------------------------
+
+export function keyTitle(key: Pick<ReferralKey, 'label' | 'keyCode'>): string {
+  return key.label ? key.label : key.keyCode;
+}
+
+export function registrationLine(r: Registration): string {
+  const line = `${r.name} · ${isoDateText(r.registeredAt)}`;
+  return r.earnedFromThem > 0 ? `${line} · ₹${twoDecimals(r.earnedFromThem)} earned` : line;
+}
+
+export function keysHeading(count: number): string {
+  return `Your invite links (${count})`;
+}
+
+export function labelValue(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+function errorText(e: unknown, fallback: string): string {
+  return refusalText(e, fallback);
+}
+
+/** The summary with its earnings record and its links, each flat; anything else is a thrown Error. */
+export function summaryReply(value: unknown): ReferralSummary {
+  const reply = recordReply<Record<string, unknown>>(value);
+  const earnings = recordReply<ReferralSummary['earningsSummary']>(reply.earningsSummary);
+  const keys: Record<string, unknown>[] = Array.isArray(reply.keys)
+    ? reply.keys.filter(isRecord)
+    : reply.keys == null
+      ? []
+      : listReply(reply.keys);
+  return {
+    earningsSummary: flatRecord(earnings),
+    keys: keys.map((k) => ({
+      ...flatRecord<ReferralKey>(k),
+      registrations: k.registrations == null ? [] : listReply<Registration>(k.registrations),
+    })),
+  };
+}
+
+// ---- The screen model -------------------------------------------------------
+
+export function useReferrals() {
+  const { token } = useAuth();
+
+  const [summary, setSummary] = useState<ReferralSummary | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [labelText, setLabelText] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const current = useRef({ token, labelText, hasSummary: false, busy: false });
+  useEffect(() => {
+    Object.assign(current.current, { token, labelText });
+  }, [token, labelText]);
+
+  const load = useCallback(async (showIndicator: boolean) => {
+    const bearer = current.current.token;
+    if (!bearer) return;
+    if (showIndicator) setRefreshing(true);
+    try {
+      const reply = summaryReply(await myReferrals(bearer));
+      current.current.hasSummary = true;
+      setSummary(reply);
+      setError(null);
+    } catch (e) {
+      setError(errorText(e, LOAD_ERROR_TEXT));
+    } finally {
+      if (showIndicator) setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load(!current.current.hasSummary);
+    }, [load]),
+  );
+
+  // One change at a time: the flag is also read here, not only by the disabled
+  // controls, so a double tap cannot start a second one.
+  const change = useCallback(
+    async (work: (bearer: string) => Promise<unknown>, fallback: string, onSuccess?: () => void) => {
+      const bearer = current.current.token;
+      if (!bearer || current.current.busy) return;
+      current.current.busy = true;
+      setBusy(true);
+      setError(null);
+      try {
+        await work(bearer);
+        onSuccess?.();
+        await load(false);
+      } catch (e) {
+        setError(errorText(e, fallback));
+      } finally {
+        current.current.busy = false;
+        setBusy(false);
+      }
+    },
+    [load],
+  );
+
+  const onCreateKey = useCallback(() => {
+    const label = labelValue(current.current.labelText);
+    void change((bearer) => createReferralKey(label, bearer), CREATE_ERROR_TEXT, () => setLabelText(''));
+  }, [change]);
+
+  const onToggle = useCallback(
+    (id: Id, isActive: boolean) => {
+      void change((bearer) => setReferralKeyActive(id, isActive, bearer), TOGGLE_ERROR_TEXT);
+    },
+    [change],
+  );
+
+  const share = useCallback((key: ReferralKey) => {
+    void shareContent({ message: key.inviteUrl }).catch(() => {
+      // The user was shown the sheet or told of the copy; a refused share needs no words.
+    });
+  }, []);
+
+  return {
+    summary,
+    refreshing,
+    refresh: () => void load(true),
+    error,
+    labelText,
+    setLabelText: (text: string) => setLabelText(text.slice(0, LABEL_MAX_LENGTH)),
+    busy,
+    onCreateKey,
+    onToggle,
+    share,
+  };
+}
+
+export type ReferralsModel = ReturnType<typeof useReferrals>;

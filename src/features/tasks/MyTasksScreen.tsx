@@ -1,0 +1,25 @@
+import { Chip, ListRow, OwnList } from '@/features/tasks/taskUi';
+import { EMPTY_TASKS, taskRow, useMyTasks } from '@/features/tasks/myTasks';
+
+export default function MyTasks() {
+  const model = useMyTasks();
+  return (
+    <OwnList
+      model={model}
+      keyOf={(task) => String(task.id)}
+      emptyText={EMPTY_TASKS}
+      loadingLabel="Loading your tasks"
+      renderRow={(task) => {
+        const row = taskRow(task);
+        return (
+          <ListRow
+            title={row.title}
+            lines={[{ text: row.meta }]}
+            right={<Chip label={row.status} />}
+            onPress={() => model.open(task)}
+          />
+        );
+      }}
+    />
+  );
+}

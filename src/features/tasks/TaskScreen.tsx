@@ -1,0 +1,275 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams } from 'expo-router';
+import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+
+import { taskStatusLabel } from '@/api/tasks';
+import { ActionButton, Card, Centred, Chip, ErrorLine } from '@/features/tasks/taskUi';
+import { twoDecimals, wholeRupees } from '@/format/money';
+import {
+  FEE_HINT,
+  metaLine,
+  peopleLine,
+  priceLine,
+  useTaskDetail,
+  type ActionEntry,
+  type TaskDetailModel,
+} from '@/features/tasks/taskDetail';
+import { colors, font, radius, spacing } from '@/theme';
+
+export default function TaskDetail() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const m = useTaskDetail(typeof id === 'string' ? id : undefined);
+
+  if (!m.full || !m.roles) return <Centred error={m.error} label="Loading the task" />;
+  const { task, bids, riskTerms, reviews } = m.full;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={m.refreshing} onRefresh={m.refresh} />}
+    >
+      <ErrorLine text={m.error} />
+
+      <Card>
+        <View style={styles.header}>
+          <Text style={styles.title} accessibilityRole="header">
+            {task.title}
+          </Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={m.handleShare} hitSlop={8} style={styles.share}>
+            <Ionicons name="share-social-outline" size={22} color={colors.primary} />
+          </Pressable>
+          <Chip label={taskStatusLabel(task.status)} />
+        </View>
+        <Text style={styles.meta}>{metaLine(task)}</Text>
+        <Text style={styles.meta}>{peopleLine(task)}</Text>
+        <Text style={styles.body}>{task.description}</Text>
+        <Text style={styles.price}>{priceLine(task)}</Text>
+      </Card>
+
+      {riskTerms.length > 0 ? (
+        <Card title="Risk & guarantee terms">
+          {riskTerms.map((term) => (
+            <Text key={String(term.id)} style={styles.body}>
+              <Text style={term.type === 'RISK' ? styles.badgeRisk : styles.badgeGuarantee}>{` ${term.type} `}</Text>
+              {` ${term.text}`}
+            </Text>
+          ))}
+        </Card>
+      ) : null}
+
+      {m.roles.isParty ? (
+        <Card title="Add a risk / guarantee term">
+          <TextInput
+            accessibilityLabel="Term text"
+            style={styles.input}
+            value={m.termText}
+            onChangeText={m.setTermText}
+            maxLength={255}
+            placeholder="e.g. 30-day guarantee on parts"
+            placeholderTextColor={colors.placeholder}
+          />
+          <View style={styles.row}>
+            <ActionButton label={m.termType} tone="outline" small onPress={m.toggleTermType} />
+            <View style={styles.grow} />
+            <ActionButton label="Add" small disabled={!m.canAddTerm} onPress={() => void m.addTerm()} />
+          </View>
+        </Card>
+      ) : null}
+
+      <Card title={`Bids (${bids.length})`}>
+        {bids.length === 0 ? <Text style={styles.muted}>No bids yet.</Text> : null}
+        {bids.map((bid) => (
+          <View key={String(bid.id)} style={styles.bid}>
+            <View style={styles.grow}>
+              <Text style={styles.bidAmount}>₹{wholeRupees(bid.amount)}</Text>
+              {bid.note ? <Text style={styles.body}>{bid.note}</Text> : null}
+              <Text style={styles.code}>{bid.status}</Text>
+            </View>
+            {m.canAccept(bid) ? (
+              <ActionButton label="Accept" small disabled={m.busy} onPress={() => void m.accept(bid)} />
+            ) : null}
+          </View>
+        ))}
+      </Card>
+
+      <Card title="Actions">
+        {m.entries.map((entry, i) => (
+          <Entry key={`${entry.kind}-${i}`} entry={entry} m={m} />
+        ))}
+      </Card>
+
+      {reviews.length > 0 ? (
+        <Card title="Reviews">
+          {reviews.map((review) => (
+            <Text key={String(review.id)} style={styles.body}>
+              {`${review.stars}★ `}
+              {review.comment ? `— ${review.comment}` : ''}
+            </Text>
+          ))}
+        </Card>
+      ) : null}
+    </ScrollView>
+  );
+}
+
+function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
+  switch (entry.kind) {
+    case 'text':
+      return <Text style={styles.body}>{entry.text}</Text>;
+    case 'bidForm':
+      return (
+        <View style={styles.panel}>
+          <Text style={styles.body}>Place a bid to be considered for this task.</Text>
+          <View style={styles.row}>
+            <TextInput
+              accessibilityLabel="Bid amount"
+              style={[styles.input, styles.narrow]}
+              value={m.bidAmount}
+              onChangeText={m.setBidAmount}
+              keyboardType="numeric"
+              inputMode="decimal"
+              placeholder="₹ amount"
+              placeholderTextColor={colors.placeholder}
+            />
+            <TextInput
+              accessibilityLabel="Bid note"
+              style={[styles.input, styles.grow]}
+              value={m.bidNote}
+              onChangeText={m.setBidNote}
+              maxLength={255}
+              placeholder="Note (optional)"
+              placeholderTextColor={colors.placeholder}
+            />
+          </View>
+          <ActionButton label="Place bid" disabled={!m.canPlaceBid} busy={m.busy} onPress={() => void m.submitBid()} />
+        </View>
+      );
+    case 'executorChoice':
+      return (
+        <View style={styles.row}>
+          <View style={styles.grow}>
+            <ActionButton label="Accept this task" tone="green" busy={m.busy} onPress={() => void m.acceptAssignment()} />
+          </View>
+          <View style={styles.grow}>
+            <ActionButton label="Decline" tone="danger" disabled={m.busy} onPress={() => void m.declineAssignment()} />
+          </View>
+        </View>
+      );
+    case 'feePanel':
+      return (
+        <View style={styles.panel}>
+          <Text style={styles.body}>
+            Your platform fee ({entry.fee.payer_role}): ₹{twoDecimals(entry.fee.amount)}
+          </Text>
+          <ActionButton label="Pay platform fee" busy={m.busy} onPress={() => void m.payMyFee(entry.fee)} />
+          <Text style={styles.hint}>{FEE_HINT}</Text>
+        </View>
+      );
+    case 'markComplete':
+      return <ActionButton label="Mark complete" busy={m.busy} onPress={() => void m.complete()} />;
+    case 'completionPanel':
+      return (
+        <View style={styles.panel}>
+          <Text style={styles.body}>The executor marked this complete — confirm it&apos;s done, or open a dispute.</Text>
+          <ActionButton label="Confirm & close" tone="green" busy={m.busy} onPress={() => void m.confirmClose()} />
+          <View style={styles.row}>
+            <TextInput
+              accessibilityLabel="Reason for dispute"
+              style={[styles.input, styles.grow]}
+              value={m.disputeReason}
+              onChangeText={m.setDisputeReason}
+              maxLength={255}
+              placeholder="Reason for dispute"
+              placeholderTextColor={colors.placeholder}
+            />
+            <ActionButton label="Open dispute" tone="danger" small disabled={!m.canOpenDispute} onPress={() => void m.dispute()} />
+          </View>
+        </View>
+      );
+    case 'reviewForm':
+      return (
+        <View style={styles.panel}>
+          <Text style={styles.body}>Leave a review for the other party.</Text>
+          <View style={styles.row}>
+            {[5, 4, 3, 2, 1].map((n) => {
+              const chosen = m.reviewStars === n;
+              return (
+                <Pressable
+                  key={n}
+                  accessibilityRole="button"
+                  accessibilityLabel={`${n}★`}
+                  accessibilityState={{ selected: chosen }}
+                  onPress={() => m.pickStars(n)}
+                  style={[styles.star, chosen && styles.starChosen]}
+                >
+                  <Text style={[styles.starText, chosen && styles.starTextChosen]}>{`${n}★`}</Text>
+                </Pressable>
+              );
+            })}
+          </View>
+          <TextInput
+            accessibilityLabel="Review comment"
+            style={styles.input}
+            value={m.reviewComment}
+            onChangeText={m.setReviewComment}
+            maxLength={255}
+            placeholder="Comment (optional)"
+            placeholderTextColor={colors.placeholder}
+          />
+          <ActionButton label="Submit review" busy={m.busy} onPress={() => void m.submitReview()} />
+        </View>
+      );
+  }
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  content: { paddingBottom: spacing.xxl },
+  header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
+  title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
+  share: { padding: 2 },
+  meta: { fontSize: font.small, color: colors.muted },
+  body: { fontSize: font.body, color: colors.text, lineHeight: 21 },
+  muted: { fontSize: font.body, color: colors.muted },
+  price: { fontSize: font.body + 1, fontWeight: '700', color: colors.success },
+  badgeRisk: { backgroundColor: '#FFE8C2', color: '#8A4B00', fontSize: 12, fontWeight: '700' },
+  badgeGuarantee: { backgroundColor: '#D9F2DD', color: '#1B5E20', fontSize: 12, fontWeight: '700' },
+  row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
+  grow: { flex: 1, minWidth: 120 },
+  narrow: { width: 110 },
+  input: {
+    minHeight: 42,
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.input,
+    paddingHorizontal: spacing.md,
+    fontSize: font.body,
+    color: colors.text,
+    backgroundColor: colors.white,
+  },
+  bid: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.sm,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.divider,
+  },
+  bidAmount: { fontSize: font.body + 1, fontWeight: '700', color: colors.text },
+  code: { fontSize: 12, color: colors.muted, fontWeight: '600' },
+  panel: { gap: spacing.sm },
+  hint: { fontSize: 12, color: colors.muted, lineHeight: 17 },
+  star: {
+    paddingHorizontal: spacing.md,
+    paddingVertical: 6,
+    borderRadius: radius.input,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  starChosen: { backgroundColor: '#FFF4D6', borderColor: '#E0A800' },
+  starText: { fontSize: font.label, color: colors.text },
+  starTextChosen: { color: '#7A5A00', fontWeight: '700' },
+});

@@ -1,0 +1,199 @@
+// Posting a requirement: the form's checks, the task input it becomes, and the
+// post itself (create, then submit for moderation, then the task's own screen).
+// Reached through a profile's send-requirement link, the same form addresses
+// the requirement to that profile.
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { cardDisplayName, getCard, type BusinessCard } from '@/api/cards';
+import { ApiError, firstFieldError } from '@/api/client';
+import { createTask, submitTask, type PriceType, type TaskId, type TaskInput } from '@/api/tasks';
+import { readLeadingNumber } from '@/format/number';
+import type { Coords } from '@/geo';
+import { useAuth } from '@/session/AuthProvider';
+import { useLocation } from '@/session/LocationProvider';
+
+import { trimBlanks } from '@/format/text';
+
+export const POST_FAILED = 'Could not post this requirement. Check your connection and try again.';
+export const NO_LOCATION_HINT = "Location isn't available yet — this requirement will post without a pin.";
+export const TITLE_MAX = 140;
+
+export type NewTaskForm = {
+  title: string;
+  description: string;
+  category: string;
+  priceType: PriceType;
+  priceText: string;
+  placeName: string;
+  useLocation: boolean;
+};
+
+export const EMPTY_FORM: NewTaskForm = {
+  title: '',
+  description: '',
+  category: '',
+  priceType: 'FIXED',
+  priceText: '',
+  placeName: '',
+  useLocation: true,
+};
+
+/** The profile a requirement is addressed to, once its link has been checked. */
+export type Addressee = { cardId: TaskId; name: string };
+
+// ---- Pure helpers -----------------------------------------------------------
+
+/** The first failing check in the form's order, or null with the price it read. */
+export function checkForm(form: Pick<NewTaskForm, 'title' | 'description' | 'priceText'>):
+  | { error: string }
+  | { price: number } {
+  if (trimBlanks(form.title) === '') return { error: 'Enter a title.' };
+  if (trimBlanks(form.description) === '') return { error: 'Enter a description.' };
+  const price = readLeadingNumber(form.priceText);
+  if (price === null || price < 0) return { error: 'Enter a valid price (0 or more).' };
+  return { price };
+}
+
+function optional(value: string): string | null {
+  const t = trimBlanks(value);
+  return t === '' ? null : t;
+}
+
+export function taskInput(
+  form: NewTaskForm,
+  price: number,
+  coords: Coords | null,
+  addressee: Addressee | null = null,
+): TaskInput {
+  const pin = form.useLocation && coords ? coords : null;
+  const input: TaskInput = {
+    title: trimBlanks(form.title),
+    description: trimBlanks(form.description),
+    priceType: form.priceType,
+    quotedPrice: price,
+    placeName: optional(form.placeName),
+    lat: pin ? pin.lat : null,
+    lng: pin ? pin.lng : null,
+    categorySkillName: optional(form.category),
+  };
+  if (addressee) input.targetCardId = addressee.cardId;
+  return input;
+}
+
+export function postErrorText(e: unknown): string {
+  if (!(e instanceof ApiError)) return POST_FAILED;
+  const errors = e.errors;
+  if (errors && typeof errors === 'object' && !Array.isArray(errors) && Object.keys(errors).length > 0) {
+    return firstFieldError(errors) ?? e.message;
+  }
+  return e.message;
+}
+
+export function priceLabel(priceType: PriceType): string {
+  return priceType === 'FIXED' ? 'Price (₹)' : 'Starting price (₹)';
+}
+
+function single(value: string | string[] | undefined): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+/**
+ * A send-requirement link names the profile's owner and the profile; both must
+ * agree with what the service says, and the profile must be active and someone
+ * else's (the service ignores an addressee that is the poster's own profile).
+ */
+export function addresseeOf(
+  card: Pick<BusinessCard, 'id' | 'userId' | 'isActive' | 'businessName' | 'cardName'>,
+  to: string,
+  me: unknown,
+): Addressee | null {
+  if (card.isActive !== true) return null;
+  if (String(card.userId) !== to) return null;
+  if (me !== undefined && me !== null && String(me) === String(card.userId)) return null;
+  return { cardId: card.id, name: cardDisplayName(card, 'this business') };
+}
+
+// ---- The screen model -------------------------------------------------------
+
+export function useNewTask() {
+  const { token, user } = useAuth();
+  const { coords } = useLocation();
+  const router = useRouter();
+  const params = useLocalSearchParams<{ to?: string | string[]; card?: string | string[] }>();
+  const to = single(params.to);
+  const cardParam = single(params.card);
+
+  const [form, setForm] = useState<NewTaskForm>(EMPTY_FORM);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  // Tied to the link it was checked for, so a changed link never shows the old name.
+  const [checked, setChecked] = useState<{ link: string; addressee: Addressee | null } | null>(null);
+  const link = to && cardParam ? `${to}/${cardParam}` : null;
+  const addressee = checked && checked.link === link ? checked.addressee : null;
+
+  const busyRef = useRef(false);
+
+  const meId = user?.id;
+  useEffect(() => {
+    if (!link || !to || !cardParam || !token) return;
+    let current = true;
+    getCard(cardParam, token).then(
+      (card) => {
+        if (current) setChecked({ link, addressee: addresseeOf(card, to, meId) });
+      },
+      () => {
+        // A stale or wrong link gives the ordinary form.
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [link, to, cardParam, token, meId]);
+
+  const set = useCallback(<K extends keyof NewTaskForm>(key: K, value: NewTaskForm[K]) => {
+    setForm((f) => ({ ...f, [key]: value }));
+  }, []);
+
+  const onSubmit = useCallback(async () => {
+    if (busyRef.current) return;
+    const verdict = checkForm(form);
+    if ('error' in verdict) {
+      setError(verdict.error);
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    setError(null);
+    try {
+      if (!token) throw new Error('Not signed in.');
+      const created = await createTask(taskInput(form, verdict.price, coords, addressee), token);
+      const submitted = await submitTask(created.id, token);
+      router.replace({ pathname: '/tasks/[id]', params: { id: String(submitted.id) } });
+    } catch (e) {
+      setError(postErrorText(e));
+    } finally {
+      busyRef.current = false;
+      setBusy(false);
+    }
+  }, [form, token, coords, addressee, router]);
+
+  return {
+    form,
+    setTitle: (v: string) => set('title', v),
+    setDescription: (v: string) => set('description', v),
+    setCategory: (v: string) => set('category', v),
+    setPriceType: (v: PriceType) => set('priceType', v),
+    setPriceText: (v: string) => set('priceText', v),
+    setPlaceName: (v: string) => set('placeName', v),
+    setUseLocation: (v: boolean) => set('useLocation', v),
+    hasCoords: coords !== null,
+    priceLabel: priceLabel(form.priceType),
+    addressee,
+    busy,
+    error,
+    onSubmit,
+  };
+}
+
+export type NewTaskModel = ReturnType<typeof useNewTask>;

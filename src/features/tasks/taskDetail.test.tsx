@@ -1,0 +1,365 @@
+import { useEffect } from 'react';
+import { Text } from 'react-native';
+import { act, renderRouter } from 'expo-router/testing-library';
+import { Stack, useLocalSearchParams } from 'expo-router';
+
+import type { FullTask, Task } from '@/api/tasks';
+import {
+  actionEntries,
+  gatewayReference,
+  peopleLine,
+  rolesOf,
+  useTaskDetail,
+  type TaskDetailModel,
+} from '@/features/tasks/taskDetail';
+import { scriptFetch, type Handler, type ScriptedFetch } from '../../../test/scriptedFetch';
+
+const mockUser: { current: { id: number } | null } = { current: { id: 1 } };
+jest.mock('@/session/AuthProvider', () => ({
+  useAuth: () => ({ token: 'tok', user: mockUser.current }),
+}));
+const mockDialog = jest.fn<Promise<number | null>, [string, string?, unknown?]>();
+jest.mock('@/platform/dialogs', () => ({
+  showDialog: (...args: [string, string?, unknown?]) => mockDialog(...args),
+}));
+const mockShare = jest.fn(async (_content: unknown) => 'shared');
+jest.mock('@/platform/share', () => ({ shareContent: (content: unknown) => mockShare(content) }));
+
+const LISTER = 1;
+const EXECUTOR = 2;
+
+function taskRecord(patch: Partial<Task> = {}): Task {
+  return {
+    id: 42,
+    title: 'Fix tap',
+    description: 'Drips all night',
+    status: 'OPEN',
+    lister_id: LISTER,
+    lister_name: 'Asha',
+    executor_id: null,
+    executor_name: null,
+    price_type: 'FIXED',
+    quoted_price: 500,
+    ...patch,
+  };
+}
+
+function full(patch: Partial<FullTask> & { task?: Task } = {}): FullTask {
+  return { task: taskRecord(), bids: [], riskTerms: [], reviews: [], fees: [], ...patch };
+}
+
+// ---- The actions table -------------------------------------------------------
+
+const fee = (payer: number, status = 'PENDING') => ({ id: 9, payer_id: payer, payer_role: 'EXECUTOR', amount: '22.5', status });
+const review = (from: number) => ({ id: 3, from_user_id: from, stars: 5, comment: null });
+
+function shown(userId: number | string | null, status: string, extra: Partial<FullTask> = {}): string[] {
+  const f = full({ ...extra, task: taskRecord({ status, executor_id: EXECUTOR }) });
+  return actionEntries(status, rolesOf(userId === null ? null : { id: userId }, f)).map((e) =>
+    e.kind === 'text' ? e.text : e.kind,
+  );
+}
+
+describe('actions table', () => {
+  it.each([
+    { who: 'nobody', user: null, status: 'OPEN', expected: ['Log in to bid, manage, or take action on this task.'] },
+    { who: 'lister', user: LISTER, status: 'NEW_REQUIREMENT', expected: ['This is still a draft.'] },
+    { who: 'stranger', user: 5, status: 'NEW_REQUIREMENT', expected: [] },
+    { who: 'stranger', user: 5, status: 'PENDING_MODERATION', expected: ['This task is waiting on admin moderation.'] },
+    { who: 'lister', user: LISTER, status: 'OPEN', expected: ["This task is open for bids — accept one above whenever you're ready."] },
+    { who: 'stranger', user: 5, status: 'OPEN', expected: ['bidForm'] },
+    { who: 'executor', user: EXECUTOR, status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', expected: ['executorChoice'] },
+    { who: 'lister', user: LISTER, status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', expected: ["Waiting on the executor to confirm they'll take this on."] },
+    { who: 'stranger', user: 5, status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', expected: [] },
+    { who: 'executor, fee unpaid', user: EXECUTOR, status: 'FEE_DUE', fees: [fee(EXECUTOR)], expected: ['feePanel'] },
+    { who: 'executor, fee paid', user: EXECUTOR, status: 'FEE_DUE', fees: [fee(EXECUTOR, 'PAID')], expected: ["You've paid your platform fee — waiting on the other side."] },
+    { who: 'lister, fee missing', user: LISTER, status: 'FEE_DUE', fees: [fee(EXECUTOR)], expected: ['Both platform fees are due before work can start.'] },
+    { who: 'stranger', user: 5, status: 'FEE_DUE', expected: [] },
+    { who: 'executor', user: EXECUTOR, status: 'BEING_EXECUTED', expected: ['markComplete'] },
+    { who: 'lister', user: LISTER, status: 'BEING_EXECUTED', expected: ['Work is in progress.'] },
+    { who: 'stranger', user: 5, status: 'BEING_EXECUTED', expected: [] },
+    { who: 'lister', user: LISTER, status: 'COMPLETED', expected: ['completionPanel'] },
+    { who: 'executor', user: EXECUTOR, status: 'COMPLETED', expected: ['Waiting on the lister to confirm and close this task.'] },
+    { who: 'stranger', user: 5, status: 'DISPUTED', expected: ['This task is under dispute — an admin will resolve it.'] },
+    { who: 'executor', user: EXECUTOR, status: 'CONFIRMED_CLOSED', expected: ['reviewForm'] },
+    { who: 'lister, reviewed', user: LISTER, status: 'CONFIRMED_CLOSED', reviews: [review(LISTER)], expected: ["You've already reviewed this task — thanks!"] },
+    { who: 'lister, reviewed', user: LISTER, status: 'FEE_REFUNDED', reviews: [review(LISTER)], expected: ["You've already reviewed this task — thanks!"] },
+    { who: 'lister, other reviewed', user: LISTER, status: 'FEE_REFUNDED', reviews: [review(EXECUTOR)], expected: ['reviewForm'] },
+    { who: 'stranger', user: 5, status: 'CONFIRMED_CLOSED', expected: ['This task is closed.'] },
+    { who: 'lister', user: LISTER, status: 'REJECTED', expected: [] },
+    { who: 'lister', user: LISTER, status: 'ON_HOLD', expected: [] },
+    // Identifiers compare as JSON values: the text "1" is not user 1.
+    { who: 'text id', user: '1', status: 'OPEN', expected: ['bidForm'] },
+  ])('$status as $who', ({ user, status, fees, reviews, expected }) => {
+    expect(shown(user, status, { fees: fees ?? [], reviews: reviews ?? [] })).toEqual(expected);
+  });
+
+  it('names the assignee only when there is an executor', () => {
+    expect(peopleLine({ lister_name: 'Asha', executor_id: null })).toBe('Posted by Asha');
+    expect(peopleLine({ lister_name: '', executor_id: '' })).toBe('Posted by Unknown');
+    expect(peopleLine({ lister_name: 'Asha', executor_id: 2, executor_name: '' })).toBe('Posted by Asha · Assigned to Unknown');
+    expect(peopleLine({ lister_name: 'Asha', executor_id: 2, executor_name: 'Ravi' })).toBe('Posted by Asha · Assigned to Ravi');
+  });
+
+  it('makes a fresh "demo-" reference of eight lowercase hex digits each time', () => {
+    const refs = Array.from({ length: 50 }, () => gatewayReference());
+    for (const ref of refs) expect(ref).toMatch(/^demo-[0-9a-f]{8}$/);
+    expect(new Set(refs).size).toBe(50);
+    expect(gatewayReference(() => new Uint8Array([0, 10, 171, 255]))).toBe('demo-000aabff');
+  });
+});
+
+// ---- The model against a scripted service ------------------------------------
+
+let fetch: ScriptedFetch;
+let reply: FullTask;
+let onAction: Handler;
+const probe: { model: TaskDetailModel | null } = { model: null };
+const m = () => probe.model!;
+
+function Probe() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const model = useTaskDetail(id);
+  useEffect(() => {
+    probe.model = model;
+  });
+  return <Text>task</Text>;
+}
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+async function mount(id = '42') {
+  renderRouter({ _layout: () => <Stack />, 'tasks/[id]': Probe }, { initialUrl: `/tasks/${id}` });
+  await settle();
+}
+
+const actions = () => fetch.calls.filter((c) => c.method !== 'GET');
+const loads = () => fetch.calls.filter((c) => c.method === 'GET');
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  probe.model = null;
+  mockUser.current = { id: 5 };
+  mockDialog.mockReset();
+  mockShare.mockClear();
+  reply = full();
+  onAction = () => ({ json: {} });
+  fetch = scriptFetch((req) => (req.method === 'GET' ? { json: reply } : onAction(req)));
+});
+afterEach(() => {
+  fetch.restore();
+  jest.useRealTimers();
+});
+
+describe('useTaskDetail', () => {
+  it('loads the route\'s task on focus', async () => {
+    await mount();
+    expect(loads().map((c) => c.path)).toEqual(['tasks/42']);
+    expect(m().full?.task.title).toBe('Fix tap');
+    expect(m().entries).toEqual([{ kind: 'bidForm' }]);
+  });
+
+  it('places a bid, clears the form and reloads to show what the service now says', async () => {
+    await mount();
+    act(() => {
+      m().setBidAmount('  450 rupees');
+      m().setBidNote('  Can come today  ');
+    });
+    reply = full({ bids: [{ id: 7, amount: 450, note: 'Can come today', status: 'PENDING' }] });
+    await act(async () => m().submitBid());
+    expect(actions()).toEqual([
+      expect.objectContaining({ method: 'POST', path: 'tasks/42/bids', body: { amount: 450, note: 'Can come today' } }),
+    ]);
+    expect(loads()).toHaveLength(2);
+    expect(m().bidAmount).toBe('');
+    expect(m().bidNote).toBe('');
+    expect(m().full?.bids).toHaveLength(1);
+    expect(m().busy).toBe(false);
+  });
+
+  it('sends an amount of blanks as null (the button stays enabled for it)', async () => {
+    await mount();
+    act(() => m().setBidAmount('   '));
+    expect(m().canPlaceBid).toBe(true);
+    await act(async () => m().submitBid());
+    expect(actions()[0].body).toEqual({ amount: null, note: null });
+  });
+
+  it('after a failed action shows the message, keeps every field and does not reload', async () => {
+    onAction = () => ({ status: 409, json: { message: 'This task is no longer open.' } });
+    await mount();
+    act(() => {
+      m().setBidAmount('450');
+      m().setBidNote('today');
+    });
+    await act(async () => m().submitBid());
+    expect(m().error).toBe('This task is no longer open.');
+    expect(m().bidAmount).toBe('450');
+    expect(m().bidNote).toBe('today');
+    expect(loads()).toHaveLength(1);
+    expect(m().busy).toBe(false);
+
+    // A failure without the service's words gets the screen's own text.
+    fetch.restore();
+    fetch = scriptFetch((req) => {
+      if (req.method === 'GET') return { json: reply };
+      throw new TypeError('Network request failed');
+    });
+    await act(async () => m().submitBid());
+    expect(m().error).toBe('That action failed. Please try again.');
+  });
+
+  it('asks first; "Cancel" sends nothing and never sets the busy flag', async () => {
+    mockUser.current = { id: EXECUTOR };
+    reply = full({ task: taskRecord({ status: 'BEING_EXECUTED', executor_id: EXECUTOR }) });
+    await mount();
+    let answer!: (i: number | null) => void;
+    mockDialog.mockImplementation(() => new Promise((r) => (answer = r)));
+    let done!: Promise<void>;
+    act(() => {
+      done = m().complete();
+    });
+    expect(mockDialog).toHaveBeenCalledWith('Please confirm', 'Mark this task as complete?', [
+      { text: 'Cancel', style: 'cancel' },
+      { text: 'Yes' },
+    ]);
+    expect(m().busy).toBe(false);
+    await act(async () => {
+      answer(0);
+      await done;
+    });
+    expect(actions()).toHaveLength(0);
+    expect(m().busy).toBe(false);
+
+    mockDialog.mockResolvedValue(1);
+    await act(async () => m().complete());
+    expect(actions().map((c) => `${c.method} ${c.path}`)).toEqual(['PATCH tasks/42/complete']);
+  });
+
+  it('holds one busy flag while an action runs, so a second action does not start', async () => {
+    let finish!: () => void;
+    onAction = () => new Promise((r) => (finish = () => r({ json: {} })));
+    mockUser.current = { id: LISTER };
+    reply = full({ task: taskRecord({ status: 'OPEN' }), bids: [{ id: 7, amount: 449.5, note: null, status: 'PENDING' }] });
+    await mount();
+    mockDialog.mockResolvedValue(1);
+    let first!: Promise<void>;
+    await act(async () => {
+      first = m().accept(m().full!.bids[0]);
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(mockDialog).toHaveBeenCalledWith(
+      'Please confirm',
+      'Accept this ₹450 bid? Every other pending bid will be declined.',
+      expect.anything(),
+    );
+    expect(m().busy).toBe(true);
+    await act(async () => m().addTerm());
+    expect(actions()).toHaveLength(1);
+    await act(async () => {
+      finish();
+      await first;
+    });
+    expect(m().busy).toBe(false);
+    expect(actions().map((c) => c.path)).toEqual(['tasks/42/bids/7/accept']);
+  });
+
+  it('accepts at the amount shown; a bid changed meanwhile is refused, shown anew and the refusal kept', async () => {
+    mockUser.current = { id: LISTER };
+    reply = full({ task: taskRecord({ status: 'OPEN' }), bids: [{ id: 7, amount: 100, note: null, status: 'PENDING' }] });
+    await mount();
+    mockDialog.mockResolvedValue(1);
+    const message = 'This bid has changed to ₹1,00,00,00,000 since you saw it. Look at it again before you accept.';
+    onAction = () => ({ status: 409, json: { message } });
+    reply = full({ task: taskRecord({ status: 'OPEN' }), bids: [{ id: 7, amount: 1_000_000_000, note: null, status: 'PENDING' }] });
+    await act(async () => m().accept(m().full!.bids[0]));
+    expect(actions()).toEqual([expect.objectContaining({ method: 'PATCH', path: 'tasks/42/bids/7/accept', body: { amount: 100 } })]);
+    expect(m().full!.bids[0].amount).toBe(1_000_000_000);
+    expect(m().error).toBe(message);
+    expect(m().busy).toBe(false);
+  });
+
+  it('pays the viewer\'s own fee with a fresh reference each press', async () => {
+    mockUser.current = { id: EXECUTOR };
+    reply = full({
+      task: taskRecord({ status: 'FEE_DUE', executor_id: EXECUTOR }),
+      fees: [fee(LISTER), { ...fee(EXECUTOR), id: 10 }],
+    });
+    onAction = () => ({ status: 503, json: { message: 'No gateway.' } });
+    await mount();
+    const entry = m().entries[0];
+    expect(entry).toMatchObject({ kind: 'feePanel', fee: { id: 10 } });
+    if (entry.kind !== 'feePanel') throw new Error('no fee panel');
+    await act(async () => m().payMyFee(entry.fee));
+    await act(async () => m().payMyFee(entry.fee));
+    const refs = actions().map((c) => (c.body as { gatewayRef: string }).gatewayRef);
+    expect(actions().map((c) => c.path)).toEqual(['tasks/42/fees/10/pay', 'tasks/42/fees/10/pay']);
+    expect(refs[0]).toMatch(/^demo-[0-9a-f]{8}$/);
+    expect(refs[1]).toMatch(/^demo-[0-9a-f]{8}$/);
+    expect(refs[0]).not.toBe(refs[1]);
+  });
+
+  it('disputes with the trimmed reason; a reason of blanks cannot be sent', async () => {
+    mockUser.current = { id: LISTER };
+    reply = full({ task: taskRecord({ status: 'COMPLETED', executor_id: EXECUTOR }) });
+    await mount();
+    act(() => m().setDisputeReason('   '));
+    expect(m().canOpenDispute).toBe(false);
+    act(() => m().setDisputeReason('  Half done '));
+    expect(m().canOpenDispute).toBe(true);
+    await act(async () => m().dispute());
+    expect(actions()[0]).toMatchObject({ path: 'tasks/42/dispute', body: { reason: 'Half done' } });
+    expect(m().disputeReason).toBe('');
+  });
+
+  it('adds a term of the chosen type and reviews with stars and a null comment', async () => {
+    mockUser.current = { id: LISTER };
+    reply = full({ task: taskRecord({ status: 'CONFIRMED_CLOSED', executor_id: EXECUTOR }) });
+    await mount();
+    act(() => m().toggleTermType());
+    act(() => m().setTermText(' Parts extra '));
+    await act(async () => m().addTerm());
+    act(() => m().pickStars(3));
+    act(() => m().setReviewComment('   '));
+    await act(async () => m().submitReview());
+    expect(actions().map((c) => [c.path, c.body])).toEqual([
+      ['tasks/42/risk-terms', { type: 'RISK', text: 'Parts extra' }],
+      ['tasks/42/reviews', { stars: 3, comment: null }],
+    ]);
+    expect(m().termText).toBe('');
+    expect(m().termType).toBe('RISK');
+    expect(m().reviewStars).toBe(3);
+  });
+
+  it('keeps the last task through a failed reload, with the error above it', async () => {
+    await mount();
+    fetch.restore();
+    fetch = scriptFetch(() => ({ status: 500, json: { message: 'Something went wrong.' } }));
+    await act(async () => m().refresh());
+    await settle();
+    expect(m().error).toBe('Something went wrong.');
+    expect(m().full?.task.title).toBe('Fix tap');
+    expect(m().refreshing).toBe(false);
+  });
+
+  it('shows its own text when the first load fails without the service\'s words', async () => {
+    fetch.restore();
+    fetch = scriptFetch(() => ({ status: 502, text: '<html>Bad gateway</html>' }));
+    await mount();
+    expect(m().full).toBeNull();
+    expect(m().error).toBe('Could not load this task.');
+  });
+
+  it('shares "{title} — Orvanta" with the task\'s link', async () => {
+    await mount();
+    act(() => m().handleShare());
+    expect(mockShare).toHaveBeenCalledWith({
+      message: 'Fix tap — Orvanta\nhttp://localhost:8080/tasks/42',
+      url: 'http://localhost:8080/tasks/42',
+    });
+  });
+});

@@ -1,0 +1,379 @@
+// The task screen: one task with its bids, terms, fees and reviews, and every
+// action its lister, its executor and its bidders can take on it. What is
+// offered follows from the status the service reports and the viewer's role;
+// after each action the task is reloaded, never predicted.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import type { User } from '@/api/auth';
+import {
+  acceptBid,
+  addReview,
+  addRiskTerm,
+  confirmCompletion,
+  executorConfirm,
+  getFullTask,
+  isClosedStatus,
+  markComplete,
+  openDispute,
+  payFee,
+  placeBid,
+  type Bid,
+  type FullTask,
+  type PlatformFee,
+  type Review,
+  type RiskTermType,
+  type Task,
+  type TaskId,
+} from '@/api/tasks';
+import { WEB_URL } from '@/config';
+import { readLeadingNumber } from '@/format/number';
+import { wholeRupees } from '@/format/money';
+import { showDialog } from '@/platform/dialogs';
+import { randomBytes } from '@/platform/random';
+import { shareContent } from '@/platform/share';
+import { useAuth } from '@/session/AuthProvider';
+
+import { trimBlanks } from '@/format/text';
+import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
+
+export const LOAD_FAILED = 'Could not load this task.';
+export const ACTION_FAILED = 'That action failed. Please try again.';
+export const CONFIRM_TITLE = 'Please confirm';
+export const FEE_HINT =
+  "Same stand-in the website uses today — this marks your fee paid directly rather than opening a real gateway checkout (platform fees aren't yet wired to Razorpay; the Upgrade-listing payment is).";
+
+export const CONFIRM_DECLINE = 'Decline this assignment? The task goes back to Open for other bids.';
+export const CONFIRM_COMPLETE = 'Mark this task as complete?';
+export const CONFIRM_CLOSE = 'Confirm this task is done and close it?';
+
+// ---- Pure helpers -----------------------------------------------------------
+
+/** JSON-value equality of identifiers: 7 and "7" are different users. */
+export function sameId(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && typeof a === typeof b && a === b;
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+export type Roles = {
+  signedIn: boolean;
+  isLister: boolean;
+  isExecutor: boolean;
+  isParty: boolean;
+  viewerFee: PlatformFee | null;
+  viewerReview: Review | null;
+  closed: boolean;
+};
+
+export function rolesOf(user: Pick<User, 'id'> | null | undefined, full: FullTask): Roles {
+  const signedIn = !!user;
+  const id = user?.id;
+  const isLister = signedIn && sameId(id, full.task.lister_id);
+  const isExecutor = signedIn && present(full.task.executor_id) && sameId(id, full.task.executor_id);
+  return {
+    signedIn,
+    isLister,
+    isExecutor,
+    isParty: isLister || isExecutor,
+    viewerFee: signedIn ? (full.fees.find((f) => sameId(f.payer_id, id)) ?? null) : null,
+    viewerReview: signedIn ? (full.reviews.find((r) => sameId(r.from_user_id, id)) ?? null) : null,
+    closed: isClosedStatus(full.task.status),
+  };
+}
+
+export type ActionEntry =
+  | { kind: 'text'; text: string }
+  | { kind: 'bidForm' }
+  | { kind: 'executorChoice' }
+  | { kind: 'feePanel'; fee: PlatformFee }
+  | { kind: 'markComplete' }
+  | { kind: 'completionPanel' }
+  | { kind: 'reviewForm' };
+
+const say = (text: string): ActionEntry => ({ kind: 'text', text });
+
+/** The Actions card: every row whose condition holds, in the table's order. */
+export function actionEntries(status: string, roles: Roles): ActionEntry[] {
+  if (!roles.signedIn) return [say('Log in to bid, manage, or take action on this task.')];
+  const { isLister, isExecutor, isParty, viewerFee, viewerReview, closed } = roles;
+  const rows: [boolean, () => ActionEntry][] = [
+    [status === 'NEW_REQUIREMENT' && isLister, () => say('This is still a draft.')],
+    [status === 'PENDING_MODERATION', () => say('This task is waiting on admin moderation.')],
+    [status === 'OPEN' && isLister, () => say("This task is open for bids — accept one above whenever you're ready.")],
+    [status === 'OPEN' && !isLister, () => ({ kind: 'bidForm' })],
+    [status === 'ASSIGNED_PENDING_EXECUTOR_CONFIRM' && isExecutor, () => ({ kind: 'executorChoice' })],
+    [
+      status === 'ASSIGNED_PENDING_EXECUTOR_CONFIRM' && isLister,
+      () => say("Waiting on the executor to confirm they'll take this on."),
+    ],
+    [status === 'FEE_DUE' && viewerFee?.status === 'PENDING', () => ({ kind: 'feePanel', fee: viewerFee! })],
+    [
+      status === 'FEE_DUE' && viewerFee !== null && viewerFee.status !== 'PENDING',
+      () => say("You've paid your platform fee — waiting on the other side."),
+    ],
+    [status === 'FEE_DUE' && viewerFee === null && isParty, () => say('Both platform fees are due before work can start.')],
+    [status === 'BEING_EXECUTED' && isExecutor, () => ({ kind: 'markComplete' })],
+    [status === 'BEING_EXECUTED' && isLister, () => say('Work is in progress.')],
+    [status === 'COMPLETED' && isLister, () => ({ kind: 'completionPanel' })],
+    [status === 'COMPLETED' && isExecutor, () => say('Waiting on the lister to confirm and close this task.')],
+    [status === 'DISPUTED', () => say('This task is under dispute — an admin will resolve it.')],
+    [closed && isParty && viewerReview === null, () => ({ kind: 'reviewForm' })],
+    [closed && isParty && viewerReview !== null, () => say("You've already reviewed this task — thanks!")],
+    [closed && !isParty, () => say('This task is closed.')],
+  ];
+  return rows.filter(([holds]) => holds).map(([, entry]) => entry());
+}
+
+export function canAcceptBid(bid: Pick<Bid, 'status'>, status: string, roles: Pick<Roles, 'isLister'>): boolean {
+  return roles.isLister && status === 'OPEN' && bid.status === 'PENDING';
+}
+
+export function metaLine(task: Pick<Task, 'skill_name' | 'place_name'>): string {
+  const skill = task.skill_name ? `${task.skill_name} · ` : '';
+  return `${skill}${task.place_name ? task.place_name : 'Location not set'}`;
+}
+
+export function peopleLine(task: Pick<Task, 'lister_name' | 'executor_id' | 'executor_name'>): string {
+  const posted = `Posted by ${task.lister_name ? task.lister_name : 'Unknown'}`;
+  if (!present(task.executor_id)) return posted;
+  return `${posted} · Assigned to ${task.executor_name ? task.executor_name : 'Unknown'}`;
+}
+
+export function priceLine(task: Pick<Task, 'price_type' | 'quoted_price'>): string {
+  const lead = task.price_type === 'FIXED' ? 'Fixed price: ' : 'Open to bids, around: ';
+  return `${lead}₹${wholeRupees(task.quoted_price)}`;
+}
+
+export function acceptBidConfirmation(bid: Pick<Bid, 'amount'>): string {
+  return `Accept this ₹${wholeRupees(bid.amount)} bid? Every other pending bid will be declined.`;
+}
+
+export function shareMessage(task: Pick<Task, 'title'>): string {
+  return `${task.title} — Orvanta`;
+}
+
+export function taskLink(task: Pick<Task, 'id'>): string {
+  return `${WEB_URL}/tasks/${String(task.id)}`;
+}
+
+/** "demo-" and eight lowercase hex digits, fresh from the cryptographic source on every call. */
+export function gatewayReference(bytes: (count: number) => Uint8Array = randomBytes): string {
+  const hex = Array.from(bytes(4), (b) => b.toString(16).padStart(2, '0')).join('');
+  return `demo-${hex}`;
+}
+
+export function loadErrorText(e: unknown): string {
+  return refusalText(e, LOAD_FAILED);
+}
+
+export function actionErrorText(e: unknown): string {
+  return refusalText(e, ACTION_FAILED);
+}
+
+export function toggledTermType(type: string): RiskTermType {
+  return type === 'GUARANTEE' ? 'RISK' : 'GUARANTEE';
+}
+
+/** Trimmed, and null when nothing is left. */
+function optionalText(value: string): string | null {
+  const t = trimBlanks(value);
+  return t === '' ? null : t;
+}
+
+/** A task reply with its task record and lists, or a thrown Error; a missing list is empty. */
+export function fullTaskReply(value: unknown): FullTask {
+  const reply = recordReply<Record<string, unknown>>(value);
+  const list = <T,>(v: unknown) => (v === undefined || v === null ? [] : listReply<T>(v));
+  if (!isRecord(reply.task)) return recordReply<FullTask>(null);
+  return {
+    task: flatRecord<Task>(reply.task),
+    bids: list<Bid>(reply.bids),
+    riskTerms: list<FullTask['riskTerms'][number]>(reply.riskTerms),
+    reviews: list<Review>(reply.reviews),
+    fees: list<PlatformFee>(reply.fees),
+  };
+}
+
+// ---- The screen model -------------------------------------------------------
+
+type Action = () => Promise<unknown>;
+
+export function useTaskDetail(routeId: string | undefined) {
+  const { token, user } = useAuth();
+
+  const [full, setFull] = useState<FullTask | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [bidAmount, setBidAmount] = useState('');
+  const [bidNote, setBidNote] = useState('');
+  const [disputeReason, setDisputeReason] = useState('');
+  const [termType, setTermType] = useState<RiskTermType>('GUARANTEE');
+  const [termText, setTermText] = useState('');
+  const [reviewStars, setReviewStars] = useState(5);
+  const [reviewComment, setReviewComment] = useState('');
+
+  const inputs = useRef({ routeId, token });
+  const hasFull = useRef(false);
+  const busyRef = useRef(false);
+  const indicatorLoads = useRef(0);
+  const focused = useRef(false);
+
+  const load = useCallback(async (showIndicator: boolean) => {
+    const { routeId: id, token: bearer } = inputs.current;
+    if (id === undefined) return;
+    if (showIndicator) {
+      indicatorLoads.current += 1;
+      setRefreshing(true);
+    }
+    try {
+      const reply = fullTaskReply(await getFullTask(id, bearer));
+      // A reply for another task or another account is not this screen's any more.
+      if (inputs.current.routeId !== id || inputs.current.token !== bearer) return;
+      hasFull.current = true;
+      setFull(reply);
+      setError(null);
+    } catch (e) {
+      if (inputs.current.routeId !== id || inputs.current.token !== bearer) return;
+      setError(loadErrorText(e));
+    } finally {
+      if (showIndicator) {
+        indicatorLoads.current -= 1;
+        if (indicatorLoads.current === 0) setRefreshing(false);
+      }
+    }
+  }, []);
+
+  // A new task or a new account while in focus loads afresh. Declared before the
+  // focus effect so that the first load already reads the current inputs.
+  useEffect(() => {
+    const before = inputs.current;
+    if (before.routeId === routeId && before.token === token) return;
+    inputs.current = { routeId, token };
+    if (before.routeId !== routeId) {
+      hasFull.current = false;
+      setFull(null);
+    }
+    if (focused.current) void load(!hasFull.current);
+  }, [routeId, token, load]);
+
+  useFocusEffect(
+    useCallback(() => {
+      focused.current = true;
+      void load(!hasFull.current);
+      return () => {
+        focused.current = false;
+      };
+    }, [load]),
+  );
+
+  const run = useCallback(
+    async (action: Action, confirmation?: string) => {
+      if (confirmation !== undefined) {
+        const pressed = await showDialog(CONFIRM_TITLE, confirmation, [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Yes' },
+        ]);
+        if (pressed !== 1) return;
+      }
+      // One action at a time, even when two confirmations were answered.
+      if (busyRef.current) return;
+      busyRef.current = true;
+      setBusy(true);
+      setError(null);
+      let succeeded = false;
+      try {
+        await action();
+        succeeded = true;
+      } catch (e) {
+        setError(actionErrorText(e));
+      }
+      try {
+        if (succeeded) await load(false);
+      } finally {
+        busyRef.current = false;
+        setBusy(false);
+      }
+    },
+    [load],
+  );
+
+  const roles = full ? rolesOf(user, full) : null;
+  const taskId: TaskId | null = full ? full.task.id : null;
+
+  return {
+    full,
+    refreshing,
+    error,
+    busy,
+    roles,
+    entries: full && roles ? actionEntries(full.task.status, roles) : [],
+
+    bidAmount,
+    setBidAmount,
+    bidNote,
+    setBidNote,
+    disputeReason,
+    setDisputeReason,
+    termType,
+    toggleTermType: () => setTermType((t) => toggledTermType(t)),
+    termText,
+    setTermText,
+    reviewStars,
+    pickStars: setReviewStars,
+    reviewComment,
+    setReviewComment,
+
+    canPlaceBid: !busy && bidAmount !== '',
+    canAddTerm: !busy && trimBlanks(termText) !== '',
+    canOpenDispute: !busy && trimBlanks(disputeReason) !== '',
+    canAccept: (bid: Bid) => (full && roles ? canAcceptBid(bid, full.task.status, roles) : false),
+
+    refresh: () => void load(true),
+    handleShare: () => {
+      if (!full) return;
+      const link = taskLink(full.task);
+      shareContent({ message: `${shareMessage(full.task)}\n${link}`, url: link }).catch(() => {
+        // A share sheet that fails or is dismissed is not worth a word.
+      });
+    },
+
+    addTerm: () =>
+      run(async () => {
+        await addRiskTerm(taskId!, termType, trimBlanks(termText), token);
+        setTermText('');
+      }),
+    accept: (bid: Bid) =>
+      run(async () => {
+        try {
+          await acceptBid(taskId!, bid.id, bid.amount, token);
+        } catch (e) {
+          // A bid changed since it was shown: show it as it is now, with the refusal.
+          await load(false);
+          throw e;
+        }
+      }, acceptBidConfirmation(bid)),
+    submitBid: () =>
+      run(async () => {
+        await placeBid(taskId!, readLeadingNumber(bidAmount), optionalText(bidNote), token);
+        setBidAmount('');
+        setBidNote('');
+      }),
+    acceptAssignment: () => run(() => executorConfirm(taskId!, 'CONFIRM', token)),
+    declineAssignment: () => run(() => executorConfirm(taskId!, 'DECLINE', token), CONFIRM_DECLINE),
+    payMyFee: (fee: PlatformFee) => run(() => payFee(taskId!, fee.id, gatewayReference(), token)),
+    complete: () => run(() => markComplete(taskId!, token), CONFIRM_COMPLETE),
+    confirmClose: () => run(() => confirmCompletion(taskId!, token), CONFIRM_CLOSE),
+    dispute: () =>
+      run(async () => {
+        await openDispute(taskId!, trimBlanks(disputeReason), token);
+        setDisputeReason('');
+      }),
+    submitReview: () => run(() => addReview(taskId!, reviewStars, optionalText(reviewComment), token)),
+  };
+}
+
+export type TaskDetailModel = ReturnType<typeof useTaskDetail>;

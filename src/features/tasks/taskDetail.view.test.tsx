@@ -1,0 +1,79 @@
+// The task route as a viewer sees it, with the real model and request layer
+// against a scripted service. (Kept outside src/screens: every file there is a route.)
+import { Stack } from 'expo-router';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+
+import TaskDetail from '@/screens/tasks/[id]';
+import { scriptFetch, type ScriptedFetch } from '../../../test/scriptedFetch';
+
+const mockUser: { current: { id: number } | null } = { current: null };
+jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: 'tok', user: mockUser.current }) }));
+
+const reply = {
+  task: {
+    id: 42,
+    title: 'Fix tap',
+    description: 'Drips all night',
+    status: 'OPEN',
+    skill_name: '',
+    place_name: null,
+    lister_id: 1,
+    lister_name: 'Asha',
+    executor_id: null,
+    executor_name: null,
+    price_type: 'HOURLY',
+    quoted_price: '499.5',
+  },
+  bids: [
+    { id: 7, amount: '450', note: 'Today', status: 'PENDING' },
+    { id: 8, amount: 480, note: '', status: 'DECLINED' },
+  ],
+  riskTerms: [{ id: 1, type: 'RISK', text: 'No parts included' }],
+  reviews: [],
+  fees: [],
+};
+
+let fetch: ScriptedFetch;
+beforeEach(() => {
+  fetch = scriptFetch(() => ({ json: reply }));
+});
+afterEach(() => fetch.restore());
+
+function mount() {
+  renderRouter({ _layout: () => <Stack />, 'tasks/[id]': TaskDetail }, { initialUrl: '/tasks/42' });
+}
+
+it('without a user record lists bids and terms but offers nothing to do', async () => {
+  mockUser.current = null;
+  mount();
+  await screen.findByText('Log in to bid, manage, or take action on this task.');
+  expect(screen.getByText('Location not set')).toBeTruthy();
+  expect(screen.getByText('Posted by Asha')).toBeTruthy();
+  expect(screen.getByText('Open to bids, around: ₹500')).toBeTruthy();
+  expect(screen.getByText('Bids (2)')).toBeTruthy();
+  expect(screen.getByText('₹450')).toBeTruthy();
+  expect(screen.getByText(/No parts included/)).toBeTruthy();
+  expect(screen.queryByText('Add a risk / guarantee term')).toBeNull();
+  expect(screen.queryByRole('button', { name: 'Accept' })).toBeNull();
+  expect(screen.queryByText('Place a bid to be considered for this task.')).toBeNull();
+});
+
+it('offers the lister "Accept" on the pending bid only, and no bid form', async () => {
+  mockUser.current = { id: 1 };
+  mount();
+  await screen.findByText("This task is open for bids — accept one above whenever you're ready.");
+  expect(screen.getAllByRole('button', { name: 'Accept' })).toHaveLength(1);
+  expect(screen.getByText('Add a risk / guarantee term')).toBeTruthy();
+  expect(screen.queryByText('Place a bid to be considered for this task.')).toBeNull();
+});
+
+it('gives anyone else the bid form, enabled once an amount is typed', async () => {
+  mockUser.current = { id: 5 };
+  mount();
+  await screen.findByText('Place a bid to be considered for this task.');
+  const place = screen.getByRole('button', { name: 'Place bid' });
+  expect(place).toBeDisabled();
+  fireEvent.changeText(screen.getByLabelText('Bid amount'), '460');
+  await waitFor(() => expect(screen.getByRole('button', { name: 'Place bid' })).toBeEnabled());
+  expect(screen.queryByText('Add a risk / guarantee term')).toBeNull();
+});

@@ -1,0 +1,269 @@
+import {
+  ActivityIndicator,
+  Modal,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+} from 'react-native';
+
+import type { UpgradeRecord } from '@/api/upgrades';
+import { ErrorLine, Panel, Stat, StatRow } from '@/components/Panel';
+import { twoDecimals } from '@/format/money';
+import {
+  actionButtons,
+  legacyNote,
+  NO_UPGRADES_TEXT,
+  scheduleLine,
+  START_HINT,
+  START_PLACEHOLDER,
+  statusColour,
+  summaryLine,
+  useMyUpgrades,
+  type MyUpgradesModel,
+} from '@/features/upgrades/myUpgrades';
+import { colors, font, radius, spacing } from '@/theme';
+
+export default function MyUpgrades() {
+  const m = useMyUpgrades();
+
+  if (!m.loaded || !m.usage) {
+    return (
+      <View style={styles.centre}>
+        {m.error ? (
+          <Text style={styles.errorText}>{m.error}</Text>
+        ) : (
+          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
+        )}
+      </View>
+    );
+  }
+
+  const total = m.usage.grandTotal;
+  const note = legacyNote(total.legacyPendingCount);
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        contentContainerStyle={styles.page}
+        refreshControl={<RefreshControl refreshing={m.refreshing} onRefresh={m.refresh} />}
+      >
+        <ErrorLine text={m.error} />
+
+        <Panel title="Usage — all profiles">
+          <StatRow>
+            <Stat value={String(total.totalDaysPurchased)} label="Days purchased" />
+            <Stat value={String(total.totalDaysUsed)} label="Days used" />
+            <Stat value={String(total.totalDaysRemaining)} label="Days remaining" />
+            <Stat value={`₹${twoDecimals(total.totalAmountSpentInr)}`} label="Spent" />
+          </StatRow>
+          {note ? <Text style={styles.note}>{note}</Text> : null}
+        </Panel>
+
+        {m.usage.cards.map((card) => (
+          <Panel key={String(card.businessCardId)}>
+            <View style={styles.titleRow}>
+              <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+                {card.businessCardName}
+              </Text>
+              <Chip code={card.currentStatus} />
+            </View>
+            <StatRow>
+              <Stat value={String(card.purchaseCount)} label="Purchases" />
+              <Stat value={String(card.totalDaysUsed)} label="Days used" />
+              <Stat value={String(card.totalDaysRemaining)} label="Days left" />
+              <Stat value={`₹${twoDecimals(card.totalAmountSpentInr)}`} label="Spent" />
+            </StatRow>
+          </Panel>
+        ))}
+
+        <Text style={styles.heading} accessibilityRole="header">
+          Purchase history & actions
+        </Text>
+        {m.upgrades.length === 0 ? <Text style={styles.muted}>{NO_UPGRADES_TEXT}</Text> : null}
+        {m.upgrades.map((u) => (
+          <UpgradeCard key={String(u.id)} upgrade={u} m={m} />
+        ))}
+      </ScrollView>
+
+      {m.picker ? <PickerCard m={m} /> : null}
+    </View>
+  );
+}
+
+// White reads on the strong colours; the two light greys take dark text.
+const DARK_TEXT_ON = new Set(['#adb5bd', '#ccc']);
+
+function Chip({ code }: { code: string | null | undefined }) {
+  const background = statusColour(code);
+  return (
+    <View style={[styles.chip, { backgroundColor: background }]} testID="status-chip">
+      <Text style={[styles.chipText, DARK_TEXT_ON.has(background) && styles.chipTextDark]}>{code ?? ''}</Text>
+    </View>
+  );
+}
+
+function UpgradeCard({ upgrade, m }: { upgrade: UpgradeRecord; m: MyUpgradesModel }) {
+  const line = scheduleLine(upgrade);
+  const busy = m.busyId !== null && m.busyId === upgrade.id;
+  const buttons = actionButtons(upgrade.scheduleStatus, m.profiles.length);
+  return (
+    <View accessibilityLabel={`Purchase ${upgrade.packageName}`} testID="upgrade-card">
+      <Panel>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
+            {upgrade.packageName}
+          </Text>
+          {upgrade.scheduleStatus ? <Chip code={upgrade.scheduleStatus} /> : null}
+        </View>
+        <Text style={styles.line}>{summaryLine(upgrade, m.profiles)}</Text>
+        {line ? <Text style={styles.muted}>{line}</Text> : null}
+        {buttons.length > 0 ? (
+          <View style={styles.actions}>
+            {buttons.map((b) => (
+              <ActionButton key={b.label} label={b.label} busy={busy} onPress={() => m.perform(upgrade, b.action)} />
+            ))}
+          </View>
+        ) : null}
+      </Panel>
+    </View>
+  );
+}
+
+function ActionButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy, busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [styles.action, pressed && styles.pressed, busy && styles.busy]}
+    >
+      {busy ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.actionText}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+function PickerCard({ m }: { m: MyUpgradesModel }) {
+  const reschedule = m.picker?.mode === 'reschedule';
+  return (
+    <Modal transparent visible animationType="none" onRequestClose={m.closePicker}>
+      <View style={styles.backdrop}>
+        <View style={styles.picker} accessibilityRole="alert" aria-modal>
+          <Text style={styles.title} accessibilityRole="header">
+            {reschedule ? 'Move to which profile / date?' : 'Transfer to which profile?'}
+          </Text>
+          {reschedule ? (
+            <>
+              <Text style={styles.muted}>{START_HINT}</Text>
+              <TextInput
+                style={styles.input}
+                value={m.startText}
+                onChangeText={m.setStartText}
+                placeholder={START_PLACEHOLDER}
+                placeholderTextColor={colors.placeholder}
+                accessibilityLabel="New start"
+                autoCapitalize="none"
+                autoCorrect={false}
+              />
+            </>
+          ) : null}
+          <ScrollView style={styles.candidates}>
+            {m.candidates.map((c) => (
+              <Pressable
+                key={String(c.id)}
+                accessibilityRole="button"
+                onPress={() => m.confirmPicker(c.id)}
+                style={({ pressed }) => [styles.candidate, pressed && styles.pressed]}
+              >
+                <Text style={styles.candidateText}>{c.label}</Text>
+              </Pressable>
+            ))}
+          </ScrollView>
+          <Pressable
+            accessibilityRole="button"
+            onPress={m.closePicker}
+            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
+          >
+            <Text style={styles.cancelText}>Cancel</Text>
+          </Pressable>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  errorText: { color: colors.error, fontSize: font.body, textAlign: 'center' },
+  page: { padding: spacing.lg, gap: spacing.md },
+  note: { color: colors.warning, fontSize: font.small },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  title: { flexShrink: 1, fontSize: font.body + 1, fontWeight: '700', color: colors.text },
+  chip: { minWidth: 24, minHeight: 22, justifyContent: 'center', paddingHorizontal: spacing.sm, borderRadius: 11 },
+  chipText: { color: colors.white, fontSize: 12, lineHeight: 16, fontWeight: '700' },
+  chipTextDark: { color: colors.text },
+  heading: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
+  line: { fontSize: font.label, color: colors.text },
+  muted: { fontSize: font.label, color: colors.muted },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xs },
+  action: {
+    minWidth: 96,
+    minHeight: 40,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.input,
+    borderWidth: 1,
+    borderColor: colors.primary,
+    backgroundColor: colors.card,
+  },
+  actionText: { color: colors.primary, fontSize: font.label, fontWeight: '600' },
+  pressed: { opacity: 0.7 },
+  busy: { opacity: 0.6 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: colors.overlay,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  picker: {
+    width: '100%',
+    maxWidth: 420,
+    backgroundColor: colors.card,
+    borderRadius: radius.card,
+    padding: spacing.xl,
+    gap: spacing.md,
+  },
+  input: {
+    borderWidth: 1,
+    borderColor: colors.border,
+    borderRadius: radius.input,
+    paddingHorizontal: spacing.md,
+    paddingVertical: 10,
+    fontSize: font.body,
+    color: colors.text,
+  },
+  candidates: { maxHeight: 240 },
+  candidate: {
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: colors.divider,
+  },
+  candidateText: { fontSize: font.body, color: colors.text },
+  cancel: {
+    alignSelf: 'flex-end',
+    paddingHorizontal: spacing.lg,
+    paddingVertical: 10,
+    borderRadius: radius.input,
+    borderWidth: 1,
+    borderColor: colors.border,
+  },
+  cancelText: { fontSize: font.body, fontWeight: '600', color: colors.text },
+});

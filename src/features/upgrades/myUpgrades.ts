@@ -1,0 +1,265 @@
+// My upgrades: usage over all profiles and per profile, every purchase with its
+// schedule state, and the actions that state allows.
+import { useFocusEffect } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { listMyCards, type BusinessCard } from '@/api/cards';
+import {
+  myUpgrades,
+  pauseUpgrade,
+  rescheduleUpgrade,
+  resumeUpgrade,
+  transferUpgrade,
+  usageMine,
+  type Id,
+  type UpgradeRecord,
+  type UsageSummary,
+} from '@/api/upgrades';
+import { dateTimeText } from '@/format/dateTime';
+import { twoDecimals } from '@/format/money';
+import { useAuth } from '@/session/AuthProvider';
+import { cardListReply } from '@/features/cards/cardRecord';
+import { flatRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
+
+export const LOAD_ERROR_TEXT = 'Could not load your upgrades.';
+export const ACTION_ERROR_TEXT = 'That action failed.';
+export const NO_UPGRADES_TEXT = 'No upgrade purchases yet.';
+export const START_HINT = 'New start date (optional — leave blank to just move cards), e.g. 2026-12-01 09:00';
+export const START_PLACEHOLDER = 'YYYY-MM-DD HH:MM';
+
+export type PickerMode = 'transfer' | 'reschedule';
+export type Picker = { mode: PickerMode; purchaseId: Id };
+export type UpgradeAction = 'pause' | 'resume' | 'transfer' | 'reschedule';
+export type ActionButton = { label: 'Pause' | 'Transfer' | 'Resume' | 'Move' | 'Reschedule'; action: UpgradeAction };
+
+// ---- Pure helpers -----------------------------------------------------------
+
+const STATUS_COLOURS: Record<string, string> = {
+  ACTIVE: '#198754',
+  PAUSED: '#fd7e14',
+  QUEUED: '#6c757d',
+  COMPLETED: '#adb5bd',
+};
+
+export function statusColour(code: string | null | undefined): string {
+  return (code && Object.prototype.hasOwnProperty.call(STATUS_COLOURS, code) && STATUS_COLOURS[code]) || '#ccc';
+}
+
+function namedOrFallback(card: Pick<BusinessCard, 'businessName' | 'cardName'> | undefined): string {
+  return card?.businessName || card?.cardName || 'Business profile';
+}
+
+export function upgradeProfileName(upgrade: Pick<UpgradeRecord, 'businessCardId'>, profiles: BusinessCard[]): string {
+  return namedOrFallback(profiles.find((p) => p.id === upgrade.businessCardId));
+}
+
+/** Every profile but the one the picked upgrade is on, in list order. */
+export function pickerCandidates(
+  picker: Picker | null,
+  upgrades: Pick<UpgradeRecord, 'id' | 'businessCardId'>[],
+  profiles: BusinessCard[],
+): { id: Id; label: string }[] {
+  if (!picker) return [];
+  const picked = upgrades.find((u) => u.id === picker.purchaseId);
+  return profiles
+    .filter((p) => !picked || p.id !== picked.businessCardId)
+    .map((p) => ({ id: p.id, label: namedOrFallback(p) }));
+}
+
+export function actionButtons(scheduleStatus: string | null | undefined, profileCount: number): ActionButton[] {
+  switch (scheduleStatus) {
+    case 'ACTIVE':
+      return profileCount > 1
+        ? [{ label: 'Pause', action: 'pause' }, { label: 'Transfer', action: 'transfer' }]
+        : [{ label: 'Pause', action: 'pause' }];
+    case 'PAUSED':
+      return [{ label: 'Resume', action: 'resume' }, { label: 'Move', action: 'reschedule' }];
+    case 'QUEUED':
+      return [{ label: 'Reschedule', action: 'reschedule' }];
+    default:
+      return [];
+  }
+}
+
+export function summaryLine(upgrade: UpgradeRecord, profiles: BusinessCard[]): string {
+  const days = upgrade.durationDays === null || upgrade.durationDays === undefined ? '—' : String(upgrade.durationDays);
+  return `${upgradeProfileName(upgrade, profiles)} · ₹${twoDecimals(upgrade.amountInr)} · ${days} days`;
+}
+
+/** The line under the summary that says where the schedule stands, or null. */
+export function scheduleLine(upgrade: UpgradeRecord): string | null {
+  switch (upgrade.scheduleStatus) {
+    case 'ACTIVE':
+      return `Ends ${dateTimeText(upgrade.expiresAt)}`;
+    case 'QUEUED':
+      return `Starts ${dateTimeText(upgrade.scheduledStartAt)}`;
+    case 'PAUSED':
+      return upgrade.resumeScheduledAt
+        ? `Paused — auto-resumes ${dateTimeText(upgrade.resumeScheduledAt)}`
+        : 'Paused — no auto-resume set';
+    default:
+      return !upgrade.scheduleStatus && upgrade.status === 'PAID' ? 'Already applied — nothing to do here.' : null;
+  }
+}
+
+export function legacyNote(count: number): string | null {
+  return count > 0
+    ? `+${count} purchase(s) still pending a one-time admin backfill — their days aren't counted above yet.`
+    : null;
+}
+
+export function errorText(e: unknown, fallback: string): string {
+  return refusalText(e, fallback);
+}
+
+/** The start text as sent: trimmed, and null when nothing is left. */
+export function startValue(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
+
+/** The usage with its totals record and per-profile rows, each flat; anything else is a thrown Error. */
+export function usageReply(value: unknown): UsageSummary {
+  const reply = recordReply<Record<string, unknown>>(value);
+  return {
+    grandTotal: flatRecord(recordReply<Record<string, unknown>>(reply.grandTotal)),
+    cards: reply.cards == null ? [] : listReply(reply.cards),
+  };
+}
+
+// ---- The screen model -------------------------------------------------------
+
+export function useMyUpgrades() {
+  const { token } = useAuth();
+
+  const [upgrades, setUpgrades] = useState<UpgradeRecord[] | null>(null);
+  const [usage, setUsage] = useState<UsageSummary | null>(null);
+  const [profiles, setProfiles] = useState<BusinessCard[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [busyId, setBusyId] = useState<Id | null>(null);
+  const [picker, setPicker] = useState<Picker | null>(null);
+  const [startText, setStartText] = useState('');
+
+  const current = useRef({ token, picker, startText, hasUpgrades: false });
+  useEffect(() => {
+    Object.assign(current.current, { token, picker, startText });
+  }, [token, picker, startText]);
+
+  const load = useCallback(async (showIndicator: boolean) => {
+    const bearer = current.current.token;
+    if (!bearer) return;
+    if (showIndicator) setRefreshing(true);
+    try {
+      const [list, summary, cards] = await Promise.all([
+        myUpgrades(bearer).then((r) => listReply<UpgradeRecord>(r)),
+        usageMine(bearer).then(usageReply),
+        listMyCards(bearer).then(cardListReply),
+      ]);
+      current.current.hasUpgrades = true;
+      setUpgrades(list);
+      setUsage(summary);
+      setProfiles(cards);
+      setError(null);
+    } catch (e) {
+      setError(errorText(e, LOAD_ERROR_TEXT));
+    } finally {
+      if (showIndicator) setRefreshing(false);
+    }
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      void load(!current.current.hasUpgrades);
+    }, [load]),
+  );
+
+  const run = useCallback(
+    async (purchaseId: Id, action: () => Promise<unknown>) => {
+      setBusyId(purchaseId);
+      setError(null);
+      try {
+        await action();
+        await load(false);
+      } catch (e) {
+        setError(errorText(e, ACTION_ERROR_TEXT));
+      } finally {
+        setBusyId(null);
+      }
+    },
+    [load],
+  );
+
+  const pause = useCallback(
+    (upgrade: UpgradeRecord) => {
+      const bearer = current.current.token;
+      if (!bearer) return;
+      void run(upgrade.id, () => pauseUpgrade(upgrade.id, bearer));
+    },
+    [run],
+  );
+
+  const resume = useCallback(
+    (upgrade: UpgradeRecord) => {
+      const bearer = current.current.token;
+      if (!bearer) return;
+      void run(upgrade.id, () => resumeUpgrade(upgrade.id, bearer));
+    },
+    [run],
+  );
+
+  const openPicker = useCallback((mode: PickerMode, upgrade: UpgradeRecord) => {
+    setPicker({ mode, purchaseId: upgrade.id });
+  }, []);
+
+  const closePicker = useCallback(() => setPicker(null), []);
+
+  const confirmPicker = useCallback(
+    async (profileId: Id) => {
+      const { token: bearer, picker: open, startText: typed } = current.current;
+      if (!bearer || !open) return;
+      setPicker(null);
+      current.current.picker = null;
+      const { mode, purchaseId } = open;
+      try {
+        await run(purchaseId, () =>
+          mode === 'transfer'
+            ? transferUpgrade(purchaseId, profileId, bearer)
+            : rescheduleUpgrade(purchaseId, { businessCardId: profileId, scheduledStartAt: startValue(typed) }, bearer),
+        );
+      } finally {
+        setStartText('');
+      }
+    },
+    [run],
+  );
+
+  const perform = useCallback(
+    (upgrade: UpgradeRecord, action: UpgradeAction) => {
+      if (action === 'pause') pause(upgrade);
+      else if (action === 'resume') resume(upgrade);
+      else openPicker(action, upgrade);
+    },
+    [pause, resume, openPicker],
+  );
+
+  return {
+    loaded: upgrades !== null && usage !== null,
+    upgrades: upgrades ?? [],
+    usage,
+    profiles,
+    refreshing,
+    refresh: () => void load(true),
+    error,
+    busyId,
+    perform,
+    picker,
+    candidates: pickerCandidates(picker, upgrades ?? [], profiles),
+    closePicker,
+    confirmPicker: (profileId: Id) => void confirmPicker(profileId),
+    startText,
+    setStartText,
+  };
+}
+
+export type MyUpgradesModel = ReturnType<typeof useMyUpgrades>;

@@ -1,0 +1,72 @@
+// The My Upgrades route as a user sees it, with the real model and request layer
+// against a scripted service.
+import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+
+import MyUpgrades from '@/screens/my/upgrades';
+import { settle } from '../../../test/modelProbe';
+import { scriptFetch, type ScriptedFetch, type ScriptedReply } from '../../../test/scriptedFetch';
+
+jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: 'tok', user: { name: 'Asha' } }) }));
+
+const base = { amountInr: 199, durationDays: 7, status: 'PAID', expiresAt: null, scheduledStartAt: null, resumeScheduledAt: null };
+const UPGRADES = [
+  { ...base, id: 1, packageName: 'Silver Boost', businessCardId: 7, scheduleStatus: 'ACTIVE' },
+  { ...base, id: 2, packageName: 'Gold Boost', businessCardId: 7, scheduleStatus: 'QUEUED' },
+  { ...base, id: 3, packageName: 'Old Boost', businessCardId: 7, scheduleStatus: null },
+];
+const USAGE = {
+  grandTotal: { totalDaysPurchased: 22, totalDaysUsed: 0, totalDaysRemaining: 22, totalAmountSpentInr: 597, legacyPendingCount: 0 },
+  cards: [{ businessCardId: 7, businessCardName: 'Asha Tailors', currentStatus: '', purchaseCount: 3, totalDaysUsed: 0, totalDaysRemaining: 22, totalAmountSpentInr: 597 }],
+};
+
+let net: ScriptedFetch;
+let pause: (r: ScriptedReply) => void;
+beforeEach(() => {
+  net = scriptFetch((req) => {
+    if (req.path === 'users/me/upgrades') return { json: UPGRADES };
+    if (req.path === 'users/me/upgrades-usage') return { json: USAGE };
+    if (req.path === 'users/me/business-cards') return { json: [{ id: 7, businessName: 'Asha Tailors' }] };
+    return new Promise((resolve) => (pause = resolve));
+  });
+});
+afterEach(() => {
+  net.restore();
+  jest.useRealTimers();
+});
+
+const card = (name: string) => screen.getAllByTestId('upgrade-card').find((c) => within(c).queryByText(name))!;
+
+it('shows each state’s line and buttons; only the busy upgrade’s buttons spin', async () => {
+  renderRouter({ _layout: () => <Stack />, index: MyUpgrades }, { initialUrl: '/' });
+  await settle();
+  expect(screen.getByText('Usage — all profiles')).toBeTruthy();
+  expect(screen.queryByText(/pending a one-time admin backfill/)).toBeNull();
+  expect(within(card('Silver Boost')).getByText('Ends —')).toBeTruthy();
+  expect(within(card('Gold Boost')).getByText('Starts —')).toBeTruthy();
+  expect(within(card('Old Boost')).getByText('Already applied — nothing to do here.')).toBeTruthy();
+  expect(within(card('Old Boost')).queryAllByRole('button')).toHaveLength(0);
+  expect(within(card('Old Boost')).queryByTestId('status-chip')).toBeNull();
+  // One profile: no Transfer.
+  expect(within(card('Silver Boost')).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Pause']);
+
+  fireEvent.press(within(card('Silver Boost')).getByRole('button', { name: 'Pause' }));
+  await settle();
+  expect(within(card('Silver Boost')).getByRole('button', { name: 'Pause' })).toBeDisabled();
+  expect(within(card('Silver Boost')).queryByText('Pause')).toBeNull();
+  expect(within(card('Gold Boost')).getByRole('button', { name: 'Reschedule' })).toBeEnabled();
+
+  // The picker for a queued upgrade on the only profile offers nothing but Cancel.
+  fireEvent.press(within(card('Gold Boost')).getByRole('button', { name: 'Reschedule' }));
+  await settle();
+  expect(screen.getByText('Move to which profile / date?')).toBeTruthy();
+  expect(screen.getByPlaceholderText('YYYY-MM-DD HH:MM')).toBeTruthy();
+  fireEvent.press(screen.getByText('Cancel'));
+  await settle();
+  expect(screen.queryByText('Move to which profile / date?')).toBeNull();
+
+  await act(async () => pause({ status: 409, json: { message: 'Already paused.' } }));
+  await settle();
+  expect(screen.getByText('Already paused.')).toBeTruthy();
+  expect(within(card('Silver Boost')).getByText('Pause')).toBeTruthy();
+});
