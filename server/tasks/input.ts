@@ -115,6 +115,21 @@ export const decisionSchema = z.object({
   decision: z.enum(['CONFIRM', 'DECLINE'], { error: 'The decision must be CONFIRM or DECLINE.' }),
 });
 
+const gatewayText = (name: string, max: number) =>
+  z
+    .string({ error: `${name} is required.` })
+    .trim()
+    .min(1, `${name} is required.`)
+    .max(max, `${name} is too long.`);
+
+/** The checkout's success data, handed back by the app. */
+export const checkoutSchema = z.object({
+  razorpayOrderId: gatewayText('razorpayOrderId', 64),
+  razorpayPaymentId: gatewayText('razorpayPaymentId', 64),
+  razorpaySignature: gatewayText('razorpaySignature', 256),
+});
+
+/** Local use's stand-in payment. */
 export const paySchema = z.object({
   gatewayRef: z
     .string({ error: 'Send the payment reference.' })

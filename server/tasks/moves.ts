@@ -7,13 +7,13 @@ import type Database from 'better-sqlite3';
 import { HttpError } from '../http';
 import { raiseAlerts } from './alerts';
 import { roundMoney } from './input';
+import { requestRefunds, startWorkIfAllPaid } from './fees';
 import type { TaskRow } from './record';
 import {
   acceptedBidOf,
   findBid,
   findFee,
   findTask,
-  feesOf,
   gatewayRefUsed,
   hasBid,
   insertBid,
@@ -28,7 +28,6 @@ import {
   recordDispute,
   recordResolution,
   recordSubmission,
-  refundFees,
   replaceBid,
   reviewsOf,
   setBidStatus,
@@ -36,6 +35,7 @@ import {
   dueForApproval,
   disputeOf,
 } from './store';
+import type { FeeRow } from './store';
 
 export const STATUS = {
   NEW: 'NEW_REQUIREMENT',
@@ -238,32 +238,37 @@ export function executorDecision(
   });
 }
 
-export function payFee(
+/**
+ * The fee `userId` may pay now, checked in the order of every move: the task (404), a
+ * party (403), the fee (404), its payer (403), the task's status (409), the fee still
+ * pending (409).
+ */
+export function payableFee(db: Database.Database, taskId: number, feeId: number, userId: number): { viewer: Viewer; fee: FeeRow } {
+  const v = viewTask(db, taskId, userId);
+  if (!v.isParty) refuse(403, 'Only the lister and the executor pay platform fees.');
+  const fee = findFee(db, taskId, feeId);
+  if (!fee) refuse(404, 'Fee not found.');
+  if (fee.payer_id !== userId) refuse(403, 'This fee is owed by the other party.');
+  requireStatus(v.task, STATUS.FEE_DUE, 'pay a platform fee');
+  if (fee.status !== 'PENDING') refuse(409, 'This fee is already paid.');
+  return { viewer: v, fee };
+}
+
+/** Local use only: a fee paid with the app's stand-in reference, which moves no money. */
+export function payFeeWithDemoReference(
   db: Database.Database,
   taskId: number,
   feeId: number,
   userId: number,
   gatewayRef: string,
-  opts: { now: number; testProviders: boolean },
+  now: number,
 ): TaskRow {
   return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
-    if (!v.isParty) refuse(403, 'Only the lister and the executor pay platform fees.');
-    const fee = findFee(db, taskId, feeId);
-    if (!fee) refuse(404, 'Fee not found.');
-    if (fee.payer_id !== userId) refuse(403, 'This fee is owed by the other party.');
-    requireStatus(v.task, STATUS.FEE_DUE, 'pay a platform fee');
-    if (fee.status !== 'PENDING') refuse(409, 'This fee is already paid.');
-    if (!opts.testProviders) {
-      refuse(503, "Platform fees can't be paid here yet: no payment gateway is connected for them.");
-    }
+    const { fee } = payableFee(db, taskId, feeId, userId);
     if (!DEMO_REFERENCE.test(gatewayRef)) refuse(422, 'This payment reference was not issued by the test payment stand-in.');
     if (gatewayRefUsed(db, gatewayRef)) refuse(409, 'This payment reference has already been used.');
-    markFeePaid(db, fee.id, gatewayRef, opts.now);
-    const fees = feesOf(db, taskId);
-    if (fees.length >= 2 && fees.every((f) => f.status === 'PAID')) {
-      setTaskStatus(db, taskId, STATUS.EXECUTING, v.task.executor_id, opts.now);
-    }
+    markFeePaid(db, fee.id, gatewayRef, now);
+    startWorkIfAllPaid(db, taskId, now);
     return findTask(db, taskId)!;
   });
 }
@@ -313,7 +318,7 @@ export function resolveDispute(
     if (task.status !== STATUS.DISPUTED) refuse(409, `Task ${taskId} is not under dispute (it is ${task.status}).`);
     if (!disputeOf(db, taskId)) recordDispute(db, taskId, task.lister_id, '(no reason recorded)', now);
     recordResolution(db, taskId, outcome, note, now);
-    if (outcome === STATUS.REFUNDED) refundFees(db, taskId, now);
+    if (outcome === STATUS.REFUNDED) requestRefunds(db, taskId, now);
     setTaskStatus(db, taskId, outcome, task.executor_id, now);
     return findTask(db, taskId)!;
   });

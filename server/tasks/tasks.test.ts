@@ -241,7 +241,7 @@ describe('platform fees', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
   });
 
-  it('refuses every payment clearly when the test providers are off', async () => {
+  it('refuses the stand-in reference when the test providers are off', async () => {
     const { s, lister, bidder } = await taskService({ testProviders: false, autoApproveMs: null });
     const task = await ok(s, 'POST', '/api/tasks', TASK_INPUT, lister, 201);
     await ok(s, 'POST', `/api/tasks/${task.id}/submit`, undefined, lister);
@@ -251,7 +251,7 @@ describe('platform fees', () => {
     await ok(s, 'PATCH', `/api/tasks/${task.id}/executor-confirm`, { decision: 'CONFIRM' }, bidder);
     const fee = (await get(s, task.id, lister)).body.fees[0];
     const res = await s.call('POST', `/api/tasks/${task.id}/fees/${fee.id}/pay`, { gatewayRef: demoRef() }, lister.token);
-    expect(res).toMatchObject({ status: 503, body: { message: expect.stringContaining('no payment gateway') } });
+    expect(res).toMatchObject({ status: 422, body: { errors: { gatewayRef: ['Pay this fee through the checkout.'] } } });
     expect((await get(s, task.id, lister)).body.fees[0].status).toBe('PENDING');
   });
 });
@@ -292,7 +292,8 @@ describe('completion, disputes and reviews', () => {
     expect((await s.call('POST', `/api/tasks/${id}/dispute`, { reason: 'x' }, bidder.token)).status).toBe(403);
     await ok(s, 'POST', `/api/tasks/${id}/dispute`, { reason: 'Tap still drips' }, lister);
     expect(admin(s, 'tasks:waiting')).toContain('reason: Tap still drips');
-    expect(admin(s, 'tasks:resolve', String(id), 'refund', 'No proof of work')).toBe(`Task #${id} is FEE_REFUNDED.`);
+    // Paid with the local stand-in: no money moved, so nothing goes to the gateway.
+    expect(await admin(s, 'tasks:resolve', String(id), 'refund', 'No proof of work')).toBe(`Task #${id} is FEE_REFUNDED.`);
     const full = (await get(s, id, bidder)).body;
     expect(full.task.status).toBe('FEE_REFUNDED');
     expect(full.fees.map((f: { status: string }) => f.status)).toEqual(['REFUNDED', 'REFUNDED']);
