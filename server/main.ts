@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { serve } from '@hono/node-server';
 
+import { createPushSender } from './activity/push';
 import { createApp, type AppDeps } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
 import { openDatabase, prepareDataDir } from './db';
@@ -96,6 +97,13 @@ const deps: AppDeps = {
   payments,
   testGateway,
   autoApproveMs: settings.autoApproveMs,
+  push: createPushSender({
+    db,
+    now: Date.now,
+    url: settings.expoPush.url,
+    accessToken: settings.expoPush.accessToken,
+    log: (line) => console.log(line),
+  }),
 };
 
 let server: ReturnType<typeof serve> | null = null;
@@ -131,6 +139,8 @@ const moderationTimer = isWorker
   : (setInterval(() => {
       try {
         settleModeration(deps);
+        // Also what moves outside a request left (automatic approval, the admin command).
+        deps.push?.kick();
       } catch (error) {
         console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
       }

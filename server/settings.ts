@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { EXPO_PUSH_URL } from './activity/push';
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 
 export type Settings = {
@@ -38,6 +39,8 @@ export type Settings = {
    * (only while the test providers are on); null leaves moderation to administrators.
    */
   autoApproveMs: number | null;
+  /** Expo's push service (`EXPO_PUSH_URL`), and its access token when the project requires one. */
+  expoPush: { url: string; accessToken: string | null };
   /** Mail goes out through this SMTP server; null: only into the outbox table (local use only). */
   smtp: { url: string; from: string } | null;
   /** Processes answering requests on the one port (1: this process alone). */
@@ -173,6 +176,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       webhookSecret: env.TEST_GATEWAY_WEBHOOK_SECRET,
     },
     autoApproveMs: autoApproveMs(env.AUTO_APPROVE_SECONDS),
+    expoPush: { url: env.EXPO_PUSH_URL?.trim() || EXPO_PUSH_URL, accessToken: env.EXPO_ACCESS_TOKEN?.trim() || null },
     smtp: smtpSettings(env, testProviders),
     workers: workers(env.WORKERS),
     notices,

@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 
+import { createPushSender } from './activity/push';
 import { createApp } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
 import type { UserRecord } from './auth/middleware';
@@ -51,6 +52,8 @@ export function createTestApp(
     devIdpMounted?: boolean;
     /** As in local use, the test providers answer only requests from this machine (false: as with TEST_PROVIDERS=1). */
     testProvidersLocalOnly?: boolean;
+    /** Sends activity to this stand-in of Expo's push service. */
+    pushUrl?: string;
     /** Mail goes out through this transport (an in-process SMTP server), as with SMTP_URL. */
     mailTransport?: MailTransport;
   } = {},
@@ -99,6 +102,7 @@ export function createTestApp(
     trustProxy: opts.trustProxy ?? false,
     payments: testGateway?.client ?? null,
     testGateway,
+    push: opts.pushUrl ? createPushSender({ db, now: clock.now, url: opts.pushUrl }) : null,
   };
   const app: Hono<AppEnv> = createApp(deps);
 

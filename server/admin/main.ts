@@ -25,7 +25,11 @@ function help(): string {
 
 /** The service's own gateway: Razorpay when its keys are set, else (local use) the test gateway's books. */
 function paymentGateway(db: ReturnType<typeof openDatabase>, dataDir: string): PaymentGateway | null {
-  const settings = readSettings({ ...process.env, SMTP_URL: process.env.SMTP_URL || 'smtp://unused.invalid' });
+  const settings = readSettings({
+    ...process.env,
+    SMTP_URL: process.env.SMTP_URL || 'smtp://unused.invalid',
+    MAIL_FROM: process.env.MAIL_FROM || 'admin@unused.invalid',
+  });
   if (settings.razorpay.keyId) {
     return razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) });
   }

@@ -11,10 +11,11 @@ import { noteBrowserSignIn } from '../referrals/browser';
 import { creditReferralSignup } from '../referrals/routes';
 import { dropReferralSignup } from '../referrals/store';
 import { GoogleTokenError } from './google';
+import { dropSessionPushTokens } from '../activity/store';
 import { bearerToken, requireUser, type AppEnv, type AuthEnv } from './middleware';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { admitLogin, admitRegistration, clearLoginFailures, type Admission } from './throttle';
-import { issueToken, revokeAllTokens, revokeToken } from './tokens';
+import { hashToken, issueToken, revokeAllTokens, revokeToken } from './tokens';
 import {
   clearPassword,
   findUserByEmail,
@@ -218,7 +219,11 @@ export function sessionRoutes(): Hono<AuthEnv> {
   router.post('/auth/logout', requireUser, (c) => {
     const { db, now } = c.get('deps');
     const token = bearerToken(c);
-    if (token) revokeToken(db, token, now());
+    if (token) {
+      revokeToken(db, token, now());
+      // This device should stop getting the account's notifications.
+      dropSessionPushTokens(db, hashToken(token));
+    }
     return c.body(null, 204);
   });
 

@@ -3,6 +3,7 @@
 // in the payer's favour.
 import type Database from 'better-sqlite3';
 
+import { feePaidActivity } from '../activity/events';
 import { prepared } from '../db';
 import type { Applied, CapturedPayment } from '../payments/apply';
 import { GatewayError, type PaymentGateway } from '../upgrades/gateway';
@@ -83,13 +84,15 @@ export function storeFeeOrder(
   return q(db).orderOfFee.get(o.feeId)!;
 }
 
-/** Work starts once every fee of the task is paid. */
-export function startWorkIfAllPaid(db: Database.Database, taskId: number, now: number): void {
+/** Work starts once every fee of the task is paid; true when it just did. */
+export function startWorkIfAllPaid(db: Database.Database, taskId: number, now: number): boolean {
   const fees = feesOf(db, taskId);
   const task = findTask(db, taskId);
   if (task && task.status === 'FEE_DUE' && fees.length >= 2 && fees.every((f) => f.status === 'PAID')) {
     setTaskStatus(db, taskId, 'BEING_EXECUTED', task.executor_id, now);
+    return true;
   }
+  return false;
 }
 
 const ROLE_WORDS: Record<string, string> = { LISTER: 'the poster', EXECUTOR: 'the tasker' };
@@ -107,8 +110,9 @@ export function applyFeePayment(db: Database.Database, payment: CapturedPayment,
     // is the administrator's to give back.
     return { result: 'already-paid' };
   }
-  startWorkIfAllPaid(db, fee.task_id, now);
+  const workStarts = startWorkIfAllPaid(db, fee.task_id, now);
   const task = findTask(db, fee.task_id)!;
+  feePaidActivity(db, task, fee.payer_role, workStarts, now);
   return {
     result: 'applied',
     purchase: {

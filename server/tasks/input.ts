@@ -101,8 +101,17 @@ export function parseTaskInput(body: unknown): TaskInput {
   };
 }
 
+export const BID_AMOUNT_MESSAGE = 'Enter a bid amount above ₹0.';
+
+/** A bid's amount: above zero once kept to paise. Absent only for a fixed-price task, which sets it. */
 export const bidSchema = z.object({
-  amount: money('Enter a bid amount (0 or more).'),
+  amount: z
+    .number({ error: BID_AMOUNT_MESSAGE })
+    .max(MAX_AMOUNT, `The amount may be at most ${MAX_AMOUNT}.`)
+    .transform(roundMoney)
+    .refine((n) => n > 0, BID_AMOUNT_MESSAGE)
+    .nullish()
+    .transform((n) => n ?? null),
   note: optionalText(MAX_TEXT, 'The note'),
 });
 

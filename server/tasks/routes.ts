@@ -11,7 +11,7 @@ import type { UserRecord } from '../auth/users';
 import { findCard } from '../cards/store';
 import { HttpError, parseWith, readBody, readJson, validationError } from '../http';
 import { testProvidersFor } from '../local';
-import { isCardVisible, placeParts } from '../search/visibility';
+import { isCardVisible, placeParts, type Viewer as CardViewer } from '../search/visibility';
 import type { AuthEnv } from '../types';
 import { confirmCheckout, gatewayOf } from '../payments/confirm';
 import { GatewayError } from '../upgrades/gateway';
@@ -42,9 +42,12 @@ import {
   placeBid,
   submitTask,
   viewTask,
+  withdrawBid,
 } from './moves';
 import {
+  type BidderFacts,
   toAlertRecord,
+  toDisputeRecord,
   toBidRecord,
   toBidSummary,
   toFeeRecord,
@@ -53,15 +56,19 @@ import {
   toTaskRecord,
 } from './record';
 import {
+  activeCardsOf,
   alertsOf,
+  type BidRow,
   bidsOf,
   bidsOfBidder,
   bidsOfUser,
+  disputeOf,
   feesOf,
   findBid,
   findFee,
   findTask,
   insertTask,
+  reviewStatsOf,
   reviewsOf,
   tasksOf,
   termsOf,
@@ -100,16 +107,44 @@ function createTask(db: Database.Database, user: UserRecord, input: TaskInput, n
   );
 }
 
-/** The full task as `userId` may see it: every bid for the lister, only their own for a bidder; terms, fees and reviews for the parties. */
-export function fullTask(db: Database.Database, taskId: number, userId: number) {
-  const v = viewTask(db, taskId, userId);
-  const bids = v.isLister ? bidsOf(db, taskId) : bidsOfBidder(db, taskId, userId);
+function viewerOf(user: UserRecord): CardViewer {
+  const position = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
+  return { userId: user.id, position, placeParts: placeParts(user.currentPlaceName) };
+}
+
+/** Rating (one decimal), review count and the newest active profile the viewer may open, for each bidder. */
+export function bidderFacts(db: Database.Database, bids: readonly BidRow[], viewer: CardViewer): Map<number, BidderFacts> {
+  const ids = [...new Set(bids.map((b) => b.bidder_id))];
+  const stats = reviewStatsOf(db, ids);
+  const facts = new Map<number, BidderFacts>();
+  for (const id of ids) {
+    const s = stats.get(id);
+    const cardId = activeCardsOf(db, id).find((card) => isCardVisible(db, card, viewer)) ?? null;
+    facts.set(id, {
+      rating: s && s.rating !== null ? Math.round(s.rating * 10) / 10 : null,
+      reviewCount: s?.review_count ?? 0,
+      cardId,
+    });
+  }
+  return facts;
+}
+
+/**
+ * The full task as `user` may see it: every bid for the lister, only their own for a bidder; terms, fees,
+ * reviews and an open or settled dispute's reason for the parties.
+ */
+export function fullTask(db: Database.Database, taskId: number, user: UserRecord) {
+  const v = viewTask(db, taskId, user.id);
+  const bids = v.isLister ? bidsOf(db, taskId) : bidsOfBidder(db, taskId, user.id);
+  const facts = bidderFacts(db, bids, viewerOf(user));
+  const dispute = v.isParty ? disputeOf(db, taskId) : undefined;
   return {
     task: toTaskRecord(v.task),
-    bids: bids.map(toBidRecord),
+    bids: bids.map((b) => toBidRecord(b, facts.get(b.bidder_id))),
     riskTerms: v.isParty ? termsOf(db, taskId).map(toRiskTermRecord) : [],
     reviews: v.isParty ? reviewsOf(db, taskId).map(toReviewRecord) : [],
     fees: v.isParty ? feesOf(db, taskId).map(toFeeRecord) : [],
+    dispute: dispute ? toDisputeRecord(dispute) : null,
   };
 }
 
@@ -154,7 +189,7 @@ export function taskRoutes(): Hono<AuthEnv> {
 
   router.get(TASK, requireUser, autoApprove, (c) => {
     const { db } = c.get('deps');
-    return c.json(fullTask(db, taskId(c), c.get('user').id));
+    return c.json(fullTask(db, taskId(c), c.get('user')));
   });
 
   router.post(`${TASK}/bids`, requireUser, autoApprove, async (c) => {
@@ -164,7 +199,15 @@ export function taskRoutes(): Hono<AuthEnv> {
     viewTask(db, id, user.id);
     const bid = await readJson(c, bidSchema);
     const { bidId, replaced } = placeBid(db, id, user.id, bid, now());
-    return c.json(toBidRecord(findBid(db, id, bidId)!), replaced ? 200 : 201);
+    const row = findBid(db, id, bidId)!;
+    return c.json(toBidRecord(row, bidderFacts(db, [row], viewerOf(user)).get(row.bidder_id)), replaced ? 200 : 201);
+  });
+
+  router.patch(`${TASK}/bids/:bidId${ID}/withdraw`, requireUser, autoApprove, (c) => {
+    const { db, now } = c.get('deps');
+    const user = c.get('user');
+    const row = withdrawBid(db, taskId(c), Number(c.req.param('bidId')), user.id, now());
+    return c.json(toBidRecord(row, bidderFacts(db, [row], viewerOf(user)).get(row.bidder_id)));
   });
 
   router.patch(`${TASK}/bids/:bidId${ID}/accept`, requireUser, autoApprove, async (c) => {

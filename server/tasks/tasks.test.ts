@@ -45,7 +45,7 @@ describe('creating a task', () => {
       lister_id: lister.id,
       lister_name: 'Lister Lata',
       executor_id: null,
-      price_type: 'FIXED',
+      price_type: 'OPEN_BID',
       quoted_price: 500,
     });
     const submitted = await ok(s, 'POST', `/api/tasks/${created.id}/submit`, undefined, lister);
@@ -356,7 +356,7 @@ describe('alerts', () => {
     const id = await openTask(s, lister, { lat: CENTRE.lat - 0.2 / 111.195, lng: CENTRE.lng, ...task });
     const alerts = await alertsOf(s, bidder);
     expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatchObject({ taskId: id, title: TASK_INPUT.title, status: 'OPEN', priceType: 'FIXED', quotedPrice: 500 });
+    expect(alerts[0]).toMatchObject({ taskId: id, title: TASK_INPUT.title, status: 'OPEN', priceType: 'OPEN_BID', quotedPrice: 500 });
     expect(alerts[0].reason).toContain('Matches your profile "Bala Services"');
     expect(alerts[0].reason).toContain(reason);
   });

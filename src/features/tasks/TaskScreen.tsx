@@ -6,6 +6,7 @@ import { taskStatusLabel } from '@/api/tasks';
 import { ActionButton, Card, Centred, Chip, ErrorLine } from '@/features/tasks/taskUi';
 import { twoDecimals, wholeRupees } from '@/format/money';
 import {
+  canEditTerms,
   FEE_HINT,
   metaLine,
   peopleLine,
@@ -59,7 +60,7 @@ export default function TaskDetail() {
         </Card>
       ) : null}
 
-      {m.roles.isParty ? (
+      {canEditTerms(task.status, m.roles) ? (
         <Card title="Add a risk / guarantee term">
           <TextInput
             accessibilityLabel="Term text"
