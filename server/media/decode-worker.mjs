@@ -39,3 +39,6 @@ process.on('message', async (job) => {
     process.send({ id: job.id, ok: false, rss: process.memoryUsage().rss });
   }
 });
+
+// Jobs are sent once sharp has loaded, so a job's time limit is the decode's alone.
+process.send({ ready: true });

@@ -43,7 +43,7 @@ export const BUSY_SERVICE = 'Too many images are being processed right now. Try 
 const WORKER = path.join(__dirname, 'decode-worker.mjs');
 
 type Waiting = { job: DecodeJob; owner: string; resolve: (r: DecodeResult) => void; reject: (e: unknown) => void };
-type Worker = { child: ChildProcess; busy: boolean };
+type Worker = { child: ChildProcess; busy: boolean; ready: boolean };
 
 export type DecodePool = {
   decode(job: DecodeJob, owner: string): Promise<DecodeResult>;
@@ -62,12 +62,29 @@ export function createDecodePool(limits: DecodeLimits = DEFAULT_DECODE_LIMITS): 
   const spawn = (): Worker => {
     // Plain node (no loaders or flags of the parent, e.g. jest's or tsx's).
     const child = fork(WORKER, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
-    const worker: Worker = { child, busy: false };
+    const worker: Worker = { child, busy: false, ready: false };
     child.on('exit', () => {
       const i = workers.indexOf(worker);
       if (i >= 0) workers.splice(i, 1);
+      if (!worker.ready) {
+        // A process that cannot even start (sharp missing or broken): a fault of the
+        // service, not of the files waiting, and starting another would fail again.
+        for (const item of waiting.splice(0)) {
+          release(item.owner);
+          item.reject(new Error('The image decoder could not be started.'));
+        }
+        return;
+      }
+      pump();
     });
-    idle(worker);
+    child.on('message', (m: { ready?: boolean }) => {
+      if (m?.ready !== true) return;
+      worker.ready = true;
+      pump();
+      if (!worker.busy) idle(worker);
+    });
+    // Held while it starts: it is only started for a job that waits.
+    hold(worker);
     workers.push(worker);
     return worker;
   };
@@ -133,9 +150,13 @@ export function createDecodePool(limits: DecodeLimits = DEFAULT_DECODE_LIMITS): 
 
   const pump = () => {
     while (!closed && waiting.length > 0) {
-      let worker = workers.find((w) => !w.busy && w.child.connected);
-      if (!worker && workers.length < limits.workers) worker = spawn();
-      if (!worker) return;
+      const worker = workers.find((w) => w.ready && !w.busy && w.child.connected);
+      if (!worker) {
+        // A process still starting takes the next job once it says it is ready.
+        const starting = workers.filter((w) => !w.ready).length;
+        if (workers.length < limits.workers && starting < waiting.length) spawn();
+        return;
+      }
       run(worker, waiting.shift()!);
     }
   };
@@ -147,7 +168,7 @@ export function createDecodePool(limits: DecodeLimits = DEFAULT_DECODE_LIMITS): 
         return Promise.reject(new HttpError(429, BUSY_ACCOUNT, undefined, { 'Retry-After': '5' }));
       }
       const running = workers.filter((w) => w.busy).length;
-      if (running >= limits.workers && waiting.length >= limits.queue) {
+      if (running + waiting.length >= limits.workers + limits.queue) {
         return Promise.reject(new HttpError(503, BUSY_SERVICE, undefined, { 'Retry-After': '5' }));
       }
       perOwner.set(owner, (perOwner.get(owner) ?? 0) + 1);
