@@ -22,6 +22,7 @@ import { findCard } from '../cards/store';
 import { bodyReadError, HttpError, readJson, validationError } from '../http';
 import { escapeHtml } from '../mail/page';
 import { publicBase } from '../media/files';
+import type { Db } from '../db';
 import type { AppEnv } from '../types';
 import {
   confirmSide,
@@ -69,17 +70,20 @@ export function transferRoutes(): Hono<AuthEnv> {
     const toToken = newLinkToken();
     // Checked with the insert, in one transaction: the profile may have been deleted or
     // handed over while the body was on its way.
-    const card = db.transaction(() => {
-      const row = ownCard(db, Number(c.req.param('id')), user.id);
+    const card = await db.tx(async (t) => {
+      const row = await ownCard(t, Number(c.req.param('id')), user.id, true);
       if (toEmail === normalizeEmail(user.email)) {
         throw validationError({ toEmail: ['You already own this profile: enter the new owner’s email.'] });
       }
-      if (pendingTransferOf(db, row.id)) {
+      if (await pendingTransferOf(t, row.id)) {
         throw new HttpError(409, 'A transfer of this profile is already pending. Cancel it first.');
       }
-      // Counted with the insert, so parallel requests cannot pass the limits together.
-      const t = now();
-      const recent = recentTransfers(db, user.id, toEmail, { account: t - HOUR_MS, recipient: t - 24 * HOUR_MS });
+      // Counted with the insert, under locks of the sender and the recipient, so parallel
+      // requests cannot pass the limits together.
+      await t.lock(`transfer-from:${user.id}`);
+      await t.lock(`transfer-to:${toEmail}`);
+      const at = now();
+      const recent = await recentTransfers(t, user.id, toEmail, { account: at - HOUR_MS, recipient: at - 24 * HOUR_MS });
       if (recent.byAccount >= TRANSFERS_PER_ACCOUNT_PER_HOUR) {
         throw new HttpError(429, 'You have asked for too many hand-overs in the last hour. Try again later.', undefined, {
           'Retry-After': String(HOUR_MS / 1000),
@@ -90,14 +94,14 @@ export function transferRoutes(): Hono<AuthEnv> {
           'Retry-After': String((24 * HOUR_MS) / 1000),
         });
       }
-      insertTransfer(db, { cardId: row.id, fromUserId: user.id, toEmail, fromToken, toToken }, now());
+      await insertTransfer(t, { cardId: row.id, fromUserId: user.id, toEmail, fromToken, toToken }, now());
       return row;
-    }).immediate();
+    });
 
     const name = oneLine(displayName(card));
     const sender = oneLine(user.name);
     const link = (token: string) => `${publicBase(c)}${CONFIRM_PATH}?token=${token}`;
-    mailer.send(
+    await mailer.send(
       {
         to: normalizeEmail(user.email),
         subject: `Confirm the hand-over of “${name}”`,
@@ -110,7 +114,7 @@ export function transferRoutes(): Hono<AuthEnv> {
       },
       now(),
     );
-    mailer.send(
+    await mailer.send(
       {
         to: toEmail,
         subject: `${sender} wants to hand “${name}” over to you`,
@@ -126,19 +130,20 @@ export function transferRoutes(): Hono<AuthEnv> {
     return c.json(toPendingTransfer({ to_email: toEmail, from_confirmed: 0, to_confirmed: 0 }), 201);
   });
 
-  router.delete('/users/me/business-cards/:id{[0-9]+}/ownership-transfer', requireUser, (c) => {
+  router.delete('/users/me/business-cards/:id{[0-9]+}/ownership-transfer', requireUser, async (c) => {
     const { db, now } = c.get('deps');
-    const card = ownCard(db, Number(c.req.param('id')), c.get('user').id);
-    const pending = pendingTransferOf(db, card.id);
-    if (!pending) throw new HttpError(404, 'No transfer of this profile is pending.');
-    endTransfer(db, pending.id, 'CANCELLED', now());
+    await db.tx(async (t) => {
+      const card = await ownCard(t, Number(c.req.param('id')), c.get('user').id, true);
+      const pending = await pendingTransferOf(t, card.id);
+      if (!pending) throw new HttpError(404, 'No transfer of this profile is pending.');
+      await endTransfer(t, pending.id, 'CANCELLED', now());
+    });
     return c.body(null, 204);
   });
 
   return router;
 }
 
-type Deps = AppEnv['Variables']['deps'];
 type Outcome = { status: 200 | 404 | 409 | 410; tone: PageTone; title: string; text: string[]; ask?: boolean };
 
 const INVALID: Outcome = { status: 404, tone: 'refused', title: 'Link not valid', text: ['This transfer link is not valid.'] };
@@ -169,14 +174,14 @@ function closedLink(row: TransferRow, side: Side, name: string): Outcome | null 
 }
 
 /** What the link's page shows before anything is confirmed. */
-function preview(deps: Deps, found: { row: TransferRow; side: Side }): Outcome {
+async function preview(db: Db, found: { row: TransferRow; side: Side }): Promise<Outcome> {
   const { row, side } = found;
-  const card = findCard(deps.db, row.card_id);
+  const card = await findCard(db, row.card_id);
   const name = card ? displayName(card) : 'the business profile';
   const closed = closedLink(row, side, name);
   if (closed) return closed;
-  const owner = findUserById(deps.db, row.from_user_id);
-  const boosts = upgradesGoingAlong(deps.db, row.card_id);
+  const owner = await findUserById(db, row.from_user_id);
+  const boosts = await upgradesGoingAlong(db, row.card_id);
   const rule =
     `The profile moves once both sides have confirmed, and only to an Orvanta account with ${row.to_email} ` +
     'whose address is verified (one that has signed in to Orvanta with Google as that address).';
@@ -202,16 +207,15 @@ function preview(deps: Deps, found: { row: TransferRow; side: Side }): Outcome {
   };
 }
 
-function confirm(deps: Deps, found: { row: TransferRow; side: Side }): Outcome {
-  const { db, now } = deps;
+async function confirm(db: Db, now: () => number, found: { row: TransferRow; side: Side }): Promise<Outcome> {
   const { row, side } = found;
-  const card = findCard(db, row.card_id);
+  const card = await findCard(db, row.card_id);
   const name = card ? displayName(card) : 'the business profile';
   const closed = closedLink(row, side, name);
   if (closed) return closed;
   const otherConfirmed = (side === 'from' ? row.to_confirmed : row.from_confirmed) === 1;
   if (!otherConfirmed) {
-    confirmSide(db, row.id, side);
+    await confirmSide(db, row.id, side);
     const waitingFor = side === 'from' ? row.to_email : 'the current owner';
     return {
       status: 200,
@@ -220,7 +224,7 @@ function confirm(deps: Deps, found: { row: TransferRow; side: Side }): Outcome {
       text: [`You confirmed the transfer of “${name}” to ${row.to_email}. It completes once ${waitingFor} confirms too.`],
     };
   }
-  const recipient = findUserByEmail(db, row.to_email);
+  const recipient = await findUserByEmail(db, row.to_email);
   if (!recipient) {
     return {
       status: 409,
@@ -232,7 +236,7 @@ function confirm(deps: Deps, found: { row: TransferRow; side: Side }): Outcome {
       ],
     };
   }
-  if (!isEmailVerified(db, recipient)) {
+  if (!(await isEmailVerified(db, recipient))) {
     return {
       status: 409,
       tone: 'refused',
@@ -244,8 +248,8 @@ function confirm(deps: Deps, found: { row: TransferRow; side: Side }): Outcome {
       ],
     };
   }
-  if (!card || card.user_id !== row.from_user_id || !findUserById(db, row.from_user_id)) {
-    endTransfer(db, row.id, 'CANCELLED', now());
+  if (!card || card.user_id !== row.from_user_id || !(await findUserById(db, row.from_user_id))) {
+    await endTransfer(db, row.id, 'CANCELLED', now());
     return {
       status: 410,
       tone: 'refused',
@@ -253,10 +257,10 @@ function confirm(deps: Deps, found: { row: TransferRow; side: Side }): Outcome {
       text: ['The profile has changed hands in the meantime, so this link no longer works.'],
     };
   }
-  const boosts = upgradesGoingAlong(db, row.card_id);
-  confirmSide(db, row.id, side);
-  moveCard(db, row.card_id, recipient.id, now());
-  endTransfer(db, row.id, 'COMPLETED', now());
+  const boosts = await upgradesGoingAlong(db, row.card_id);
+  await confirmSide(db, row.id, side);
+  await moveCard(db, row.card_id, recipient.id, now());
+  await endTransfer(db, row.id, 'COMPLETED', now());
   return {
     status: 200,
     tone: 'done',
@@ -290,11 +294,11 @@ function render(c: Context<AppEnv>, outcome: Outcome, token: string) {
 export function transferPageRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
   // GET (and HEAD) only show what the button would do.
-  router.get(CONFIRM_PATH, (c) => {
-    const deps = c.get('deps');
+  router.get(CONFIRM_PATH, async (c) => {
+    const { db } = c.get('deps');
     const token = c.req.query('token') ?? '';
-    const found = TOKEN.test(token) ? transferByToken(deps.db, token) : null;
-    return render(c, found ? preview(deps, found) : INVALID, token);
+    const found = TOKEN.test(token) ? await transferByToken(db, token) : null;
+    return render(c, found ? await preview(db, found) : INVALID, token);
   });
   router.post(CONFIRM_PATH, async (c) => {
     const deps = c.get('deps');
@@ -306,10 +310,13 @@ export function transferPageRoutes(): Hono<AppEnv> {
       // Too large is a 413; any other unreadable form names no hand-over.
       if (bodyReadError(error) instanceof HttpError) throw bodyReadError(error);
     }
-    const outcome: Outcome = deps.db.transaction(() => {
-      const found = TOKEN.test(token) ? transferByToken(deps.db, token) : null;
-      return found ? confirm(deps, found) : INVALID;
-    }).immediate();
+    const outcome: Outcome = await deps.db.tx(async (t) => {
+      const found = TOKEN.test(token) ? await transferByToken(t, token, true) : null;
+      if (!found) return INVALID;
+      // The profile's row too: a hand-over and a change of the profile take turns.
+      await t.one('SELECT id FROM business_cards WHERE id = ?', [found.row.card_id], { forUpdate: true });
+      return confirm(t, deps.now, found);
+    });
     return render(c, outcome, token);
   });
   return router;

@@ -20,8 +20,8 @@ async function setup(opts: { testProviders?: boolean } = {}) {
   return { s, owner, buyer, card, path };
 }
 
-function outbox(s: TestService): Message[] {
-  return s.db.prepare('SELECT to_email, subject, body, link FROM outbox ORDER BY id').all() as Message[];
+async function outbox(s: TestService): Promise<Message[]> {
+  return (await s.db.all('SELECT to_email, subject, body, link FROM outbox ORDER BY id')) as Message[];
 }
 
 const pageText = (html: string) => html.replace(/<[^>]+>/g, ' ').replace(/\s+/g, ' ');
@@ -47,7 +47,7 @@ async function open(s: TestService, link: string) {
 }
 
 async function ownerOf(s: TestService, cardId: number) {
-  return (s.db.prepare('SELECT user_id FROM business_cards WHERE id = ?').get(cardId) as { user_id: number }).user_id;
+  return ((await s.db.one('SELECT user_id FROM business_cards WHERE id = ?', [cardId])) as { user_id: number }).user_id;
 }
 
 describe('ownership transfer', () => {
@@ -57,7 +57,7 @@ describe('ownership transfer', () => {
     expect(res.status).toBe(201);
     expect(res.body).toEqual({ toEmail: 'asha@example.test', fromConfirmed: false, toConfirmed: false });
 
-    const [toOwner, toBuyer] = outbox(s);
+    const [toOwner, toBuyer] = await outbox(s);
     expect(toOwner.to_email).toBe('suresh@example.test');
     expect(toBuyer.to_email).toBe('asha@example.test');
     expect(toOwner.body).toContain('Gowda Plumbing');
@@ -66,7 +66,7 @@ describe('ownership transfer', () => {
     expect(toBuyer.link).toMatch(linkShape);
     expect(toOwner.link).not.toBe(toBuyer.link);
     // Only hashes are kept.
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM card_transfers').all());
+    const stored = JSON.stringify(await s.db.all('SELECT * FROM card_transfers'));
     expect(stored).not.toContain(new URL(toOwner.link).searchParams.get('token'));
 
     // The recipient goes first here.
@@ -99,7 +99,7 @@ describe('ownership transfer', () => {
   it('keeps a confirmed link from being used twice while the other side has not confirmed', async () => {
     const { s, owner, card, path } = await setup();
     await s.call('POST', path, { toEmail: 'asha@example.test' }, owner.token);
-    const [toOwner] = outbox(s);
+    const [toOwner] = await outbox(s);
     expect((await open(s, toOwner.link)).status).toBe(200);
     const twice = await open(s, toOwner.link);
     expect(twice.status).toBe(410);
@@ -112,7 +112,7 @@ describe('ownership transfer', () => {
   it('stays pending until an account with the recipient’s address exists and is verified, then completes from the same link', async () => {
     const { s, owner, card, path } = await setup();
     await s.call('POST', path, { toEmail: 'newcomer@example.test' }, owner.token);
-    const [toOwner, toNewcomer] = outbox(s);
+    const [toOwner, toNewcomer] = await outbox(s);
     await open(s, toOwner.link);
     const early = await open(s, toNewcomer.link);
     expect(early.status).toBe(409);
@@ -134,7 +134,7 @@ describe('ownership transfer', () => {
   it('voids both links when called off, and allows a new request afterwards', async () => {
     const { s, owner, card, path } = await setup();
     await s.call('POST', path, { toEmail: 'asha@example.test' }, owner.token);
-    const [toOwner, toBuyer] = outbox(s);
+    const [toOwner, toBuyer] = await outbox(s);
     await open(s, toBuyer.link);
     expect((await s.call('DELETE', path, undefined, owner.token)).status).toBe(204);
     expect((await s.call('GET', '/api/users/me/business-cards', undefined, owner.token)).body[0].pendingTransfer).toBeNull();
@@ -160,7 +160,7 @@ describe('ownership transfer', () => {
     expect(again.status).toBe(409);
     expect((await s.call('DELETE', path, undefined, buyer.token)).status).toBe(404);
     // Only the two messages of the one accepted request were sent.
-    expect(outbox(s)).toHaveLength(2);
+    expect(await outbox(s)).toHaveLength(2);
   });
 
   it.each(['', 'abc', 'A'.repeat(43), '../../etc/passwd'])('answers an unknown token %j with a plain page', async (token) => {
@@ -176,7 +176,7 @@ describe('hand-over links, boosts and mail limits', () => {
   it('only shows a page with a confirm button on GET and HEAD: nothing is confirmed until the button is pressed', async () => {
     const { s, owner, card, path } = await setup();
     await s.call('POST', path, { toEmail: 'asha@example.test' }, owner.token);
-    const [toOwner, toBuyer] = outbox(s);
+    const [toOwner, toBuyer] = await outbox(s);
     const server = await listen(s.app);
     try {
       for (const link of [toOwner.link, toBuyer.link]) {
@@ -213,7 +213,7 @@ describe('hand-over links, boosts and mail limits', () => {
     const running = await buy(s, owner.token, 'Silver Boost', card.id);
     const waiting = await buy(s, owner.token, 'Gold Boost', card.id);
     await s.call('POST', path, { toEmail: 'asha@example.test' }, owner.token);
-    const [toOwner, toBuyer] = outbox(s).filter((m) => m.link);
+    const [toOwner, toBuyer] = (await outbox(s)).filter((m) => m.link);
     const before = await view(s, toBuyer.link);
     expect(before.text).toContain('Its running and waiting boosts go with it to you: Silver Boost (running), Gold Boost (queued).');
     expect((await view(s, toOwner.link)).text).toContain('go with it to the new owner');
@@ -251,7 +251,7 @@ describe('hand-over links, boosts and mail limits', () => {
       expect(r.body.message).toBe('You have asked for too many hand-overs in the last hour. Try again later.');
       expect(r.headers.get('retry-after')).toBe('3600');
     }
-    expect(outbox(s)).toHaveLength(10);
+    expect(await outbox(s)).toHaveLength(10);
     s.clock.advance(60 * 60 * 1000 + 1);
     expect((await ask(sender.token, cards[7], 'r7@example.test')).status).toBe(201);
 
@@ -271,7 +271,7 @@ describe('hand-over links, boosts and mail limits', () => {
     const eve = await s.registerUser({ name: 'Eve\r\nBcc: all@example.test' });
     const card = (await s.call('POST', '/api/users/me/business-cards', { skillName: 'X', businessName: 'Shop\nX-Spam: 1' }, eve.token)).body;
     await s.call('POST', `/api/users/me/business-cards/${card.id}/ownership-transfer`, { toEmail: 'asha@example.test' }, eve.token);
-    const subjects = outbox(s).map((m) => m.subject);
+    const subjects = (await outbox(s)).map((m) => m.subject);
     expect(subjects).toHaveLength(2);
     for (const subject of subjects) expect(subject).not.toMatch(/[\r\n]/);
     expect(subjects[1]).toBe('Eve Bcc: all@example.test wants to hand “Shop X-Spam: 1” over to you');
@@ -285,7 +285,7 @@ describe('outbox page', () => {
     const res = await s.app.request('/dev/outbox');
     expect(res.status).toBe(200);
     const html = await res.text();
-    for (const m of outbox(s)) {
+    for (const m of await outbox(s)) {
       expect(html).toContain(`href="${m.link}"`);
       expect(html).toContain(m.to_email);
     }

@@ -4,10 +4,12 @@ import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, Vie
 
 import { taskStatusLabel } from '@/api/tasks';
 import { ActionButton, Card, Centred, Chip, ErrorLine } from '@/features/tasks/taskUi';
-import { twoDecimals, wholeRupees } from '@/format/money';
+import { wholeRupees } from '@/format/money';
 import {
   canEditTerms,
   FEE_HINT,
+  feeLine,
+  bidFeeNotice,
   metaLine,
   peopleLine,
   priceLine,
@@ -144,6 +146,7 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
               placeholderTextColor={colors.placeholder}
             />
           </View>
+          <Text style={styles.hint}>{bidFeeNotice(m.full!.task, m.bidAmount)}</Text>
           <ActionButton label="Place bid" disabled={!m.canPlaceBid} busy={m.busy} onPress={() => void m.submitBid()} />
         </View>
       );
@@ -161,9 +164,7 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
     case 'feePanel':
       return (
         <View style={styles.panel}>
-          <Text style={styles.body}>
-            Your platform fee ({entry.fee.payer_role}): ₹{twoDecimals(entry.fee.amount)}
-          </Text>
+          <Text style={styles.body}>{feeLine(entry.fee)}</Text>
           <ActionButton label="Pay platform fee" busy={m.busy} onPress={() => void m.payMyFee(entry.fee)} />
           <Text style={styles.hint}>{FEE_HINT}</Text>
         </View>
