@@ -209,7 +209,7 @@ describe('photos', () => {
       for (;;) {
         const r = await upload('photos', [['photo', image]]);
         if (r.status !== 429) return r;
-        await new Promise((done) => setTimeout(done, 20));
+        await new Promise((done) => setTimeout(done, 100));
       }
     };
     const replies = await Promise.all(Array.from({ length: 20 }, persistent));

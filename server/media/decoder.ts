@@ -41,6 +41,8 @@ export const BUSY_ACCOUNT = 'Your other images are still being processed. Try ag
 export const BUSY_SERVICE = 'Too many images are being processed right now. Try again in a moment.';
 
 const WORKER = path.join(__dirname, 'decode-worker.mjs');
+/** A decoding process that has not loaded sharp by then is given up. */
+const START_LIMIT_MS = 20_000;
 
 type Waiting = { job: DecodeJob; owner: string; resolve: (r: DecodeResult) => void; reject: (e: unknown) => void };
 type Worker = { child: ChildProcess; busy: boolean; ready: boolean };
@@ -77,8 +79,15 @@ export function createDecodePool(limits: DecodeLimits = DEFAULT_DECODE_LIMITS): 
       }
       pump();
     });
+    // A process that could not be made, or that does not come up in time, ends as a dead one.
+    child.on('error', () => child.kill('SIGKILL'));
+    const startLimit = setTimeout(() => {
+      if (!worker.ready) child.kill('SIGKILL');
+    }, START_LIMIT_MS) as unknown as NodeJS.Timeout;
+    startLimit.unref();
     child.on('message', (m: { ready?: boolean }) => {
       if (m?.ready !== true) return;
+      clearTimeout(startLimit);
       worker.ready = true;
       pump();
       if (!worker.busy) idle(worker);
