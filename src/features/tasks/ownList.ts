@@ -4,6 +4,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { useLiveChanges } from '@/features/live/useLiveChanges';
 import { useAuth } from '@/session/AuthProvider';
 import { listReply, refusalText } from '@/api/replyShape';
 
@@ -65,6 +66,9 @@ export function useOwnList<T>(call: (token: string) => Promise<T[]>, fallback: s
       };
     }, [load]),
   );
+
+  // What others change shows while the list is on screen.
+  useLiveChanges(useCallback(() => void load(false), [load]));
 
   return {
     list,

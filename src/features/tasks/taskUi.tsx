@@ -66,9 +66,11 @@ type ListProps<T> = {
   renderRow: (item: T) => ReactElement;
   emptyText: string;
   loadingLabel: string;
+  /** Shown above the rows (the Alerts screen's activity). */
+  header?: ReactElement | null;
 };
 
-export function OwnList<T>({ model, keyOf, renderRow, emptyText, loadingLabel }: ListProps<T>) {
+export function OwnList<T>({ model, keyOf, renderRow, emptyText, loadingLabel, header }: ListProps<T>) {
   const { list, error, refreshing, refresh } = model;
   if (list === null) return <Centred error={error} label={loadingLabel} />;
   return (
@@ -79,6 +81,7 @@ export function OwnList<T>({ model, keyOf, renderRow, emptyText, loadingLabel }:
       refreshing={refreshing}
       onRefresh={refresh}
       contentContainerStyle={styles.listContent}
+      ListHeaderComponent={header}
       ListEmptyComponent={
         <View style={styles.centre}>
           <Text style={styles.empty}>{emptyText}</Text>
