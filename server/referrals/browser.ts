@@ -26,10 +26,9 @@ const secrets = new WeakMap<Db, Promise<Buffer>>();
 function cookieKey(db: Db): Promise<Buffer> {
   let key = secrets.get(db);
   if (!key) {
-    key = (async () => {
-      const value = await sharedSecret(db, 'cookie-signing', () => randomBytes(32).toString('base64url'), Date.now());
-      return Buffer.from(value, 'base64url');
-    })();
+    key = sharedSecret(db, 'cookie-signing', () => randomBytes(32).toString('base64url'), Date.now()).then((value) =>
+      Buffer.from(value, 'base64url'),
+    );
     secrets.set(db, key);
     key.catch(() => secrets.delete(db));
   }
