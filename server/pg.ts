@@ -169,8 +169,8 @@ export class PgDb extends PgQueries implements DbHandle {
     return this.pool;
   }
 
-  async lock(): Promise<void> {
-    throw new Error('Locks are taken inside a transaction.');
+  async lock(name: string): Promise<void> {
+    throw new Error(`Locks are taken inside a transaction (asked for ${name}).`);
   }
 
   async tx<T>(work: (t: Db) => Promise<T>): Promise<T> {
