@@ -71,8 +71,6 @@ describe('signing up and in', () => {
 
     // Signing out ends the session on the service too, not only on the device.
     const session = await tokenIn(page);
-    // The tracker's first report is where the next visit's early searches are made.
-    await page.waitForFunction(() => window.localStorage.getItem('brenlo_last_position') !== null);
     assert.ok(session);
     const loggedOut = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout'));
     await button(page, 'Sign out').click();
@@ -106,6 +104,7 @@ describe('signing up and in', () => {
     await button(page, 'Create account').click();
     await expectPath(page, '/');
     const session = await tokenIn(page);
+    // No position here (no tracker permission): the page's searches and the app's go without one.
 
     // The protocol's own record names the script that sent each request.
     const calls: { path: string; auth: string | undefined; from: string | undefined }[] = [];
