@@ -1,7 +1,8 @@
 import { Link } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
-import { AuthHeading, AuthScreen, EmailField, LabelledField, StatusLines } from '@/features/auth/authForm';
+import { TextField } from '@/components/TextField';
+import { AuthHeading, AuthScreen, EmailField, StatusLines } from '@/features/auth/authForm';
 import { Button } from '@/components/Button';
 import { colors, font, spacing } from '@/theme';
 import { useRegister } from '@/features/auth/register';
@@ -12,7 +13,7 @@ export default function Register() {
     <AuthScreen>
       <AuthHeading title="Create your account" subtitle="Join Orvanta" />
       <StatusLines error={m.error} />
-      <LabelledField
+      <TextField
         label="Name"
         value={m.name}
         onChangeText={m.setName}
@@ -21,7 +22,7 @@ export default function Register() {
         placeholder="Your full name"
       />
       <EmailField value={m.email} onChangeText={m.setEmail} />
-      <LabelledField
+      <TextField
         label="Phone"
         value={m.phone}
         onChangeText={m.setPhone}
@@ -30,7 +31,7 @@ export default function Register() {
         textContentType="telephoneNumber"
         placeholder="e.g. 9876543210"
       />
-      <LabelledField
+      <TextField
         label="Password"
         value={m.password}
         onChangeText={m.setPassword}

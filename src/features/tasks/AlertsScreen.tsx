@@ -1,10 +1,11 @@
-import { Chip, ListRow, OwnList } from '@/features/tasks/taskUi';
+import { Chip } from '@/components/Chip';
+import { ListRow, RowList } from '@/components/ListRow';
 import { alertRow, EMPTY_ALERTS, useAlerts } from '@/features/tasks/alerts';
 
 export default function Alerts() {
   const model = useAlerts();
   return (
-    <OwnList
+    <RowList
       model={model}
       keyOf={(alert) => String(alert.alertId)}
       emptyText={EMPTY_ALERTS}
