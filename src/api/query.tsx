@@ -110,7 +110,9 @@ export function useScreenQuery<T>(
   load: () => Promise<T>,
   options: { enabled?: boolean } = {},
 ): ScreenQuery<T> {
-  const query = useQuery({ queryKey: key, queryFn: load, enabled: options.enabled ?? true });
+  // The one client is named here rather than found through the provider, so a screen mounted
+  // alone (as its tests do) loads exactly as it does inside the app.
+  const query = useQuery({ queryKey: key, queryFn: load, enabled: options.enabled ?? true }, queryClient);
   const [pulls, setPulls] = useState(0);
   const { refetch } = query;
 

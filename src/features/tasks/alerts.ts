@@ -4,6 +4,8 @@ import { myTaskAlerts, taskStatusLabel, type TaskAlert } from '@/api/tasks';
 import { localDateTime } from '@/format/dateTime';
 import { wholeRupees } from '@/format/money';
 
+import { queryKeys } from '@/api/query';
+
 import { useOwnList } from './ownList';
 
 export const EMPTY_ALERTS =
@@ -30,7 +32,7 @@ export function alertRow(alert: TaskAlert) {
 
 export function useAlerts() {
   const router = useRouter();
-  const state = useOwnList(myTaskAlerts, ALERTS_FAILED);
+  const state = useOwnList(queryKeys.alerts, myTaskAlerts, ALERTS_FAILED);
   return {
     ...state,
     open: (alert: TaskAlert) => router.push({ pathname: '/tasks/[id]', params: { id: String(alert.taskId) } }),
