@@ -1,7 +1,7 @@
 // The app's one query layer. Every screen's data is a query under a key from
 // `queryKeys`; the account comes first in each key, so one account's replies
 // never land on another's screen, whichever order they arrive in.
-import { QueryClient, QueryClientProvider, type QueryKey, useQuery } from '@tanstack/react-query';
+import { hashKey, QueryClient, QueryClientProvider, type QueryKey, useQuery } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 
@@ -93,38 +93,69 @@ export function useRefocus(effect: () => void): void {
 
 export type ScreenQuery<T> = {
   data: T | undefined;
+  /** The failure of the load that settled last, or null once a later one succeeded. */
   error: unknown;
   /** True while a pull-to-refresh, or a load with nothing held yet, is running. */
   refreshing: boolean;
   /** Pull-to-refresh: a fresh load with the indicator on until it ends. */
   refresh: () => void;
+  /** A load without the indicator, for a screen's own reasons to reload (new coordinates, a silent reload). */
+  reload: () => void;
 };
 
+type ScreenQueryOptions = { enabled?: boolean; reloadOnFocus?: boolean };
+
 /**
- * One screen's load: on mount, on every later focus and on pull. What is held
- * stays through failed reloads; the indicator counts the loads that show it, so
- * the first of two overlapping loads to finish does not hide it.
+ * One screen's load: on mount, on every later focus (unless the screen says
+ * otherwise) and on pull. Loads overlap and are not cancelled: each reply lands
+ * in the cache as it arrives, under the key it was asked for, so the reply that
+ * arrives last is the one shown, and never under another account's key. What is
+ * held stays through failed reloads; the indicator counts the loads that show
+ * it, so the first of two overlapping loads to finish does not hide it.
  */
-export function useScreenQuery<T>(
-  key: QueryKey,
-  load: () => Promise<T>,
-  options: { enabled?: boolean } = {},
-): ScreenQuery<T> {
+export function useScreenQuery<T>(key: QueryKey, load: () => Promise<T>, options: ScreenQueryOptions = {}): ScreenQuery<T> {
+  const enabled = options.enabled ?? true;
   // The one client is named here rather than found through the provider, so a screen mounted
   // alone (as its tests do) loads exactly as it does inside the app.
-  const query = useQuery({ queryKey: key, queryFn: load, enabled: options.enabled ?? true }, queryClient);
+  const query = useQuery({ queryKey: key, queryFn: load, enabled }, queryClient);
   const [pulls, setPulls] = useState(0);
-  const { refetch } = query;
+  const [late, setLate] = useState<{ key: string; error: unknown } | null>(null);
+  const hash = hashKey(key);
 
-  useRefocus(() => {
-    if (options.enabled ?? true) void refetch({ cancelRefetch: false });
+  const latest = useRef({ key, load, enabled });
+  useEffect(() => {
+    latest.current = { key, load, enabled };
   });
 
-  const refresh = useCallback(() => {
-    setPulls((n) => n + 1);
-    void refetch({ cancelRefetch: false }).finally(() => setPulls((n) => n - 1));
-  }, [refetch]);
+  const run = useCallback((indicator: boolean) => {
+    const { key: asked, load: call, enabled: on } = latest.current;
+    if (!on) return;
+    const askedHash = hashKey(asked);
+    if (indicator) setPulls((n) => n + 1);
+    call()
+      .then(
+        (data) => {
+          queryClient.setQueryData(asked, data);
+          setLate((current) => (current?.key === askedHash ? null : current));
+        },
+        (error: unknown) => setLate({ key: askedHash, error }),
+      )
+      .finally(() => {
+        if (indicator) setPulls((n) => n - 1);
+      });
+  }, []);
+
+  const reloadOnFocus = options.reloadOnFocus ?? true;
+  useRefocus(() => {
+    if (reloadOnFocus) run(query.data === undefined);
+  });
 
   const firstLoad = query.data === undefined && query.isFetching;
-  return { data: query.data, error: query.error, refreshing: pulls > 0 || firstLoad, refresh };
+  return {
+    data: query.data,
+    error: late?.key === hash ? late.error : query.error,
+    refreshing: pulls > 0 || firstLoad,
+    refresh: useCallback(() => run(true), [run]),
+    reload: useCallback(() => run(false), [run]),
+  };
 }

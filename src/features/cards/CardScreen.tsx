@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams } from 'expo-router';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
 import { PhotoViewer } from '@/components/PhotoViewer';
+import { useRouteId } from '@/features/useRouteId';
 import { PriorityBadge } from '@/components/PriorityBadge';
 import {
   addressText,
@@ -22,8 +22,7 @@ import {
 import { colors, font, radius, spacing } from '@/theme';
 
 export default function BusinessCardView() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  const view = useBusinessCardView(String(id));
+  const view = useBusinessCardView(useRouteId());
 
   if (view.error !== null) {
     return (
