@@ -227,7 +227,13 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await screenshot(asha.page, 'tasks-lister-assigned');
   });
 
-  test('both pay their fee, Ravi completes, Asha closes; both review; a term is added', async () => {
+  test('a term is added before work starts; both pay their fee, Ravi completes, Asha closes; both review', async () => {
+    await openTask(asha.page, first);
+    await field(asha.page, 'Term text').fill('30-day guarantee on parts');
+    await button(asha.page, 'Add').click();
+    await text(asha.page, 'Risk & guarantee terms').waitFor(LONG);
+    await text(asha.page, /30-day guarantee on parts/).waitFor();
+
     await assignAndPay(first, { ravi: 'tasks-bidder-fee-due' });
     await completeByRavi(first);
 
@@ -239,10 +245,9 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await text(asha.page, 'Closed').waitFor(LONG);
     await review(asha.page, 4, 'Quick and tidy');
 
-    await field(asha.page, 'Term text').fill('30-day guarantee on parts');
-    await button(asha.page, 'Add').click();
-    await text(asha.page, 'Risk & guarantee terms').waitFor(LONG);
+    // The terms stay on the closed task; adding more is over once work has started.
     await text(asha.page, /30-day guarantee on parts/).waitFor();
+    assert.equal(await asha.page.getByLabel('Term text').count(), 0, 'no term editor on a closed task');
     await screenshot(asha.page, 'tasks-lister-closed');
 
     await openTask(ravi.page, first);

@@ -5,6 +5,7 @@ import type { RouterRoute } from 'hono/types';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
 import { accountRoutes } from './account/routes';
+import { activityRoutes } from './activity/routes';
 import { authRoutes, sessionRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
 import { compressReplies } from './compress';
@@ -60,6 +61,14 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   });
   app.use('/api/*', requestBodyLimit);
   app.use('/api/*', compressReplies);
+  // A change may have left activity to notify phones of; sending happens after the reply.
+  if (deps.push) {
+    const push = deps.push;
+    app.use('/api/*', async (c, next) => {
+      await next();
+      if (c.req.method !== 'GET' && c.req.method !== 'HEAD' && c.res.status < 400) push.kick();
+    });
+  }
   app.use('/dev-idp/*', requestBodyLimit);
   app.use('/gateway/*', requestBodyLimit);
   if (deps.testProviders) {
@@ -82,6 +91,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   api.route('/', inviteRoutes());
   api.route('/', taskRoutes());
   api.route('/', previewRoutes());
+  api.route('/', activityRoutes());
   // Each further area mounts its router here with one line: api.route('/', xRoutes(deps));
   app.route('/api', api);
 

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
 
+import { schema as activitySchema } from './activity/schema';
 import { schema as authSchema } from './auth/schema';
 import { schema as cardsSchema } from './cards/schema';
 import { schema as mailSchema } from './mail/schema';
@@ -21,6 +22,7 @@ const schemas: readonly (readonly string[])[] = [
   transfersSchema,
   mailSchema,
   referralsSchema,
+  activitySchema,
 ];
 
 /**

@@ -57,7 +57,7 @@ describe('test providers on a loopback address', () => {
     }
     const pay = await feeDue();
     const refused = await pay(origin, headers);
-    expect(refused.status).toBe(503);
+    expect(refused.status).toBe(422);
   });
 
   it.each(HERE)('answer a request to %s', async (_name, origin) => {
@@ -83,6 +83,6 @@ describe('test providers on a loopback address', () => {
     [{ HOST: '0.0.0.0', TEST_PROVIDERS: '1' }, false],
     [{ HOST: '0.0.0.0' }, false],
   ])('the settings %j keep them to this machine: %s', (env, localOnly) => {
-    expect(readSettings(env).testProvidersLocalOnly).toBe(localOnly);
+    expect(readSettings({ SMTP_URL: 'smtp://mail.example.test', MAIL_FROM: 'no-reply@example.test', ...env }).testProvidersLocalOnly).toBe(localOnly);
   });
 });

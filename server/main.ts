@@ -5,11 +5,13 @@ import path from 'node:path';
 
 import { serve } from '@hono/node-server';
 
+import { createPushSender } from './activity/push';
 import { createApp, type AppDeps } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
 import { openDatabase, prepareDataDir } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
+import { createMailDelivery, smtpTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
 import { parsePublicUrl } from './media/files';
 import { readSettings } from './settings';
@@ -18,7 +20,14 @@ import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gate
 import { startScheduleTimer } from './upgrades/timer';
 import { settleModeration } from './tasks/moderation';
 
-const settings = readSettings(process.env);
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings(process.env);
+} catch (error) {
+  // A setting that is missing or wrong: say which, without a stack.
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 // With WORKERS above 1 this first process prepares the data directory, runs the periodic
 // work and keeps the workers running; the workers share the port and only answer requests.
 // Everything they must agree on (sessions, throttles, schedules) lives in the database.
@@ -60,6 +69,15 @@ const payments = useRazorpay
   : (testGateway?.client ?? null);
 if (!payments && !isWorker) console.log('No payment gateway: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET to sell boosts.');
 
+// With a mail server every message is sent from the outbox table; without one (local
+// use only) the outbox page is where mail ends. Every process sends: the rows' leases
+// keep any two from sending one message.
+const mailDelivery = settings.smtp
+  ? createMailDelivery({ db, now: Date.now, transport: smtpTransport(settings.smtp.url), from: settings.smtp.from, log: (l) => console.log(l) })
+  : null;
+if (!mailDelivery && !isWorker) console.log('No SMTP_URL: mail stays in the outbox, shown at /dev/outbox.');
+const stopMailDelivery = mailDelivery?.start() ?? null;
+
 const deps: AppDeps = {
   db,
   now: Date.now,
@@ -67,7 +85,7 @@ const deps: AppDeps = {
   webDir: settings.webDir,
   dataDir: settings.dataDir,
   publicUrl,
-  mailer: outboxMailer(db),
+  mailer: outboxMailer(db, mailDelivery),
   demoData: settings.demoData,
   googleClientId: settings.googleClientId,
   verifyGoogleIdToken,
@@ -79,6 +97,13 @@ const deps: AppDeps = {
   payments,
   testGateway,
   autoApproveMs: settings.autoApproveMs,
+  push: createPushSender({
+    db,
+    now: Date.now,
+    url: settings.expoPush.url,
+    accessToken: settings.expoPush.accessToken,
+    log: (line) => console.log(line),
+  }),
 };
 
 let server: ReturnType<typeof serve> | null = null;
@@ -114,6 +139,8 @@ const moderationTimer = isWorker
   : (setInterval(() => {
       try {
         settleModeration(deps);
+        // Also what moves outside a request left (automatic approval, the admin command).
+        deps.push?.kick();
       } catch (error) {
         console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
       }
@@ -146,6 +173,7 @@ function stop() {
   stopping = true;
   if (scheduleTimer) clearInterval(scheduleTimer);
   if (moderationTimer) clearInterval(moderationTimer);
+  stopMailDelivery?.();
   if (isPrimaryOfMany) {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
     const done = () => {

@@ -114,8 +114,12 @@ describe('the log of the running service', () => {
 });
 
 describe('settings of the running service', () => {
+  it('refuses to start outside local use without a mail server, naming SMTP_URL', async () => {
+    await expect(startService({ HOST: '0.0.0.0' })).rejects.toThrow(/The service exited:\nSMTP_URL must be set outside local use/);
+  }, 40_000);
+
   it('turns the test providers off on a public address and says so', async () => {
-    const s = await startService({ HOST: '0.0.0.0' });
+    const s = await startService({ HOST: '0.0.0.0', SMTP_URL: 'smtp://127.0.0.1:9', MAIL_FROM: 'no-reply@example.test' });
     try {
       expect(s.output()).toContain('Listening on 0.0.0.0: the test providers are off (TEST_PROVIDERS=1 turns them on).');
       const res = await fetch(`${s.url}/dev-idp/token`, {

@@ -34,10 +34,26 @@ describe('settings', () => {
       notice: /on although/,
     },
   ])('$name', ({ env, host, testProviders, devIdp, notice }) => {
-    const s = readSettings(env, '/srv/orvanta');
+    const s = readSettings({ SMTP_URL: 'smtp://mail.example.test', MAIL_FROM: 'no-reply@example.test', ...env }, '/srv/orvanta');
     expect(s).toMatchObject({ host, testProviders, devIdpMounted: devIdp });
     if (notice) expect(s.notices.join('\n')).toMatch(notice);
     else expect(s.notices).toEqual([]);
+  });
+
+  it('requires SMTP_URL outside local use, and one sender with it', () => {
+    expect(readSettings({}).smtp).toBeNull();
+    expect(() => readSettings({ HOST: '0.0.0.0' })).toThrow(/^SMTP_URL must be set outside local use/);
+    const from = 'Orvanta <no-reply@orvanta.example.in>';
+    expect(readSettings({ HOST: '0.0.0.0', SMTP_URL: 'smtps://u:p@mail.example.in', MAIL_FROM: from }).smtp).toEqual({
+      url: 'smtps://u:p@mail.example.in',
+      from,
+    });
+    for (const bad of [{ SMTP_URL: 'http://mail.example.in', MAIL_FROM: from }, { SMTP_URL: 'not a url', MAIL_FROM: from }]) {
+      expect(() => readSettings(bad)).toThrow('SMTP_URL must be an smtp:// or smtps:// address.');
+    }
+    for (const MAIL_FROM of [undefined, 'nobody', 'a@b.in\r\nBcc: x@y.in', 'a@b.in, c@d.in']) {
+      expect(() => readSettings({ SMTP_URL: 'smtp://mail.example.in', MAIL_FROM })).toThrow(/^MAIL_FROM must be set with SMTP_URL/);
+    }
   });
 
   it('fills the defaults and reads the other settings', () => {

@@ -3,6 +3,7 @@
 import os from 'node:os';
 import path from 'node:path';
 
+import { EXPO_PUSH_URL } from './activity/push';
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 
 export type Settings = {
@@ -38,6 +39,10 @@ export type Settings = {
    * (only while the test providers are on); null leaves moderation to administrators.
    */
   autoApproveMs: number | null;
+  /** Expo's push service (`EXPO_PUSH_URL`), and its access token when the project requires one. */
+  expoPush: { url: string; accessToken: string | null };
+  /** Mail goes out through this SMTP server; null: only into the outbox table (local use only). */
+  smtp: { url: string; from: string } | null;
   /** Processes answering requests on the one port (1: this process alone). */
   workers: number;
   /** Lines to print at start-up about what the settings switched on or off. */
@@ -92,6 +97,33 @@ export function isLoopback(host: string): boolean {
   return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
 }
 
+/** SMTP_URL and MAIL_FROM; outside local use mail must really go out, so SMTP_URL is required there. */
+function smtpSettings(env: Env, testProviders: boolean): Settings['smtp'] {
+  const url = (env.SMTP_URL ?? '').trim();
+  if (!url) {
+    if (testProviders) return null;
+    throw new Error(
+      'SMTP_URL must be set outside local use (e.g. smtp://user:pass@mail.example.in:587 or smtps://…): ' +
+        'without it no e-mail could reach anyone.',
+    );
+  }
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  if (!['smtp:', 'smtps:'].includes(parsed.protocol) || !parsed.hostname) {
+    throw new Error('SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  const from = (env.MAIL_FROM ?? '').trim();
+  // One line with one address: it becomes the From header of every mail.
+  if (!from || /[\r\n\u0000-\u001f\u007f]/.test(from) || !/^([^<>@]*<[^<>\s@]+@[^<>\s@]+\.[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+\.[^<>\s@]+)$/.test(from)) {
+    throw new Error('MAIL_FROM must be set with SMTP_URL to one sender address, e.g. "Orvanta <no-reply@orvanta.example.in>".');
+  }
+  return { url, from };
+}
+
 export function readSettings(env: Env, cwd = process.cwd()): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const googleJwksUrl = env.GOOGLE_JWKS_URL?.trim() || null;
@@ -144,6 +176,8 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
       webhookSecret: env.TEST_GATEWAY_WEBHOOK_SECRET,
     },
     autoApproveMs: autoApproveMs(env.AUTO_APPROVE_SECONDS),
+    expoPush: { url: env.EXPO_PUSH_URL?.trim() || EXPO_PUSH_URL, accessToken: env.EXPO_ACCESS_TOKEN?.trim() || null },
+    smtp: smtpSettings(env, testProviders),
     workers: workers(env.WORKERS),
     notices,
   };

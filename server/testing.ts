@@ -11,6 +11,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
 
+import { createPushSender } from './activity/push';
 import { createApp } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
 import type { UserRecord } from './auth/middleware';
@@ -19,6 +20,7 @@ import { openDatabase } from './db';
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
+import { createMailDelivery, type MailTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
 import type { AppDeps, AppEnv } from './types';
 import { createTestGateway, TEST_GATEWAY_KEY_ID } from './upgrades/test-gateway';
@@ -50,6 +52,10 @@ export function createTestApp(
     devIdpMounted?: boolean;
     /** As in local use, the test providers answer only requests from this machine (false: as with TEST_PROVIDERS=1). */
     testProvidersLocalOnly?: boolean;
+    /** Sends activity to this stand-in of Expo's push service. */
+    pushUrl?: string;
+    /** Mail goes out through this transport (an in-process SMTP server), as with SMTP_URL. */
+    mailTransport?: MailTransport;
   } = {},
 ) {
   const db = openDatabase(':memory:');
@@ -69,6 +75,9 @@ export function createTestApp(
         { keyId: TEST_GATEWAY_KEY_ID, keySecret: randomBytes(18).toString('base64url'), webhookSecret: randomBytes(18).toString('base64url') },
       )
     : null;
+  const mailDelivery = opts.mailTransport
+    ? createMailDelivery({ db, now: clock.now, transport: opts.mailTransport, from: 'Orvanta <no-reply@orvanta.test>', log: opts.log ?? null })
+    : null;
   const deps: AppDeps = {
     db,
     now: clock.now,
@@ -76,7 +85,7 @@ export function createTestApp(
     webDir: opts.webDir ?? null,
     dataDir: opts.dataDir ?? path.join(os.tmpdir(), 'orvanta-test-data'),
     publicUrl: opts.publicUrl ?? null,
-    mailer: outboxMailer(db),
+    mailer: outboxMailer(db, mailDelivery),
     demoData: false,
     googleClientId: TEST_GOOGLE_CLIENT_ID,
     verifyGoogleIdToken: createGoogleVerifier({
@@ -93,6 +102,7 @@ export function createTestApp(
     trustProxy: opts.trustProxy ?? false,
     payments: testGateway?.client ?? null,
     testGateway,
+    push: opts.pushUrl ? createPushSender({ db, now: clock.now, url: opts.pushUrl }) : null,
   };
   const app: Hono<AppEnv> = createApp(deps);
 
@@ -135,6 +145,8 @@ export function createTestApp(
     app,
     db,
     deps,
+    /** The delivery to the mail server, when `mailTransport` was given. */
+    mailDelivery,
     clock,
     call,
     registerUser,

@@ -3,6 +3,7 @@
 // has to import the app (or the auth middleware) for a type.
 import type Database from 'better-sqlite3';
 
+import type { PushSender } from './activity/push';
 import type { GoogleVerifier } from './auth/google';
 import type { UserRecord } from './auth/users';
 import type { DevIdp } from './idp/routes';
@@ -56,6 +57,8 @@ export type AppDeps = {
   autoApproveMs: number | null;
   /** Take the client's address from X-Forwarded-For (only behind a proxy that sets it). */
   trustProxy: boolean;
+  /** Sends activity to phones through Expo's push service; absent or null: none is sent. */
+  push?: PushSender | null;
 };
 
 /** Every request carries the service's dependencies as `c.get('deps')`. */

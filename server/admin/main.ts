@@ -5,6 +5,9 @@
 import path from 'node:path';
 
 import { openDatabase } from '../db';
+import { readSettings } from '../settings';
+import { httpRequester, razorpayGateway, type PaymentGateway } from '../upgrades/gateway';
+import { createTestGateway, loadTestGatewaySettings } from '../upgrades/test-gateway';
 import { referralCommands } from './referrals';
 import { taskCommands } from './tasks';
 import type { AdminCommand } from './types';
@@ -20,7 +23,21 @@ function help(): string {
   return ['Usage: npm run admin -- <command> [arguments]', '', 'Commands:', ...lines].join('\n');
 }
 
-function main(argv: string[]): number {
+/** The service's own gateway: Razorpay when its keys are set, else (local use) the test gateway's books. */
+function paymentGateway(db: ReturnType<typeof openDatabase>, dataDir: string): PaymentGateway | null {
+  const settings = readSettings({
+    ...process.env,
+    SMTP_URL: process.env.SMTP_URL || 'smtp://unused.invalid',
+    MAIL_FROM: process.env.MAIL_FROM || 'admin@unused.invalid',
+  });
+  if (settings.razorpay.keyId) {
+    return razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) });
+  }
+  if (!settings.testProviders) return null;
+  return createTestGateway({ db, now: Date.now }, loadTestGatewaySettings(dataDir, settings.testGateway)).client;
+}
+
+async function main(argv: string[]): Promise<number> {
   const [name, ...args] = argv;
   if (!name || name === 'help' || name === '--help') {
     console.log(help());
@@ -31,9 +48,10 @@ function main(argv: string[]): number {
     console.error(`Unknown command "${name}".\n\n${help()}`);
     return 2;
   }
-  const db = openDatabase(path.join(path.resolve(process.env.DATA_DIR || './.data'), 'orvanta.sqlite'));
+  const dataDir = path.resolve(process.env.DATA_DIR || './.data');
+  const db = openDatabase(path.join(dataDir, 'orvanta.sqlite'));
   try {
-    const output = command.run({ db, now: Date.now() }, args);
+    const output = await command.run({ db, now: Date.now(), payments: paymentGateway(db, dataDir) }, args);
     if (output) console.log(output);
     return 0;
   } catch (error) {
@@ -44,4 +62,6 @@ function main(argv: string[]): number {
   }
 }
 
-process.exitCode = main(process.argv.slice(2));
+void main(process.argv.slice(2)).then((code) => {
+  process.exitCode = code;
+});

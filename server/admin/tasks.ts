@@ -3,8 +3,10 @@
 //   npm run admin -- tasks:approve 12
 //   npm run admin -- tasks:reject 12 Duplicate of task 11
 //   npm run admin -- tasks:resolve 15 refund Work was never done
+import { formatRupees } from '../mail/receipts';
+import { makeRefunds, outstandingRefunds, type RefundOutcome } from '../tasks/fees';
 import { moderateTask, resolveDispute } from '../tasks/moves';
-import { waitingDisputes, waitingModeration } from '../tasks/store';
+import { findTask, waitingDisputes, waitingModeration } from '../tasks/store';
 import type { AdminCommand } from './types';
 
 function taskId(arg: string | undefined): number {
@@ -16,6 +18,24 @@ const note = (words: string[]) => words.join(' ').trim() || null;
 const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + 'Z';
 /** One line of a listing; titles and reasons are other people's text, so control characters are shown escaped. */
 const clean = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, (ch) => `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`);
+
+const PAYER: Record<string, string> = { LISTER: 'the lister', EXECUTOR: 'the executor' };
+
+/** The refunds' lines; any that did not go through make the command fail, saying how to retry. */
+function refundReport(head: string, outcomes: RefundOutcome[]): string {
+  const lines = [head];
+  for (const o of outcomes) {
+    const what = `${formatRupees(o.amountPaise)} to ${PAYER[o.role] ?? o.role}`;
+    if (o.outcome === 'refunded') lines.push(`  Refunded ${what} (gateway refund ${o.refundId}).`);
+    else if (o.outcome === 'busy') lines.push(`  The refund of ${what} is being made by another run right now.`);
+    else lines.push(`  The refund of ${what} failed: ${clean(o.error ?? 'no reason given')}`);
+  }
+  if (outcomes.some((o) => o.outcome !== 'refunded')) {
+    lines.push(`Not every refund went through: run the same command again to retry (nothing is refunded twice).`);
+    throw new Error(lines.join('\n'));
+  }
+  return lines.join('\n');
+}
 
 export const taskCommands: Record<string, AdminCommand> = {
   'tasks:waiting': {
@@ -56,13 +76,19 @@ export const taskCommands: Record<string, AdminCommand> = {
   },
   'tasks:resolve': {
     usage: '<task> close|refund [note]',
-    summary: 'Resolve a dispute: close the task as done, or close it with both platform fees refunded.',
-    run({ db, now }, [id, outcome, ...rest]) {
+    summary:
+      'Resolve a dispute: close the task as done, or close it with both platform fees refunded through the gateway. ' +
+      'Run "refund" again to retry refunds that failed.',
+    run({ db, now, payments }, [id, outcome, ...rest]) {
       const n = taskId(id);
       const to = outcome === 'close' ? 'CONFIRMED_CLOSED' : outcome === 'refund' ? 'FEE_REFUNDED' : null;
       if (!to) throw new Error(`Say how the dispute ends: close or refund${outcome ? ` (not "${outcome}")` : ''}.`);
-      const task = resolveDispute(db, n, to, note(rest), now);
-      return `Task #${task.id} is ${task.status}.`;
+      // A refund decided before whose gateway calls failed: only the calls are made again.
+      const retry = to === 'FEE_REFUNDED' && findTask(db, n)?.status === 'FEE_REFUNDED' && outstandingRefunds(db, n).length > 0;
+      const task = retry ? findTask(db, n)! : resolveDispute(db, n, to, note(rest), now);
+      const head = `Task #${task.id} is ${task.status}.`;
+      if (to !== 'FEE_REFUNDED') return head;
+      return makeRefunds(db, payments ?? null, n, Date.now).then((outcomes) => refundReport(head, outcomes));
     },
   },
 };

@@ -1,10 +1,17 @@
 import type Database from 'better-sqlite3';
 
-export type AdminContext = { db: Database.Database; now: number };
+import type { PaymentGateway } from '../upgrades/gateway';
+
+export type AdminContext = {
+  db: Database.Database;
+  now: number;
+  /** The gateway refunds go through; null or absent when none is configured. */
+  payments?: PaymentGateway | null;
+};
 
 export type AdminCommand = {
   usage: string;
   summary: string;
-  /** Returns what to print; throws an Error whose message says what went wrong. */
-  run(ctx: AdminContext, args: string[]): string;
+  /** Returns what to print; throws (or rejects with) an Error whose message says what went wrong. */
+  run(ctx: AdminContext, args: string[]): string | Promise<string>;
 };

@@ -9,10 +9,11 @@ import { cutText, minUnits } from '../text';
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
 import { creditReferralSignup } from '../referrals/routes';
 import { GoogleTokenError } from './google';
+import { dropSessionPushTokens } from '../activity/store';
 import { bearerToken, requireUser, type AppEnv, type AuthEnv } from './middleware';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
 import { admitLogin, admitRegistration, clearLoginFailures, type Admission } from './throttle';
-import { issueToken, revokeAllTokens, revokeToken } from './tokens';
+import { hashToken, issueToken, revokeAllTokens, revokeToken } from './tokens';
 import {
   clearPassword,
   findUserByEmail,
@@ -206,7 +207,11 @@ export function sessionRoutes(): Hono<AuthEnv> {
   router.post('/auth/logout', requireUser, (c) => {
     const { db, now } = c.get('deps');
     const token = bearerToken(c);
-    if (token) revokeToken(db, token, now());
+    if (token) {
+      revokeToken(db, token, now());
+      // This device should stop getting the account's notifications.
+      dropSessionPushTokens(db, hashToken(token));
+    }
     return c.body(null, 204);
   });
 

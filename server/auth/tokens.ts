@@ -28,7 +28,7 @@ const q = prepared((db) => ({
   pruneExpired: db.prepare<[number]>('DELETE FROM access_tokens WHERE expires_at <= ?'),
 }));
 
-function hashToken(token: string): string {
+export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 

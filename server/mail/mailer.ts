@@ -1,6 +1,8 @@
-// Sending e-mail. The service only knows this interface; locally the messages go
-// into the outbox table (see routes.ts for reading them). A real mail provider
-// would be one more implementation chosen by settings.
+// Sending e-mail. Every message becomes a row of the outbox table, written in the
+// caller's transaction when there is one, so a mail is never lost with a change that
+// happened or sent for one that did not. With a mail server configured the row is
+// also queued for delivery (delivery.ts sends it and retries); without one — local
+// use only — the outbox and its page are where mail ends.
 import type Database from 'better-sqlite3';
 
 import { prepared } from '../db';
@@ -19,14 +21,23 @@ export type OutboxMessage = { id: number; to_email: string; subject: string; bod
 
 const q = prepared((db) => ({
   insert: db.prepare('INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)'),
+  queue: db.prepare<[number | bigint, number]>('INSERT INTO outbox_delivery (message_id, next_attempt_at) VALUES (?, ?)'),
   list: db.prepare<[number], OutboxMessage>('SELECT * FROM outbox ORDER BY id DESC LIMIT ?'),
 }));
 
-/** The local mailer: writes every message into the outbox table. */
-export function outboxMailer(db: Database.Database): Mailer {
+/**
+ * The mailer: writes every message into the outbox table. With `delivery`, each is also
+ * queued for the mail server and `delivery.queued()` is told, so it goes out at once.
+ */
+export function outboxMailer(db: Database.Database, delivery: { queued(): void } | null = null): Mailer {
   return {
     send(message, now) {
-      q(db).insert.run(message.to, message.subject, message.text, message.link, now);
+      const id = db.transaction(() => {
+        const row = q(db).insert.run(message.to, message.subject, message.text, message.link, now);
+        if (delivery) q(db).queue.run(row.lastInsertRowid, now);
+        return row.lastInsertRowid;
+      })();
+      if (delivery && id) delivery.queued();
     },
   };
 }

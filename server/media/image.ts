@@ -15,6 +15,18 @@ const MAX_INPUT_PIXELS = 50_000_000;
 
 export const NOT_AN_IMAGE = 'The file must be a JPEG, PNG or WebP image.';
 
+// One image at a time per process, on one thread: by default libvips spreads each
+// image over every processor and sharp runs several at once on the thread pool, so
+// one user uploading without pause took the machine's processors (and the pool that
+// password checks and file access wait on) from everybody else's requests.
+sharp.concurrency(1);
+let running: Promise<unknown> = Promise.resolve();
+function oneAtATime<T>(job: () => Promise<T>): Promise<T> {
+  const result = running.then(job, job);
+  running = result.catch(() => undefined);
+  return result;
+}
+
 /** The format the first bytes announce, for the three formats taken. */
 export function sniffImage(bytes: Uint8Array): ImageFormat | null {
   const b = bytes;
@@ -30,7 +42,11 @@ export function sniffImage(bytes: Uint8Array): ImageFormat | null {
  * metadata, at most MAX_SIDE_PX on its long side. Anything that does not decode
  * as a JPEG, PNG or WebP image is a 422.
  */
-export async function reencodeImage(bytes: Buffer): Promise<{ data: Buffer; format: ImageFormat }> {
+export function reencodeImage(bytes: Buffer): Promise<{ data: Buffer; format: ImageFormat }> {
+  return oneAtATime(() => reencode(bytes));
+}
+
+async function reencode(bytes: Buffer): Promise<{ data: Buffer; format: ImageFormat }> {
   // Checked before the decoder sees the bytes, so that no other format (SVG with
   // its outside references, TIFF, …) is ever parsed.
   const format = sniffImage(bytes);

@@ -7,7 +7,7 @@ import { createTestApp, type TestService } from '../testing';
 export const TASK_INPUT = {
   title: 'Fix a leaking kitchen tap',
   description: 'The mixer tap drips all night.',
-  priceType: 'FIXED',
+  priceType: 'OPEN_BID',
   quotedPrice: 500,
   placeName: 'Koramangala, Bengaluru',
   lat: 12.9352,

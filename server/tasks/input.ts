@@ -101,8 +101,17 @@ export function parseTaskInput(body: unknown): TaskInput {
   };
 }
 
+export const BID_AMOUNT_MESSAGE = 'Enter a bid amount above ₹0.';
+
+/** A bid's amount: above zero once kept to paise. Absent only for a fixed-price task, which sets it. */
 export const bidSchema = z.object({
-  amount: money('Enter a bid amount (0 or more).'),
+  amount: z
+    .number({ error: BID_AMOUNT_MESSAGE })
+    .max(MAX_AMOUNT, `The amount may be at most ${MAX_AMOUNT}.`)
+    .transform(roundMoney)
+    .refine((n) => n > 0, BID_AMOUNT_MESSAGE)
+    .nullish()
+    .transform((n) => n ?? null),
   note: optionalText(MAX_TEXT, 'The note'),
 });
 
@@ -110,6 +119,21 @@ export const decisionSchema = z.object({
   decision: z.enum(['CONFIRM', 'DECLINE'], { error: 'The decision must be CONFIRM or DECLINE.' }),
 });
 
+const gatewayText = (name: string, max: number) =>
+  z
+    .string({ error: `${name} is required.` })
+    .trim()
+    .min(1, `${name} is required.`)
+    .max(max, `${name} is too long.`);
+
+/** The checkout's success data, handed back by the app. */
+export const checkoutSchema = z.object({
+  razorpayOrderId: gatewayText('razorpayOrderId', 64),
+  razorpayPaymentId: gatewayText('razorpayPaymentId', 64),
+  razorpaySignature: gatewayText('razorpaySignature', 256),
+});
+
+/** Local use's stand-in payment. */
 export const paySchema = z.object({
   gatewayRef: z
     .string({ error: 'Send the payment reference.' })

@@ -5,7 +5,7 @@
 // fees, the reviews, and what each actor may see.
 import * as fc from 'fast-check';
 
-import { moderateTask, resolveDispute, FEE_PERCENT } from './moves';
+import { moderateTask, resolveDispute, FEE_PERCENT, TERMS_OPEN } from './moves';
 import { demoRef, taskService, TASK_INPUT, type Actor } from './fixtures';
 
 type Who = 0 | 1 | 2 | 3; // 0 is the lister
@@ -22,7 +22,7 @@ type Model = {
 type Action =
   | { kind: 'submit' | 'complete' | 'confirm' | 'dispute' | 'review' | 'term' | 'view'; who: Who }
   | { kind: 'bid'; who: Who; amount: number }
-  | { kind: 'accept'; who: Who; pick: number }
+  | { kind: 'accept' | 'withdraw'; who: Who; pick: number }
   | { kind: 'decide'; who: Who; decision: 'CONFIRM' | 'DECLINE' }
   | { kind: 'pay'; who: Who; role: 'LISTER' | 'EXECUTOR' }
   | { kind: 'moderate'; decision: 'APPROVED' | 'REJECTED' }
@@ -44,6 +44,11 @@ function resolve(raw: Draw, m: Model, salt: number): Action {
   if (!('who' in raw)) return raw;
   const w = resolveWho(raw.who, m, salt);
   if (raw.kind === 'pay') return { ...raw, who: w, role: raw.role === 'own' ? (w === 0 ? 'LISTER' : 'EXECUTOR') : raw.role };
+  // Half the withdrawals aim at the caller's own bid, so that some get through.
+  if (raw.kind === 'withdraw' && raw.pick % 2 === 0) {
+    const own = m.bids.findIndex((b) => b.bidder === w);
+    return { ...raw, who: w, pick: own >= 0 ? own : raw.pick };
+  }
   return { ...raw, who: w } as Action;
 }
 // Moves that change the state are drawn more often than the ones that mostly refuse.
@@ -56,6 +61,7 @@ const action: fc.Arbitrary<Draw> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constantFrom('submit', 'complete', 'confirm', 'dispute', 'review', 'term', 'view' as const), who }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('bid' as const), who, amount: fc.integer({ min: 0, max: 20000 }) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('accept' as const), who, pick: fc.nat(5) }) },
+  { weight: 1, arbitrary: fc.record({ kind: fc.constant('withdraw' as const), who, pick: fc.nat(5) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('decide' as const), who, decision: fc.constantFrom('CONFIRM', 'DECLINE' as const) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('pay' as const), who, role: fc.constantFrom('own', 'own', 'LISTER', 'EXECUTOR' as const) }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('moderate' as const), decision: fc.constantFrom('APPROVED', 'REJECTED' as const) }) },
@@ -136,6 +142,8 @@ function predict(m: Model, a: Action): number {
       m.status = 'PENDING_MODERATION';
       return 200;
     case 'bid': {
+      // The body is read before the caller's right and the status are checked.
+      if (a.amount === 0) return 422;
       if (isLister) return 403;
       if (m.status !== 'OPEN') return 409;
       const mine = m.bids.find((b) => b.bidder === w && b.status === 'PENDING');
@@ -156,6 +164,15 @@ function predict(m: Model, a: Action): number {
       bid.status = 'ACCEPTED';
       m.executor = bid.bidder;
       m.status = 'ASSIGNED_PENDING_EXECUTOR_CONFIRM';
+      return 200;
+    }
+    case 'withdraw': {
+      const bid = m.bids[a.pick];
+      if (!bid || (bid.bidder !== w && !isLister)) return 404;
+      if (bid.bidder !== w) return 403;
+      if (m.status !== 'OPEN') return 409;
+      if (bid.status !== 'PENDING') return 409;
+      bid.status = 'WITHDRAWN';
       return 200;
     }
     case 'decide':
@@ -202,6 +219,7 @@ function predict(m: Model, a: Action): number {
       return 201;
     case 'term':
       if (!isParty) return 403;
+      if (!TERMS_OPEN.includes(m.status)) return 409;
       m.terms++;
       return 201;
   }
@@ -244,6 +262,11 @@ describe('the task status machine against its model', () => {
           case 'accept': {
             const bid = m.bids[a.pick];
             res = await call('PATCH', `/bids/${bid ? bid.id : 999999}/accept`);
+            break;
+          }
+          case 'withdraw': {
+            const bid = m.bids[a.pick];
+            res = await call('PATCH', `/bids/${bid ? bid.id : 999999}/withdraw`);
             break;
           }
           case 'decide':

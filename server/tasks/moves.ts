@@ -4,16 +4,18 @@
 // move's status (409) — and only then writes. A refused move changes nothing.
 import type Database from 'better-sqlite3';
 
-import { HttpError } from '../http';
+import { changed, feePaidActivity, tell, texts } from '../activity/events';
+import { HttpError, validationError } from '../http';
 import { raiseAlerts } from './alerts';
-import { roundMoney } from './input';
+import { BID_AMOUNT_MESSAGE, roundMoney } from './input';
+import { requestRefunds, startWorkIfAllPaid } from './fees';
 import type { TaskRow } from './record';
 import {
   acceptedBidOf,
+  bidsOf,
   findBid,
   findFee,
   findTask,
-  feesOf,
   gatewayRefUsed,
   hasBid,
   insertBid,
@@ -24,11 +26,11 @@ import {
   moderationOf,
   moveBids,
   pendingBidOf,
+  pendingBidsOf,
   recordDecision,
   recordDispute,
   recordResolution,
   recordSubmission,
-  refundFees,
   replaceBid,
   reviewsOf,
   setBidStatus,
@@ -36,6 +38,7 @@ import {
   dueForApproval,
   disputeOf,
 } from './store';
+import type { FeeRow } from './store';
 
 export const STATUS = {
   NEW: 'NEW_REQUIREMENT',
@@ -52,6 +55,9 @@ export const STATUS = {
 } as const;
 
 export const CLOSED_STATUSES: readonly string[] = [STATUS.CLOSED, STATUS.REFUNDED];
+
+/** Risk and guarantee terms bind the work, so they can be added only before it starts. */
+export const TERMS_OPEN: readonly string[] = [STATUS.NEW, STATUS.PENDING, STATUS.OPEN, STATUS.ASSIGNED, STATUS.FEE_DUE];
 
 /** How long a submitted task waits before it opens by itself in local use. */
 export const DEFAULT_AUTO_APPROVE_MS = 5000;
@@ -120,6 +126,7 @@ export function submitTask(db: Database.Database, taskId: number, userId: number
     requireStatus(v.task, STATUS.NEW, 'submit it');
     setTaskStatus(db, taskId, STATUS.PENDING, null, now);
     recordSubmission(db, taskId, now);
+    changed(db, taskId);
     return findTask(db, taskId)!;
   });
 }
@@ -142,6 +149,9 @@ export function moderateTask(
     setTaskStatus(db, taskId, decision === 'APPROVED' ? STATUS.OPEN : STATUS.REJECTED, null, now);
     const updated = findTask(db, taskId)!;
     if (decision === 'APPROVED') raiseAlerts(db, updated, now);
+    if (decision === 'APPROVED') tell(db, updated.lister_id, updated, 'TASK_APPROVED', texts.taskApproved(), now);
+    else tell(db, updated.lister_id, updated, 'TASK_REJECTED', texts.taskRejected(note), now);
+    changed(db, taskId);
     return updated;
   });
 }
@@ -163,6 +173,18 @@ export function approveDueTasks(db: Database.Database, now: number, delayMs: num
 
 export type BidResult = { bidId: number; replaced: boolean };
 
+/** The amount a bid stands at: a fixed-price task's own price, else the bidder's (above 0). */
+function bidAmount(task: TaskRow, amount: number | null): number {
+  if (task.price_type === 'FIXED') {
+    if (amount !== null && amount !== task.quoted_price) {
+      throw validationError({ amount: [`This task has a fixed price of ₹${task.quoted_price}; bids are at that price.`] });
+    }
+    return task.quoted_price;
+  }
+  if (amount === null) throw validationError({ amount: [BID_AMOUNT_MESSAGE] });
+  return amount;
+}
+
 /**
  * A bid on an open task by anyone but its lister. A bidder has at most one
  * pending bid per task: a new bid replaces the amount and note of the pending one.
@@ -171,19 +193,43 @@ export function placeBid(
   db: Database.Database,
   taskId: number,
   userId: number,
-  bid: { amount: number; note: string | null },
+  bid: { amount: number | null; note: string | null },
   now: number,
 ): BidResult {
   return transaction(db, () => {
     const v = viewTask(db, taskId, userId);
     if (v.isLister) refuse(403, "You can't bid on your own task.");
     requireStatus(v.task, STATUS.OPEN, 'bid on it');
+    const amount = bidAmount(v.task, bid.amount);
     const pending = pendingBidOf(db, taskId, userId);
+    let result: BidResult;
     if (pending) {
-      replaceBid(db, pending.id, bid.amount, bid.note, now);
-      return { bidId: pending.id, replaced: true };
+      replaceBid(db, pending.id, amount, bid.note, now);
+      result = { bidId: pending.id, replaced: true };
+    } else {
+      result = { bidId: insertBid(db, taskId, userId, amount, bid.note, now), replaced: false };
     }
-    return { bidId: insertBid(db, taskId, userId, bid.amount, bid.note, now), replaced: false };
+    const bidder = findBid(db, taskId, result.bidId)!.bidder_name;
+    const text = result.replaced ? texts.bidChanged(bidder, amount) : texts.bidPlaced(bidder, amount);
+    tell(db, v.task.lister_id, v.task, result.replaced ? 'BID_CHANGED' : 'BID_PLACED', text, now);
+    changed(db, taskId);
+    return result;
+  });
+}
+
+/** The bidder takes back a pending bid while the task is open; they may bid again later. */
+export function withdrawBid(db: Database.Database, taskId: number, bidId: number, userId: number, now: number) {
+  return transaction(db, () => {
+    const v = viewTask(db, taskId, userId);
+    const bid = findBid(db, taskId, bidId);
+    if (!bid || (bid.bidder_id !== userId && !v.isLister)) refuse(404, 'Bid not found.');
+    if (bid.bidder_id !== userId) refuse(403, 'Only the bidder can withdraw this bid.');
+    requireStatus(v.task, STATUS.OPEN, 'withdraw a bid');
+    if (bid.status !== 'PENDING') refuse(409, 'This bid is no longer pending.');
+    setBidStatus(db, bid.id, 'WITHDRAWN', now);
+    tell(db, v.task.lister_id, v.task, 'BID_WITHDRAWN', texts.bidWithdrawn(bid.bidder_name), now);
+    changed(db, taskId);
+    return findBid(db, taskId, bidId)!;
   });
 }
 
@@ -195,9 +241,13 @@ export function acceptBid(db: Database.Database, taskId: number, bidId: number, 
     const bid = findBid(db, taskId, bidId);
     if (!bid) refuse(404, 'Bid not found.');
     if (bid.status !== 'PENDING') refuse(409, 'This bid is no longer pending.');
+    const declined = pendingBidsOf(db, taskId).filter((b) => b.id !== bid.id);
     setBidStatus(db, bid.id, 'ACCEPTED', now);
     moveBids(db, taskId, 'PENDING', 'DECLINED', now);
     setTaskStatus(db, taskId, STATUS.ASSIGNED, bid.bidder_id, now);
+    tell(db, bid.bidder_id, v.task, 'BID_ACCEPTED', texts.bidAccepted(bid.amount), now);
+    for (const other of declined) tell(db, other.bidder_id, v.task, 'BID_DECLINED', texts.bidDeclined(), now);
+    changed(db, taskId);
     return findTask(db, taskId)!;
   });
 }
@@ -219,44 +269,55 @@ export function executorDecision(
       // The task goes back to open, and the bids that the acceptance declined are
       // pending again; the executor's own bid is withdrawn.
       if (accepted) setBidStatus(db, accepted.id, 'WITHDRAWN', now);
+      const reopened = bidsOf(db, taskId).filter((b) => b.status === 'DECLINED');
       moveBids(db, taskId, 'DECLINED', 'PENDING', now);
       setTaskStatus(db, taskId, STATUS.OPEN, null, now);
+      tell(db, task.lister_id, task, 'ASSIGNMENT_DECLINED', texts.assignmentDeclined(task.executor_name), now);
+      for (const b of reopened) tell(db, b.bidder_id, task, 'BID_PENDING_AGAIN', texts.bidPendingAgain(), now);
     } else {
       const amount = roundMoney(((accepted?.amount ?? task.quoted_price) * FEE_PERCENT) / 100);
       insertFee(db, taskId, task.lister_id, 'LISTER', amount, now);
       insertFee(db, taskId, userId, 'EXECUTOR', amount, now);
       setTaskStatus(db, taskId, STATUS.FEE_DUE, userId, now);
+      tell(db, task.lister_id, task, 'ASSIGNMENT_CONFIRMED', texts.assignmentConfirmed(task.executor_name), now);
     }
+    changed(db, taskId);
     return findTask(db, taskId)!;
   });
 }
 
-export function payFee(
+/**
+ * The fee `userId` may pay now, checked in the order of every move: the task (404), a
+ * party (403), the fee (404), its payer (403), the task's status (409), the fee still
+ * pending (409).
+ */
+export function payableFee(db: Database.Database, taskId: number, feeId: number, userId: number): { viewer: Viewer; fee: FeeRow } {
+  const v = viewTask(db, taskId, userId);
+  if (!v.isParty) refuse(403, 'Only the lister and the executor pay platform fees.');
+  const fee = findFee(db, taskId, feeId);
+  if (!fee) refuse(404, 'Fee not found.');
+  if (fee.payer_id !== userId) refuse(403, 'This fee is owed by the other party.');
+  requireStatus(v.task, STATUS.FEE_DUE, 'pay a platform fee');
+  if (fee.status !== 'PENDING') refuse(409, 'This fee is already paid.');
+  return { viewer: v, fee };
+}
+
+/** Local use only: a fee paid with the app's stand-in reference, which moves no money. */
+export function payFeeWithDemoReference(
   db: Database.Database,
   taskId: number,
   feeId: number,
   userId: number,
   gatewayRef: string,
-  opts: { now: number; testProviders: boolean },
+  now: number,
 ): TaskRow {
   return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
-    if (!v.isParty) refuse(403, 'Only the lister and the executor pay platform fees.');
-    const fee = findFee(db, taskId, feeId);
-    if (!fee) refuse(404, 'Fee not found.');
-    if (fee.payer_id !== userId) refuse(403, 'This fee is owed by the other party.');
-    requireStatus(v.task, STATUS.FEE_DUE, 'pay a platform fee');
-    if (fee.status !== 'PENDING') refuse(409, 'This fee is already paid.');
-    if (!opts.testProviders) {
-      refuse(503, "Platform fees can't be paid here yet: no payment gateway is connected for them.");
-    }
+    const { fee } = payableFee(db, taskId, feeId, userId);
     if (!DEMO_REFERENCE.test(gatewayRef)) refuse(422, 'This payment reference was not issued by the test payment stand-in.');
     if (gatewayRefUsed(db, gatewayRef)) refuse(409, 'This payment reference has already been used.');
-    markFeePaid(db, fee.id, gatewayRef, opts.now);
-    const fees = feesOf(db, taskId);
-    if (fees.length >= 2 && fees.every((f) => f.status === 'PAID')) {
-      setTaskStatus(db, taskId, STATUS.EXECUTING, v.task.executor_id, opts.now);
-    }
+    markFeePaid(db, fee.id, gatewayRef, now);
+    const workStarts = startWorkIfAllPaid(db, taskId, now);
+    feePaidActivity(db, findTask(db, taskId)!, fee.payer_role, workStarts, now);
     return findTask(db, taskId)!;
   });
 }
@@ -267,6 +328,8 @@ export function markComplete(db: Database.Database, taskId: number, userId: numb
     if (!v.isExecutor) refuse(403, 'Only the executor can mark this task complete.');
     requireStatus(v.task, STATUS.EXECUTING, 'mark it complete');
     setTaskStatus(db, taskId, STATUS.COMPLETED, v.task.executor_id, now);
+    tell(db, v.task.lister_id, v.task, 'MARKED_COMPLETE', texts.markedComplete(v.task.executor_name), now);
+    changed(db, taskId);
     return findTask(db, taskId)!;
   });
 }
@@ -277,6 +340,8 @@ export function confirmCompletion(db: Database.Database, taskId: number, userId:
     if (!v.isLister) refuse(403, 'Only the person who posted this task can confirm it is done.');
     requireStatus(v.task, STATUS.COMPLETED, 'confirm it');
     setTaskStatus(db, taskId, STATUS.CLOSED, v.task.executor_id, now);
+    tell(db, v.task.executor_id!, v.task, 'CONFIRMED_CLOSED', texts.confirmedClosed(v.task.lister_name), now);
+    changed(db, taskId);
     return findTask(db, taskId)!;
   });
 }
@@ -288,6 +353,8 @@ export function openDispute(db: Database.Database, taskId: number, userId: numbe
     requireStatus(v.task, STATUS.COMPLETED, 'dispute it');
     recordDispute(db, taskId, userId, reason, now);
     setTaskStatus(db, taskId, STATUS.DISPUTED, v.task.executor_id, now);
+    tell(db, v.task.executor_id!, v.task, 'DISPUTED', texts.disputed(v.task.lister_name, reason), now);
+    changed(db, taskId);
     return findTask(db, taskId)!;
   });
 }
@@ -306,8 +373,12 @@ export function resolveDispute(
     if (task.status !== STATUS.DISPUTED) refuse(409, `Task ${taskId} is not under dispute (it is ${task.status}).`);
     if (!disputeOf(db, taskId)) recordDispute(db, taskId, task.lister_id, '(no reason recorded)', now);
     recordResolution(db, taskId, outcome, note, now);
-    if (outcome === STATUS.REFUNDED) refundFees(db, taskId, now);
+    if (outcome === STATUS.REFUNDED) requestRefunds(db, taskId, now);
     setTaskStatus(db, taskId, outcome, task.executor_id, now);
+    for (const party of [task.lister_id, task.executor_id]) {
+      if (party !== null) tell(db, party, task, 'DISPUTE_RESOLVED', texts.disputeResolved(outcome === STATUS.REFUNDED), now);
+    }
+    changed(db, taskId);
     return findTask(db, taskId)!;
   });
 }
@@ -322,7 +393,13 @@ export function addRiskTerm(
   return transaction(db, () => {
     const v = viewTask(db, taskId, userId);
     if (!v.isParty) refuse(403, 'Only the lister and the executor can add terms to this task.');
-    return insertTerm(db, taskId, userId, term.type, term.text, now);
+    if (!TERMS_OPEN.includes(v.task.status)) refuse(409, 'Terms can be added only until work starts.');
+    const id = insertTerm(db, taskId, userId, term.type, term.text, now);
+    const other = v.isLister ? v.task.executor_id : v.task.lister_id;
+    const author = v.isLister ? v.task.lister_name : v.task.executor_name;
+    if (other !== null) tell(db, other, v.task, 'TERM_ADDED', texts.termAdded(author, term.type), now);
+    changed(db, taskId);
+    return id;
   });
 }
 
@@ -342,6 +419,10 @@ export function addReview(
     }
     if (reviewsOf(db, taskId).some((r) => r.from_user_id === userId)) refuse(409, "You've already reviewed this task.");
     const toUserId = v.isLister ? v.task.executor_id : v.task.lister_id;
-    return insertReview(db, { taskId, fromUserId: userId, toUserId, ...review }, now);
+    const id = insertReview(db, { taskId, fromUserId: userId, toUserId, ...review }, now);
+    const from = v.isLister ? v.task.lister_name : v.task.executor_name;
+    tell(db, toUserId, v.task, 'REVIEW_RECEIVED', texts.reviewReceived(from, review.stars), now);
+    changed(db, taskId);
+    return id;
   });
 }

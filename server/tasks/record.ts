@@ -3,7 +3,7 @@
 import type Database from 'better-sqlite3';
 
 import { prepared } from '../db';
-import type { AlertRow, BidRow, BidSummaryRow, FeeRow, ReviewRow, RiskTermRow } from './store';
+import type { AlertRow, BidRow, BidSummaryRow, DisputeRow, FeeRow, ReviewRow, RiskTermRow } from './store';
 
 export type TaskRow = {
   id: number;
@@ -24,9 +24,12 @@ export type TaskRow = {
   updated_at: number;
   lister_name: string | null;
   executor_name: string | null;
+  agreed_price: number | null;
 };
 
-export const TASK_COLUMNS = `t.*, l.name AS lister_name, e.name AS executor_name`;
+// The agreed price is the accepted bid's amount: there is at most one accepted bid per task.
+export const TASK_COLUMNS = `t.*, l.name AS lister_name, e.name AS executor_name,
+  (SELECT b.amount FROM task_bids b WHERE b.task_id = t.id AND b.status = 'ACCEPTED' LIMIT 1) AS agreed_price`;
 export const TASK_FROM = `
   FROM tasks t
   JOIN users l ON l.id = t.lister_id
@@ -56,6 +59,7 @@ export function toTaskRecord(row: TaskRow) {
     executor_name: row.executor_name,
     price_type: row.price_type,
     quoted_price: row.quoted_price,
+    agreed_price: row.agreed_price,
     created_at: new Date(row.created_at).toISOString(),
   };
 }
@@ -64,7 +68,10 @@ export type TaskRecord = ReturnType<typeof toTaskRecord>;
 
 const iso = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
-export function toBidRecord(row: BidRow) {
+/** What a lister weighs a bidder by: reviews received and the profile they work under. */
+export type BidderFacts = { rating: number | null; reviewCount: number; cardId: number | null };
+
+export function toBidRecord(row: BidRow, bidder?: BidderFacts) {
   return {
     id: row.id,
     task_id: row.task_id,
@@ -74,6 +81,10 @@ export function toBidRecord(row: BidRow) {
     note: row.note,
     status: row.status,
     created_at: iso(row.created_at),
+    bidderName: row.bidder_name,
+    bidderRating: bidder?.rating ?? null,
+    bidderReviewCount: bidder?.reviewCount ?? 0,
+    bidderCardId: bidder?.cardId ?? null,
   };
 }
 
@@ -100,6 +111,7 @@ export function toReviewRecord(row: ReviewRow) {
     task_id: row.task_id,
     from_user_id: row.from_user_id,
     from_user_name: row.from_user_name,
+    fromUserName: row.from_user_name,
     to_user_id: row.to_user_id,
     stars: row.stars,
     comment: row.comment,
@@ -123,5 +135,16 @@ export function toAlertRecord(row: AlertRow) {
     quotedPrice: row.quoted_price,
     alertedAt: iso(row.created_at),
     status: row.status,
+  };
+}
+
+/** A dispute as both parties see it: why it was raised and, once settled, how. */
+export function toDisputeRecord(row: DisputeRow) {
+  return {
+    reason: row.reason,
+    openedAt: iso(row.opened_at),
+    resolution: row.resolution,
+    resolutionNote: row.resolution_note,
+    resolvedAt: iso(row.resolved_at),
   };
 }

@@ -1,17 +1,32 @@
 // The task calls: creating and submitting a task, the full task with what the
 // caller may see of it, every move of the status machine, and the caller's own
 // lists (tasks, bids, alerts). The search of open tasks is in search/routes.ts.
+import crypto from 'node:crypto';
+
 import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 
 import { requireUser } from '../auth/middleware';
 import type { UserRecord } from '../auth/users';
 import { findCard } from '../cards/store';
-import { readBody, readJson } from '../http';
+import { HttpError, parseWith, readBody, readJson, validationError } from '../http';
 import { testProvidersFor } from '../local';
-import { isCardVisible, placeParts } from '../search/visibility';
+import { isCardVisible, placeParts, type Viewer as CardViewer } from '../search/visibility';
 import type { AuthEnv } from '../types';
-import { bidSchema, decisionSchema, disputeSchema, parseTaskInput, paySchema, reviewSchema, riskTermSchema, type TaskInput } from './input';
+import { confirmCheckout, gatewayOf } from '../payments/confirm';
+import { GatewayError } from '../upgrades/gateway';
+import { feeOrderOf, storeFeeOrder } from './fees';
+import {
+  bidSchema,
+  checkoutSchema,
+  decisionSchema,
+  disputeSchema,
+  parseTaskInput,
+  paySchema,
+  reviewSchema,
+  riskTermSchema,
+  type TaskInput,
+} from './input';
 import { autoApprove } from './moderation';
 import {
   acceptBid,
@@ -21,13 +36,17 @@ import {
   executorDecision,
   markComplete,
   openDispute,
-  payFee,
+  payableFee,
+  payFeeWithDemoReference,
   placeBid,
   submitTask,
   viewTask,
+  withdrawBid,
 } from './moves';
 import {
+  type BidderFacts,
   toAlertRecord,
+  toDisputeRecord,
   toBidRecord,
   toBidSummary,
   toFeeRecord,
@@ -36,17 +55,23 @@ import {
   toTaskRecord,
 } from './record';
 import {
+  activeCardsOf,
   alertsOf,
+  type BidRow,
   bidsOf,
   bidsOfBidder,
   bidsOfUser,
+  disputeOf,
   feesOf,
   findBid,
+  findFee,
   findTask,
   insertTask,
+  reviewStatsOf,
   reviewsOf,
   tasksOf,
   termsOf,
+  type FeeRow,
 } from './store';
 
 /** The profile an addressed task is for: an active, visible profile of someone else, else none. */
@@ -81,20 +106,68 @@ function createTask(db: Database.Database, user: UserRecord, input: TaskInput, n
   );
 }
 
-/** The full task as `userId` may see it: every bid for the lister, only their own for a bidder; terms, fees and reviews for the parties. */
-export function fullTask(db: Database.Database, taskId: number, userId: number) {
-  const v = viewTask(db, taskId, userId);
-  const bids = v.isLister ? bidsOf(db, taskId) : bidsOfBidder(db, taskId, userId);
+function viewerOf(user: UserRecord): CardViewer {
+  const position = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
+  return { userId: user.id, position, placeParts: placeParts(user.currentPlaceName) };
+}
+
+/** Rating (one decimal), review count and the newest active profile the viewer may open, for each bidder. */
+export function bidderFacts(db: Database.Database, bids: readonly BidRow[], viewer: CardViewer): Map<number, BidderFacts> {
+  const ids = [...new Set(bids.map((b) => b.bidder_id))];
+  const stats = reviewStatsOf(db, ids);
+  const facts = new Map<number, BidderFacts>();
+  for (const id of ids) {
+    const s = stats.get(id);
+    const cardId = activeCardsOf(db, id).find((card) => isCardVisible(db, card, viewer)) ?? null;
+    facts.set(id, {
+      rating: s && s.rating !== null ? Math.round(s.rating * 10) / 10 : null,
+      reviewCount: s?.review_count ?? 0,
+      cardId,
+    });
+  }
+  return facts;
+}
+
+/**
+ * The full task as `user` may see it: every bid for the lister, only their own for a bidder; terms, fees,
+ * reviews and an open or settled dispute's reason for the parties.
+ */
+export function fullTask(db: Database.Database, taskId: number, user: UserRecord) {
+  const v = viewTask(db, taskId, user.id);
+  const bids = v.isLister ? bidsOf(db, taskId) : bidsOfBidder(db, taskId, user.id);
+  const facts = bidderFacts(db, bids, viewerOf(user));
+  const dispute = v.isParty ? disputeOf(db, taskId) : undefined;
   return {
     task: toTaskRecord(v.task),
-    bids: bids.map(toBidRecord),
+    bids: bids.map((b) => toBidRecord(b, facts.get(b.bidder_id))),
     riskTerms: v.isParty ? termsOf(db, taskId).map(toRiskTermRecord) : [],
     reviews: v.isParty ? reviewsOf(db, taskId).map(toReviewRecord) : [],
     fees: v.isParty ? feesOf(db, taskId).map(toFeeRecord) : [],
+    dispute: dispute ? toDisputeRecord(dispute) : null,
   };
 }
 
 const ID = '{[0-9]{1,15}}';
+
+/** Razorpay takes no order under ₹1. */
+const MIN_ORDER_PAISE = 100;
+
+/**
+ * The fee for a confirmation: as for paying, except that a fee already paid through
+ * this same order answers again (the app may confirm after the webhook applied it).
+ */
+function payableFeeOrPaid(db: Database.Database, taskId: number, feeId: number, userId: number): { fee: FeeRow } {
+  try {
+    return payableFee(db, taskId, feeId, userId);
+  } catch (error) {
+    if (!(error instanceof HttpError) || error.status !== 409) throw error;
+    const fee = findFee(db, taskId, feeId);
+    if (fee && fee.payer_id === userId && fee.status !== 'PENDING' && feeOrderOf(db, fee.id)?.payment_id === fee.gateway_ref) {
+      return { fee };
+    }
+    throw error;
+  }
+}
 const TASK = `/tasks/:taskId${ID}`;
 
 export function taskRoutes(): Hono<AuthEnv> {
@@ -115,7 +188,7 @@ export function taskRoutes(): Hono<AuthEnv> {
 
   router.get(TASK, requireUser, autoApprove, (c) => {
     const { db } = c.get('deps');
-    return c.json(fullTask(db, taskId(c), c.get('user').id));
+    return c.json(fullTask(db, taskId(c), c.get('user')));
   });
 
   router.post(`${TASK}/bids`, requireUser, autoApprove, async (c) => {
@@ -125,7 +198,15 @@ export function taskRoutes(): Hono<AuthEnv> {
     viewTask(db, id, user.id);
     const bid = await readJson(c, bidSchema);
     const { bidId, replaced } = placeBid(db, id, user.id, bid, now());
-    return c.json(toBidRecord(findBid(db, id, bidId)!), replaced ? 200 : 201);
+    const row = findBid(db, id, bidId)!;
+    return c.json(toBidRecord(row, bidderFacts(db, [row], viewerOf(user)).get(row.bidder_id)), replaced ? 200 : 201);
+  });
+
+  router.patch(`${TASK}/bids/:bidId${ID}/withdraw`, requireUser, autoApprove, (c) => {
+    const { db, now } = c.get('deps');
+    const user = c.get('user');
+    const row = withdrawBid(db, taskId(c), Number(c.req.param('bidId')), user.id, now());
+    return c.json(toBidRecord(row, bidderFacts(db, [row], viewerOf(user)).get(row.bidder_id)));
   });
 
   router.patch(`${TASK}/bids/:bidId${ID}/accept`, requireUser, autoApprove, (c) => {
@@ -141,14 +222,75 @@ export function taskRoutes(): Hono<AuthEnv> {
     return c.json(toTaskRecord(executorDecision(db, taskId(c), user.id, decision, now())));
   });
 
-  router.post(`${TASK}/fees/:feeId${ID}/pay`, requireUser, autoApprove, async (c) => {
-    const { db, now } = c.get('deps');
-    const testProviders = testProvidersFor(c);
+  // A fee is paid as a boost is: a gateway order for it, the checkout, then the
+  // checkout's data handed back here (or the gateway's webhook, when that is lost).
+  router.post(`${TASK}/fees/:feeId${ID}/order`, requireUser, autoApprove, async (c) => {
+    const d = c.get('deps');
     const user = c.get('user');
-    viewTask(db, taskId(c), user.id);
-    const { gatewayRef } = await readJson(c, paySchema);
-    const task = payFee(db, taskId(c), Number(c.req.param('feeId')), user.id, gatewayRef, { now: now(), testProviders });
-    return c.json(toTaskRecord(task));
+    const feeId = Number(c.req.param('feeId'));
+    const { fee } = payableFee(d.db, taskId(c), feeId, user.id);
+    const gateway = gatewayOf(d);
+    const amountPaise = Math.round(fee.amount * 100);
+    if (amountPaise < MIN_ORDER_PAISE) {
+      throw new HttpError(409, 'This fee is below the smallest amount the payment gateway takes (₹1).');
+    }
+    let order = feeOrderOf(d.db, fee.id);
+    if (!order) {
+      const receipt = `ovt_fee_${fee.id}_${crypto.randomBytes(4).toString('hex')}`;
+      let made;
+      try {
+        made = await gateway.createOrder({
+          amountPaise,
+          receipt,
+          notes: { userId: String(user.id), taskId: String(fee.task_id), feeId: String(fee.id) },
+        });
+      } catch (error) {
+        if (error instanceof GatewayError) {
+          d.log?.(`Payment gateway: ${error.message}`);
+          throw new HttpError(502, 'The payment gateway could not be reached. Please try again in a moment.');
+        }
+        throw error;
+      }
+      if (made.amount !== amountPaise || made.currency !== 'INR') {
+        d.log?.('Payment gateway: the order came back with another amount or currency.');
+        throw new HttpError(502, 'The payment gateway could not be reached. Please try again in a moment.');
+      }
+      // Two requests at once may each have made an order; the first one kept is the fee's.
+      order = storeFeeOrder(d.db, { feeId: fee.id, orderId: made.id, receipt, amountPaise }, d.now());
+    }
+    return c.json({ razorpayKeyId: gateway.keyId, razorpayOrderId: order.gateway_order_id, amountPaise: order.amount_paise, feeId: fee.id });
+  });
+
+  router.post(`${TASK}/fees/:feeId${ID}/pay`, requireUser, autoApprove, async (c) => {
+    const d = c.get('deps');
+    const user = c.get('user');
+    const id = taskId(c);
+    const feeId = Number(c.req.param('feeId'));
+    viewTask(d.db, id, user.id);
+    const body = await readBody(c);
+    if (body !== null && typeof body === 'object' && 'gatewayRef' in body && !('razorpayPaymentId' in body)) {
+      // The stand-in reference moves no money: local use only.
+      if (!testProvidersFor(c)) {
+        payableFee(d.db, id, feeId, user.id);
+        throw validationError({ gatewayRef: ['Pay this fee through the checkout.'] });
+      }
+      const { gatewayRef } = parseWith(paySchema, body);
+      return c.json(toTaskRecord(payFeeWithDemoReference(d.db, id, feeId, user.id, gatewayRef, d.now())));
+    }
+    const { fee } = payableFeeOrPaid(d.db, id, feeId, user.id);
+    const checkout = parseWith(checkoutSchema, body);
+    const order = feeOrderOf(d.db, fee.id);
+    if (!order || order.gateway_order_id !== checkout.razorpayOrderId) {
+      throw new HttpError(400, 'The payment could not be verified: it is not for this fee’s order.');
+    }
+    await confirmCheckout(
+      d,
+      { gatewayOrderId: order.gateway_order_id, amountPaise: order.amount_paise, currency: order.currency },
+      checkout.razorpayPaymentId,
+      checkout.razorpaySignature,
+      () => feeOrderOf(d.db, fee.id)!.paid_at !== null,
+    );
+    return c.json(toTaskRecord(findTask(d.db, id)!));
   });
 
   router.patch(`${TASK}/complete`, requireUser, autoApprove, (c) => {

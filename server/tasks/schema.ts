@@ -80,6 +80,36 @@ export const schema: string[] = [
     created_at INTEGER NOT NULL,
     UNIQUE (task_id, payer_role)
   )`,
+  // The gateway order each fee is paid through: one per fee, reused until it is paid.
+  // payment_id and paid_at are set once, by whichever of the app's confirmation and
+  // the gateway's webhook arrives first.
+  `CREATE TABLE IF NOT EXISTS task_fee_orders (
+    fee_id INTEGER PRIMARY KEY REFERENCES task_fees(id) ON DELETE CASCADE,
+    gateway_order_id TEXT NOT NULL UNIQUE,
+    receipt TEXT NOT NULL,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    currency TEXT NOT NULL DEFAULT 'INR',
+    payment_id TEXT UNIQUE,
+    paid_at INTEGER,
+    paid_via TEXT,
+    created_at INTEGER NOT NULL
+  )`,
+  // A refund of a paid fee through the gateway. The row is written when the refund is
+  // decided; refunded_at once the gateway has made it. receipt names the refund at the
+  // gateway, so a retry after a lost answer finds the one already made. A running
+  // attempt holds the row until lease_until.
+  `CREATE TABLE IF NOT EXISTS task_fee_refunds (
+    fee_id INTEGER PRIMARY KEY REFERENCES task_fees(id) ON DELETE CASCADE,
+    payment_id TEXT NOT NULL,
+    amount_paise INTEGER NOT NULL CHECK (amount_paise > 0),
+    receipt TEXT NOT NULL UNIQUE,
+    gateway_refund_id TEXT UNIQUE,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    last_error TEXT,
+    lease_until INTEGER,
+    requested_at INTEGER NOT NULL,
+    refunded_at INTEGER
+  )`,
   `CREATE TABLE IF NOT EXISTS task_risk_terms (
     id INTEGER PRIMARY KEY,
     task_id INTEGER NOT NULL REFERENCES tasks(id) ON DELETE CASCADE,

@@ -3,6 +3,7 @@
 // moves.ts; everything here only reads or writes what it is told.
 import type Database from 'better-sqlite3';
 
+import { touchUser } from '../activity/store';
 import { prepared } from '../db';
 import { TASK_COLUMNS, TASK_FROM, TASK_SELECT, type TaskRow } from './record';
 
@@ -207,6 +208,16 @@ const q = prepared((db) => ({
      WHERE t.status = 'DISPUTED' ORDER BY d.opened_at, t.id`,
   ),
 
+  // Reviews each bidder has received, for the lister weighing their bids.
+  reviewStats: db.prepare<[string], { user_id: number; review_count: number; rating: number | null }>(
+    `SELECT to_user_id AS user_id, COUNT(*) AS review_count, AVG(stars) AS rating FROM task_reviews
+     WHERE to_user_id IN (SELECT value FROM json_each(?)) GROUP BY to_user_id`,
+  ),
+  activeCardsOf: db
+    .prepare<[number], number>(
+      'SELECT id FROM business_cards WHERE user_id = ? AND is_active = 1 ORDER BY created_at DESC, id DESC',
+    )
+    .pluck(),
   insertAlert: db.prepare<[number, number, number | null, string, number]>(
     `INSERT INTO task_alerts (user_id, task_id, card_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, task_id) DO NOTHING`,
@@ -252,6 +263,8 @@ export function setBidStatus(db: Database.Database, bidId: number, status: strin
 export function moveBids(db: Database.Database, taskId: number, from: string, to: string, now: number) {
   q(db).moveBids.run(to, now, taskId, from);
 }
+export const pendingBidsOf = (db: Database.Database, taskId: number) =>
+  q(db).bidsOf.all(taskId).filter((b) => b.status === 'PENDING');
 export const bidsOfUser = (db: Database.Database, userId: number) => q(db).bidsOfUser.all(userId);
 
 export const feesOf = (db: Database.Database, taskId: number) => q(db).fees.all(taskId);
@@ -292,6 +305,13 @@ export function recordDecision(db: Database.Database, taskId: number, decision: 
 export const dueForApproval = (db: Database.Database, submittedBefore: number) => q(db).dueForApproval.all(submittedBefore);
 export const waitingModeration = (db: Database.Database) => q(db).waitingModeration.all();
 
+export function reviewStatsOf(db: Database.Database, userIds: readonly number[]) {
+  const rows = userIds.length === 0 ? [] : q(db).reviewStats.all(JSON.stringify([...new Set(userIds)]));
+  return new Map(rows.map((r) => [r.user_id, r]));
+}
+/** The user's active profiles, newest first. */
+export const activeCardsOf = (db: Database.Database, userId: number) => q(db).activeCardsOf.all(userId);
+
 export const disputeOf = (db: Database.Database, taskId: number) => q(db).dispute.get(taskId);
 export function recordDispute(db: Database.Database, taskId: number, openedBy: number, reason: string, now: number) {
   q(db).openDispute.run(taskId, openedBy, reason, now);
@@ -303,6 +323,8 @@ export const waitingDisputes = (db: Database.Database) => q(db).waitingDisputes.
 
 /** Adds the alert unless the user already has one for the task; true when added. */
 export function insertAlert(db: Database.Database, userId: number, taskId: number, cardId: number | null, reason: string, now: number) {
-  return q(db).insertAlert.run(userId, taskId, cardId, reason, now).changes === 1;
+  const added = q(db).insertAlert.run(userId, taskId, cardId, reason, now).changes === 1;
+  if (added) touchUser(db, userId);
+  return added;
 }
 export const alertsOf = (db: Database.Database, userId: number) => q(db).alertsOf.all(userId);

@@ -45,7 +45,7 @@ describe('creating a task', () => {
       lister_id: lister.id,
       lister_name: 'Lister Lata',
       executor_id: null,
-      price_type: 'FIXED',
+      price_type: 'OPEN_BID',
       quoted_price: 500,
     });
     const submitted = await ok(s, 'POST', `/api/tasks/${created.id}/submit`, undefined, lister);
@@ -241,7 +241,7 @@ describe('platform fees', () => {
     expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409, 409, 409]);
   });
 
-  it('refuses every payment clearly when the test providers are off', async () => {
+  it('refuses the stand-in reference when the test providers are off', async () => {
     const { s, lister, bidder } = await taskService({ testProviders: false, autoApproveMs: null });
     const task = await ok(s, 'POST', '/api/tasks', TASK_INPUT, lister, 201);
     await ok(s, 'POST', `/api/tasks/${task.id}/submit`, undefined, lister);
@@ -251,7 +251,7 @@ describe('platform fees', () => {
     await ok(s, 'PATCH', `/api/tasks/${task.id}/executor-confirm`, { decision: 'CONFIRM' }, bidder);
     const fee = (await get(s, task.id, lister)).body.fees[0];
     const res = await s.call('POST', `/api/tasks/${task.id}/fees/${fee.id}/pay`, { gatewayRef: demoRef() }, lister.token);
-    expect(res).toMatchObject({ status: 503, body: { message: expect.stringContaining('no payment gateway') } });
+    expect(res).toMatchObject({ status: 422, body: { errors: { gatewayRef: ['Pay this fee through the checkout.'] } } });
     expect((await get(s, task.id, lister)).body.fees[0].status).toBe('PENDING');
   });
 });
@@ -292,7 +292,8 @@ describe('completion, disputes and reviews', () => {
     expect((await s.call('POST', `/api/tasks/${id}/dispute`, { reason: 'x' }, bidder.token)).status).toBe(403);
     await ok(s, 'POST', `/api/tasks/${id}/dispute`, { reason: 'Tap still drips' }, lister);
     expect(admin(s, 'tasks:waiting')).toContain('reason: Tap still drips');
-    expect(admin(s, 'tasks:resolve', String(id), 'refund', 'No proof of work')).toBe(`Task #${id} is FEE_REFUNDED.`);
+    // Paid with the local stand-in: no money moved, so nothing goes to the gateway.
+    expect(await admin(s, 'tasks:resolve', String(id), 'refund', 'No proof of work')).toBe(`Task #${id} is FEE_REFUNDED.`);
     const full = (await get(s, id, bidder)).body;
     expect(full.task.status).toBe('FEE_REFUNDED');
     expect(full.fees.map((f: { status: string }) => f.status)).toEqual(['REFUNDED', 'REFUNDED']);
@@ -355,7 +356,7 @@ describe('alerts', () => {
     const id = await openTask(s, lister, { lat: CENTRE.lat - 0.2 / 111.195, lng: CENTRE.lng, ...task });
     const alerts = await alertsOf(s, bidder);
     expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatchObject({ taskId: id, title: TASK_INPUT.title, status: 'OPEN', priceType: 'FIXED', quotedPrice: 500 });
+    expect(alerts[0]).toMatchObject({ taskId: id, title: TASK_INPUT.title, status: 'OPEN', priceType: 'OPEN_BID', quotedPrice: 500 });
     expect(alerts[0].reason).toContain('Matches your profile "Bala Services"');
     expect(alerts[0].reason).toContain(reason);
   });

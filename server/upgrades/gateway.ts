@@ -6,7 +6,16 @@
 import crypto from 'node:crypto';
 
 export type GatewayOrder = { id: string; amount: number; currency: string; receipt: string | null; status: string };
-export type GatewayPayment = { id: string; order_id: string | null; amount: number; currency: string; status: string };
+export type GatewayPayment = {
+  id: string;
+  order_id: string | null;
+  amount: number;
+  currency: string;
+  status: string;
+  /** Paise refunded so far. */
+  amount_refunded: number;
+};
+export type GatewayRefund = { id: string; payment_id: string; amount: number; currency: string; status: string; receipt: string | null };
 
 export interface PaymentGateway {
   /** The public key id the checkout is opened with; the only gateway setting ever sent to anyone. */
@@ -14,6 +23,13 @@ export interface PaymentGateway {
   createOrder(input: { amountPaise: number; receipt: string; notes: Record<string, string> }): Promise<GatewayOrder>;
   /** The payment, or null when the gateway knows no such payment. */
   fetchPayment(paymentId: string): Promise<GatewayPayment | null>;
+  /**
+   * Refunds `amountPaise` of a captured payment. `receipt` is this service's own name for
+   * the refund, so that a retry after a lost answer can find it with `fetchRefunds`.
+   */
+  refundPayment(paymentId: string, input: { amountPaise: number; receipt: string; notes: Record<string, string> }): Promise<GatewayRefund>;
+  /** The refunds made of a payment so far. */
+  fetchRefunds(paymentId: string): Promise<GatewayRefund[]>;
   /** The checkout's signature: HMAC-SHA256 of "{order id}|{payment id}" with the key secret. */
   isPaymentSignatureValid(orderId: string, paymentId: string, signature: string): boolean;
   /** A webhook's X-Razorpay-Signature: HMAC-SHA256 of the raw body with the webhook secret. */
@@ -22,6 +38,9 @@ export interface PaymentGateway {
 
 /** The gateway could not be reached or answered something unexpected. */
 export class GatewayError extends Error {}
+
+/** The gateway answered and refused the request (its own description is the message). */
+export class GatewayRefusal extends GatewayError {}
 
 export function hmacHex(secret: string, data: string): string {
   return crypto.createHmac('sha256', secret).update(data, 'utf8').digest('hex');
@@ -56,6 +75,18 @@ export function httpRequester(baseUrl: string, timeoutMs = 15_000): RazorpaySett
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function toRefund(body: unknown): GatewayRefund | null {
+  if (!isRecord(body) || typeof body.id !== 'string' || typeof body.amount !== 'number') return null;
+  return {
+    id: body.id,
+    payment_id: String(body.payment_id),
+    amount: body.amount,
+    currency: String(body.currency),
+    status: String(body.status),
+    receipt: typeof body.receipt === 'string' ? body.receipt : null,
+  };
 }
 
 export function razorpayGateway(settings: RazorpaySettings): PaymentGateway {
@@ -113,7 +144,29 @@ export function razorpayGateway(settings: RazorpaySettings): PaymentGateway {
         amount: body.amount,
         currency: String(body.currency),
         status: String(body.status),
+        amount_refunded: typeof body.amount_refunded === 'number' ? body.amount_refunded : 0,
       };
+    },
+
+    async refundPayment(paymentId, { amountPaise, receipt, notes }) {
+      const { status, body } = await call(`/v1/payments/${encodeURIComponent(paymentId)}/refund`, {
+        method: 'POST',
+        body: JSON.stringify({ amount: amountPaise, speed: 'normal', receipt, notes }),
+      });
+      if (status === 400 && isRecord(body) && isRecord(body.error)) {
+        throw new GatewayRefusal(`The payment gateway refused the refund: ${String(body.error.description ?? 'no reason given')}`);
+      }
+      const refund = toRefund(body);
+      if (status !== 200 || !refund) throw new GatewayError(`The payment gateway did not make the refund (${status}).`);
+      return refund;
+    },
+
+    async fetchRefunds(paymentId) {
+      const { status, body } = await call(`/v1/payments/${encodeURIComponent(paymentId)}/refunds?count=100`, { method: 'GET' });
+      if (status !== 200 || !isRecord(body) || !Array.isArray(body.items)) {
+        throw new GatewayError(`The payment gateway did not list the refunds (${status}).`);
+      }
+      return body.items.map(toRefund).filter((r): r is GatewayRefund => r !== null);
     },
 
     isPaymentSignatureValid(orderId, paymentId, signature) {

@@ -1,10 +1,11 @@
-// Billing orders and the one place a payment is applied. The app's confirmation and
-// the gateway's webhook both end in `applyPayment`, which re-reads the order inside
-// its transaction: whichever comes first applies the purchase, the other finds it
-// paid and changes nothing.
+// Billing orders of boosts, and what a captured payment for one does. The app's
+// confirmation and the gateway's webhook both reach `applyPayment` through
+// payments/apply.ts; it re-reads the order inside that transaction: whichever comes
+// first applies the purchase, the other finds it paid and changes nothing.
 import type Database from 'better-sqlite3';
 
 import { prepared } from '../db';
+import type { Applied, CapturedPayment } from '../payments/apply';
 import { creditEarning } from '../referrals/store';
 import { schedulePaid } from './schedule';
 
@@ -34,7 +35,10 @@ const q = prepared((db) => ({
   markPaid: db.prepare<[{ id: number; paymentId: string; via: string; now: number }]>(
     'UPDATE billing_orders SET payment_id = @paymentId, paid_at = @now, paid_via = @via WHERE upgrade_id = @id AND paid_at IS NULL',
   ),
-  upgrade: db.prepare<[number], { user_id: number; amount_inr: number }>('SELECT user_id, amount_inr FROM upgrades WHERE id = ?'),
+  upgrade: db.prepare<[number], { user_id: number; amount_inr: number; package_name: string; card_name: string | null }>(
+    `SELECT u.user_id, u.amount_inr, u.package_name, coalesce(nullif(trim(c.business_name), ''), nullif(trim(c.card_name), '')) AS card_name
+     FROM upgrades u LEFT JOIN business_cards c ON c.id = u.business_card_id WHERE u.id = ?`,
+  ),
   recentUnpaid: db.prepare<[number, number], { n: number }>(
     `SELECT count(*) AS n FROM billing_orders b JOIN upgrades u ON u.id = b.upgrade_id
      WHERE u.user_id = ? AND b.paid_at IS NULL AND b.created_at > ?`,
@@ -72,21 +76,16 @@ export function unpaidOrdersSince(db: Database.Database, userId: number, since: 
   return q(db).recentUnpaid.get(userId, since)!.n;
 }
 
-export type CapturedPayment = { id: string; orderId: string; amountPaise: number; currency: string };
-
-export type ApplyResult = 'applied' | 'already-paid' | 'mismatch' | 'unknown-order';
-
-/** Applies a captured payment to the order it was made for, exactly once. */
-export function applyPayment(db: Database.Database, payment: CapturedPayment, via: 'confirm' | 'webhook', now: number): ApplyResult {
-  return db.transaction((): ApplyResult => {
-    const order = q(db).byGatewayOrder.get(payment.orderId);
-    if (!order) return 'unknown-order';
-    if (order.paid_at !== null) return 'already-paid';
-    if (payment.amountPaise !== order.amount_paise || payment.currency !== order.currency) return 'mismatch';
-    q(db).markPaid.run({ id: order.upgrade_id, paymentId: payment.id, via, now });
-    schedulePaid(db, order.upgrade_id, now);
-    const upgrade = q(db).upgrade.get(order.upgrade_id)!;
-    creditEarning(db, upgrade.user_id, order.upgrade_id, upgrade.amount_inr, now);
-    return 'applied';
-  })();
+/** Applies a captured payment to the boost order it was made for, exactly once (inside the caller's transaction). */
+export function applyPayment(db: Database.Database, payment: CapturedPayment, via: 'confirm' | 'webhook', now: number): Applied {
+  const order = q(db).byGatewayOrder.get(payment.orderId);
+  if (!order) return { result: 'unknown-order' };
+  if (order.paid_at !== null) return { result: 'already-paid' };
+  if (payment.amountPaise !== order.amount_paise || payment.currency !== order.currency) return { result: 'mismatch' };
+  q(db).markPaid.run({ id: order.upgrade_id, paymentId: payment.id, via, now });
+  schedulePaid(db, order.upgrade_id, now);
+  const upgrade = q(db).upgrade.get(order.upgrade_id)!;
+  creditEarning(db, upgrade.user_id, order.upgrade_id, upgrade.amount_inr, now);
+  const forCard = upgrade.card_name ? ` for your business profile “${upgrade.card_name}”` : '';
+  return { result: 'applied', purchase: { payerId: upgrade.user_id, description: `the boost “${upgrade.package_name}”${forCard}` } };
 }

@@ -10,10 +10,12 @@ import { z } from 'zod';
 import { requireUser } from '../auth/middleware';
 import { findCard } from '../cards/store';
 import { HttpError, readJson, validationError } from '../http';
+import { applyCapturedPayment } from '../payments/apply';
+import { confirmCheckout, gatewayOf } from '../payments/confirm';
 import type { AppDeps, AppEnv, AuthEnv } from '../types';
 import { GatewayError } from './gateway';
 import { ensureTierPackages, findPackage, packagesOnOffer, toPackageRecord } from './packages';
-import { applyPayment, billingOrderOf, insertPurchase, unpaidOrdersSince } from './purchase';
+import { billingOrderOf, insertPurchase, unpaidOrdersSince } from './purchase';
 import { upgradeRecord, upgradeRecords, usageSummary } from './records';
 import { findUpgrade, pauseUpgrade, rescheduleUpgrade, resumeUpgrade, ScheduleError, transferUpgrade, type UpgradeRow } from './schedule';
 import { parseStartTime, StartTimeError } from './start-time';
@@ -48,11 +50,6 @@ function pathId(c: Context, what: string): number {
   const raw = c.req.param('id') ?? '';
   if (!/^\d{1,15}$/.test(raw)) throw new HttpError(404, `${what} not found.`);
   return Number(raw);
-}
-
-function gatewayOf(deps: AppDeps) {
-  if (!deps.payments) throw new HttpError(503, 'Payments are not available on this service right now.');
-  return deps.payments;
 }
 
 /** The caller's own profile, or 404 as for anyone else's. */
@@ -142,36 +139,18 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
     const order = billingOrderOf(d.db, purchase.id);
     if (!order) throw new HttpError(404, 'Purchase not found.');
     const { razorpayPaymentId: paymentId, razorpaySignature: signature } = await readJson(c, confirmation);
-    const gateway = gatewayOf(d);
-    // Checked against the order id this service holds, never one the request names.
-    if (!gateway.isPaymentSignatureValid(order.gateway_order_id, paymentId, signature)) {
-      throw new HttpError(400, 'The payment could not be verified: its signature does not match this order.');
-    }
-    if (billingOrderOf(d.db, purchase.id)!.paid_at !== null) return c.json(upgradeRecord(d.db, findUpgrade(d.db, purchase.id)!, d.now()));
-
-    let payment;
-    try {
-      payment = await gateway.fetchPayment(paymentId);
-    } catch (error) {
-      if (error instanceof GatewayError) {
-        d.log?.(`Payment gateway: ${error.message}`);
-        throw new HttpError(502, 'The payment gateway could not be reached. A completed payment is applied as soon as the gateway reports it.');
-      }
-      throw error;
-    }
-    const matches =
-      payment !== null &&
-      payment.order_id === order.gateway_order_id &&
-      payment.amount === order.amount_paise &&
-      payment.currency === order.currency &&
-      payment.status === 'captured';
-    if (!matches) throw new HttpError(400, 'The payment does not match this order.');
-    const result = applyPayment(d.db, { id: payment!.id, orderId: order.gateway_order_id, amountPaise: payment!.amount, currency: payment!.currency }, 'confirm', d.now());
-    if (result === 'mismatch' || result === 'unknown-order') throw new HttpError(400, 'The payment does not match this order.');
+    await confirmCheckout(
+      d,
+      { gatewayOrderId: order.gateway_order_id, amountPaise: order.amount_paise, currency: order.currency },
+      paymentId,
+      signature,
+      () => billingOrderOf(d.db, purchase.id)!.paid_at !== null,
+    );
     return c.json(upgradeRecord(d.db, findUpgrade(d.db, purchase.id)!, d.now()));
   });
 
   // Razorpay calls this (no bearer token): the signature over the raw body is the only proof.
+  // Every kind of order (boosts, platform fees) is applied here the same way.
   router.post(WEBHOOK_PATH, async (c) => {
     const d = c.get('deps');
     const gateway = gatewayOf(d);
@@ -188,7 +167,7 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
     const parsed = webhookPayment.safeParse(event.payload?.payment?.entity);
     if (!parsed.success || parsed.data.status !== 'captured') return c.json({ status: 'ignored' });
     const p = parsed.data;
-    const result = applyPayment(d.db, { id: p.id, orderId: p.order_id, amountPaise: p.amount, currency: p.currency }, 'webhook', d.now());
+    const result = applyCapturedPayment(d, { id: p.id, orderId: p.order_id, amountPaise: p.amount, currency: p.currency }, 'webhook', d.now());
     // Refusing a permanent mismatch would only make the gateway send it again and again.
     if (result === 'mismatch') d.log?.(`Payment ${p.id} for order ${p.order_id} does not match the order; not applied.`);
     return c.json({ status: result });

@@ -75,4 +75,13 @@ export const schema: string[] = [
     error_description TEXT,
     created_at INTEGER NOT NULL
   )`,
+  `CREATE TABLE IF NOT EXISTS test_gateway_refunds (
+    id TEXT PRIMARY KEY,
+    payment_id TEXT NOT NULL REFERENCES test_gateway_payments(id),
+    amount INTEGER NOT NULL,
+    currency TEXT NOT NULL,
+    receipt TEXT,
+    notes TEXT NOT NULL DEFAULT '{}',
+    created_at INTEGER NOT NULL
+  )`,
 ];

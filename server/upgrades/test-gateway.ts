@@ -1,7 +1,7 @@
 // The local test gateway: plays Razorpay for local use and tests, mounted at /gateway
 // only while the test providers are on. For the service it answers the part of
 // Razorpay's REST API that the service calls (POST /v1/orders, GET /v1/orders/{id},
-// GET /v1/payments/{id}, basic auth with its own key id and secret, amounts in paise,
+// GET /v1/payments/{id}, POST /v1/payments/{id}/refund, GET /v1/payments/{id}/refunds, basic auth with its own key id and secret, amounts in paise,
 // currency INR). For the web build's stand-in checkout it takes payments:
 // POST /payments { order_id, key, amount } captures one, signs it as Razorpay does and
 // answers the checkout's success data; { ..., fail: true } declines it with the
@@ -32,6 +32,8 @@ export type TestGateway = {
   /** Tests: keep webhooks back until `releaseWebhooks`, to order them against the app's calls. */
   holdWebhooks(): void;
   releaseWebhooks(): Promise<void>;
+  /** Tests: while on, every refund is answered with a server error, as a gateway outage would be. */
+  failRefunds(on: boolean): void;
   /** Resolves when every webhook sent so far has been answered. */
   idle(): Promise<void>;
 };
@@ -69,7 +71,17 @@ export function loadTestGatewaySettings(
 }
 
 type OrderRow = { id: string; amount: number; currency: string; receipt: string | null; notes: string; status: string; attempts: number; created_at: number };
-type PaymentRow = { id: string; order_id: string; amount: number; currency: string; status: string; error_description: string | null; created_at: number };
+type PaymentRow = {
+  id: string;
+  order_id: string;
+  amount: number;
+  currency: string;
+  status: string;
+  error_description: string | null;
+  created_at: number;
+  amount_refunded: number;
+};
+type RefundRow = { id: string; payment_id: string; amount: number; currency: string; receipt: string | null; notes: string; created_at: number };
 
 const q = prepared((db) => ({
   insertOrder: db.prepare(
@@ -80,7 +92,12 @@ const q = prepared((db) => ({
   insertPayment: db.prepare(
     'INSERT INTO test_gateway_payments (id, order_id, amount, currency, status, error_description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   ),
-  payment: db.prepare<[string], PaymentRow>('SELECT * FROM test_gateway_payments WHERE id = ?'),
+  payment: db.prepare<[string], PaymentRow>(
+    `SELECT p.*, (SELECT coalesce(sum(r.amount), 0) FROM test_gateway_refunds r WHERE r.payment_id = p.id) AS amount_refunded
+     FROM test_gateway_payments p WHERE p.id = ?`,
+  ),
+  insertRefund: db.prepare('INSERT INTO test_gateway_refunds (id, payment_id, amount, currency, receipt, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
+  refunds: db.prepare<[string], RefundRow>('SELECT * FROM test_gateway_refunds WHERE payment_id = ? ORDER BY created_at, id'),
 }));
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
@@ -118,8 +135,25 @@ function paymentJson(p: PaymentRow) {
     order_id: p.order_id,
     method: 'card',
     captured: p.status === 'captured',
+    amount_refunded: p.amount_refunded,
+    refund_status: p.amount_refunded === 0 ? null : p.amount_refunded < p.amount ? 'partial' : 'full',
     error_description: p.error_description,
     created_at: seconds(p.created_at),
+  };
+}
+
+function refundJson(r: RefundRow) {
+  return {
+    id: r.id,
+    entity: 'refund',
+    amount: r.amount,
+    currency: r.currency,
+    payment_id: r.payment_id,
+    receipt: r.receipt,
+    notes: JSON.parse(r.notes) as unknown,
+    status: 'processed',
+    speed_processed: 'normal',
+    created_at: seconds(r.created_at),
   };
 }
 
@@ -128,6 +162,13 @@ const apiError = (description: string) => ({ error: { code: 'BAD_REQUEST_ERROR',
 const newOrder = z.object({
   amount: z.number().int().min(100).max(100_000_000),
   currency: z.literal('INR'),
+  receipt: z.string().max(40).optional(),
+  notes: z.record(z.string(), z.union([z.string().max(256), z.number()])).optional(),
+});
+
+const newRefund = z.object({
+  amount: z.number().int().positive().optional(),
+  speed: z.enum(['normal', 'optimum']).optional(),
   receipt: z.string().max(40).optional(),
   notes: z.record(z.string(), z.union([z.string().max(256), z.number()])).optional(),
 });
@@ -152,6 +193,7 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
   const { db, now } = deps;
   let send: ((rawBody: string, signature: string) => Promise<Response>) | null = null;
   let holding = false;
+  let refundsFail = false;
   const held: (() => Promise<void>)[] = [];
   const inFlight = new Set<Promise<void>>();
 
@@ -203,6 +245,37 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
   api.get('/payments/:id', (c) => {
     const payment = q(db).payment.get(c.req.param('id'));
     return payment ? c.json(paymentJson(payment)) : c.json(apiError('The id provided does not exist'), 400);
+  });
+  api.post('/payments/:id/refund', async (c) => {
+    if (refundsFail) return c.json({ error: { code: 'SERVER_ERROR', description: 'The refund service is down.' } }, 500);
+    let parsed;
+    try {
+      parsed = newRefund.safeParse(await c.req.json());
+    } catch (error) {
+      rethrowTooLarge(error);
+      return c.json(apiError('The request body is not valid JSON.'), 400);
+    }
+    if (!parsed.success) return c.json(apiError('The refund is not valid.'), 400);
+    const id = gatewayId('rfnd');
+    const refused = db.transaction((): string | null => {
+      const payment = q(db).payment.get(c.req.param('id'));
+      if (!payment) return 'The id provided does not exist';
+      if (payment.status !== 'captured') return 'The payment has not been captured.';
+      const amount = parsed.data.amount ?? payment.amount - payment.amount_refunded;
+      if (amount <= 0 || payment.amount_refunded + amount > payment.amount) {
+        return 'The total refund amount is greater than the refund payment amount';
+      }
+      const notes = JSON.stringify(parsed.data.notes ?? {});
+      q(db).insertRefund.run(id, payment.id, amount, payment.currency, parsed.data.receipt ?? null, notes, now());
+      return null;
+    }).immediate();
+    if (refused) return c.json(apiError(refused), 400);
+    return c.json(refundJson(q(db).refunds.all(c.req.param('id')).find((r) => r.id === id)!));
+  });
+  api.get('/payments/:id/refunds', (c) => {
+    if (!q(db).payment.get(c.req.param('id'))) return c.json(apiError('The id provided does not exist'), 400);
+    const items = q(db).refunds.all(c.req.param('id')).map(refundJson);
+    return c.json({ entity: 'collection', count: items.length, items });
   });
   routes.route('/v1', api);
 
@@ -267,6 +340,9 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
     }),
     deliverTo(fn) {
       send = fn;
+    },
+    failRefunds(on) {
+      refundsFail = on;
     },
     holdWebhooks() {
       holding = true;

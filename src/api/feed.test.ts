@@ -1,6 +1,8 @@
 import { ApiError } from '@/api/client';
 import type { BusinessCard } from '@/api/cards';
-import { buildFeed, cardItem, orderFeed, qs, taskItem, type FeedItem } from '@/api/feed';
+import * as fc from 'fast-check';
+
+import { buildFeed, cardItem, compareFeedItems, orderFeed, qs, taskItem, type FeedItem } from '@/api/feed';
 import type { Task } from '@/api/tasks';
 import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
 
@@ -138,6 +140,46 @@ describe('orderFeed', () => {
     for (const perm of [[0, 1, 2], [1, 0, 2], [2, 1, 0], [1, 2, 0]]) {
       expect(keys(orderFeed(perm.map((i) => items[i])))).toEqual(expected);
     }
+  });
+
+  it('is the order of compareFeedItems, ties kept in input order, on random feeds', () => {
+    // Few values, so that ties of every key are common; infinite distances tie as well.
+    const distance = fc.oneof(fc.constant(null), fc.constantFrom(0, -0, 0.5, 1, 1, 2, 10, Infinity));
+    const time = fc.constantFrom(undefined, '2024-01-01 10:00:00', '2024-02-01 10:00:00', '2023-12-31');
+    const item = fc.oneof(
+      fc.record({ d: distance, at: time }).map(({ d, at }) => ({ kind: 'task' as const, d, at })),
+      fc
+        .record({
+          d: distance,
+          at: time,
+          boost: fc.boolean(),
+          radius: fc.constantFrom(null, 5, 10, 25),
+          verified: fc.boolean(),
+          image: fc.constantFrom(null, '', 'http://x/a.png'),
+        })
+        .map((c) => ({ kind: 'card' as const, ...c })),
+    );
+    fc.assert(
+      fc.property(fc.array(item, { maxLength: 60 }), (specs) => {
+        const items = specs.map((spec, id) =>
+          spec.kind === 'task'
+            ? T(id, spec.d, { created_at: spec.at })
+            : C(id, spec.d, {
+                createdAt: spec.at,
+                isPriorityActive: spec.boost,
+                priorityRadiusKm: spec.radius,
+                ownerIsVerified: spec.verified,
+                cardImageUrl: spec.image,
+              }),
+        );
+        const reference = items
+          .map((it, index) => ({ it, index }))
+          .sort((x, y) => compareFeedItems(x.it, y.it) || x.index - y.index)
+          .map((x) => x.it);
+        expect(keys(orderFeed(items))).toEqual(keys(reference));
+      }),
+      { numRuns: 300 },
+    );
   });
 
   it('does not change the list it is given', () => {

@@ -147,13 +147,54 @@ function compareKeys(a: SortKeys, b: SortKeys): number {
 
 /**
  * The feed's order, stable: items that rank equal keep their input order.
- * Keys are computed once per item, and the index breaks ties so the result does
- * not depend on the engine's sort being stable.
+ *
+ * The same order as `compareFeedItems`, worked out as a plain sort would: the keys go
+ * into typed arrays once, the paid placements, the items with a distance and those
+ * without one are sorted apart (so most comparisons are one subtraction of two
+ * distances), and the index breaks the last ties, so the result does not depend on
+ * the engine's sort being stable.
  */
 export function orderFeed<T extends FeedItem>(items: readonly T[]): T[] {
-  const keyed = items.map((item, index) => ({ item, index, keys: keysOf(item) }));
-  keyed.sort((x, y) => compareKeys(x.keys, y.keys) || x.index - y.index);
-  return keyed.map((k) => k.item);
+  const n = items.length;
+  const distance = new Float64Array(n);
+  const radius = new Float64Array(n);
+  // Verified before unverified, then a card image before none: 3, 2, 1, 0, higher first.
+  const rank = new Uint8Array(n);
+  const at: (string | null)[] = new Array(n);
+  const placed: number[] = [];
+  const near: number[] = [];
+  const unplaced: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const item = items[i];
+    const r = priorityRadius(item);
+    distance[i] = item.distance ?? 0;
+    rank[i] = (isVerified(item) ? 2 : 0) + (hasCardImage(item) ? 1 : 0);
+    at[i] = timeOf(item);
+    if (r !== null) {
+      radius[i] = r;
+      placed.push(i);
+    } else if (item.distance === null) unplaced.push(i);
+    else near.push(i);
+  }
+  const newer = (i: number, j: number) => {
+    const a = at[i];
+    const b = at[j];
+    if (a === b) return i - j;
+    if (a === null) return 1;
+    if (b === null) return -1;
+    return a > b ? -1 : 1;
+  };
+  const tie = (i: number, j: number) => rank[j] - rank[i] || newer(i, j);
+  // A difference that is no number (two infinite distances) counts as a tie, as `!==` does.
+  placed.sort((i, j) => radius[j] - radius[i] || distance[i] - distance[j] || i - j);
+  near.sort((i, j) => distance[i] - distance[j] || tie(i, j));
+  unplaced.sort(tie);
+  const out: T[] = new Array(n);
+  let k = 0;
+  for (const i of placed) out[k++] = items[i];
+  for (const i of near) out[k++] = items[i];
+  for (const i of unplaced) out[k++] = items[i];
+  return out;
 }
 
 /** Both searches with the same query, all tasks then all profiles, in the feed's order. */

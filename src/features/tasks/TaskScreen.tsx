@@ -10,6 +10,7 @@ import { ErrorLine } from '@/components/ErrorLine';
 import { ScreenMessage } from '@/components/Screen';
 import { twoDecimals, wholeRupees } from '@/format/money';
 import {
+  canEditTerms,
   FEE_HINT,
   metaLine,
   peopleLine,
@@ -63,7 +64,7 @@ export default function TaskDetail() {
         </Card>
       ) : null}
 
-      {m.roles.isParty ? (
+      {canEditTerms(task.status, m.roles) ? (
         <Card title="Add a risk / guarantee term">
           <TextInput
             accessibilityLabel="Term text"

@@ -84,6 +84,10 @@ export function rolesOf(user: Pick<User, 'id'> | null | undefined, full: FullTas
   };
 }
 
+/** Terms bind the work, so the service takes them only until it starts. */
+const TERMS_OPEN = ['NEW_REQUIREMENT', 'PENDING_MODERATION', 'OPEN', 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', 'FEE_DUE'];
+export const canEditTerms = (status: string, roles: Pick<Roles, 'isParty'>) => roles.isParty && TERMS_OPEN.includes(status);
+
 export type ActionEntry =
   | { kind: 'text'; text: string }
   | { kind: 'bidForm' }

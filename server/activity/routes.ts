@@ -1,0 +1,103 @@
+// The caller's activity (what happened to their tasks and bids), marking it read,
+// the cheap "has anything changed" probe that open screens poll, and the devices
+// that receive it as notifications.
+import { Hono } from 'hono';
+import { z } from 'zod';
+
+import { bearerToken, requireUser } from '../auth/middleware';
+import { hashToken } from '../auth/tokens';
+import { HttpError, readJson } from '../http';
+import { autoApprove } from '../tasks/moderation';
+import { viewTask } from '../tasks/moves';
+import type { AuthEnv } from '../types';
+import {
+  activityOf,
+  addPushToken,
+  markActivityRead,
+  removePushToken,
+  taskVersion,
+  unreadCount,
+  userVersion,
+  type ActivityRow,
+} from './store';
+
+export function toActivityRecord(row: ActivityRow) {
+  return {
+    id: row.id,
+    taskId: row.task_id,
+    title: row.title,
+    kind: row.kind,
+    text: row.text,
+    createdAt: new Date(row.created_at).toISOString(),
+    isRead: row.read_at !== null,
+  };
+}
+
+const readBody = z.union([
+  z.object({ ids: z.array(z.number().int().positive()).min(1).max(500) }).strict(),
+  z.object({ all: z.literal(true) }).strict(),
+]);
+
+// Expo's tokens: "ExponentPushToken[…]" (or the newer "ExpoPushToken[…]").
+const pushTokenBody = z.object({
+  token: z
+    .string({ error: 'Send the device’s Expo push token.' })
+    .regex(/^Expo(nent)?PushToken\[[A-Za-z0-9_-]{1,200}\]$/, 'This is not an Expo push token.'),
+});
+
+export function activityRoutes(): Hono<AuthEnv> {
+  const router = new Hono<AuthEnv>();
+
+  router.get('/users/me/activity', requireUser, autoApprove, (c) => {
+    const { db } = c.get('deps');
+    const user = c.get('user');
+    return c.json({ items: activityOf(db, user.id).map(toActivityRecord), unreadCount: unreadCount(db, user.id) });
+  });
+
+  router.post('/users/me/activity/read', requireUser, async (c) => {
+    const { db, now } = c.get('deps');
+    const user = c.get('user');
+    const body = await readJson(c, readBody);
+    markActivityRead(db, user.id, 'all' in body ? null : body.ids, now());
+    return c.json({ unreadCount: unreadCount(db, user.id) });
+  });
+
+  // Polled every few seconds by each open screen: a handful of key lookups. `version`
+  // goes up whenever anything the caller sees of their tasks, bids, alerts or activity
+  // changes; `taskVersion` whenever the task named by `task` does (null when the caller
+  // may not see it).
+  router.get('/users/me/changes', requireUser, autoApprove, (c) => {
+    const { db } = c.get('deps');
+    const user = c.get('user');
+    const param = c.req.query('task');
+    let task: number | null = null;
+    if (param !== undefined) {
+      if (!/^[1-9][0-9]{0,15}$/.test(param)) throw new HttpError(422, 'The task must be a task number.');
+      try {
+        viewTask(db, Number(param), user.id);
+        task = taskVersion(db, Number(param));
+      } catch (error) {
+        if (!(error instanceof HttpError)) throw error;
+      }
+    }
+    c.header('Cache-Control', 'no-store');
+    return c.json({ version: userVersion(db, user.id), unreadCount: unreadCount(db, user.id), taskVersion: task });
+  });
+
+  router.post('/users/me/push-tokens', requireUser, async (c) => {
+    const { db, now } = c.get('deps');
+    const { token } = await readJson(c, pushTokenBody);
+    const session = bearerToken(c);
+    addPushToken(db, token, c.get('user').id, session ? hashToken(session) : null, now());
+    return c.json({ token }, 201);
+  });
+
+  router.delete('/users/me/push-tokens', requireUser, async (c) => {
+    const { db } = c.get('deps');
+    const { token } = await readJson(c, pushTokenBody);
+    removePushToken(db, token, c.get('user').id);
+    return c.body(null, 204);
+  });
+
+  return router;
+}
