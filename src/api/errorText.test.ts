@@ -8,7 +8,11 @@ describe('errorText', () => {
     { name: 'a refusal whose words are blanks', e: new ApiError(' \u00A0\n', 500), text: 'Fallback.' },
     { name: 'a connection failure', e: new TypeError('Network request failed'), text: 'Fallback.' },
     { name: 'a body that is not JSON', e: new SyntaxError('Unexpected token <'), text: 'Fallback.' },
-    { name: 'a reply the decoders refused', e: new Error('The service sent a reply this app cannot read.'), text: 'Fallback.' },
+    {
+      name: 'a reply the decoders refused',
+      e: new Error('The service sent a reply this app cannot read.'),
+      text: 'Fallback.',
+    },
     { name: 'something that is no error', e: 'boom', text: 'Fallback.' },
   ])('$name', ({ e, text }) => {
     expect(errorText(e, 'Fallback.')).toBe(text);

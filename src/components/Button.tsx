@@ -52,8 +52,12 @@ export function Button({ label, onPress, disabled = false, busy = false, variant
         <View style={styles.content}>
           {icon}
           <Text
-            style={[styles.label, variant === 'outline' && styles.outlineLabel, small && styles.smallLabel,
-              { color: LABEL_COLOR[variant] }]}
+            style={[
+              styles.label,
+              variant === 'outline' && styles.outlineLabel,
+              small && styles.smallLabel,
+              { color: LABEL_COLOR[variant] },
+            ]}
           >
             {label}
           </Text>

@@ -14,7 +14,13 @@ export function Chip({ label, tone = 'accent' }: { label: string; tone?: 'accent
 }
 
 const styles = StyleSheet.create({
-  chip: { borderRadius: 12, paddingHorizontal: 10, paddingVertical: spacing.xs, alignSelf: 'flex-start', maxWidth: 150 },
+  chip: {
+    borderRadius: 12,
+    paddingHorizontal: 10,
+    paddingVertical: spacing.xs,
+    alignSelf: 'flex-start',
+    maxWidth: 150,
+  },
   accent: { backgroundColor: colors.primarySoft },
   grey: { backgroundColor: colors.divider },
   text: { fontSize: 12, fontWeight: '600', textAlign: 'center' },

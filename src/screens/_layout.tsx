@@ -3,7 +3,6 @@ import { Stack, useRouter, useSegments } from 'expo-router';
 import { type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, type ColorValue, Pressable, StyleSheet, View } from 'react-native';
 
-import { QueryProvider } from '@/api/query';
 import { DialogHost } from '@/platform/dialogs';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { LocationProvider } from '@/session/LocationProvider';
@@ -122,7 +121,6 @@ function BackControl({ tintColor }: { tintColor?: ColorValue }) {
 export default function RootLayout() {
   return (
     <AuthProvider>
-      <QueryProvider>
       <LocationProvider>
         <Gate>
           <Stack
@@ -163,7 +161,6 @@ export default function RootLayout() {
         </Gate>
         <DialogHost />
       </LocationProvider>
-      </QueryProvider>
     </AuthProvider>
   );
 }

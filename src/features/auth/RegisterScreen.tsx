@@ -2,7 +2,7 @@ import { Link } from 'expo-router';
 import { StyleSheet } from 'react-native';
 
 import { TextField } from '@/components/TextField';
-import { AuthHeading, AuthScreen, EmailField, StatusLines } from '@/features/auth/authForm';
+import { AuthHeading, AuthScreen, EmailField, StatusLines } from '@/features/auth/AuthForm';
 import { Button } from '@/components/Button';
 import { colors, font, spacing } from '@/theme';
 import { useRegister } from '@/features/auth/register';

@@ -1,9 +1,9 @@
 // The app's one query layer. Every screen's data is a query under a key from
 // `queryKeys`; the account comes first in each key, so one account's replies
 // never land on another's screen, whichever order they arrive in.
-import { hashKey, QueryClient, QueryClientProvider, type QueryKey, useQuery } from '@tanstack/react-query';
+import { hashKey, QueryClient, type QueryKey, useQuery } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAuth } from '@/session/AuthProvider';
 
@@ -26,12 +26,14 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-/** The client of the running app; tests clear it between cases. */
+/**
+ * The client of the running app; tests clear it between cases. Hooks name it
+ * directly instead of finding it through a QueryClientProvider: mounted around
+ * the stack on the web, the provider broke the photo viewer's two-finger pinch
+ * back to 1×, and a screen mounted alone (as its tests do) then loads exactly as
+ * it does inside the app.
+ */
 export const queryClient = createQueryClient();
-
-export function QueryProvider({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-}
 
 /**
  * The account part of a key. The token is what the requests are made as; it is
@@ -113,10 +115,12 @@ type ScreenQueryOptions = { enabled?: boolean; reloadOnFocus?: boolean };
  * held stays through failed reloads; the indicator counts the loads that show
  * it, so the first of two overlapping loads to finish does not hide it.
  */
-export function useScreenQuery<T>(key: QueryKey, load: () => Promise<T>, options: ScreenQueryOptions = {}): ScreenQuery<T> {
+export function useScreenQuery<T>(
+  key: QueryKey,
+  load: () => Promise<T>,
+  options: ScreenQueryOptions = {},
+): ScreenQuery<T> {
   const enabled = options.enabled ?? true;
-  // The one client is named here rather than found through the provider, so a screen mounted
-  // alone (as its tests do) loads exactly as it does inside the app.
   const query = useQuery({ queryKey: key, queryFn: load, enabled }, queryClient);
   const [pulls, setPulls] = useState(0);
   const [late, setLate] = useState<{ key: string; error: unknown } | null>(null);
