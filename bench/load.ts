@@ -83,26 +83,29 @@ async function prepareFresh(): Promise<Prepared> {
   const db = openDatabase(path.join(dataDir, 'orvanta.sqlite'));
   const now = Date.now();
   const t = performance.now();
-  await loadDemoData(db, now, dataDir)!.imagesReady;
-  generate(db, now);
+  await (await loadDemoData(db, now, dataDir))!.imagesReady;
+  await generate(db, now);
   const hash = await hashPassword(PASSWORD);
   const tokens: string[] = [];
-  db.transaction(() => {
+  await db.tx(async (t) => {
     for (let i = 0; i < USERS; i++) {
-      const user = insertUser(db, { name: `Load ${i}`, email: `load${i}@bench.test`, phone: null, passwordHash: null, googleSub: null }, now);
-      tokens.push(issueToken(db, user.id, now));
+      const fields = { name: `Load ${i}`, email: `load${i}@bench.test`, phone: null, passwordHash: null, googleSub: null };
+      const user = await insertUser(t, fields, now);
+      tokens.push(await issueToken(t, user.id, now));
     }
-  })();
+  });
   const signInEmails = Array.from({ length: 40 }, (_, i) => `signin${i}@bench.test`);
-  for (const email of signInEmails) insertUser(db, { name: 'Sign In', email, phone: null, passwordHash: hash, googleSub: null }, now);
-  const heavy = insertUser(db, { name: 'Heavy', email: 'heavy@bench.test', phone: null, passwordHash: null, googleSub: null }, now);
-  const heavyCardId = insertCard(db, heavy.id, { ...NEW_CARD_DEFAULTS, skillName: 'Photographer', businessName: 'Heavy Studio', cardName: 'Heavy' }, now);
-  const heavyToken = issueToken(db, heavy.id, now);
-  const cardIds = db
-    .prepare("SELECT id FROM business_cards WHERE is_active = 1 AND is_public = 1 AND visibility_mode = 'EVERYONE'")
-    .pluck()
-    .all() as number[];
-  db.close();
+  for (const email of signInEmails) {
+    await insertUser(db, { name: 'Sign In', email, phone: null, passwordHash: hash, googleSub: null }, now);
+  }
+  const heavy = await insertUser(db, { name: 'Heavy', email: 'heavy@bench.test', phone: null, passwordHash: null, googleSub: null }, now);
+  const heavyFields = { ...NEW_CARD_DEFAULTS, skillName: 'Photographer', businessName: 'Heavy Studio', cardName: 'Heavy' };
+  const heavyCardId = await insertCard(db, heavy.id, heavyFields, now);
+  const heavyToken = await issueToken(db, heavy.id, now);
+  const cardIds = (
+    await db.all<{ id: number }>("SELECT id FROM business_cards WHERE is_active = 1 AND is_public = 1 AND visibility_mode = 'EVERYONE'")
+  ).map((r) => r.id);
+  await db.close();
   console.log(`Prepared the data (demo + 100,000 profiles + 100,000 tasks, ${USERS} users) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
   return { dataDir, tokens, heavyToken, heavyCardId, signInEmails, cardIds };
 }

@@ -8,8 +8,6 @@
 //    the same distances.
 import { performance } from 'node:perf_hooks';
 
-import type Database from 'better-sqlite3';
-
 import { Hono } from 'hono';
 
 import { requireUser, type AuthEnv } from '../server/auth/middleware';
@@ -17,6 +15,7 @@ import { NEW_CARD_DEFAULTS, type CardFields } from '../server/cards/input';
 import { cardDistances, searchDistanceKm, toCardRecord } from '../server/cards/record';
 import { completeCards } from '../server/cards/extras';
 import { findCards, insertCard } from '../server/cards/store';
+import type { Db } from '../server/db';
 import { publicBase } from '../server/media/files';
 import { compassBearing, haversineKm, roundKm } from '../server/geo';
 import { findTasks, toTaskRecord } from '../server/tasks/record';
@@ -116,11 +115,11 @@ function floorApp(deps: AppDeps) {
     lat: Number(c.req.query('lat')),
     lng: Number(c.req.query('lng')),
   });
-  app.get('/api/floor/business-cards', requireUser, (c) => {
+  app.get('/api/floor/business-cards', requireUser, async (c) => {
     const at = origin(c);
-    const priorities = runningPriorities(deps.db, deps.now());
+    const priorities = await runningPriorities(deps.db, deps.now());
     const user = c.get('user');
-    const rows = new Map(findCards(deps.db, ids(c.req.query('ids'))).map((r) => [r.id, r]));
+    const rows = new Map((await findCards(deps.db, ids(c.req.query('ids')))).map((r) => [r.id, r]));
     const records = ids(c.req.query('ids')).flatMap((id) => {
       const row = rows.get(id);
       if (!row) return [];
@@ -128,11 +127,11 @@ function floorApp(deps: AppDeps) {
       return [{ ...record, distanceKm: searchDistanceKm(cardDistances(row, at)) }];
     });
     // Photos, links and absolute image addresses, as the search's reply carries them.
-    return c.json(completeCards(deps.db, records, publicBase(c), user.id));
+    return c.json(await completeCards(deps.db, records, publicBase(c), user.id));
   });
-  app.get('/api/floor/tasks', requireUser, (c) => {
+  app.get('/api/floor/tasks', requireUser, async (c) => {
     const at = origin(c);
-    const rows = new Map(findTasks(deps.db, ids(c.req.query('ids'))).map((r) => [r.id, r]));
+    const rows = new Map((await findTasks(deps.db, ids(c.req.query('ids')))).map((r) => [r.id, r]));
     return c.json(
       ids(c.req.query('ids')).flatMap((id) => {
         const row = rows.get(id);
@@ -146,13 +145,13 @@ function floorApp(deps: AppDeps) {
 }
 
 /** Fills a fresh service database with the benchmark's marketplace. */
-export function generate(db: Database.Database, now: number): void {
-  const insertUser = db.prepare('INSERT INTO users (name, email, created_at, current_lat, current_lng) VALUES (?, ?, ?, ?, ?)');
+export async function generate(outer: Db, now: number): Promise<void> {
+  const insertUser = 'INSERT INTO users (name, email, created_at, current_lat, current_lng) VALUES (?, ?, ?, ?, ?)';
   const owners: number[] = [];
-  db.transaction(() => {
+  await outer.tx(async (db) => {
     for (let i = 0; i < 20_000; i++) {
       const at = random() < 0.1 ? place() : null;
-      owners.push(Number(insertUser.run(`Owner ${i}`, `owner${i}@bench.test`, now, at?.lat ?? null, at?.lng ?? null).lastInsertRowid));
+      owners.push(await db.insert(insertUser, [`Owner ${i}`, `owner${i}@bench.test`, now, at?.lat ?? null, at?.lng ?? null]));
     }
     for (let i = 0; i < PROFILES; i++) {
       const skill = pick(SKILLS);
@@ -178,14 +177,14 @@ export function generate(db: Database.Database, now: number): void {
       if (mode < 0.03 && at) Object.assign(fields, { visibilityMode: 'RADIUS', visibilityRadiusKm: 5 + random() * 30 });
       else if (mode < 0.05) Object.assign(fields, { visibilityMode: 'STATES', visibilityAreas: [c.state] });
       const roll = random();
-      insertCard(db, pick(owners), { ...fields, isPublic: roll > 0.02 }, now - Math.floor(random() * 400) * 86_400_000, {
+      await insertCard(db, pick(owners), { ...fields, isPublic: roll > 0.02 }, now - Math.floor(random() * 400) * 86_400_000, {
         isActive: roll < 0.02 || roll > 0.05,
       });
     }
     for (let i = 0; i < TASKS; i++) {
       const skill = pick(SKILLS);
       const at = random() < 0.95 ? place() : null;
-      insertTask(
+      await insertTask(
         db,
         {
           listerId: pick(owners),
@@ -203,19 +202,18 @@ export function generate(db: Database.Database, now: number): void {
       );
     }
     // 300 running boosts, a third of them answering every search.
-    const pkg = db.prepare(
-      `INSERT INTO tier_packages (name, priority_radius_km, duration_days, bypass_search_match, price_inr, icon, badge_color)
-       VALUES (?, ?, 30, ?, 499, 'crown', 'gold')`,
-    );
-    const packages = [5, 10, 25, 50].map((r, i) => Number(pkg.run(`P${r}`, r, i >= 2 ? 1 : 0).lastInsertRowid));
-    const up = db.prepare(
-      `INSERT INTO upgrades (user_id, business_card_id, package_id, package_name, amount_inr, duration_days, status,
+    const pkg = `INSERT INTO tier_packages (name, priority_radius_km, duration_days, bypass_search_match, price_inr, icon, badge_color)
+       VALUES (?, ?, 30, ?, 499, 'crown', 'gold')`;
+    const packages: number[] = [];
+    for (const [i, r] of [5, 10, 25, 50].entries()) packages.push(await db.insert(pkg, [`P${r}`, r, i >= 2 ? 1 : 0]));
+    const up = `INSERT INTO upgrades (user_id, business_card_id, package_id, package_name, amount_inr, duration_days, status,
                              schedule_status, starts_at, expires_at, created_at, updated_at)
-       VALUES (1, ?, ?, 'P', 499, 30, 'PAID', 'ACTIVE', ?, ?, ?, ?)`,
-    );
-    for (let i = 0; i < 300; i++) up.run(1 + Math.floor(random() * PROFILES), pick(packages), now - 86_400_000, now + 86_400_000, now, now);
-  })();
-  db.exec('ANALYZE');
+       VALUES (1, ?, ?, 'P', 499, 30, 'PAID', 'ACTIVE', ?, ?, ?, ?)`;
+    for (let i = 0; i < 300; i++) {
+      await db.run(up, [1 + Math.floor(random() * PROFILES), pick(packages), now - 86_400_000, now + 86_400_000, now, now]);
+    }
+  });
+  await outer.run('ANALYZE');
 }
 
 export function benchQueries() {
@@ -232,7 +230,7 @@ async function benchService(): Promise<void> {
   const viewer = await s.registerUser({ name: 'Bench Viewer' });
 
   let t = performance.now();
-  generate(db, s.clock.now());
+  await generate(db, s.clock.now());
   console.log(`Generated ${PROFILES.toLocaleString('en-IN')} profiles and ${TASKS.toLocaleString('en-IN')} tasks in ${((performance.now() - t) / 1000).toFixed(1)} s`);
 
   const queries = benchQueries();
@@ -291,7 +289,7 @@ async function benchService(): Promise<void> {
       );
     }
   }
-  db.close();
+  await db.close();
 }
 
 // --- 2. the feed's ordering -----------------------------------------------------------

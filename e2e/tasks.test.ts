@@ -1,7 +1,8 @@
 // Two people carry requirements through their whole life in two browser windows:
 // Asha posts, Ravi (a plumber with a matching business profile) is alerted, bids,
-// is accepted, both pay their platform fee, Ravi completes; Asha closes the first
-// task and disputes the second, which an administrator resolves with a refund.
+// is accepted, both pay their platform fee in the test checkout (Ravi cancels it
+// once first), Ravi completes; Asha closes the first task and disputes the second,
+// which an administrator resolves with a refund through the test gateway.
 // Both review, terms are added, and the lists follow along.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
@@ -138,22 +139,55 @@ async function bid(page: Page, amount: string, note: string) {
   assert.equal(await field(page, 'Bid amount').inputValue(), '', 'the amount is cleared after the bid');
 }
 
-/** From an accepted bid to "In progress": Ravi takes the task, each pays their own fee. */
-async function assignAndPay(id: string, shots?: { ravi: string }) {
+const FEE_NOTICE = 'A platform fee of 5 % (₹22.50) is due from each side once the task is agreed.';
+const ACCEPT_450 = `Accept this ₹450 bid? Every other pending bid will be declined. ${FEE_NOTICE}`;
+const checkout = (page: Page) => page.getByRole('alert').filter({ hasText: 'Test payment' });
+
+/** Presses a button of the test checkout and waits for it to close. */
+async function inCheckout(page: Page, label: string) {
+  await checkout(page).waitFor(LONG);
+  await checkout(page).getByRole('button', { name: label, exact: true }).click();
+  await checkout(page).waitFor({ state: 'detached', ...LONG });
+}
+
+/**
+ * From an accepted bid to "In progress": Ravi takes the task, each pays their own fee
+ * in the test checkout; with `shots`, Ravi first cancels the checkout and a declined
+ * payment, and the screens are kept.
+ */
+async function assignAndPay(id: string, shots?: { ravi: string; asha: string }) {
   await openTask(ravi.page, id);
   await text(ravi.page, 'Assigned — awaiting confirmation').waitFor(LONG);
   await button(ravi.page, 'Accept this task').click();
+  await confirm(ravi.page, `Take this task on? ${FEE_NOTICE}`);
   await text(ravi.page, 'Fee due').waitFor(LONG);
-  await text(ravi.page, 'Your platform fee (EXECUTOR): ₹22.50').waitFor(LONG);
-  if (shots) await screenshot(ravi.page, shots.ravi);
+  await text(ravi.page, 'Your platform fee as the tasker: ₹22.50').waitFor(LONG);
+  await text(ravi.page, /^You pay through the Razorpay checkout/).waitFor();
+  if (shots) {
+    await screenshot(ravi.page, shots.ravi);
+    await button(ravi.page, 'Pay platform fee').click();
+    await checkout(ravi.page).waitFor(LONG);
+    assert.match(await checkout(ravi.page).innerText(), /₹22\.50/);
+    await screenshot(ravi.page, `${shots.ravi}-checkout`);
+    await inCheckout(ravi.page, 'Cancel');
+    await text(ravi.page, 'Payment cancelled.').waitFor(LONG);
+    await screenshot(ravi.page, `${shots.ravi}-cancelled`);
+    await button(ravi.page, 'Pay platform fee').click();
+    await inCheckout(ravi.page, 'Fail payment');
+    await text(ravi.page, 'Payment failed. Please try again.').waitFor(LONG);
+    await text(ravi.page, 'Fee due').waitFor();
+  }
   await button(ravi.page, 'Pay platform fee').click();
+  await inCheckout(ravi.page, 'Pay ₹22.50');
   await text(ravi.page, "You've paid your platform fee — waiting on the other side.").waitFor(LONG);
 
   await openTask(asha.page, id);
-  await text(asha.page, 'Your platform fee (LISTER): ₹22.50').waitFor(LONG);
+  await text(asha.page, 'Your platform fee as the poster: ₹22.50').waitFor(LONG);
   await button(asha.page, 'Pay platform fee').click();
+  await inCheckout(asha.page, 'Pay ₹22.50');
   await text(asha.page, 'Work is in progress.').waitFor(LONG);
   await text(asha.page, 'In progress').waitFor();
+  if (shots) await screenshot(asha.page, shots.asha);
 }
 
 async function completeByRavi(id: string) {
@@ -212,6 +246,11 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await row.click();
     await expectPath(ravi.page, `/tasks/${first}`);
     await text(ravi.page, 'Place a bid to be considered for this task.').waitFor(LONG);
+    // What the bid will cost, said before anyone is bound.
+    await text(ravi.page, 'A platform fee of 5 % of the bid is due from each side once the task is agreed.').waitFor();
+    await field(ravi.page, 'Bid amount').fill('450');
+    await text(ravi.page, FEE_NOTICE).waitFor();
+    await screenshot(ravi.page, 'tasks-bidder-bid-fee');
     await bid(ravi.page, '450', 'Can come this evening with a new washer');
     await text(ravi.page, 'Bids (1)').waitFor();
     await text(ravi.page, 'PENDING').waitFor();
@@ -220,7 +259,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await openTask(asha.page, first);
     await text(asha.page, 'Can come this evening with a new washer').waitFor(LONG);
     await button(asha.page, 'Accept').click();
-    await confirm(asha.page, 'Accept this ₹450 bid? Every other pending bid will be declined.');
+    await confirm(asha.page, ACCEPT_450);
     await text(asha.page, 'Assigned — awaiting confirmation').waitFor(LONG);
     await text(asha.page, "Waiting on the executor to confirm they'll take this on.").waitFor();
     await text(asha.page, 'Posted by Asha · Assigned to Ravi').waitFor();
@@ -234,7 +273,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await text(asha.page, 'Risk & guarantee terms').waitFor(LONG);
     await text(asha.page, /30-day guarantee on parts/).waitFor();
 
-    await assignAndPay(first, { ravi: 'tasks-bidder-fee-due' });
+    await assignAndPay(first, { ravi: 'tasks-bidder-fee-due', asha: 'tasks-lister-in-progress' });
     await completeByRavi(first);
 
     await openTask(asha.page, first);
@@ -268,7 +307,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await bid(ravi.page, '450', 'Mixer fitted in an hour');
     await openTask(asha.page, second);
     await button(asha.page, 'Accept').click();
-    await confirm(asha.page, 'Accept this ₹450 bid? Every other pending bid will be declined.');
+    await confirm(asha.page, ACCEPT_450);
     await assignAndPay(second);
     await completeByRavi(second);
 
@@ -283,7 +322,9 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
 
     const waiting = await runAdmin(service, ['tasks:waiting']);
     assert.match(waiting, /Still leaks under the basin/);
-    await runAdmin(service, ['tasks:resolve', second, 'refund', 'Partly refunded after a call']);
+    const resolved = await runAdmin(service, ['tasks:resolve', second, 'refund', 'Partly refunded after a call']);
+    assert.match(resolved, /Refunded ₹22\.50 to the lister \(gateway refund rfnd_\w+\)/);
+    assert.match(resolved, /Refunded ₹22\.50 to the executor/);
 
     await openTask(asha.page, second);
     await text(asha.page, 'Closed (refunded)').waitFor(LONG);
@@ -327,7 +368,11 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await drain.click();
     await expectPath(asha.page, `/tasks/${third}`);
     await button(asha.page, 'Accept').click();
-    await confirm(asha.page, 'Accept this ₹280 bid? Every other pending bid will be declined.');
+    await confirm(
+      asha.page,
+      'Accept this ₹280 bid? Every other pending bid will be declined. ' +
+        'A platform fee of 5 % (₹14.00) is due from each side once the task is agreed.',
+    );
     await text(asha.page, 'Assigned — awaiting confirmation').waitFor(LONG);
     const loads = () => asha.page.evaluate(() => performance.getEntriesByType('navigation').length);
     const before = await loads();

@@ -1,6 +1,10 @@
-// The service's one SQLite database. Each area keeps its tables in its own
-// `schema.ts` (a list of idempotent SQL statements); add an area by importing its
+// The service's data layer: one small async interface (`Db`) that every store
+// function talks to, with an adapter per engine. This file holds the interface and
+// the SQLite adapter (`npm start`, tests); the PostgreSQL one lives in `pg.ts`.
+//
+// Each area keeps its tables in its own `schema.ts`; add an area by importing its
 // schema below and appending it to `schemas`.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 
 import Database from 'better-sqlite3';
@@ -12,6 +16,7 @@ import { schema as mailSchema } from './mail/schema';
 import { schema as referralsSchema } from './referrals/schema';
 import { schema as tasksSchema } from './tasks/schema';
 import { schema as transfersSchema } from './transfers/schema';
+import { ensureUpgradeColumns } from './upgrades/schedule';
 import { schema as upgradesSchema } from './upgrades/schema';
 
 const schemas: readonly (readonly string[])[] = [
@@ -24,6 +29,53 @@ const schemas: readonly (readonly string[])[] = [
   referralsSchema,
   activitySchema,
 ];
+
+/** Positional (`?`) or named (`@name`) parameters of one statement. */
+export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
+
+export type ReadOptions = {
+  /**
+   * Lock the rows read until the transaction ends (`FOR UPDATE` on PostgreSQL; a table
+   * alias, e.g. `'t'`, locks only that table's rows, for a read with outer joins). A no-op
+   * on SQLite, whose transactions run one at a time anyway.
+   */
+  forUpdate?: boolean | string;
+};
+
+export type Engine = 'sqlite' | 'postgres';
+
+/**
+ * The database, or one transaction on it: the same calls work on both, so a store
+ * function takes a `Db` and works inside or outside a transaction.
+ */
+export interface Db {
+  readonly engine: Engine;
+  /** The first row, or undefined. */
+  one<T>(sql: string, params?: Params, options?: ReadOptions): Promise<T | undefined>;
+  all<T>(sql: string, params?: Params, options?: ReadOptions): Promise<T[]>;
+  /** The first column of the first row, or undefined (e.g. `SELECT count(*) …`). */
+  value<T>(sql: string, params?: Params): Promise<T | undefined>;
+  /** An UPDATE, DELETE or INSERT: how many rows it changed. */
+  run(sql: string, params?: Params): Promise<{ changes: number }>;
+  /** An INSERT of one row into a table with an `id` column: the new row's id. */
+  insert(sql: string, params?: Params): Promise<number>;
+  /**
+   * Runs `work` in a transaction: committed when it resolves, rolled back when it
+   * throws. Inside, use the handle it is given, never the outer one. On a transaction
+   * handle, `tx` nests (a savepoint).
+   */
+  tx<T>(work: (t: Db) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds the named lock until it ends (an advisory lock on
+   * PostgreSQL), for checks that have no row to lock, such as a count of attempts.
+   */
+  lock(name: string): Promise<void>;
+}
+
+/** The database itself: a `Db` that can also be closed. */
+export interface DbHandle extends Db {
+  close(): Promise<void>;
+}
 
 /**
  * Makes the data directory (mode 0700) or narrows an existing one to 0700: it holds
@@ -39,8 +91,8 @@ function databaseFiles(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
 }
 
-/** Opens (or creates) the database at `file` — ':memory:' in tests — and applies every schema. */
-export function openDatabase(file: string): Database.Database {
+/** Opens (or creates) the SQLite file at `file` — ':memory:' in tests — with every schema applied. */
+export function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') {
     // Created 0600 before SQLite opens it, whatever the umask, and narrowed when it
     // was made before with a wider mode; SQLite makes -wal and -shm with the same mode.
@@ -59,23 +111,188 @@ export function openDatabase(file: string): Database.Database {
   // when another process opening the file writes the schema meanwhile.
   db.transaction(() => {
     for (const statements of schemas) for (const sql of statements) db.exec(sql);
+    ensureUpgradeColumns(db);
   }).immediate();
   return db;
 }
 
+/** Opens (or creates) the database at `file` — ':memory:' in tests — behind the async interface. */
+export function openDatabase(file: string): SqliteDb {
+  return new SqliteDb(openSqlite(file));
+}
+
+type Statement = Database.Statement<unknown[], unknown>;
+
+/** better-sqlite3 takes named parameters as one object, positional ones spread. */
+function bind(params: Params | undefined): unknown[] {
+  if (params === undefined) return [];
+  return Array.isArray(params) ? (params as unknown[]) : [params];
+}
+
 /**
- * Prepares a module's statements once per database:
- * `const q = prepared((db) => ({ byId: db.prepare('SELECT ... WHERE id = ?') }));`
- * then `q(db).byId.get(id)`.
+ * SQLite behind the async interface. better-sqlite3 is synchronous and has one
+ * connection, so transactions run one at a time: a transaction waits for the one
+ * before it, and so does every query made outside a transaction meanwhile (it would
+ * otherwise see, or join, the unfinished one).
  */
-export function prepared<T>(build: (db: Database.Database) => T): (db: Database.Database) => T {
-  const cache = new WeakMap<Database.Database, T>();
-  return (db) => {
-    let value = cache.get(db);
-    if (value === undefined) {
-      value = build(db);
-      cache.set(db, value);
+export class SqliteDb implements DbHandle {
+  readonly engine = 'sqlite' as const;
+  private readonly statements = new Map<string, Statement>();
+  private readonly values = new Map<string, Statement>();
+  private running: Promise<void> | null = null;
+  private readonly current = new AsyncLocalStorage<SqliteTx>();
+
+  constructor(readonly raw: Database.Database) {}
+
+  /** Prepared once per text of SQL. */
+  statement(sql: string): Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql);
+      this.statements.set(sql, s);
     }
-    return value;
-  };
+    return s;
+  }
+
+  /** The first column of the first row (a statement of its own, prepared in raw mode). */
+  firstValue(sql: string, params: Params | undefined): unknown {
+    let s = this.values.get(sql);
+    if (!s) {
+      s = this.raw.prepare(sql).raw(true);
+      this.values.set(sql, s);
+    }
+    return (s.get(...bind(params)) as unknown[] | undefined)?.[0];
+  }
+
+  private notInside(): void {
+    const inside = this.current.getStore();
+    if (inside && !inside.done) {
+      throw new Error('A query on the database inside one of its transactions: use the transaction handle.');
+    }
+  }
+
+  private async idle(): Promise<void> {
+    this.notInside();
+    while (this.running) await this.running;
+  }
+
+  async one<T>(sql: string, params?: Params): Promise<T | undefined> {
+    await this.idle();
+    return this.statement(sql).get(...bind(params)) as T | undefined;
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    await this.idle();
+    return this.statement(sql).all(...bind(params)) as T[];
+  }
+
+  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
+    await this.idle();
+    return this.firstValue(sql, params) as T | undefined;
+  }
+
+  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+    await this.idle();
+    return { changes: this.statement(sql).run(...bind(params)).changes };
+  }
+
+  async insert(sql: string, params?: Params): Promise<number> {
+    await this.idle();
+    return Number(this.statement(sql).run(...bind(params)).lastInsertRowid);
+  }
+
+  async lock(): Promise<void> {
+    throw new Error('Locks are taken inside a transaction.');
+  }
+
+  async tx<T>(work: (t: Db) => Promise<T>): Promise<T> {
+    this.notInside();
+    // Checked and taken in one step (no await in between), so only one waiter gets it.
+    while (this.running) await this.running;
+    let release!: () => void;
+    this.running = new Promise((resolve) => (release = resolve));
+    const t = new SqliteTx(this);
+    try {
+      this.raw.exec('BEGIN IMMEDIATE');
+      const result = await this.current.run(t, () => work(t));
+      this.raw.exec('COMMIT');
+      return result;
+    } catch (error) {
+      if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
+      throw error;
+    } finally {
+      t.done = true;
+      this.running = null;
+      release();
+    }
+  }
+
+  async close(): Promise<void> {
+    while (this.running) await this.running;
+    this.raw.close();
+  }
+}
+
+let savepoints = 0;
+
+/** A transaction of SqliteDb: its queries run at once, on the connection the transaction holds. */
+class SqliteTx implements Db {
+  readonly engine = 'sqlite' as const;
+  done = false;
+
+  constructor(private readonly db: SqliteDb) {}
+
+  private check(): void {
+    if (this.done) throw new Error('This transaction has ended.');
+  }
+
+  async one<T>(sql: string, params?: Params): Promise<T | undefined> {
+    this.check();
+    return this.db.statement(sql).get(...bind(params)) as T | undefined;
+  }
+
+  async all<T>(sql: string, params?: Params): Promise<T[]> {
+    this.check();
+    return this.db.statement(sql).all(...bind(params)) as T[];
+  }
+
+  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
+    this.check();
+    return this.db.firstValue(sql, params) as T | undefined;
+  }
+
+  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+    this.check();
+    return { changes: this.db.statement(sql).run(...bind(params)).changes };
+  }
+
+  async insert(sql: string, params?: Params): Promise<number> {
+    this.check();
+    return Number(this.db.statement(sql).run(...bind(params)).lastInsertRowid);
+  }
+
+  async lock(): Promise<void> {
+    this.check();
+  }
+
+  async tx<T>(work: (t: Db) => Promise<T>): Promise<T> {
+    this.check();
+    const name = `nested_${++savepoints}`;
+    this.db.raw.exec(`SAVEPOINT ${name}`);
+    try {
+      const result = await work(this);
+      this.db.raw.exec(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      this.db.raw.exec(`ROLLBACK TO ${name}`);
+      this.db.raw.exec(`RELEASE ${name}`);
+      throw error;
+    }
+  }
+}
+
+/** The better-sqlite3 handle under `db`, for tests and tools about SQLite's own files and indexes. */
+export function sqliteHandle(db: Db): Database.Database {
+  if (!(db instanceof SqliteDb)) throw new Error('This needs the SQLite engine.');
+  return db.raw;
 }

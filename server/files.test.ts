@@ -20,7 +20,7 @@ describe('data directory', () => {
     fs.rmSync(root, { recursive: true, force: true });
   });
 
-  it('is readable by the owner only, the database and its -wal and -shm files too', () => {
+  it('is readable by the owner only, the database and its -wal and -shm files too', async () => {
     const dir = path.join(root, 'data');
     fs.mkdirSync(dir, { mode: 0o755 });
     prepareDataDir(dir);
@@ -28,20 +28,20 @@ describe('data directory', () => {
 
     const file = path.join(dir, 'orvanta.sqlite');
     const db = openDatabase(file);
-    db.prepare("INSERT INTO users (name, email, created_at) VALUES ('A', 'a@example.in', 1)").run();
+    await db.run("INSERT INTO users (name, email, created_at) VALUES ('A', 'a@example.in', 1)");
     const files = fs.readdirSync(dir);
     expect(files).toEqual(expect.arrayContaining(['orvanta.sqlite', 'orvanta.sqlite-wal', 'orvanta.sqlite-shm']));
     for (const f of files) expect([f, mode(path.join(dir, f))]).toEqual([f, 0o600]);
-    db.close();
+    await db.close();
   });
 
-  it('narrows a database that an earlier version left readable by everyone', () => {
+  it('narrows a database that an earlier version left readable by everyone', async () => {
     const file = path.join(root, 'orvanta.sqlite');
-    openDatabase(file).close();
+    await openDatabase(file).close();
     fs.chmodSync(file, 0o644);
     const db = openDatabase(file);
     expect(mode(file)).toBe(0o600);
-    db.close();
+    await db.close();
   });
 
   it('creates a missing folder with its parents', () => {

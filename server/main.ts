@@ -40,8 +40,7 @@ const publicUrl = parsePublicUrl(process.env.PUBLIC_URL) ?? settings.publicUrl;
 
 prepareDataDir(settings.dataDir);
 const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
-const demo = settings.demoData && !isWorker ? loadDemoData(db, Date.now(), settings.dataDir) : null;
-if (demo) console.log('Loaded the demo marketplace (DEMO_DATA=0 turns it off).');
+const demo = settings.demoData && !isWorker ? loadDemoData(db, Date.now(), settings.dataDir) : Promise.resolve(null);
 const devIdp = { key: loadOrCreateDevIdpKey(settings.dataDir), issuer: settings.devIdpIssuer };
 
 // Google's published key set when one is configured, else the local identity provider's.
@@ -115,9 +114,12 @@ const listening = (port: number) => {
 };
 
 // The demo images are files by the time the first page asks for them.
-const ready = (demo?.imagesReady ?? Promise.resolve()).catch((error: unknown) =>
-  console.log(`Some demo images could not be rendered: ${String(error)}`),
-);
+const ready = demo
+  .then((loaded) => {
+    if (loaded) console.log('Loaded the demo marketplace (DEMO_DATA=0 turns it off).');
+    return loaded?.imagesReady;
+  })
+  .catch((error: unknown) => console.log(`Some demo images could not be rendered: ${String(error)}`));
 if (isPrimaryOfMany) {
   void ready.then(() => startWorkers(settings.workers, listening));
 } else {
@@ -137,13 +139,12 @@ const scheduleTimer = isWorker ? null : startScheduleTimer(deps);
 const moderationTimer = isWorker
   ? null
   : (setInterval(() => {
-      try {
-        settleModeration(deps);
+      settleModeration(deps)
         // Also what moves outside a request left (automatic approval, the admin command).
-        deps.push?.kick();
-      } catch (error) {
-        console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
-      }
+        .then(() => deps.push?.kick())
+        .catch((error: unknown) => {
+          console.log(`Automatic approval failed: ${error instanceof Error ? error.message : String(error)}`);
+        });
     }, 1000) as unknown as NodeJS.Timeout);
 moderationTimer?.unref();
 
@@ -178,8 +179,7 @@ function stop() {
     for (const worker of Object.values(cluster.workers ?? {})) worker?.kill('SIGTERM');
     const done = () => {
       if (Object.keys(cluster.workers ?? {}).length > 0) return;
-      db.close();
-      process.exit(0);
+      void db.close().finally(() => process.exit(0));
     };
     cluster.on('exit', done);
     done();
@@ -188,13 +188,10 @@ function stop() {
     return;
   }
   if (!server) {
-    db.close();
-    process.exit(0);
+    void db.close().finally(() => process.exit(0));
+    return;
   }
-  server.close(() => {
-    db.close();
-    process.exit(0);
-  });
+  server.close(() => void db.close().finally(() => process.exit(0)));
   // Open keep-alive connections would hold the close up.
   const force = setTimeout(() => process.exit(0), 2000) as unknown as NodeJS.Timeout;
   force.unref();

@@ -124,7 +124,11 @@ function smtpSettings(env: Env, testProviders: boolean): Settings['smtp'] {
   return { url, from };
 }
 
-export function readSettings(env: Env, cwd = process.cwd()): Settings {
+/**
+ * The settings of `env`. `mail: false` (the administration commands, which send no mail)
+ * skips the mail settings: `smtp` is then null.
+ */
+export function readSettings(env: Env, cwd = process.cwd(), opts: { mail?: boolean } = {}): Settings {
   const host = env.HOST?.trim() || '127.0.0.1';
   const googleJwksUrl = env.GOOGLE_JWKS_URL?.trim() || null;
   const devIdpIssuer = env.DEV_IDP_ISSUER?.trim() || 'orvanta-dev-idp';
@@ -177,7 +181,7 @@ export function readSettings(env: Env, cwd = process.cwd()): Settings {
     },
     autoApproveMs: autoApproveMs(env.AUTO_APPROVE_SECONDS),
     expoPush: { url: env.EXPO_PUSH_URL?.trim() || EXPO_PUSH_URL, accessToken: env.EXPO_ACCESS_TOKEN?.trim() || null },
-    smtp: smtpSettings(env, testProviders),
+    smtp: opts.mail === false ? null : smtpSettings(env, testProviders),
     workers: workers(env.WORKERS),
     notices,
   };

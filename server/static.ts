@@ -213,8 +213,8 @@ export function isAppPath(webDir: string, urlPath: string): boolean {
 export type PageHead = { tags: string; title: string };
 
 /** Handler for GET (and HEAD) of every path outside the API. */
-export function serveWeb(webDir: string | null, opts: { head?: (c: Context) => PageHead | null } = {}) {
-  return (c: Context): Response => {
+export function serveWeb(webDir: string | null, opts: { head?: (c: Context) => Promise<PageHead | null> } = {}) {
+  return async (c: Context): Promise<Response> => {
     const index = webDir ? resolveWebFile(webDir, '/index.html') : null;
     if (!webDir || !index) return c.text(NOT_BUILT, 503);
 
@@ -236,7 +236,7 @@ export function serveWeb(webDir: string | null, opts: { head?: (c: Context) => P
     }
     // A path no screen answers: the app shows its not-found face, and the status says so.
     if (!isAppPath(webDir, urlPath)) return send(c, index, 'no-cache', 404);
-    const head = opts.head?.(c);
+    const head = await opts.head?.(c);
     return head ? sendDressedIndex(c, index, head) : send(c, index, 'no-cache');
   };
 }

@@ -16,7 +16,7 @@ import { createApp } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
 import type { UserRecord } from './auth/middleware';
 import { revokeToken } from './auth/tokens';
-import { openDatabase } from './db';
+import { openDatabase, type DbHandle } from './db';
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
@@ -38,6 +38,11 @@ export type RegisterInput = { name: string; email: string; phone: string; passwo
 
 let userCount = 0;
 
+/** A database of its own for one test: an in-memory SQLite one. */
+export function testDatabase(): DbHandle {
+  return openDatabase(':memory:');
+}
+
 export function createTestApp(
   opts: {
     webDir?: string | null;
@@ -58,7 +63,7 @@ export function createTestApp(
     mailTransport?: MailTransport;
   } = {},
 ) {
-  const db = openDatabase(':memory:');
+  const db = testDatabase();
   let current = opts.start ?? Date.UTC(2025, 0, 15, 9, 0, 0);
   const clock = {
     now: () => current,
@@ -161,6 +166,13 @@ export function createTestApp(
 }
 
 export type TestService = ReturnType<typeof createTestApp>;
+
+/** `fn` of each item, one after the other (rows made in a list keep its order). */
+export async function inOrder<T, R>(list: readonly T[], fn: (item: T, index: number) => Promise<R>): Promise<R[]> {
+  const out: R[] = [];
+  for (const [i, item] of list.entries()) out.push(await fn(item, i));
+  return out;
+}
 
 /** A throw-away folder for a test; remove it with `fs.rmSync(dir, { recursive: true })`. */
 export function tempDir(prefix = 'orvanta-test-'): string {

@@ -1,18 +1,17 @@
 // Types every part of the service shares: the dependencies each request carries and
 // the Hono environments of public and signed-in routes. Kept apart so that no module
 // has to import the app (or the auth middleware) for a type.
-import type Database from 'better-sqlite3';
-
 import type { PushSender } from './activity/push';
 import type { GoogleVerifier } from './auth/google';
 import type { UserRecord } from './auth/users';
+import type { DbHandle } from './db';
 import type { DevIdp } from './idp/routes';
 import type { Mailer } from './mail/mailer';
 import type { PaymentGateway } from './upgrades/gateway';
 import type { TestGateway } from './upgrades/test-gateway';
 
 export type AppDeps = {
-  db: Database.Database;
+  db: DbHandle;
   /** Clock in milliseconds since the epoch; tests move it. */
   now: () => number;
   /** Request log and error output; null keeps the service quiet (tests). */

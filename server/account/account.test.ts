@@ -194,7 +194,7 @@ describe('deleting an account', () => {
     expect(full.fees.map((f: { status: string }) => f.status)).toEqual(['PAID', 'PAID']);
     expect(full.reviews.map((r: { from_user_name: string }) => r.from_user_name)).toEqual(['Lister Lata', 'Deleted user']);
     expect(full.bids.map((b: { status: string; note: string | null }) => [b.status, b.note])).toEqual([['ACCEPTED', null]]);
-    const stub = s.db.prepare('SELECT name, email, phone, password_hash, google_sub FROM users WHERE id = ?').get(bidder.id);
+    const stub = await s.db.one('SELECT name, email, phone, password_hash, google_sub FROM users WHERE id = ?', [bidder.id]);
     expect(stub).toEqual({ name: 'Deleted user', email: `deleted:${bidder.id}`, phone: null, password_hash: null, google_sub: null });
 
     const again = await s.registerUser({ email, name: 'Bala Again' });

@@ -57,8 +57,8 @@ function refusalOf(tasks: BindingTask[]) {
   };
 }
 
-function accountRow(c: Context<AuthEnv>): UserRow {
-  const row = findUserById(c.get('deps').db, c.get('user').id);
+async function accountRow(c: Context<AuthEnv>): Promise<UserRow> {
+  const row = await findUserById(c.get('deps').db, c.get('user').id);
   if (!row) throw new HttpError(401, 'Your session has ended. Please sign in again.');
   return row;
 }
@@ -71,7 +71,7 @@ async function checkPassword(c: Context<AuthEnv>, row: UserRow, password: string
   if (!password) throw validationError({ [field]: ['Enter your current password.'] });
   const { db, now } = c.get('deps');
   const client = clientAddress(c as unknown as Context<AppEnv>);
-  const admission = admitLogin(db, row.email, client, now());
+  const admission = await admitLogin(db, row.email, client, now());
   if (!admission.ok) {
     const minutes = Math.ceil(admission.waitMs / 60000);
     throw new HttpError(429, `Too many wrong passwords. Try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}.`, undefined, {
@@ -81,7 +81,7 @@ async function checkPassword(c: Context<AuthEnv>, row: UserRow, password: string
   if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
     throw validationError({ [field]: ['The password is incorrect.'] });
   }
-  clearLoginFailures(db, row.email, client);
+  await clearLoginFailures(db, row.email, client);
 }
 
 /** A Google sign-in of this very account, made within the last few minutes. */
@@ -108,34 +108,34 @@ export function accountRoutes(): Hono<AuthEnv> {
   router.patch('/users/me', requireUser, async (c) => {
     const { db } = c.get('deps');
     const body = await readJson(c, profileChange);
-    const row = accountRow(c);
-    setNameAndPhone(db, row.id, body.name ?? row.name, body.phone ?? row.phone);
-    return c.json(toUserRecord(findUserById(db, row.id)!));
+    const row = await accountRow(c);
+    await setNameAndPhone(db, row.id, body.name ?? row.name, body.phone ?? row.phone);
+    return c.json(toUserRecord((await findUserById(db, row.id))!));
   });
 
   router.post('/auth/password', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const body = await readJson(c, passwordChange);
-    const row = accountRow(c);
+    const row = await accountRow(c);
     // An account opened only through Google sets its first password without one.
     if (row.password_hash !== null) await checkPassword(c, row, body.currentPassword, 'currentPassword');
     const hash = await hashPassword(body.newPassword);
-    db.transaction(() => {
-      setPasswordHash(db, row.id, hash);
-      revokeOtherTokens(db, row.id, bearerToken(c)!, now());
-    })();
+    await db.tx(async (t) => {
+      await setPasswordHash(t, row.id, hash);
+      await revokeOtherTokens(t, row.id, bearerToken(c)!, now());
+    });
     return c.body(null, 204);
   });
 
-  router.post('/auth/logout-all', requireUser, (c) => {
+  router.post('/auth/logout-all', requireUser, async (c) => {
     const { db, now } = c.get('deps');
-    revokeAllTokens(db, c.get('user').id, now());
+    await revokeAllTokens(db, c.get('user').id, now());
     return c.body(null, 204);
   });
 
-  router.get('/users/me/export', requireUser, (c) => {
+  router.get('/users/me/export', requireUser, async (c) => {
     const { db, now } = c.get('deps');
-    const data = accountExport(db, c.get('user').id, now());
+    const data = await accountExport(db, c.get('user').id, now());
     c.header('Content-Disposition', 'attachment; filename="orvanta-my-data.json"');
     c.header('Cache-Control', 'no-store');
     return c.json(data);
@@ -144,9 +144,9 @@ export function accountRoutes(): Hono<AuthEnv> {
   router.delete('/users/me', requireUser, async (c) => {
     const { db, dataDir } = c.get('deps');
     const body = await readJson(c, deletion);
-    const row = accountRow(c);
+    const row = await accountRow(c);
     // Told first: no confirmation helps while a task still binds the user.
-    const binding = bindingTasks(db, row.id);
+    const binding = await bindingTasks(db, row.id);
     if (binding.length > 0) return c.json(refusalOf(binding), 409);
 
     if (body.password || (row.password_hash !== null && !body.idToken)) {
@@ -158,13 +158,22 @@ export function accountRoutes(): Hono<AuthEnv> {
     }
 
     // Checked again in the transaction that deletes: a bid accepted meanwhile binds the user.
-    const outcome = db.transaction((): { refused: BindingTask[] } | { files: string[] } => {
-      const late = bindingTasks(db, row.id);
+    const outcome = await db.tx(async (t): Promise<{ refused: BindingTask[] } | { files: string[] }> => {
+      // The account's tasks and the tasks it bid on, locked: a bid accepted meanwhile binds the user.
+      await t.one('SELECT id FROM users WHERE id = ?', [row.id], { forUpdate: true });
+      await t.all(
+        `SELECT t.id FROM tasks t WHERE t.lister_id = ? OR t.executor_id = ?
+           OR t.id IN (SELECT b.task_id FROM task_bids b WHERE b.bidder_id = ?)`,
+        [row.id, row.id, row.id],
+        { forUpdate: true },
+      );
+      const late = await bindingTasks(t, row.id);
       if (late.length > 0) return { refused: late };
-      const files = ownCardIds(db, row.id).flatMap((id) => deleteCard(db, id));
-      anonymiseAccount(db, row.id);
+      const files: string[] = [];
+      for (const id of await ownCardIds(t, row.id)) files.push(...(await deleteCard(t, id)));
+      await anonymiseAccount(t, row.id);
       return { files };
-    }).immediate();
+    });
     if ('refused' in outcome) return c.json(refusalOf(outcome.refused), 409);
     // The files go once the rows that named them are gone.
     removeMedia(dataDir, outcome.files);
@@ -175,11 +184,11 @@ export function accountRoutes(): Hono<AuthEnv> {
 }
 
 /** `users/me` with what the account screen shows beside the record. */
-export function accountState(c: Context<AuthEnv>) {
-  const row = accountRow(c);
+export async function accountState(c: Context<AuthEnv>) {
+  const row = await accountRow(c);
   return {
     ...c.get('user'),
-    emailVerified: isEmailVerified(c.get('deps').db, row),
+    emailVerified: await isEmailVerified(c.get('deps').db, row),
     hasPassword: row.password_hash !== null,
     hasGoogle: row.google_sub !== null,
   };

@@ -5,9 +5,8 @@
 // password or Google link): the payment, fee and referral-earning records that the
 // business must keep for its accounts point at it, and reviews the user wrote read
 // "Deleted user". Everything else that is the user's own goes.
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-import { prepared } from '../db';
 
 export const DELETED_NAME = 'Deleted user';
 
@@ -20,40 +19,42 @@ export type BindingTask = { id: number; title: string; status: string; role: 'LI
 
 const list = (items: readonly string[]) => items.map((s) => `'${s}'`).join(', ');
 
-const q = prepared((db) => ({
-  binding: db.prepare<[number, number, number], BindingTask>(
-    `SELECT id, title, status, CASE WHEN lister_id = ? THEN 'LISTER' ELSE 'EXECUTOR' END AS role
+const q = {
+  binding: `SELECT id, title, status, CASE WHEN lister_id = ? THEN 'LISTER' ELSE 'EXECUTOR' END AS role
      FROM tasks WHERE (lister_id = ? OR executor_id = ?) AND status IN (${list(BINDING_STATUSES)})
      ORDER BY id`,
-  ),
-  cardIds: db.prepare<[number], number>('SELECT id FROM business_cards WHERE user_id = ? ORDER BY id').pluck(),
-  untakenTasks: db.prepare<[number]>(`DELETE FROM tasks WHERE lister_id = ? AND status IN (${list(UNTAKEN_STATUSES)})`),
+  cardIds: 'SELECT id FROM business_cards WHERE user_id = ? ORDER BY id',
+  untakenTasks: `DELETE FROM tasks WHERE lister_id = ? AND status IN (${list(UNTAKEN_STATUSES)})`,
   // Accepted bids belong to the record of a task that was carried out; every other bid goes.
-  bids: db.prepare<[number]>(`DELETE FROM task_bids WHERE bidder_id = ? AND status <> 'ACCEPTED'`),
-  acceptedBidNotes: db.prepare<[number]>(`UPDATE task_bids SET note = NULL WHERE bidder_id = ?`),
-  alerts: db.prepare<[number]>('DELETE FROM task_alerts WHERE user_id = ?'),
-  referralKeys: db.prepare<[number]>('DELETE FROM referral_keys WHERE user_id = ?'),
-  tokens: db.prepare<[number]>('DELETE FROM access_tokens WHERE user_id = ?'),
-  verifications: db.prepare<[number]>('DELETE FROM email_verifications WHERE user_id = ?'),
-  ownerVerification: db.prepare<[number]>('DELETE FROM user_verifications WHERE user_id = ?'),
-  transfersFrom: db.prepare<[number]>('DELETE FROM card_transfers WHERE from_user_id = ?'),
-  anonymise: db.prepare<[string, string, number]>(
-    `UPDATE users SET name = ?, email = ?, phone = NULL, password_hash = NULL, google_sub = NULL,
+  bids: `DELETE FROM task_bids WHERE bidder_id = ? AND status <> 'ACCEPTED'`,
+  acceptedBidNotes: `UPDATE task_bids SET note = NULL WHERE bidder_id = ?`,
+  alerts: 'DELETE FROM task_alerts WHERE user_id = ?',
+  referralKeys: 'DELETE FROM referral_keys WHERE user_id = ?',
+  tokens: 'DELETE FROM access_tokens WHERE user_id = ?',
+  verifications: 'DELETE FROM email_verifications WHERE user_id = ?',
+  ownerVerification: 'DELETE FROM user_verifications WHERE user_id = ?',
+  transfersFrom: 'DELETE FROM card_transfers WHERE from_user_id = ?',
+  anonymise: `UPDATE users SET name = ?, email = ?, phone = NULL, password_hash = NULL, google_sub = NULL,
        current_lat = NULL, current_lng = NULL, current_place_name = NULL, location_updated_at = NULL
      WHERE id = ?`,
-  ),
-  tableExists: db
-    .prepare<[string], number>(`SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?)`)
-    .pluck(),
-}));
+};
 
 /** The tasks that keep the account from being deleted, with the user's part in each. */
-export function bindingTasks(db: Database.Database, userId: number): BindingTask[] {
-  return q(db).binding.all(userId, userId, userId);
+export function bindingTasks(db: Db, userId: number): Promise<BindingTask[]> {
+  return db.all<BindingTask>(q.binding, [userId, userId, userId]);
 }
 
-export function ownCardIds(db: Database.Database, userId: number): number[] {
-  return q(db).cardIds.all(userId);
+export async function ownCardIds(db: Db, userId: number): Promise<number[]> {
+  return (await db.all<{ id: number }>(q.cardIds, [userId])).map((r) => r.id);
+}
+
+/** Whether the database has the table (areas added later may not be there yet). */
+async function tableExists(db: Db, name: string): Promise<boolean> {
+  const sql =
+    db.engine === 'sqlite'
+      ? `SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?)`
+      : `SELECT to_regclass(?) IS NOT NULL`;
+  return Boolean(await db.value(sql, [name]));
 }
 
 /**
@@ -62,20 +63,23 @@ export function ownCardIds(db: Database.Database, userId: number): number[] {
  * text that no address can equal, so the address is free for a new account and
  * signing in with it finds nothing.
  */
-export function anonymiseAccount(db: Database.Database, userId: number): void {
-  const s = q(db);
-  s.untakenTasks.run(userId);
-  s.bids.run(userId);
-  s.acceptedBidNotes.run(userId);
-  s.alerts.run(userId);
-  s.referralKeys.run(userId);
-  s.transfersFrom.run(userId);
-  s.verifications.run(userId);
-  s.ownerVerification.run(userId);
+export async function anonymiseAccount(db: Db, userId: number): Promise<void> {
+  for (const sql of [
+    q.untakenTasks,
+    q.bids,
+    q.acceptedBidNotes,
+    q.alerts,
+    q.referralKeys,
+    q.transfersFrom,
+    q.verifications,
+    q.ownerVerification,
+  ]) {
+    await db.run(sql, [userId]);
+  }
   // Push registrations, where this service keeps them.
-  if (s.tableExists.get('push_tokens') === 1) db.prepare('DELETE FROM push_tokens WHERE user_id = ?').run(userId);
-  s.tokens.run(userId);
-  s.anonymise.run(DELETED_NAME, `deleted:${userId}`, userId);
+  if (await tableExists(db, 'push_tokens')) await db.run('DELETE FROM push_tokens WHERE user_id = ?', [userId]);
+  await db.run(q.tokens, [userId]);
+  await db.run(q.anonymise, [DELETED_NAME, `deleted:${userId}`, userId]);
 }
 
 // ---- export ------------------------------------------------------------------------
@@ -89,8 +93,8 @@ function withTimes(rows: Record<string, unknown>[]): Record<string, unknown>[] {
   );
 }
 
-function rows(db: Database.Database, sql: string, ...params: unknown[]): Record<string, unknown>[] {
-  return withTimes(db.prepare(sql).all(...params) as Record<string, unknown>[]);
+async function rows(db: Db, sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
+  return withTimes(await db.all<Record<string, unknown>>(sql, params));
 }
 
 /**
@@ -98,60 +102,60 @@ function rows(db: Database.Database, sql: string, ...params: unknown[]): Record<
  * hash, token hashes) are left out; so is what belongs to other people (their bids,
  * their contact details), beyond their names where the user's own records show them.
  */
-export function accountExport(db: Database.Database, userId: number, now: number) {
-  const account = rows(
+export async function accountExport(db: Db, userId: number, now: number) {
+  const account = (await rows(
     db,
     `SELECT u.id, u.name, u.email, u.phone, u.current_lat, u.current_lng, u.current_place_name,
             u.location_updated_at, u.created_at, (u.password_hash IS NOT NULL) AS has_password,
             (u.google_sub IS NOT NULL) AS google_linked, v.verified_at AS email_verified_at, v.method AS email_verified_by
      FROM users u LEFT JOIN email_verifications v ON v.user_id = u.id AND v.email = u.email WHERE u.id = ?`,
     userId,
-  )[0];
-  const cardIds = ownCardIds(db, userId);
+  ))[0];
+  const cardIds = await ownCardIds(db, userId);
   const inCards = `(SELECT value FROM json_each('${JSON.stringify(cardIds)}'))`;
   return {
     exportedAt: new Date(now).toISOString(),
     account,
-    sessions: rows(
+    sessions: await rows(
       db,
       'SELECT created_at, expires_at, revoked_at FROM access_tokens WHERE user_id = ? ORDER BY created_at',
       userId,
     ),
-    businessProfiles: rows(db, 'SELECT * FROM business_cards WHERE user_id = ? ORDER BY id', userId),
-    profilePhotos: rows(db, `SELECT * FROM business_card_photos WHERE card_id IN ${inCards} ORDER BY id`),
-    profileLinks: rows(db, `SELECT * FROM business_card_links WHERE card_id IN ${inCards} ORDER BY id`),
-    profileTransfers: rows(
+    businessProfiles: await rows(db, 'SELECT * FROM business_cards WHERE user_id = ? ORDER BY id', userId),
+    profilePhotos: await rows(db, `SELECT * FROM business_card_photos WHERE card_id IN ${inCards} ORDER BY id`),
+    profileLinks: await rows(db, `SELECT * FROM business_card_links WHERE card_id IN ${inCards} ORDER BY id`),
+    profileTransfers: await rows(
       db,
       'SELECT card_id, to_email, created_at FROM card_transfers WHERE from_user_id = ? ORDER BY id',
       userId,
     ),
-    tasksPosted: rows(db, 'SELECT * FROM tasks WHERE lister_id = ? ORDER BY id', userId),
-    tasksCarriedOut: rows(
+    tasksPosted: await rows(db, 'SELECT * FROM tasks WHERE lister_id = ? ORDER BY id', userId),
+    tasksCarriedOut: await rows(
       db,
       'SELECT id, title, status, lister_id, created_at FROM tasks WHERE executor_id = ? ORDER BY id',
       userId,
     ),
-    bids: rows(db, 'SELECT * FROM task_bids WHERE bidder_id = ? ORDER BY id', userId),
-    platformFees: rows(db, 'SELECT * FROM task_fees WHERE payer_id = ? ORDER BY id', userId),
-    riskTerms: rows(db, 'SELECT * FROM task_risk_terms WHERE author_id = ? ORDER BY id', userId),
-    reviewsWritten: rows(db, 'SELECT * FROM task_reviews WHERE from_user_id = ? ORDER BY id', userId),
-    reviewsReceived: rows(db, 'SELECT * FROM task_reviews WHERE to_user_id = ? ORDER BY id', userId),
-    disputes: rows(db, 'SELECT * FROM task_disputes WHERE opened_by = ? ORDER BY task_id', userId),
-    taskAlerts: rows(db, 'SELECT * FROM task_alerts WHERE user_id = ? ORDER BY id', userId),
-    upgrades: rows(db, 'SELECT * FROM upgrades WHERE user_id = ? ORDER BY id', userId),
-    billingOrders: rows(
+    bids: await rows(db, 'SELECT * FROM task_bids WHERE bidder_id = ? ORDER BY id', userId),
+    platformFees: await rows(db, 'SELECT * FROM task_fees WHERE payer_id = ? ORDER BY id', userId),
+    riskTerms: await rows(db, 'SELECT * FROM task_risk_terms WHERE author_id = ? ORDER BY id', userId),
+    reviewsWritten: await rows(db, 'SELECT * FROM task_reviews WHERE from_user_id = ? ORDER BY id', userId),
+    reviewsReceived: await rows(db, 'SELECT * FROM task_reviews WHERE to_user_id = ? ORDER BY id', userId),
+    disputes: await rows(db, 'SELECT * FROM task_disputes WHERE opened_by = ? ORDER BY task_id', userId),
+    taskAlerts: await rows(db, 'SELECT * FROM task_alerts WHERE user_id = ? ORDER BY id', userId),
+    upgrades: await rows(db, 'SELECT * FROM upgrades WHERE user_id = ? ORDER BY id', userId),
+    billingOrders: await rows(
       db,
       `SELECT b.* FROM billing_orders b JOIN upgrades u ON u.id = b.upgrade_id WHERE u.user_id = ? ORDER BY b.upgrade_id`,
       userId,
     ),
-    referralLinks: rows(db, 'SELECT * FROM referral_keys WHERE user_id = ? ORDER BY id', userId),
-    referralSignups: rows(
+    referralLinks: await rows(db, 'SELECT * FROM referral_keys WHERE user_id = ? ORDER BY id', userId),
+    referralSignups: await rows(
       db,
       `SELECT s.key_id, s.user_id, u.name, s.registered_at FROM referral_signups s JOIN users u ON u.id = s.user_id
        WHERE s.referrer_id = ? ORDER BY s.id`,
       userId,
     ),
-    referralEarnings: rows(db, 'SELECT * FROM referral_earnings WHERE referrer_id = ? ORDER BY id', userId),
-    referralPayouts: rows(db, 'SELECT * FROM referral_payouts WHERE user_id = ? ORDER BY id', userId),
+    referralEarnings: await rows(db, 'SELECT * FROM referral_earnings WHERE referrer_id = ? ORDER BY id', userId),
+    referralPayouts: await rows(db, 'SELECT * FROM referral_payouts WHERE user_id = ? ORDER BY id', userId),
   };
 }

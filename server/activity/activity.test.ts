@@ -165,7 +165,7 @@ describe('activity', () => {
     const task = await ok(w.s, 'POST', '/api/tasks', { title: 'Paint the gate', description: 'Green', priceType: 'OPEN_BID', quotedPrice: 800 }, w.lister, 201);
     const id = task.id;
     await ok(w.s, 'POST', `/api/tasks/${id}/submit`, undefined, w.lister);
-    moderateTask(w.s.db, id, 'APPROVED', 'admin', null, w.s.clock.now());
+    await moderateTask(w.s.db, id, 'APPROVED', 'admin', null, w.s.clock.now());
     const bid = await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 950, note: null }, w.bidder, 201);
     await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 900, note: null }, w.other, 201);
     await ok(w.s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, undefined, w.lister);

@@ -1,7 +1,6 @@
 // The activity each move of a task leaves for the people it concerns, worded for
 // the one who reads it. Called inside the move's transaction.
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../db';
 import type { TaskRow } from '../tasks/record';
 import { insertActivity, touchTask } from './store';
 
@@ -31,19 +30,19 @@ export function rupees(amount: number): string {
 
 const nameOr = (name: string | null | undefined) => (name && name.trim() ? name.trim() : 'Someone');
 
-export function tell(db: Database.Database, userId: number, task: TaskRow, kind: ActivityKind, text: string, now: number) {
-  insertActivity(db, userId, task.id, kind, text, now);
+export async function tell(db: Db, userId: number, task: TaskRow, kind: ActivityKind, text: string, now: number) {
+  await insertActivity(db, userId, task.id, kind, text, now);
 }
 
 /** A change everybody looking at the task should see (no activity of its own). */
-export const changed = (db: Database.Database, taskId: number) => touchTask(db, taskId);
+export const changed = (db: Db, taskId: number) => touchTask(db, taskId);
 
 /** Tells the other party that a fee was paid; every way of paying a fee ends here. */
-export function feePaidActivity(db: Database.Database, task: TaskRow, role: 'LISTER' | 'EXECUTOR', workStarts: boolean, now: number) {
+export async function feePaidActivity(db: Db, task: TaskRow, role: 'LISTER' | 'EXECUTOR', workStarts: boolean, now: number) {
   const other = role === 'LISTER' ? task.executor_id : task.lister_id;
   const payer = role === 'LISTER' ? task.lister_name : task.executor_name;
-  if (other !== null) tell(db, other, task, 'FEE_PAID', texts.feePaid(payer, workStarts), now);
-  changed(db, task.id);
+  if (other !== null) await tell(db, other, task, 'FEE_PAID', texts.feePaid(payer, workStarts), now);
+  await changed(db, task.id);
 }
 
 export const texts = {

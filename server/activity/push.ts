@@ -2,8 +2,7 @@
 // messages, answered by one ticket per message in the same order). Activity rows
 // are the outbox: each is claimed once, so every instance of the service (and the
 // admin command's moves, which run elsewhere) is covered by whichever sweeps next.
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../db';
 import { claimActivity, dropPushToken, pushTokensOf, releaseActivity, unpushedActivity, type ActivityRow } from './store';
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
@@ -26,7 +25,7 @@ export type PushSender = {
 };
 
 export function createPushSender(opts: {
-  db: Database.Database;
+  db: Db;
   now: () => number;
   url: string;
   accessToken?: string | null;
@@ -44,20 +43,24 @@ export function createPushSender(opts: {
     if (!res.ok) throw new Error(`the push service answered ${res.status}`);
     const reply = (await res.json()) as { data?: Ticket[] };
     const tickets = Array.isArray(reply?.data) ? reply.data : [];
-    tickets.forEach((ticket, i) => {
+    for (const [i, ticket] of tickets.entries()) {
       // The app was removed or the token is no longer valid: never send to it again.
       if (ticket?.status === 'error' && ticket.details?.error === 'DeviceNotRegistered' && messages[i]) {
-        dropPushToken(opts.db, messages[i].to);
+        await dropPushToken(opts.db, messages[i].to);
       }
-    });
+    }
   }
 
   async function sweepOnce(): Promise<number> {
     let sent = 0;
     for (;;) {
-      const rows = unpushedActivity(opts.db, BATCH).filter((row) => claimActivity(opts.db, row.id, opts.now()));
+      const rows: ActivityRow[] = [];
+      for (const row of await unpushedActivity(opts.db, BATCH)) {
+        if (await claimActivity(opts.db, row.id, opts.now())) rows.push(row);
+      }
       if (rows.length === 0) return sent;
-      const messages = rows.flatMap((row) => messagesFor(opts.db, row));
+      const messages: PushMessage[] = [];
+      for (const row of rows) messages.push(...(await messagesFor(opts.db, row)));
       for (let i = 0; i < messages.length; i += BATCH) {
         const batch = messages.slice(i, i + BATCH);
         try {
@@ -67,7 +70,7 @@ export function createPushSender(opts: {
           // Not retried row by row: the next sweep would meet the same outage. What is
           // young enough is released for the next sweep; the rest is given up.
           const ids = new Set(batch.map((m) => m.data.activityId));
-          releaseActivity(opts.db, rows.filter((r) => ids.has(r.id) && opts.now() - r.created_at < GIVE_UP_MS).map((r) => r.id));
+          await releaseActivity(opts.db, rows.filter((r) => ids.has(r.id) && opts.now() - r.created_at < GIVE_UP_MS).map((r) => r.id));
           opts.log?.(`Push notifications failed: ${error instanceof Error ? error.message : String(error)}`);
           return sent;
         }
@@ -104,8 +107,8 @@ export function createPushSender(opts: {
   };
 }
 
-function messagesFor(db: Database.Database, row: ActivityRow): PushMessage[] {
-  return pushTokensOf(db, row.user_id).map((to) => ({
+async function messagesFor(db: Db, row: ActivityRow): Promise<PushMessage[]> {
+  return (await pushTokensOf(db, row.user_id)).map((to) => ({
     to,
     title: row.title,
     body: row.text,

@@ -48,25 +48,25 @@ const pushTokenBody = z.object({
 export function activityRoutes(): Hono<AuthEnv> {
   const router = new Hono<AuthEnv>();
 
-  router.get('/users/me/activity', requireUser, autoApprove, (c) => {
+  router.get('/users/me/activity', requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
     const user = c.get('user');
-    return c.json({ items: activityOf(db, user.id).map(toActivityRecord), unreadCount: unreadCount(db, user.id) });
+    return c.json({ items: (await activityOf(db, user.id)).map(toActivityRecord), unreadCount: await unreadCount(db, user.id) });
   });
 
   router.post('/users/me/activity/read', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const body = await readJson(c, readBody);
-    markActivityRead(db, user.id, 'all' in body ? null : body.ids, now());
-    return c.json({ unreadCount: unreadCount(db, user.id) });
+    await markActivityRead(db, user.id, 'all' in body ? null : body.ids, now());
+    return c.json({ unreadCount: await unreadCount(db, user.id) });
   });
 
   // Polled every few seconds by each open screen: a handful of key lookups. `version`
   // goes up whenever anything the caller sees of their tasks, bids, alerts or activity
   // changes; `taskVersion` whenever the task named by `task` does (null when the caller
   // may not see it).
-  router.get('/users/me/changes', requireUser, autoApprove, (c) => {
+  router.get('/users/me/changes', requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
     const user = c.get('user');
     const param = c.req.query('task');
@@ -74,28 +74,28 @@ export function activityRoutes(): Hono<AuthEnv> {
     if (param !== undefined) {
       if (!/^[1-9][0-9]{0,15}$/.test(param)) throw new HttpError(422, 'The task must be a task number.');
       try {
-        viewTask(db, Number(param), user.id);
-        task = taskVersion(db, Number(param));
+        await viewTask(db, Number(param), user.id);
+        task = await taskVersion(db, Number(param));
       } catch (error) {
         if (!(error instanceof HttpError)) throw error;
       }
     }
     c.header('Cache-Control', 'no-store');
-    return c.json({ version: userVersion(db, user.id), unreadCount: unreadCount(db, user.id), taskVersion: task });
+    return c.json({ version: await userVersion(db, user.id), unreadCount: await unreadCount(db, user.id), taskVersion: task });
   });
 
   router.post('/users/me/push-tokens', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const { token } = await readJson(c, pushTokenBody);
     const session = bearerToken(c);
-    addPushToken(db, token, c.get('user').id, session ? hashToken(session) : null, now());
+    await addPushToken(db, token, c.get('user').id, session ? hashToken(session) : null, now());
     return c.json({ token }, 201);
   });
 
   router.delete('/users/me/push-tokens', requireUser, async (c) => {
     const { db } = c.get('deps');
     const { token } = await readJson(c, pushTokenBody);
-    removePushToken(db, token, c.get('user').id);
+    await removePushToken(db, token, c.get('user').id);
     return c.body(null, 204);
   });
 

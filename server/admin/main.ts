@@ -25,11 +25,7 @@ function help(): string {
 
 /** The service's own gateway: Razorpay when its keys are set, else (local use) the test gateway's books. */
 function paymentGateway(db: ReturnType<typeof openDatabase>, dataDir: string): PaymentGateway | null {
-  const settings = readSettings({
-    ...process.env,
-    SMTP_URL: process.env.SMTP_URL || 'smtp://unused.invalid',
-    MAIL_FROM: process.env.MAIL_FROM || 'admin@unused.invalid',
-  });
+  const settings = readSettings(process.env, process.cwd(), { mail: false });
   if (settings.razorpay.keyId) {
     return razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) });
   }
@@ -58,7 +54,7 @@ async function main(argv: string[]): Promise<number> {
     console.error(error instanceof Error ? error.message : String(error));
     return 1;
   } finally {
-    db.close();
+    await db.close();
   }
 }
 

@@ -17,8 +17,8 @@ export const referralCommands: Record<string, AdminCommand> = {
   'referrals-owed': {
     usage: '',
     summary: 'Lists every referrer with what they earned, were paid and are owed.',
-    run({ db }) {
-      const rows = owedToEveryone(db);
+    async run({ db }) {
+      const rows = await owedToEveryone(db);
       if (rows.length === 0) return 'Nobody has earned anything from referrals yet.';
       return rows
         .map((r) => `#${r.userId} ${r.name} <${r.email}>: owed ${inr(r.owedPaise)}, paid out ${inr(r.paidPaise)}`)
@@ -28,14 +28,14 @@ export const referralCommands: Record<string, AdminCommand> = {
   'referral-payout': {
     usage: '<user id or e-mail> <rupees> [note]',
     summary: 'Records a referral payout to a user (at most what they are owed).',
-    run({ db, now }, args) {
+    async run({ db, now }, args) {
       const [who, amount, ...note] = args;
       if (!who || !amount) throw new Error('Usage: referral-payout <user id or e-mail> <rupees> [note]');
-      const user = /^\d+$/.test(who) ? findUserById(db, Number(who)) : findUserByEmail(db, who.trim().toLowerCase());
+      const user = /^\d+$/.test(who) ? await findUserById(db, Number(who)) : await findUserByEmail(db, who.trim().toLowerCase());
       if (!user) throw new Error(`No user "${who}".`);
       const paise = parseRupees(amount);
-      if (owedPaise(db, user.id) <= 0) throw new Error(`Nothing is owed to ${user.email}.`);
-      const left = recordPayout(db, user.id, paise, note.join(' ') || null, now);
+      if ((await owedPaise(db, user.id)) <= 0) throw new Error(`Nothing is owed to ${user.email}.`);
+      const left = await recordPayout(db, user.id, paise, note.join(' ') || null, now);
       return `Recorded a payout of ${inr(paise)} to ${user.email}; ${inr(left)} is still owed.`;
     },
   },

@@ -41,9 +41,9 @@ export const taskCommands: Record<string, AdminCommand> = {
   'tasks:waiting': {
     usage: '',
     summary: 'List the tasks awaiting review and the open disputes.',
-    run({ db }) {
-      const pending = waitingModeration(db);
-      const disputes = waitingDisputes(db);
+    async run({ db }) {
+      const pending = await waitingModeration(db);
+      const disputes = await waitingDisputes(db);
       const lines = [`Awaiting review (${pending.length}):`];
       for (const t of pending) {
         lines.push(`  #${t.id}  ${clean(t.title)}  — by ${clean(t.lister_name ?? '?')} (user ${t.lister_id}), submitted ${when(t.submitted_at)}`);
@@ -61,16 +61,16 @@ export const taskCommands: Record<string, AdminCommand> = {
   'tasks:approve': {
     usage: '<task>',
     summary: 'Approve a task awaiting review: it opens and matching profiles are alerted.',
-    run({ db, now }, [id]) {
-      const task = moderateTask(db, taskId(id), 'APPROVED', 'admin', null, now);
+    async run({ db, now }, [id]) {
+      const task = await moderateTask(db, taskId(id), 'APPROVED', 'admin', null, now);
       return `Task #${task.id} is open.`;
     },
   },
   'tasks:reject': {
     usage: '<task> [reason]',
     summary: 'Reject a task awaiting review.',
-    run({ db, now }, [id, ...reason]) {
-      const task = moderateTask(db, taskId(id), 'REJECTED', 'admin', note(reason), now);
+    async run({ db, now }, [id, ...reason]) {
+      const task = await moderateTask(db, taskId(id), 'REJECTED', 'admin', note(reason), now);
       return `Task #${task.id} is rejected.`;
     },
   },
@@ -79,16 +79,17 @@ export const taskCommands: Record<string, AdminCommand> = {
     summary:
       'Resolve a dispute: close the task as done, or close it with both platform fees refunded through the gateway. ' +
       'Run "refund" again to retry refunds that failed.',
-    run({ db, now, payments }, [id, outcome, ...rest]) {
+    async run({ db, now, payments }, [id, outcome, ...rest]) {
       const n = taskId(id);
       const to = outcome === 'close' ? 'CONFIRMED_CLOSED' : outcome === 'refund' ? 'FEE_REFUNDED' : null;
       if (!to) throw new Error(`Say how the dispute ends: close or refund${outcome ? ` (not "${outcome}")` : ''}.`);
       // A refund decided before whose gateway calls failed: only the calls are made again.
-      const retry = to === 'FEE_REFUNDED' && findTask(db, n)?.status === 'FEE_REFUNDED' && outstandingRefunds(db, n).length > 0;
-      const task = retry ? findTask(db, n)! : resolveDispute(db, n, to, note(rest), now);
+      const retry =
+        to === 'FEE_REFUNDED' && (await findTask(db, n))?.status === 'FEE_REFUNDED' && (await outstandingRefunds(db, n)).length > 0;
+      const task = retry ? (await findTask(db, n))! : await resolveDispute(db, n, to, note(rest), now);
       const head = `Task #${task.id} is ${task.status}.`;
       if (to !== 'FEE_REFUNDED') return head;
-      return makeRefunds(db, payments ?? null, n, Date.now).then((outcomes) => refundReport(head, outcomes));
+      return refundReport(head, await makeRefunds(db, payments ?? null, n, Date.now));
     },
   },
 };

@@ -1,9 +1,8 @@
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../db';
 import type { PaymentGateway } from '../upgrades/gateway';
 
 export type AdminContext = {
-  db: Database.Database;
+  db: Db;
   now: number;
   /** The gateway refunds go through; null or absent when none is configured. */
   payments?: PaymentGateway | null;
@@ -13,5 +12,5 @@ export type AdminCommand = {
   usage: string;
   summary: string;
   /** Returns what to print; throws (or rejects with) an Error whose message says what went wrong. */
-  run(ctx: AdminContext, args: string[]): string | Promise<string>;
+  run(ctx: AdminContext, args: string[]): Promise<string>;
 };

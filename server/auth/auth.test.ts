@@ -164,7 +164,7 @@ describe('tokens', () => {
     const t = createTestApp();
     const { token } = await t.registerUser({ email: 'meera@example.in', password: 'secret-pass' });
     const second = (await t.call('POST', '/api/auth/login', { email: 'meera@example.in', password: 'secret-pass' })).body.accessToken;
-    t.revokeToken(token);
+    await t.revokeToken(token);
     expect((await t.call('GET', '/api/users/me', undefined, token)).status).toBe(401);
     expect((await t.call('GET', '/api/users/me', undefined, second)).status).toBe(200);
   });
@@ -195,8 +195,8 @@ describe('tokens', () => {
     const t = createTestApp();
     const { token } = await t.registerUser({ password: 'secret-pass' });
     const dump = JSON.stringify([
-      t.db.prepare('SELECT * FROM access_tokens').all(),
-      t.db.prepare('SELECT * FROM users').all(),
+      await t.db.all('SELECT * FROM access_tokens'),
+      await t.db.all('SELECT * FROM users'),
     ]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain('secret-pass');

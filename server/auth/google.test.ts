@@ -48,7 +48,7 @@ describe('Google sign-in', () => {
     for (const old of [squatter.token, second]) expect((await t.call('GET', '/api/users/me', undefined, old)).status).toBe(401);
     expect((await t.call('POST', '/api/auth/login', { email: 'meena@example.in', password: 'squatter-pass' })).status).toBe(401);
     expect((await t.call('GET', '/api/users/me', undefined, owner.body.accessToken)).status).toBe(200);
-    expect(t.db.prepare('SELECT method FROM email_verifications WHERE user_id = ?').get(squatter.user.id)).toEqual({ method: 'google' });
+    expect(await t.db.one('SELECT method FROM email_verifications WHERE user_id = ?', [squatter.user.id])).toEqual({ method: 'google' });
 
     // Once verified, later Google sign-ins leave the sessions alone.
     const again = await signIn(t, await t.googleIdToken({ email: 'meena@example.in' }));
@@ -113,7 +113,7 @@ describe('Google sign-in', () => {
     const res = await signIn(t, await token(t));
     expect(res.status).toBe(401);
     expect(res.body).toEqual({ message: expect.any(String) });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+    expect(await t.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
   });
 
   it('accepts the token until its hour is up', async () => {

@@ -23,18 +23,18 @@ export function bearerToken(c: Context): string | null {
   return match ? match[1] : null;
 }
 
-function callerOf(c: Context, deps: AppDeps): UserRecord | null {
+async function callerOf(c: Context, deps: AppDeps): Promise<UserRecord | null> {
   const token = bearerToken(c);
   if (!token) return null;
   const { db, now } = deps;
-  const userId = userIdForToken(db, token, now());
+  const userId = await userIdForToken(db, token, now());
   if (userId === null) return null;
-  const row = findUserById(db, userId);
+  const row = await findUserById(db, userId);
   return row ? toUserRecord(row) : null;
 }
 
 export const requireUser: MiddlewareHandler<AuthEnv> = async (c, next) => {
-  const user = callerOf(c, c.get('deps'));
+  const user = await callerOf(c, c.get('deps'));
   if (!user) {
     throw new HttpError(401, 'Your session has ended. Please sign in again.', undefined, {
       'WWW-Authenticate': 'Bearer',
@@ -45,6 +45,6 @@ export const requireUser: MiddlewareHandler<AuthEnv> = async (c, next) => {
 };
 
 export const optionalUser: MiddlewareHandler<OptionalAuthEnv> = async (c, next) => {
-  c.set('user', callerOf(c, c.get('deps')));
+  c.set('user', await callerOf(c, c.get('deps')));
   await next();
 };

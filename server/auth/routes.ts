@@ -1,10 +1,10 @@
 // Sign-in, registration, Google sign-in, and the caller's own account record.
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { accountState } from '../account/routes';
 import { clientAddress } from '../client';
+import type { Db } from '../db';
 import { cutText, minUnits } from '../text';
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
 import { creditReferralSignup } from '../referrals/routes';
@@ -68,8 +68,8 @@ const currentLocation = z.object({
     .transform((name) => cutText(name?.trim() ?? '', PLACE_NAME_MAX).trim() || null),
 });
 
-function signedIn(db: Database.Database, user: UserRow, now: number) {
-  return { accessToken: issueToken(db, user.id, now), user: toUserRecord(user) };
+async function signedIn(db: Db, user: UserRow, now: number) {
+  return { accessToken: await issueToken(db, user.id, now), user: toUserRecord(user) };
 }
 
 /**
@@ -78,16 +78,17 @@ function signedIn(db: Database.Database, user: UserRow, now: number) {
  * so before the holder gets a session, that password and every session issued so far
  * stop working (the holder can set a password again later).
  */
-function claimVerified(db: Database.Database, user: UserRow, verifiedEmail: string, now: number): UserRow {
+async function claimVerified(db: Db, user: UserRow, verifiedEmail: string, now: number): Promise<UserRow> {
   if (normalizeEmail(verifiedEmail) !== user.email) return user;
-  return db.transaction(() => {
-    if (!isEmailVerified(db, user)) {
-      clearPassword(db, user.id);
-      revokeAllTokens(db, user.id, now);
+  return db.tx(async (t) => {
+    await t.one('SELECT id FROM users WHERE id = ?', [user.id], { forUpdate: true });
+    if (!(await isEmailVerified(t, user))) {
+      await clearPassword(t, user.id);
+      await revokeAllTokens(t, user.id, now);
     }
-    recordEmailVerified(db, user, 'google', now);
-    return findUserById(db, user.id)!;
-  })();
+    await recordEmailVerified(t, user, 'google', now);
+    return (await findUserById(t, user.id))!;
+  });
 }
 
 function minutes(ms: number): string {
@@ -112,7 +113,7 @@ export function authRoutes(): Hono<AppEnv> {
     let errors: FieldErrors = parsed.success ? {} : zodFieldErrors(registration, parsed.error);
     // A taken address is reported together with the other field errors, in field order.
     const email = emailField.safeParse((body as { email?: unknown } | null)?.email);
-    if (email.success && findUserByEmail(db, email.data)) {
+    if (email.success && (await findUserByEmail(db, email.data))) {
       errors = addFieldError(errors, 'email', DUPLICATE_EMAIL, REGISTRATION_FIELDS);
     }
     if (Object.keys(errors).length > 0) throw validationError(errors);
@@ -120,20 +121,20 @@ export function authRoutes(): Hono<AppEnv> {
 
     const { name, phone, password } = parsed.data;
     refuseIfThrottled(
-      admitRegistration(db, clientAddress(c), now()),
+      await admitRegistration(db, clientAddress(c), now()),
       (wait) => `Too many accounts were created from this network. Try again in ${wait}.`,
     );
     const passwordHash = await hashPassword(password);
     let user: UserRow;
     try {
-      user = insertUser(db, { name, email: parsed.data.email, phone, passwordHash, googleSub: null }, now());
+      user = await insertUser(db, { name, email: parsed.data.email, phone, passwordHash, googleSub: null }, now());
     } catch (error) {
       // Two registrations of one address at once: the second loses at the UNIQUE index.
       if (isUniqueViolation(error)) throw validationError({ email: [DUPLICATE_EMAIL] });
       throw error;
     }
-    creditReferralSignup(c, user.id);
-    return c.json(signedIn(db, user, now()), 201);
+    await creditReferralSignup(c, user.id);
+    return c.json(await signedIn(db, user, now()), 201);
   });
 
   router.post('/auth/login', async (c) => {
@@ -143,20 +144,20 @@ export function authRoutes(): Hono<AppEnv> {
 
     const client = clientAddress(c);
     // Counted as a failure before the password is checked; a success takes it back.
-    const admission = admitLogin(db, email, client, now());
+    const admission = await admitLogin(db, email, client, now());
     refuseIfThrottled(admission, (wait) =>
       admission.ok || admission.reason === 'account'
         ? `Too many failed sign-in attempts. Try again in ${wait}.`
         : `Too many failed sign-in attempts from this network. Try again in ${wait}.`,
     );
 
-    const user = findUserByEmail(db, email);
+    const user = await findUserByEmail(db, email);
     const ok = user?.password_hash
       ? await verifyPassword(body.password, user.password_hash)
       : (await burnPasswordCheck(body.password), false);
     if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
-    clearLoginFailures(db, email, client);
-    return c.json(signedIn(db, user, now()));
+    await clearLoginFailures(db, email, client);
+    return c.json(await signedIn(db, user, now()));
   });
 
   router.post('/auth/google', async (c) => {
@@ -170,31 +171,35 @@ export function authRoutes(): Hono<AppEnv> {
       throw error;
     }
 
-    const bySub = findUserByGoogleSub(db, identity.sub);
-    if (bySub) return c.json({ ...signedIn(db, claimVerified(db, bySub, identity.email, now()), now()), isNewAccount: false });
+    const bySub = await findUserByGoogleSub(db, identity.sub);
+    if (bySub) {
+      const user = await claimVerified(db, bySub, identity.email, now());
+      return c.json({ ...(await signedIn(db, user, now())), isNewAccount: false });
+    }
 
-    const byEmail = findUserByEmail(db, identity.email);
+    const byEmail = await findUserByEmail(db, identity.email);
     if (byEmail) {
       // The provider vouched for this address; a different Google account already
       // linked to it is not replaced.
       if (byEmail.google_sub !== null) {
         throw new HttpError(401, 'This email address is linked to another Google account.');
       }
-      const user = db.transaction(() => {
-        linkGoogleAccount(db, byEmail.id, identity.sub);
-        return claimVerified(db, byEmail, identity.email, now());
-      })();
-      return c.json({ ...signedIn(db, user, now()), isNewAccount: false });
+      const user = await db.tx(async (t) => {
+        await linkGoogleAccount(t, byEmail.id, identity.sub);
+        return claimVerified(t, byEmail, identity.email, now());
+      });
+      return c.json({ ...(await signedIn(db, user, now())), isNewAccount: false });
     }
 
     const name = cutText(identity.name ?? identity.email.split('@')[0], 100);
-    const user = db.transaction(() => {
-      const created = insertUser(db, { name, email: identity.email, phone: null, passwordHash: null, googleSub: identity.sub }, now());
-      recordEmailVerified(db, created, 'google', now());
+    const user = await db.tx(async (t) => {
+      const fields = { name, email: identity.email, phone: null, passwordHash: null, googleSub: identity.sub };
+      const created = await insertUser(t, fields, now());
+      await recordEmailVerified(t, created, 'google', now());
       return created;
-    })();
-    creditReferralSignup(c, user.id, body.referralKey);
-    return c.json({ ...signedIn(db, user, now()), isNewAccount: true }, 201);
+    });
+    await creditReferralSignup(c, user.id, body.referralKey);
+    return c.json({ ...(await signedIn(db, user, now())), isNewAccount: true }, 201);
   });
 
   return router;
@@ -204,13 +209,13 @@ export function sessionRoutes(): Hono<AuthEnv> {
   const router = new Hono<AuthEnv>();
 
   // Revokes only the token it is called with: the account's other devices stay signed in.
-  router.post('/auth/logout', requireUser, (c) => {
+  router.post('/auth/logout', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const token = bearerToken(c);
     if (token) {
-      revokeToken(db, token, now());
+      await revokeToken(db, token, now());
       // This device should stop getting the account's notifications.
-      dropSessionPushTokens(db, hashToken(token));
+      await dropSessionPushTokens(db, hashToken(token));
     }
     return c.body(null, 204);
   });
@@ -221,13 +226,13 @@ export function sessionRoutes(): Hono<AuthEnv> {
 export function userRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
 
-  router.get('/users/me', requireUser, (c) => c.json(accountState(c)));
+  router.get('/users/me', requireUser, async (c) => c.json(await accountState(c)));
 
   router.patch('/users/me/current-location', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const location = await readJson(c, currentLocation);
     const user = c.get('user');
-    setUserLocation(db, user.id, location, now());
+    await setUserLocation(db, user.id, location, now());
     return c.json({
       ...user,
       currentLat: location.lat,

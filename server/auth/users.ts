@@ -1,7 +1,5 @@
 // Account rows and the user record that `users/me` and the auth replies carry.
-import type Database from 'better-sqlite3';
-
-import { prepared } from '../db';
+import type { Db } from '../db';
 
 export type UserRecord = {
   id: number;
@@ -25,33 +23,22 @@ export type UserRow = {
   current_place_name: string | null;
 };
 
-const q = prepared((db) => ({
-  byId: db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?'),
-  byEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
-  byGoogleSub: db.prepare<[string], UserRow>('SELECT * FROM users WHERE google_sub = ?'),
-  insert: db.prepare<
-    [{ name: string; email: string; phone: string | null; passwordHash: string | null; googleSub: string | null; now: number }],
-    never
-  >(
-    `INSERT INTO users (name, email, phone, password_hash, google_sub, created_at)
+const q = {
+  byId: 'SELECT * FROM users WHERE id = ?',
+  byEmail: 'SELECT * FROM users WHERE email = ?',
+  byGoogleSub: 'SELECT * FROM users WHERE google_sub = ?',
+  insert: `INSERT INTO users (name, email, phone, password_hash, google_sub, created_at)
      VALUES (@name, @email, @phone, @passwordHash, @googleSub, @now)`,
-  ),
-  linkGoogle: db.prepare<[string, number]>('UPDATE users SET google_sub = ? WHERE id = ?'),
-  setPassword: db.prepare<[string, number]>('UPDATE users SET password_hash = ? WHERE id = ?'),
-  setProfile: db.prepare<[string, string | null, number]>('UPDATE users SET name = ?, phone = ? WHERE id = ?'),
-  clearPassword: db.prepare<[number]>('UPDATE users SET password_hash = NULL WHERE id = ?'),
-  verification: db.prepare<[number, string], { verified_at: number }>(
-    'SELECT verified_at FROM email_verifications WHERE user_id = ? AND email = ?',
-  ),
-  recordVerification: db.prepare<[number, string, string, number]>(
-    `INSERT INTO email_verifications (user_id, email, method, verified_at) VALUES (?, ?, ?, ?)
+  linkGoogle: 'UPDATE users SET google_sub = ? WHERE id = ?',
+  setPassword: 'UPDATE users SET password_hash = ? WHERE id = ?',
+  setProfile: 'UPDATE users SET name = ?, phone = ? WHERE id = ?',
+  clearPassword: 'UPDATE users SET password_hash = NULL WHERE id = ?',
+  verification: 'SELECT verified_at FROM email_verifications WHERE user_id = ? AND email = ?',
+  recordVerification: `INSERT INTO email_verifications (user_id, email, method, verified_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET email = excluded.email, method = excluded.method, verified_at = excluded.verified_at`,
-  ),
-  setLocation: db.prepare<[number, number, string | null, number, number]>(
-    `UPDATE users SET current_lat = ?, current_lng = ?, current_place_name = ?, location_updated_at = ?
+  setLocation: `UPDATE users SET current_lat = ?, current_lng = ?, current_place_name = ?, location_updated_at = ?
      WHERE id = ?`,
-  ),
-}));
+};
 
 /** E-mail addresses are compared and stored trimmed and lower-cased. */
 export function normalizeEmail(email: string): string {
@@ -70,63 +57,64 @@ export function toUserRecord(row: UserRow): UserRecord {
   };
 }
 
-export function findUserById(db: Database.Database, id: number): UserRow | undefined {
-  return q(db).byId.get(id);
+export function findUserById(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.one<UserRow>(q.byId, [id]);
 }
 
-export function findUserByEmail(db: Database.Database, email: string): UserRow | undefined {
-  return q(db).byEmail.get(normalizeEmail(email));
+export function findUserByEmail(db: Db, email: string): Promise<UserRow | undefined> {
+  return db.one<UserRow>(q.byEmail, [normalizeEmail(email)]);
 }
 
-export function findUserByGoogleSub(db: Database.Database, sub: string): UserRow | undefined {
-  return q(db).byGoogleSub.get(sub);
+export function findUserByGoogleSub(db: Db, sub: string): Promise<UserRow | undefined> {
+  return db.one<UserRow>(q.byGoogleSub, [sub]);
 }
 
-export function insertUser(
-  db: Database.Database,
+export async function insertUser(
+  db: Db,
   fields: { name: string; email: string; phone: string | null; passwordHash: string | null; googleSub: string | null },
   now: number,
-): UserRow {
-  const info = q(db).insert.run({ ...fields, email: normalizeEmail(fields.email), now });
-  return findUserById(db, Number(info.lastInsertRowid))!;
+): Promise<UserRow> {
+  const id = await db.insert(q.insert, { ...fields, email: normalizeEmail(fields.email), now });
+  return (await findUserById(db, id))!;
 }
 
-export function linkGoogleAccount(db: Database.Database, userId: number, sub: string): void {
-  q(db).linkGoogle.run(sub, userId);
+export async function linkGoogleAccount(db: Db, userId: number, sub: string): Promise<void> {
+  await db.run(q.linkGoogle, [sub, userId]);
 }
 
 /** Whether the account's current e-mail address was ever proven to be its holder's. */
-export function isEmailVerified(db: Database.Database, user: Pick<UserRow, 'id' | 'email'>): boolean {
-  return q(db).verification.get(user.id, user.email) !== undefined;
+export async function isEmailVerified(db: Db, user: Pick<UserRow, 'id' | 'email'>): Promise<boolean> {
+  return (await db.one(q.verification, [user.id, user.email])) !== undefined;
 }
 
-export function recordEmailVerified(db: Database.Database, user: Pick<UserRow, 'id' | 'email'>, method: 'google', now: number): void {
-  q(db).recordVerification.run(user.id, user.email, method, now);
+export async function recordEmailVerified(db: Db, user: Pick<UserRow, 'id' | 'email'>, method: 'google', now: number): Promise<void> {
+  await db.run(q.recordVerification, [user.id, user.email, method, now]);
 }
 
-export function setPasswordHash(db: Database.Database, userId: number, hash: string): void {
-  q(db).setPassword.run(hash, userId);
+export async function setPasswordHash(db: Db, userId: number, hash: string): Promise<void> {
+  await db.run(q.setPassword, [hash, userId]);
 }
 
-export function setNameAndPhone(db: Database.Database, userId: number, name: string, phone: string | null): void {
-  q(db).setProfile.run(name, phone, userId);
+export async function setNameAndPhone(db: Db, userId: number, name: string, phone: string | null): Promise<void> {
+  await db.run(q.setProfile, [name, phone, userId]);
 }
 
 /** Removes the account's password: only another sign-in method (Google) opens it then. */
-export function clearPassword(db: Database.Database, userId: number): void {
-  q(db).clearPassword.run(userId);
+export async function clearPassword(db: Db, userId: number): Promise<void> {
+  await db.run(q.clearPassword, [userId]);
 }
 
-export function setUserLocation(
-  db: Database.Database,
+export async function setUserLocation(
+  db: Db,
   userId: number,
   location: { lat: number; lng: number; placeName: string | null },
   now: number,
-): void {
-  q(db).setLocation.run(location.lat, location.lng, location.placeName, now, userId);
+): Promise<void> {
+  await db.run(q.setLocation, [location.lat, location.lng, location.placeName, now, userId]);
 }
 
-/** True for SQLite's refusal of a duplicate in a UNIQUE column. */
+/** True for the engine's refusal of a duplicate in a UNIQUE column (SQLite's code, PostgreSQL's 23505). */
 export function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }

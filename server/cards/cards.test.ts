@@ -320,7 +320,7 @@ describe('viewing a profile', () => {
   it('measures both distances with bearings from the given coordinates', async () => {
     const { s, owner, other } = await setup();
     const card = await createCard(s, owner.token, { ...FULL_INPUT, serveAtCurrent: true });
-    setPosition(s.db, owner.user.id, north(-3));
+    await setPosition(s.db, owner.user.id, north(-3));
     const res = await s.call('GET', `/api/business-cards/${card.id}?lat=${CENTRE.lat}&lng=${CENTRE.lng}`, undefined, other.token);
     expect(res.body.distancePermanentKm).toBeCloseTo(5, 2);
     expect(res.body.distancePermanentBearing).toBe('N');
@@ -337,7 +337,7 @@ describe('viewing a profile', () => {
     const { s, owner, other } = await setup();
     const input = { ...FULL_INPUT, serveAtCurrent, ...(pinned ? {} : { permanentLat: null, permanentLng: null }) };
     const card = await createCard(s, owner.token, input);
-    setPosition(s.db, owner.user.id, north(-3));
+    await setPosition(s.db, owner.user.id, north(-3));
     const res = await s.call('GET', `/api/business-cards/${card.id}${query}`, undefined, other.token);
     expect(res.status).toBe(200);
     const keys = ['distancePermanentKm', 'distancePermanentBearing', 'distanceCurrentKm', 'distanceCurrentBearing'];
@@ -386,8 +386,8 @@ describe('viewing a profile', () => {
   it('carries the owner’s verification and the running boost', async () => {
     const { s, owner, other } = await setup();
     const card = await createCard(s, owner.token);
-    verifyUser(s.db, owner.user.id);
-    addUpgrade(s.db, card.id, s.clock.now(), { radiusKm: 10, icon: 'crown', color: 'purple', name: 'Gold Boost', expiresAt: Date.UTC(2025, 0, 20, 18, 30) });
+    await verifyUser(s.db, owner.user.id);
+    await addUpgrade(s.db, card.id, s.clock.now(), { radiusKm: 10, icon: 'crown', color: 'purple', name: 'Gold Boost', expiresAt: Date.UTC(2025, 0, 20, 18, 30) });
     const res = await s.call('GET', `/api/business-cards/${card.id}`, undefined, other.token);
     expect(res.body).toMatchObject({
       ownerIsVerified: true,

@@ -2,9 +2,8 @@
 // for its owner, the pending hand-over; and image paths turned into absolute
 // addresses on the service's public address. Loaded for many records at once, so
 // that a search reply costs three queries more, not three per profile.
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-import { prepared } from '../db';
 import { absoluteMedia } from '../media/files';
 import type { CardRecord } from './record';
 
@@ -14,18 +13,12 @@ type PendingRow = { card_id: number; to_email: string; from_confirmed: number; t
 
 export type PendingTransfer = { toEmail: string; fromConfirmed: boolean; toConfirmed: boolean };
 
-const q = prepared((db) => ({
-  photos: db.prepare<[string], PhotoRow>(
-    'SELECT id, card_id, path FROM business_card_photos WHERE card_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  ),
-  links: db.prepare<[string], LinkRow>(
-    'SELECT id, card_id, platform, url FROM business_card_links WHERE card_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  ),
-  pending: db.prepare<[string], PendingRow>(
-    `SELECT card_id, to_email, from_confirmed, to_confirmed FROM card_transfers
+const q = {
+  photos: 'SELECT id, card_id, path FROM business_card_photos WHERE card_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  links: 'SELECT id, card_id, platform, url FROM business_card_links WHERE card_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  pending: `SELECT card_id, to_email, from_confirmed, to_confirmed FROM card_transfers
      WHERE status = 'PENDING' AND card_id IN (SELECT value FROM json_each(?))`,
-  ),
-}));
+};
 
 function groupBy<T extends { card_id: number }>(rows: T[]): Map<number, T[]> {
   const groups = new Map<number, T[]>();
@@ -46,12 +39,12 @@ export function toPendingTransfer(row: Pick<PendingRow, 'to_email' | 'from_confi
  * photos and links in the order they were added, and `pendingTransfer` — which
  * names the recipient's address, so only the owner sees it.
  */
-export function completeCards<T extends CardRecord>(db: Database.Database, records: T[], base: string, viewerId: number): T[] {
+export async function completeCards<T extends CardRecord>(db: Db, records: T[], base: string, viewerId: number): Promise<T[]> {
   if (records.length === 0) return records;
   const ids = JSON.stringify(records.map((r) => r.id));
-  const photos = groupBy(q(db).photos.all(ids));
-  const links = groupBy(q(db).links.all(ids));
-  const pending = new Map(q(db).pending.all(ids).map((row) => [row.card_id, row]));
+  const photos = groupBy(await db.all<PhotoRow>(q.photos, [ids]));
+  const links = groupBy(await db.all<LinkRow>(q.links, [ids]));
+  const pending = new Map((await db.all<PendingRow>(q.pending, [ids])).map((row) => [row.card_id, row]));
   return records.map((record) => {
     const transfer = record.userId === viewerId ? pending.get(record.id) : undefined;
     return {

@@ -48,19 +48,19 @@ export function linkRoutes(): Hono<AuthEnv> {
     const { platform, url } = await readJson(c, linkBody);
     // Ownership and the limit are checked with the insert, in one transaction: the
     // profile may have been deleted or handed over while the body was on its way.
-    const id = db.transaction(() => {
-      const row = ownCard(db, Number(c.req.param('id')), c.get('user').id);
-      if (linkCount(db, row.id) >= MAX_LINKS) throw new HttpError(422, `A profile can have at most ${MAX_LINKS} links.`);
-      addLink(db, row.id, platform, url, now());
+    const id = await db.tx(async (t) => {
+      const row = await ownCard(t, Number(c.req.param('id')), c.get('user').id, true);
+      if ((await linkCount(t, row.id)) >= MAX_LINKS) throw new HttpError(422, `A profile can have at most ${MAX_LINKS} links.`);
+      await addLink(t, row.id, platform, url, now());
       return row.id;
-    }).immediate();
+    });
     return ownRecordReply(c, id);
   });
 
-  router.delete('/users/me/business-cards/:id{[0-9]+}/social-links/:linkId{[0-9]+}', requireUser, (c) => {
+  router.delete('/users/me/business-cards/:id{[0-9]+}/social-links/:linkId{[0-9]+}', requireUser, async (c) => {
     const { db } = c.get('deps');
-    const row = ownCard(db, Number(c.req.param('id')), c.get('user').id);
-    if (!removeLink(db, row.id, Number(c.req.param('linkId')))) throw new HttpError(404, 'Link not found.');
+    const row = await ownCard(db, Number(c.req.param('id')), c.get('user').id);
+    if (!(await removeLink(db, row.id, Number(c.req.param('linkId'))))) throw new HttpError(404, 'Link not found.');
     return ownRecordReply(c, row.id);
   });
 

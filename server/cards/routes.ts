@@ -34,10 +34,10 @@ const activeBody = z.object({
 export function cardRoutes(): Hono<AuthEnv> {
   const router = new Hono<AuthEnv>();
 
-  router.get('/users/me/business-cards', requireUser, (c) => {
+  router.get('/users/me/business-cards', requireUser, async (c) => {
     const { db } = c.get('deps');
     const user = c.get('user');
-    return c.json(ownRecords(c, listCardsOf(db, user.id)));
+    return c.json(await ownRecords(c, await listCardsOf(db, user.id)));
   });
 
   router.post('/users/me/business-cards', requireUser, async (c) => {
@@ -45,8 +45,8 @@ export function cardRoutes(): Hono<AuthEnv> {
     const user = c.get('user');
     const input = await readJson(c, cardInputSchema);
     const fields = applyCardInput(NEW_CARD_DEFAULTS, input, true);
-    const id = insertCard(db, user.id, fields, now());
-    return c.json(ownRecords(c, [findCard(db, id)!])[0], 201);
+    const id = await insertCard(db, user.id, fields, now());
+    return c.json((await ownRecords(c, [(await findCard(db, id))!]))[0], 201);
   });
 
   // The body is read first and the change applied in one transaction to the row as it
@@ -56,49 +56,53 @@ export function cardRoutes(): Hono<AuthEnv> {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const input = await readJson(c, cardInputSchema);
-    const row = db.transaction(() => {
-      const current = ownCard(db, Number(c.req.param('id')), user.id);
-      updateCard(db, current.id, applyCardInput(rowToFields(current), input, false), now());
-      return findCard(db, current.id)!;
-    }).immediate();
-    return c.json(ownRecords(c, [row])[0]);
+    const row = await db.tx(async (t) => {
+      const current = await ownCard(t, Number(c.req.param('id')), user.id, true);
+      await updateCard(t, current.id, applyCardInput(rowToFields(current), input, false), now());
+      return (await findCard(t, current.id))!;
+    });
+    return c.json((await ownRecords(c, [row]))[0]);
   });
 
   router.patch('/users/me/business-cards/:id{[0-9]+}/active', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const { isActive } = await readJson(c, activeBody);
-    const row = db.transaction(() => {
-      const current = ownCard(db, Number(c.req.param('id')), user.id);
-      setCardActive(db, current.id, isActive, now());
-      return findCard(db, current.id)!;
-    }).immediate();
-    return c.json(ownRecords(c, [row])[0]);
+    const row = await db.tx(async (t) => {
+      const current = await ownCard(t, Number(c.req.param('id')), user.id, true);
+      await setCardActive(t, current.id, isActive, now());
+      return (await findCard(t, current.id))!;
+    });
+    return c.json((await ownRecords(c, [row]))[0]);
   });
 
-  router.delete('/users/me/business-cards/:id{[0-9]+}', requireUser, (c) => {
+  router.delete('/users/me/business-cards/:id{[0-9]+}', requireUser, async (c) => {
     const { db, dataDir } = c.get('deps');
-    const row = ownCard(db, Number(c.req.param('id')), c.get('user').id);
+    const files = await db.tx(async (t) => {
+      const row = await ownCard(t, Number(c.req.param('id')), c.get('user').id, true);
+      return deleteCard(t, row.id);
+    });
     // The files go once the rows that name them are gone.
-    removeMedia(dataDir, deleteCard(db, row.id));
+    removeMedia(dataDir, files);
     return c.body(null, 204);
   });
 
-  router.get('/business-cards/:id{[0-9]+}', requireUser, (c) => {
+  router.get('/business-cards/:id{[0-9]+}', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const origin = queryCoords(c);
-    const row = findCard(db, Number(c.req.param('id')));
+    const row = await findCard(db, Number(c.req.param('id')));
     if (!row) throw new HttpError(404, NOT_FOUND);
     if (row.user_id !== user.id) {
       // A paused profile, or one whose visibility leaves this viewer out, does not
       // exist for them. An unlisted one (isPublic false) stays reachable by its link.
       const stored = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
       const viewer = { userId: user.id, position: origin ?? stored, placeParts: placeParts(user.currentPlaceName) };
-      if (row.is_active !== 1 || !isCardVisible(db, row.id, viewer)) throw new HttpError(404, NOT_FOUND);
+      if (row.is_active !== 1 || !(await isCardVisible(db, row.id, viewer))) throw new HttpError(404, NOT_FOUND);
     }
-    const priority = priorityFor(db, [row.id], now()).get(row.id);
-    return c.json(completeCards(db, [toCardRecord(row, { userId: user.id, origin }, priority)], publicBase(c), user.id)[0]);
+    const priority = (await priorityFor(db, [row.id], now())).get(row.id);
+    const record = toCardRecord(row, { userId: user.id, origin }, priority);
+    return c.json((await completeCards(db, [record], publicBase(c), user.id))[0]);
   });
 
   router.route('/', uploadRoutes());

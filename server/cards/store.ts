@@ -1,7 +1,6 @@
 // Reading and writing business profile rows.
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-import { prepared } from '../db';
 import { foldArea } from '../search/visibility';
 import type { CardFields, HoursMode, ScheduleEntry, VisibilityMode } from './input';
 
@@ -110,38 +109,32 @@ export const CARD_SELECT = `
   JOIN users u ON u.id = c.user_id
   LEFT JOIN user_verifications v ON v.user_id = c.user_id`;
 
-const q = prepared((db) => ({
-  byId: db.prepare<[number], CardRow>(`${CARD_SELECT} WHERE c.id = ?`),
-  byIds: db.prepare<[string], CardRow>(`${CARD_SELECT} WHERE c.id IN (SELECT value FROM json_each(?))`),
-  byOwner: db.prepare<[number], CardRow>(`${CARD_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`),
-  insert: db.prepare(
-    `INSERT INTO business_cards (user_id, ${COLUMNS.map(([, col]) => col).join(', ')},
+const q = {
+  insert: `INSERT INTO business_cards (user_id, ${COLUMNS.map(([, col]) => col).join(', ')},
        visibility_keys, is_active, logo_url, card_image_url, created_at, updated_at)
      VALUES (@userId, ${COLUMNS.map(([key]) => `@${key}`).join(', ')},
        @visibilityKeys, @isActive, @logoUrl, @cardImageUrl, @now, @now)`,
-  ),
-  update: db.prepare(
-    `UPDATE business_cards SET ${COLUMNS.map(([key, col]) => `${col} = @${key}`).join(', ')},
+  update: `UPDATE business_cards SET ${COLUMNS.map(([key, col]) => `${col} = @${key}`).join(', ')},
        visibility_keys = @visibilityKeys, updated_at = @now
      WHERE id = @id`,
-  ),
-  setActive: db.prepare<[number, number, number]>('UPDATE business_cards SET is_active = ?, updated_at = ? WHERE id = ?'),
-  remove: db.prepare<[number]>('DELETE FROM business_cards WHERE id = ?'),
+  byId: `${CARD_SELECT} WHERE c.id = ?`,
+  byIds: `${CARD_SELECT} WHERE c.id IN (SELECT value FROM json_each(?))`,
+  byOwner: `${CARD_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
+  setActive: 'UPDATE business_cards SET is_active = ?, updated_at = ? WHERE id = ?',
+  remove: 'DELETE FROM business_cards WHERE id = ?',
+  photoPaths: 'SELECT path FROM business_card_photos WHERE card_id = ?',
+  photoCount: 'SELECT count(*) AS n FROM business_card_photos WHERE card_id = ?',
+  addPhoto: 'INSERT INTO business_card_photos (card_id, path, created_at) VALUES (?, ?, ?)',
+  photo: 'SELECT id, path FROM business_card_photos WHERE id = ? AND card_id = ?',
+  removePhoto: 'DELETE FROM business_card_photos WHERE id = ?',
+  linkCount: 'SELECT count(*) AS n FROM business_card_links WHERE card_id = ?',
+  addLink: 'INSERT INTO business_card_links (card_id, platform, url, created_at) VALUES (?, ?, ?, ?)',
   setImage: {
-    logo: db.prepare<[string | null, number, number]>('UPDATE business_cards SET logo_url = ?, updated_at = ? WHERE id = ?'),
-    cardImage: db.prepare<[string | null, number, number]>('UPDATE business_cards SET card_image_url = ?, updated_at = ? WHERE id = ?'),
+    logo: 'UPDATE business_cards SET logo_url = ?, updated_at = ? WHERE id = ?',
+    cardImage: 'UPDATE business_cards SET card_image_url = ?, updated_at = ? WHERE id = ?',
   },
-  photoPaths: db.prepare<[number], { path: string }>('SELECT path FROM business_card_photos WHERE card_id = ?'),
-  photoCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM business_card_photos WHERE card_id = ?'),
-  addPhoto: db.prepare<[number, string, number]>('INSERT INTO business_card_photos (card_id, path, created_at) VALUES (?, ?, ?)'),
-  photo: db.prepare<[number, number], { id: number; path: string }>('SELECT id, path FROM business_card_photos WHERE id = ? AND card_id = ?'),
-  removePhoto: db.prepare<[number]>('DELETE FROM business_card_photos WHERE id = ?'),
-  linkCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM business_card_links WHERE card_id = ?'),
-  addLink: db.prepare<[number, string, string, number]>(
-    'INSERT INTO business_card_links (card_id, platform, url, created_at) VALUES (?, ?, ?, ?)',
-  ),
-  removeLink: db.prepare<[number, number]>('DELETE FROM business_card_links WHERE id = ? AND card_id = ?'),
-}));
+  removeLink: 'DELETE FROM business_card_links WHERE id = ? AND card_id = ?',
+};
 
 function toParams(fields: CardFields): Record<string, unknown> {
   const params: Record<string, unknown> = {};
@@ -218,28 +211,28 @@ export function rowToFields(row: CardRow): CardFields {
   };
 }
 
-export function findCard(db: Database.Database, id: number): CardRow | undefined {
-  return q(db).byId.get(id);
+export function findCard(db: Db, id: number): Promise<CardRow | undefined> {
+  return db.one<CardRow>(q.byId, [id]);
 }
 
 /** Rows for the given ids, in no particular order. */
-export function findCards(db: Database.Database, ids: readonly number[]): CardRow[] {
-  return ids.length === 0 ? [] : q(db).byIds.all(JSON.stringify(ids));
+export async function findCards(db: Db, ids: readonly number[]): Promise<CardRow[]> {
+  return ids.length === 0 ? [] : db.all<CardRow>(q.byIds, [JSON.stringify(ids)]);
 }
 
 /** The user's profiles, newest first. */
-export function listCardsOf(db: Database.Database, userId: number): CardRow[] {
-  return q(db).byOwner.all(userId);
+export function listCardsOf(db: Db, userId: number): Promise<CardRow[]> {
+  return db.all<CardRow>(q.byOwner, [userId]);
 }
 
 export function insertCard(
-  db: Database.Database,
+  db: Db,
   userId: number,
   fields: CardFields,
   now: number,
   extra: { logoUrl?: string | null; cardImageUrl?: string | null; isActive?: boolean } = {},
-): number {
-  const info = q(db).insert.run({
+): Promise<number> {
+  return db.insert(q.insert, {
     ...toParams(fields),
     userId,
     now,
@@ -247,61 +240,61 @@ export function insertCard(
     logoUrl: extra.logoUrl ?? null,
     cardImageUrl: extra.cardImageUrl ?? null,
   });
-  return Number(info.lastInsertRowid);
 }
 
-export function updateCard(db: Database.Database, id: number, fields: CardFields, now: number): void {
-  q(db).update.run({ ...toParams(fields), id, now });
+export async function updateCard(db: Db, id: number, fields: CardFields, now: number): Promise<void> {
+  await db.run(q.update, { ...toParams(fields), id, now });
 }
 
-export function setCardActive(db: Database.Database, id: number, isActive: boolean, now: number): void {
-  q(db).setActive.run(isActive ? 1 : 0, now, id);
+export async function setCardActive(db: Db, id: number, isActive: boolean, now: number): Promise<void> {
+  await db.run(q.setActive, [isActive ? 1 : 0, now, id]);
 }
 
 /** Deletes the profile with its photos and links; returns the stored files it named, to be removed. */
-export function deleteCard(db: Database.Database, id: number): string[] {
-  const row = q(db).byId.get(id);
+export async function deleteCard(db: Db, id: number): Promise<string[]> {
+  const row = await db.one<CardRow>(q.byId, [id]);
   if (!row) return [];
-  const files = [row.logo_url, row.card_image_url, ...q(db).photoPaths.all(id).map((p) => p.path)];
-  q(db).remove.run(id);
+  const photos = await db.all<{ path: string }>(q.photoPaths, [id]);
+  const files = [row.logo_url, row.card_image_url, ...photos.map((p) => p.path)];
+  await db.run(q.remove, [id]);
   return files.filter((f): f is string => f !== null);
 }
 
 export type ImageSlot = 'logo' | 'cardImage';
 
 /** Sets (or clears) the logo or card image; returns the value it replaced. */
-export function setCardImage(db: Database.Database, id: number, slot: ImageSlot, stored: string | null, now: number): string | null {
-  const row = q(db).byId.get(id);
+export async function setCardImage(db: Db, id: number, slot: ImageSlot, stored: string | null, now: number): Promise<string | null> {
+  const row = await db.one<CardRow>(q.byId, [id]);
   const previous = slot === 'logo' ? row?.logo_url : row?.card_image_url;
-  q(db).setImage[slot].run(stored, now, id);
+  await db.run(q.setImage[slot], [stored, now, id]);
   return previous ?? null;
 }
 
-export function photoCount(db: Database.Database, cardId: number): number {
-  return q(db).photoCount.get(cardId)!.n;
+export async function photoCount(db: Db, cardId: number): Promise<number> {
+  return (await db.value<number>(q.photoCount, [cardId]))!;
 }
 
-export function addPhoto(db: Database.Database, cardId: number, stored: string, now: number): number {
-  return Number(q(db).addPhoto.run(cardId, stored, now).lastInsertRowid);
+export function addPhoto(db: Db, cardId: number, stored: string, now: number): Promise<number> {
+  return db.insert(q.addPhoto, [cardId, stored, now]);
 }
 
 /** Removes one photo of the profile; returns its stored path, or null when the profile has no such photo. */
-export function removePhoto(db: Database.Database, cardId: number, photoId: number): string | null {
-  const photo = q(db).photo.get(photoId, cardId);
+export async function removePhoto(db: Db, cardId: number, photoId: number): Promise<string | null> {
+  const photo = await db.one<{ id: number; path: string }>(q.photo, [photoId, cardId]);
   if (!photo) return null;
-  q(db).removePhoto.run(photo.id);
+  await db.run(q.removePhoto, [photo.id]);
   return photo.path;
 }
 
-export function linkCount(db: Database.Database, cardId: number): number {
-  return q(db).linkCount.get(cardId)!.n;
+export async function linkCount(db: Db, cardId: number): Promise<number> {
+  return (await db.value<number>(q.linkCount, [cardId]))!;
 }
 
-export function addLink(db: Database.Database, cardId: number, platform: string, url: string, now: number): number {
-  return Number(q(db).addLink.run(cardId, platform, url, now).lastInsertRowid);
+export function addLink(db: Db, cardId: number, platform: string, url: string, now: number): Promise<number> {
+  return db.insert(q.addLink, [cardId, platform, url, now]);
 }
 
 /** Removes one link of the profile; false when the profile has no such link. */
-export function removeLink(db: Database.Database, cardId: number, linkId: number): boolean {
-  return q(db).removeLink.run(linkId, cardId).changes > 0;
+export async function removeLink(db: Db, cardId: number, linkId: number): Promise<boolean> {
+  return (await db.run(q.removeLink, [linkId, cardId])).changes > 0;
 }

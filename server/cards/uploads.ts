@@ -87,12 +87,15 @@ export function uploadRoutes(): Hono<AuthEnv> {
     router.post(`/users/me/business-cards/:id{[0-9]+}/${path}`, requireUser, uploadLimit, async (c) => {
       const { db, dataDir, now } = c.get('deps');
       const userId = c.get('user').id;
-      ownCard(db, cardId(c), userId);
+      await ownCard(db, cardId(c), userId);
       const stored = await storeUpload(c, field);
       // The profile may have been deleted or handed over while the image was being processed.
       let previous: string | null;
       try {
-        previous = db.transaction(() => setCardImage(db, ownCard(db, cardId(c), userId).id, slot, stored, now())).immediate();
+        previous = await db.tx(async (t) => {
+          const row = await ownCard(t, cardId(c), userId, true);
+          return setCardImage(t, row.id, slot, stored, now());
+        });
       } catch (error) {
         removeMedia(dataDir, [stored]);
         throw error;
@@ -101,10 +104,14 @@ export function uploadRoutes(): Hono<AuthEnv> {
       return ownRecordReply(c, cardId(c));
     });
 
-    router.delete(`/users/me/business-cards/:id{[0-9]+}/${path}`, requireUser, (c) => {
+    router.delete(`/users/me/business-cards/:id{[0-9]+}/${path}`, requireUser, async (c) => {
       const { db, dataDir, now } = c.get('deps');
-      const row = ownCard(db, cardId(c), c.get('user').id);
-      removeMedia(dataDir, [setCardImage(db, row.id, slot, null, now())]);
+      const previous = await db.tx(async (t) => {
+        const row = await ownCard(t, cardId(c), c.get('user').id, true);
+        return setCardImage(t, row.id, slot, null, now());
+      });
+      removeMedia(dataDir, [previous]);
+      const row = { id: cardId(c) };
       return ownRecordReply(c, row.id);
     });
   }
@@ -115,14 +122,14 @@ export function uploadRoutes(): Hono<AuthEnv> {
     const limitReached = new HttpError(422, `A profile can have at most ${MAX_PHOTOS} photos.`);
     // Checked before the work, and again (with the insert, in one transaction) after
     // it, so that uploads running side by side cannot pass the limit together.
-    if (photoCount(db, ownCard(db, cardId(c), userId).id) >= MAX_PHOTOS) throw limitReached;
+    if ((await photoCount(db, (await ownCard(db, cardId(c), userId)).id)) >= MAX_PHOTOS) throw limitReached;
     const stored = await storeUpload(c, 'photo');
     try {
-      db.transaction(() => {
-        const row = ownCard(db, cardId(c), userId);
-        if (photoCount(db, row.id) >= MAX_PHOTOS) throw limitReached;
-        addPhoto(db, row.id, stored, now());
-      }).immediate();
+      await db.tx(async (t) => {
+        const row = await ownCard(t, cardId(c), userId, true);
+        if ((await photoCount(t, row.id)) >= MAX_PHOTOS) throw limitReached;
+        await addPhoto(t, row.id, stored, now());
+      });
     } catch (error) {
       removeMedia(dataDir, [stored]);
       throw error;
@@ -130,10 +137,13 @@ export function uploadRoutes(): Hono<AuthEnv> {
     return ownRecordReply(c, cardId(c));
   });
 
-  router.delete('/users/me/business-cards/:id{[0-9]+}/photos/:photoId{[0-9]+}', requireUser, (c) => {
+  router.delete('/users/me/business-cards/:id{[0-9]+}/photos/:photoId{[0-9]+}', requireUser, async (c) => {
     const { db, dataDir } = c.get('deps');
-    const row = ownCard(db, cardId(c), c.get('user').id);
-    const stored = removePhoto(db, row.id, Number(c.req.param('photoId')));
+    const row = { id: cardId(c) };
+    const stored = await db.tx(async (t) => {
+      await ownCard(t, row.id, c.get('user').id, true);
+      return removePhoto(t, row.id, Number(c.req.param('photoId')));
+    });
     if (stored === null) throw new HttpError(404, 'Photo not found.');
     removeMedia(dataDir, [stored]);
     return ownRecordReply(c, row.id);

@@ -12,7 +12,7 @@ jest.setTimeout(60_000);
 
 async function demoService() {
   const s = createTestApp();
-  const summary = loadDemoData(s.db, s.clock.now());
+  const summary = await loadDemoData(s.db, s.clock.now());
   await summary?.passwordsSet;
   const viewer = await s.registerUser({ name: 'Asha Rao' });
   const get = async (path: string) => (await s.call('GET', path, undefined, viewer.token)).body;
@@ -23,7 +23,7 @@ describe('demo data', () => {
   it('loads a marketplace around Bengaluru into an empty database, once', async () => {
     const { s, summary, get } = await demoService();
     expect(summary).toMatchObject({ profiles: 30, tasks: 27, packages: 4 });
-    expect(loadDemoData(s.db, s.clock.now())).toBeNull();
+    expect(await loadDemoData(s.db, s.clock.now())).toBeNull();
     const cards = await get(`/api/business-cards/search${qs(CENTRE)}`);
     const tasks = await get(`/api/tasks${qs(CENTRE)}`);
     // Paused, unlisted and state-restricted (the viewer has no known place) are left out.
@@ -56,7 +56,7 @@ describe('demo data', () => {
 
   it('gives demo owners passwords nobody knows', async () => {
     const { s } = await demoService();
-    const rows = s.db.prepare('SELECT email, password_hash FROM users WHERE email LIKE ?').all('%@example.com') as { password_hash: string | null }[];
+    const rows = (await s.db.all('SELECT email, password_hash FROM users WHERE email LIKE ?', ['%@example.com'])) as { password_hash: string | null }[];
     expect(rows).toHaveLength(DEMO_OWNERS.length);
     for (const row of rows) expect(row.password_hash).toMatch(/^scrypt\$/);
     const login = await s.call('POST', '/api/auth/login', { email: DEMO_OWNERS[0].email, password: 'password' });
@@ -67,7 +67,7 @@ describe('demo data', () => {
     const dataDir = tempDir('orvanta-demo-');
     try {
       const s = createTestApp({ dataDir });
-      const summary = loadDemoData(s.db, s.clock.now(), dataDir);
+      const summary = await loadDemoData(s.db, s.clock.now(), dataDir);
       await summary!.imagesReady;
       const viewer = await s.registerUser();
       const cards = (await s.call('GET', '/api/business-cards/search', undefined, viewer.token)).body as {
@@ -86,7 +86,7 @@ describe('demo data', () => {
       for (const c of cards.filter((c) => c.photos.length > 0)) expect([2, 3]).toContain(c.photos.length);
       expect(cards.filter((c) => c.photos.length === 0).length).toBeLessThan(cards.length / 4);
 
-      const stored = s.db.prepare('SELECT logo_url, card_image_url FROM business_cards').all();
+      const stored = await s.db.all('SELECT logo_url, card_image_url FROM business_cards');
       expect(JSON.stringify(stored)).not.toContain('data:');
       const all = [...logos, ...cardImages, ...photos];
       expect(new Set(all).size).toBe(all.length);
@@ -106,13 +106,9 @@ describe('demo data', () => {
       expect(await look(cardImages[0])).toEqual({ type: 'image/jpeg', width: 1050, height: 600 });
       expect(await look(photos[0])).toEqual({ type: 'image/jpeg', width: 1200, height: 800 });
       // Every image a row names is a file, and there is no other file.
-      const named = s.db
-        .prepare(
-          `SELECT logo_url AS p FROM business_cards WHERE logo_url IS NOT NULL
+      const named = (await s.db.all(`SELECT logo_url AS p FROM business_cards WHERE logo_url IS NOT NULL
            UNION SELECT card_image_url FROM business_cards WHERE card_image_url IS NOT NULL
-           UNION SELECT path FROM business_card_photos`,
-        )
-        .all() as { p: string }[];
+           UNION SELECT path FROM business_card_photos`)) as { p: string }[];
       expect(fs.readdirSync(`${dataDir}/media`).sort()).toEqual(named.map((r) => r.p.replace('/media/', '')).sort());
 
       const links = cards.flatMap((c) => c.socialLinks);
@@ -128,16 +124,16 @@ describe('demo data', () => {
     const dataDir = tempDir('orvanta-demo-');
     try {
       const first = createTestApp({ dataDir });
-      await loadDemoData(first.db, first.clock.now(), dataDir)!.imagesReady;
+      await (await loadDemoData(first.db, first.clock.now(), dataDir))!.imagesReady;
       const again = createTestApp({ dataDir: tempDir('orvanta-demo-') });
       const started = performance.now();
-      await loadDemoData(again.db, again.clock.now(), again.deps.dataDir)!.imagesReady;
+      await (await loadDemoData(again.db, again.clock.now(), again.deps.dataDir))!.imagesReady;
       expect(performance.now() - started).toBeLessThan(5_000);
       fs.rmSync(again.deps.dataDir, { recursive: true, force: true });
 
       const bare = createTestApp();
-      loadDemoData(bare.db, bare.clock.now());
-      const row = bare.db.prepare('SELECT count(*) AS n FROM business_card_photos').get() as { n: number };
+      await loadDemoData(bare.db, bare.clock.now());
+      const row = (await bare.db.one('SELECT count(*) AS n FROM business_card_photos')) as { n: number };
       expect(row.n).toBe(0);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -201,9 +197,7 @@ describe('demo tasks', () => {
 
   it('puts bids of other demo users on open demo tasks, and carries the stories on through the real calls', async () => {
     const { s } = await demoService();
-    const rows = s.db
-      .prepare(`SELECT b.bidder_id, t.lister_id FROM task_bids b JOIN tasks t ON t.id = b.task_id WHERE t.status = 'OPEN'`)
-      .all() as { bidder_id: number; lister_id: number }[];
+    const rows = (await s.db.all(`SELECT b.bidder_id, t.lister_id FROM task_bids b JOIN tasks t ON t.id = b.task_id WHERE t.status = 'OPEN'`)) as { bidder_id: number; lister_id: number }[];
     expect(rows.length).toBeGreaterThanOrEqual(10);
     for (const r of rows) expect(r.bidder_id).not.toBe(r.lister_id);
 

@@ -3,10 +3,9 @@
 // never stored or shown, so nobody can sign in as them with a password.
 import { randomBytes } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
-
 import { hashPassword } from '../auth/passwords';
 import { insertUser, setUserLocation } from '../auth/users';
+import type { Db } from '../db';
 import { applyCardInput, NEW_CARD_DEFAULTS, type CardInput, type ScheduleEntry } from '../cards/input';
 import { addLink, addPhoto, insertCard } from '../cards/store';
 import { roundMoney } from '../tasks/input';
@@ -152,8 +151,8 @@ function cardInput(p: DemoProfile): CardInput {
   };
 }
 
-function isEmpty(db: Database.Database): boolean {
-  return (db.prepare('SELECT EXISTS (SELECT 1 FROM users) AS present').get() as { present: number }).present === 0;
+async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.one('SELECT id FROM users LIMIT 1')) === undefined;
 }
 
 /**
@@ -162,53 +161,56 @@ function isEmpty(db: Database.Database): boolean {
  * profiles get their logos, card images and photos, rendered into its media
  * folder (`imagesReady`); without one (tests that need no pictures) they get none.
  */
-export function loadDemoData(db: Database.Database, now: number, dataDir: string | null = null): DemoSummary | null {
-  if (!isEmpty(db)) return null;
+export async function loadDemoData(db: Db, now: number, dataDir: string | null = null): Promise<DemoSummary | null> {
+  if (!(await isEmpty(db))) return null;
 
-  const verify = db.prepare('INSERT INTO user_verifications (user_id, verified_at) VALUES (?, ?)');
-  const addUpgrade = db.prepare(
-    `INSERT INTO upgrades (user_id, business_card_id, package_id, package_name, amount_inr, duration_days, status,
+  const verify = 'INSERT INTO user_verifications (user_id, verified_at) VALUES (?, ?)';
+  const addUpgrade = `INSERT INTO upgrades (user_id, business_card_id, package_id, package_name, amount_inr, duration_days, status,
                            schedule_status, starts_at, expires_at, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, 'PAID', 'ACTIVE', ?, ?, ?, ?)`,
-  );
+     VALUES (?, ?, ?, ?, ?, ?, 'PAID', 'ACTIVE', ?, ?, ?, ?)`;
 
   const userIds = new Map<string, number>();
   const images: DemoImage[] = [];
-  const load = db.transaction(() => {
+  // Packages are the service's own catalogue, there with or without demo data.
+  await ensureTierPackages(db);
+  const loaded = await db.tx(async (tx) => {
+    // Two instances starting on one empty database load it once.
+    await tx.lock('demo-data');
+    if (!(await isEmpty(tx))) return false;
     for (const owner of DEMO_OWNERS) {
       // No password for the moment it takes to hash a random one (see below).
-      const user = insertUser(db, { name: owner.name, email: owner.email, phone: owner.phone, passwordHash: null, googleSub: null }, now - 400 * DAY);
+      const fields = { name: owner.name, email: owner.email, phone: owner.phone, passwordHash: null, googleSub: null };
+      const user = await insertUser(tx, fields, now - 400 * DAY);
       userIds.set(owner.key, user.id);
-      if (owner.verified) verify.run(user.id, now - 300 * DAY);
-      if (owner.current) setUserLocation(db, user.id, owner.current, now - 10 * 60 * 1000);
+      if (owner.verified) await tx.run(verify, [user.id, now - 300 * DAY]);
+      if (owner.current) await setUserLocation(tx, user.id, owner.current, now - 10 * 60 * 1000);
     }
 
-    // Packages are the service's own catalogue, there with or without demo data.
-    ensureTierPackages(db);
-
-    DEMO_PROFILES.forEach((p, index) => {
+    for (const [index, p] of DEMO_PROFILES.entries()) {
       const ownerId = userIds.get(p.owner)!;
       const created = now - p.ageDays * DAY;
       const pictures = dataDir ? demoImages(p, index) : { logo: null, card: null, photos: [] };
-      const id = insertCard(db, ownerId, applyCardInput(NEW_CARD_DEFAULTS, cardInput(p), true), created, {
+      const id = await insertCard(tx, ownerId, applyCardInput(NEW_CARD_DEFAULTS, cardInput(p), true), created, {
         isActive: !p.paused,
         logoUrl: pictures.logo && storedPath(pictures.logo),
         cardImageUrl: pictures.card && storedPath(pictures.card),
       });
-      for (const photo of pictures.photos) addPhoto(db, id, storedPath(photo), created);
+      for (const photo of pictures.photos) await addPhoto(tx, id, storedPath(photo), created);
       images.push(...[pictures.logo, pictures.card, ...pictures.photos].filter((i): i is DemoImage => i !== null));
-      for (const [platform, url] of demoLinks(p, index)) addLink(db, id, platform, url, created);
+      for (const [platform, url] of demoLinks(p, index)) await addLink(tx, id, platform, url, created);
       if (p.boost) {
         const pkg = TIER_PACKAGES.find((k) => k.key === p.boost)!;
         // Bought a few days ago, running now.
         const startsAt = now - 2 * DAY;
-        addUpgrade.run(ownerId, id, catalogueId(db, pkg.key), pkg.name, pkg.priceInr, pkg.days, startsAt, startsAt + pkg.days * DAY, startsAt, startsAt);
+        const packageId = await catalogueId(tx, pkg.key);
+        const ends = startsAt + pkg.days * DAY;
+        await tx.run(addUpgrade, [ownerId, id, packageId, pkg.name, pkg.priceInr, pkg.days, startsAt, ends, startsAt, startsAt]);
       }
-    });
+    }
 
     for (const t of DEMO_TASKS) {
-      insertTask(
-        db,
+      await insertTask(
+        tx,
         {
           listerId: userIds.get(t.lister)!,
           title: t.title,
@@ -224,9 +226,10 @@ export function loadDemoData(db: Database.Database, now: number, dataDir: string
         now - t.ageHours * HOUR,
       );
     }
-    loadTaskActivity(db, userIds, now);
+    await loadTaskActivity(tx, userIds, now);
+    return true;
   });
-  load();
+  if (!loaded) return null;
 
   const passwordsSet = giveRandomPasswords(db, [...userIds.values()]);
   const imagesReady = dataDir ? writeDemoImages(dataDir, images) : Promise.resolve();
@@ -246,14 +249,14 @@ const FEE_STAGE = ['FEE_DUE', 'BEING_EXECUTED', 'COMPLETED', 'CONFIRMED_CLOSED',
  * Bids on the open demo tasks, and the demo tasks further along, each written as
  * the status machine would have left it.
  */
-function loadTaskActivity(db: Database.Database, userIds: Map<string, number>, now: number) {
+async function loadTaskActivity(db: Db, userIds: Map<string, number>, now: number) {
   const user = (key: string) => userIds.get(key)!;
   const openIds = new Map(
-    (db.prepare(`SELECT id, title FROM tasks WHERE status = 'OPEN'`).all() as { id: number; title: string }[]).map((r) => [r.title, r.id]),
+    (await db.all<{ id: number; title: string }>(`SELECT id, title FROM tasks WHERE status = 'OPEN'`)).map((r) => [r.title, r.id]),
   );
   for (const b of DEMO_BIDS) {
     const taskId = openIds.get(b.task);
-    if (taskId !== undefined) insertBid(db, taskId, user(b.bidder), b.amount, b.note, now - b.ageHours * HOUR);
+    if (taskId !== undefined) await insertBid(db, taskId, user(b.bidder), b.amount, b.note, now - b.ageHours * HOUR);
   }
 
   let ref = 0;
@@ -263,7 +266,7 @@ function loadTaskActivity(db: Database.Database, userIds: Map<string, number>, n
     const step = (n: number) => posted + n * 2 * HOUR;
     const listerId = user(story.lister);
     const executorId = user(story.executor);
-    const taskId = insertTask(
+    const taskId = await insertTask(
       db,
       {
         listerId,
@@ -279,44 +282,50 @@ function loadTaskActivity(db: Database.Database, userIds: Map<string, number>, n
       },
       posted,
     );
-    recordSubmission(db, taskId, posted);
-    recordDecision(db, taskId, 'APPROVED', 'auto', null, posted);
-    const bidId = insertBid(db, taskId, executorId, story.bid, null, step(1));
-    for (const d of story.declined ?? []) setBidStatus(db, insertBid(db, taskId, user(d.bidder), d.amount, null, step(1)), 'DECLINED', step(2));
-    setBidStatus(db, bidId, 'ACCEPTED', step(2));
+    await recordSubmission(db, taskId, posted);
+    await recordDecision(db, taskId, 'APPROVED', 'auto', null, posted);
+    const bidId = await insertBid(db, taskId, executorId, story.bid, null, step(1));
+    for (const d of story.declined ?? []) {
+      await setBidStatus(db, await insertBid(db, taskId, user(d.bidder), d.amount, null, step(1)), 'DECLINED', step(2));
+    }
+    await setBidStatus(db, bidId, 'ACCEPTED', step(2));
     const byId = (by: 'lister' | 'executor') => (by === 'lister' ? listerId : executorId);
-    for (const t of story.terms ?? []) insertTerm(db, taskId, byId(t.by), t.type, t.text, step(2));
+    for (const t of story.terms ?? []) await insertTerm(db, taskId, byId(t.by), t.type, t.text, step(2));
     if (FEE_STAGE.includes(story.status)) {
       const fee = roundMoney((story.bid * FEE_PERCENT) / 100);
-      insertFee(db, taskId, listerId, 'LISTER', fee, step(3));
-      insertFee(db, taskId, executorId, 'EXECUTOR', fee, step(3));
-      const fees = db.prepare('SELECT id, payer_role FROM task_fees WHERE task_id = ?').all(taskId) as { id: number; payer_role: string }[];
+      await insertFee(db, taskId, listerId, 'LISTER', fee, step(3));
+      await insertFee(db, taskId, executorId, 'EXECUTOR', fee, step(3));
+      const fees = await db.all<{ id: number; payer_role: string }>('SELECT id, payer_role FROM task_fees WHERE task_id = ? ORDER BY id', [
+        taskId,
+      ]);
       for (const f of fees) {
-        if (story.status !== 'FEE_DUE' || story.paid?.includes(f.payer_role as 'LISTER')) markFeePaid(db, f.id, demoRef(), step(4));
+        if (story.status !== 'FEE_DUE' || story.paid?.includes(f.payer_role as 'LISTER')) await markFeePaid(db, f.id, demoRef(), step(4));
       }
     }
     if (story.dispute) {
-      recordDispute(db, taskId, listerId, story.dispute, step(6));
-      recordResolution(db, taskId, story.status, 'Settled by the demo administrator.', step(7));
-      if (story.status === 'FEE_REFUNDED') refundFees(db, taskId, step(7));
+      await recordDispute(db, taskId, listerId, story.dispute, step(6));
+      await recordResolution(db, taskId, story.status, 'Settled by the demo administrator.', step(7));
+      if (story.status === 'FEE_REFUNDED') await refundFees(db, taskId, step(7));
     }
     for (const r of story.reviews ?? []) {
       const from = byId(r.by);
-      insertReview(db, { taskId, fromUserId: from, toUserId: from === listerId ? executorId : listerId, stars: r.stars, comment: r.comment }, step(8));
+      const review = { taskId, fromUserId: from, toUserId: from === listerId ? executorId : listerId, stars: r.stars, comment: r.comment };
+      await insertReview(db, review, step(8));
     }
-    setTaskStatus(db, taskId, story.status, executorId, step(8));
+    await setTaskStatus(db, taskId, story.status, executorId, step(8));
   }
 }
 
 // One hash of one random secret serves every demo account: the secret is never
 // kept, so the hash matches no password anyone could type, and hashing once keeps
 // the first start quick.
-async function giveRandomPasswords(db: Database.Database, userIds: number[]): Promise<void> {
+async function giveRandomPasswords(db: Db, userIds: number[]): Promise<void> {
   try {
     const hash = await hashPassword(randomBytes(32).toString('base64url'));
-    if (!db.open) return;
-    const set = db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL');
-    db.transaction(() => userIds.forEach((id) => set.run(hash, id)))();
+    const set = 'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash IS NULL';
+    await db.tx(async (t) => {
+      for (const id of userIds) await t.run(set, [hash, id]);
+    });
   } catch {
     // The accounts keep no password at all, which is just as unusable.
   }

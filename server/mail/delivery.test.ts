@@ -97,7 +97,7 @@ describe('mail through SMTP', () => {
     const mail = parse(smtp.received[0].raw);
     expect(mail.headers.from).toBe('Orvanta <no-reply@orvanta.test>');
     expect(mail.headers.subject).toBe('Confirm the hand-over of “Gowda Plumbing”');
-    const link = (s.db.prepare('SELECT link FROM outbox ORDER BY id LIMIT 1').get() as { link: string }).link;
+    const link = ((await s.db.one('SELECT link FROM outbox ORDER BY id LIMIT 1')) as { link: string }).link;
     expect(mail.text).toContain('You asked to hand over your business profile “Gowda Plumbing”');
     expect(mail.text).toContain(link);
     expect(mail.html).toContain(`<a href="${link}"`);
@@ -114,7 +114,7 @@ describe('mail through SMTP', () => {
     const purchaseId = await buy(s, owner.token, 'Gold Boost', card);
     await new Promise((r) => setImmediate(r));
     await s.mailDelivery!.idle();
-    const paymentId = (s.db.prepare('SELECT payment_id FROM billing_orders WHERE upgrade_id = ?').get(purchaseId) as { payment_id: string }).payment_id;
+    const paymentId = ((await s.db.one('SELECT payment_id FROM billing_orders WHERE upgrade_id = ?', [purchaseId])) as { payment_id: string }).payment_id;
     expect(smtp.received.map((m) => m.to)).toEqual([['suresh@example.test']]);
     const mail = parse(smtp.received[0].raw);
     expect(mail.headers.subject).toBe('Your Orvanta receipt: ₹499.00');
@@ -124,11 +124,11 @@ describe('mail through SMTP', () => {
 
   it('keeps a mail the server refuses queued and sends it, once, when the server answers again', async () => {
     smtp.state.failing = true;
-    s.deps.mailer.send({ to: 'asha@example.test', subject: 'Hello', text: 'Body', link: null }, s.clock.now());
+    await s.deps.mailer.send({ to: 'asha@example.test', subject: 'Hello', text: 'Body', link: null }, s.clock.now());
     expect(await s.mailDelivery!.runOnce()).toBe(0);
-    const row = () => s.db.prepare('SELECT attempts, sent_at, last_error, next_attempt_at FROM outbox_delivery').get() as Record<string, unknown>;
-    expect(row()).toMatchObject({ attempts: 1, sent_at: null, last_error: expect.stringContaining('451') });
-    expect(row().next_attempt_at).toBe(s.clock.now() + retryDelay(1));
+    const row = async () => (await s.db.one('SELECT attempts, sent_at, last_error, next_attempt_at FROM outbox_delivery')) as Record<string, unknown>;
+    expect(await row()).toMatchObject({ attempts: 1, sent_at: null, last_error: expect.stringContaining('451') });
+    expect((await row()).next_attempt_at).toBe(s.clock.now() + retryDelay(1));
 
     smtp.state.failing = false;
     // Not before its time has come.
@@ -137,15 +137,15 @@ describe('mail through SMTP', () => {
     expect(await s.mailDelivery!.runOnce()).toBe(1);
     expect(await s.mailDelivery!.runOnce()).toBe(0);
     expect(smtp.received.map((m) => m.to)).toEqual([['asha@example.test']]);
-    expect(row()).toMatchObject({ attempts: 2, sent_at: s.clock.now(), last_error: null });
+    expect(await row()).toMatchObject({ attempts: 2, sent_at: s.clock.now(), last_error: null });
     expect([1, 2, 3, 8, 30].map(retryDelay)).toEqual([30_000, 60_000, 120_000, 3_600_000, 3_600_000]);
   });
 
   it('keeps mail queued while the server cannot be reached at all', async () => {
     await smtp.close();
-    s.deps.mailer.send({ to: 'asha@example.test', subject: 'Hello', text: 'Body', link: null }, s.clock.now());
+    await s.deps.mailer.send({ to: 'asha@example.test', subject: 'Hello', text: 'Body', link: null }, s.clock.now());
     expect(await s.mailDelivery!.runOnce()).toBe(0);
-    expect(s.db.prepare('SELECT attempts, sent_at FROM outbox_delivery').get()).toEqual({ attempts: 1, sent_at: null });
+    expect(await s.db.one('SELECT attempts, sent_at FROM outbox_delivery')).toEqual({ attempts: 1, sent_at: null });
     smtp = await mailServer();
   });
 
@@ -154,8 +154,8 @@ describe('mail through SMTP', () => {
     const [a, b] = [0, 1].map(() => createMailDelivery({ db: s.db, now: s.clock.now, transport, from: 'x@orvanta.test', log: null }));
     const mailer = outboxMailer(s.db, null);
     for (let i = 0; i < 12; i++) {
-      mailer.send({ to: `u${i}@example.test`, subject: `n${i}`, text: 'x', link: null }, s.clock.now());
-      s.db.prepare('INSERT INTO outbox_delivery (message_id, next_attempt_at) SELECT max(id), ? FROM outbox').run(s.clock.now());
+      await mailer.send({ to: `u${i}@example.test`, subject: `n${i}`, text: 'x', link: null }, s.clock.now());
+      await s.db.run('INSERT INTO outbox_delivery (message_id, next_attempt_at) SELECT max(id), ? FROM outbox', [s.clock.now()]);
     }
     const [sentA, sentB] = await Promise.all([a.runOnce(), b.runOnce()]);
     expect(sentA + sentB).toBe(12);
@@ -163,7 +163,7 @@ describe('mail through SMTP', () => {
   });
 
   it('builds headers from cleaned values: a line break in a subject cannot add a header', async () => {
-    s.deps.mailer.send({ to: 'asha@example.test', subject: 'Hi\r\nBcc: evil@example.test\nX-Evil: 1', text: 'Body', link: null }, s.clock.now());
+    await s.deps.mailer.send({ to: 'asha@example.test', subject: 'Hi\r\nBcc: evil@example.test\nX-Evil: 1', text: 'Body', link: null }, s.clock.now());
     await s.mailDelivery!.runOnce();
     const [mail] = smtp.received;
     expect(mail.to).toEqual(['asha@example.test']);

@@ -7,10 +7,9 @@
 // twice in that one case, but it is never lost.
 import crypto from 'node:crypto';
 
-import type Database from 'better-sqlite3';
 import nodemailer from 'nodemailer';
 
-import { prepared } from '../db';
+import type { Db } from '../db';
 import { escapeHtml } from './page';
 
 /** What the delivery needs of a mail transport (nodemailer's `sendMail`). */
@@ -30,32 +29,24 @@ export function retryDelay(attempts: number): number {
   return Math.min(LONGEST_RETRY_MS, FIRST_RETRY_MS * 2 ** Math.max(0, attempts - 1));
 }
 
-const q = prepared((db) => ({
-  claim: db.prepare<[{ owner: string; now: number; until: number; batch: number }], { message_id: number }>(
-    `UPDATE outbox_delivery SET lease_owner = @owner, lease_until = @until
+const q = {
+  claim: `UPDATE outbox_delivery SET lease_owner = @owner, lease_until = @until
      WHERE message_id IN (
        SELECT message_id FROM outbox_delivery
        WHERE sent_at IS NULL AND next_attempt_at <= @now AND (lease_until IS NULL OR lease_until <= @now)
        ORDER BY next_attempt_at, message_id LIMIT @batch
      ) AND sent_at IS NULL AND (lease_until IS NULL OR lease_until <= @now)
      RETURNING message_id`,
-  ),
-  claimed: db.prepare<[string], DueRow>(
-    `SELECT d.message_id, d.attempts, o.to_email, o.subject, o.body, o.link
+  claimed: `SELECT d.message_id, d.attempts, o.to_email, o.subject, o.body, o.link
      FROM outbox_delivery d JOIN outbox o ON o.id = d.message_id
      WHERE d.lease_owner = ? AND d.sent_at IS NULL ORDER BY d.message_id`,
-  ),
-  sent: db.prepare<[{ id: number; owner: string; now: number }]>(
-    `UPDATE outbox_delivery SET sent_at = @now, attempts = attempts + 1, lease_owner = NULL, lease_until = NULL, last_error = NULL
+  sent: `UPDATE outbox_delivery SET sent_at = @now, attempts = attempts + 1, lease_owner = NULL, lease_until = NULL, last_error = NULL
      WHERE message_id = @id AND lease_owner = @owner`,
-  ),
-  failed: db.prepare<[{ id: number; owner: string; next: number; error: string }]>(
-    `UPDATE outbox_delivery SET attempts = attempts + 1, next_attempt_at = @next, last_error = @error,
+  failed: `UPDATE outbox_delivery SET attempts = attempts + 1, next_attempt_at = @next, last_error = @error,
        lease_owner = NULL, lease_until = NULL
      WHERE message_id = @id AND lease_owner = @owner`,
-  ),
-  nextDue: db.prepare<[], { next: number | null }>('SELECT min(next_attempt_at) AS next FROM outbox_delivery WHERE sent_at IS NULL'),
-}));
+  nextDue: 'SELECT min(next_attempt_at) AS next FROM outbox_delivery WHERE sent_at IS NULL',
+};
 
 /** A header value on one line: line breaks and other control characters become spaces. */
 export function headerText(value: string): string {
@@ -90,7 +81,7 @@ export type MailDelivery = {
 };
 
 export function createMailDelivery(deps: {
-  db: Database.Database;
+  db: Db;
   now: () => number;
   transport: MailTransport;
   from: string;
@@ -106,10 +97,10 @@ export function createMailDelivery(deps: {
     let count = 0;
     for (;;) {
       const at = now();
-      const claimed = db.transaction(() => {
-        q(db).claim.all({ owner, now: at, until: at + LEASE_MS, batch: BATCH });
-        return q(db).claimed.all(owner);
-      }).immediate();
+      const claimed = await db.tx(async (t) => {
+        await t.all(q.claim, { owner, now: at, until: at + LEASE_MS, batch: BATCH });
+        return t.all<DueRow>(q.claimed, [owner]);
+      });
       if (claimed.length === 0) return count;
       for (const m of claimed) {
         try {
@@ -120,12 +111,12 @@ export function createMailDelivery(deps: {
             text: m.link ? `${m.body}\n\n${m.link}` : m.body,
             html: mailHtml(m.body, m.link),
           });
-          q(db).sent.run({ id: m.message_id, owner, now: now() });
+          await db.run(q.sent, { id: m.message_id, owner, now: now() });
           count++;
         } catch (error) {
           const message = error instanceof Error ? error.message : String(error);
           const next = now() + retryDelay(m.attempts + 1);
-          q(db).failed.run({ id: m.message_id, owner, next, error: message.slice(0, 500) });
+          await db.run(q.failed, { id: m.message_id, owner, next, error: message.slice(0, 500) });
           deps.log?.(`Mail ${m.message_id} was not sent (attempt ${m.attempts + 1}; next try at ${new Date(next).toISOString()}): ${message}`);
         }
       }
@@ -163,8 +154,11 @@ export function createMailDelivery(deps: {
     start(intervalMs = 15_000) {
       kick();
       const timer = setInterval(() => {
-        const due = q(db).nextDue.get()?.next;
-        if (due != null && due <= now()) kick();
+        db.value<number | null>(q.nextDue)
+          .then((due) => {
+            if (due != null && due <= now()) kick();
+          })
+          .catch((error: unknown) => deps.log?.(`Mail delivery failed: ${error instanceof Error ? error.message : String(error)}`));
       }, intervalMs) as unknown as NodeJS.Timeout;
       timer.unref();
       return () => clearInterval(timer);

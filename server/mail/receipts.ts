@@ -1,7 +1,6 @@
 // The short receipt mailed to whoever paid, for every captured payment.
-import type Database from 'better-sqlite3';
-
 import { findUserById } from '../auth/users';
+import type { Db } from '../db';
 import type { Mailer } from './mailer';
 
 /** "₹1,499.00" from paise, with Indian digit grouping. */
@@ -9,14 +8,14 @@ export function formatRupees(paise: number): string {
   return `₹${(paise / 100).toLocaleString('en-IN', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;
 }
 
-export function queueReceipt(
+export async function queueReceipt(
   mailer: Mailer,
-  db: Database.Database,
+  db: Db,
   r: { payerId: number; description: string; amount: string; paymentId: string; now: number },
-): void {
-  const payer = findUserById(db, r.payerId);
+): Promise<void> {
+  const payer = await findUserById(db, r.payerId);
   if (!payer) return;
-  mailer.send(
+  await mailer.send(
     {
       to: payer.email,
       subject: `Your Orvanta receipt: ${r.amount}`,
@@ -29,5 +28,6 @@ export function queueReceipt(
       link: null,
     },
     r.now,
+    db,
   );
 }

@@ -8,8 +8,8 @@ import { escapeHtml, plainPage } from './page';
 
 export function outboxRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
-  router.get('/outbox', (c) => {
-    const messages = latestMessages(c.get('deps').db);
+  router.get('/outbox', async (c) => {
+    const messages = await latestMessages(c.get('deps').db);
     const items = messages.map(
       (m) => `<li>
   <p><strong>${escapeHtml(m.subject)}</strong></p>

@@ -27,11 +27,11 @@ export async function confirmCheckout(
   order: StoredOrder,
   paymentId: string,
   signature: string,
-  isPaid: () => boolean,
+  isPaid: () => Promise<boolean>,
 ): Promise<void> {
   const gateway = gatewayOf(deps);
   if (!gateway.isPaymentSignatureValid(order.gatewayOrderId, paymentId, signature)) throw new HttpError(400, NOT_VERIFIED);
-  if (isPaid()) return;
+  if (await isPaid()) return;
   let payment;
   try {
     payment = await gateway.fetchPayment(paymentId);
@@ -52,7 +52,7 @@ export async function confirmCheckout(
     payment.currency === order.currency &&
     payment.status === 'captured';
   if (!matches) throw new HttpError(400, NOT_MATCHING);
-  const result = applyCapturedPayment(
+  const result = await applyCapturedPayment(
     deps,
     { id: payment.id, orderId: order.gatewayOrderId, amountPaise: payment.amount, currency: payment.currency },
     'confirm',

@@ -22,7 +22,7 @@ afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 async function service() {
   const s = createTestApp({ webDir, publicUrl: 'https://orvanta.test' });
   const owner = await s.registerUser({ name: 'Ravi Gowda', phone: '9845012345' });
-  const card = addCard(s.db, owner.user.id, {
+  const card = await addCard(s.db, owner.user.id, {
     businessName: 'Gowda <Plumbing> & Sons',
     skillName: 'Plumber',
     businessShortDesc: 'Taps, tanks and "pipes".',
@@ -32,8 +32,8 @@ async function service() {
     street: '12 Hidden Street',
     at: north(2),
   });
-  s.db.prepare('UPDATE business_cards SET logo_url = ? WHERE id = ?').run(`/media/${'a'.repeat(32)}.png`, card);
-  const task = addTask(s.db, owner.user.id, {
+  await s.db.run('UPDATE business_cards SET logo_url = ? WHERE id = ?', [`/media/${'a'.repeat(32)}.png`, card]);
+  const task = await addTask(s.db, owner.user.id, {
     title: 'Fix a leaking tap',
     description: 'Kitchen tap drips all night.',
     skillName: 'Plumber',
@@ -94,15 +94,15 @@ describe('the preview of a shared link', () => {
   });
 
   it.each([
-    ['a paused profile', 'cards', (s: TestService, id: number) => s.db.prepare('UPDATE business_cards SET is_active = 0 WHERE id = ?').run(id)],
-    ['a hidden profile', 'cards', (s: TestService, id: number) => s.db.prepare(`UPDATE business_cards SET visibility_mode = 'STATES', visibility_keys = '["karnataka"]' WHERE id = ?`).run(id)],
-    ['a deleted profile', 'cards', (s: TestService, id: number) => s.db.prepare('DELETE FROM business_cards WHERE id = ?').run(id)],
-    ['a task under way', 'tasks', (s: TestService, id: number) => s.db.prepare(`UPDATE tasks SET status = 'BEING_EXECUTED' WHERE id = ?`).run(id)],
-    ['a task awaiting review', 'tasks', (s: TestService, id: number) => s.db.prepare(`UPDATE tasks SET status = 'PENDING_MODERATION' WHERE id = ?`).run(id)],
+    ['a paused profile', 'cards', (s: TestService, id: number) => s.db.run('UPDATE business_cards SET is_active = 0 WHERE id = ?', [id])],
+    ['a hidden profile', 'cards', (s: TestService, id: number) => s.db.run(`UPDATE business_cards SET visibility_mode = 'STATES', visibility_keys = '["karnataka"]' WHERE id = ?`, [id])],
+    ['a deleted profile', 'cards', (s: TestService, id: number) => s.db.run('DELETE FROM business_cards WHERE id = ?', [id])],
+    ['a task under way', 'tasks', (s: TestService, id: number) => s.db.run(`UPDATE tasks SET status = 'BEING_EXECUTED' WHERE id = ?`, [id])],
+    ['a task awaiting review', 'tasks', (s: TestService, id: number) => s.db.run(`UPDATE tasks SET status = 'PENDING_MODERATION' WHERE id = ?`, [id])],
   ])('is neutral for %s', async (_what, kind, change) => {
     const ctx = await service();
     const id = kind === 'cards' ? ctx.card : ctx.task;
-    change(ctx.s, id);
+    await change(ctx.s, id);
     expect((await ctx.s.call('GET', `/api/previews/${kind}/${id}`)).status).toBe(404);
     const page = await tagsOf(ctx.s, `/${kind}/${id}`);
     expect(page.status).toBe(200);

@@ -26,13 +26,13 @@ function idParam(c: Context): number {
 
 export function previewRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
-  router.get('/previews/cards/:id', (c) => {
-    const preview = cardPreview(c.get('deps').db, idParam(c), publicBase(c), queryCoords(c));
+  router.get('/previews/cards/:id', async (c) => {
+    const preview = await cardPreview(c.get('deps').db, idParam(c), publicBase(c), queryCoords(c));
     if (!preview) throw new HttpError(404, CARD_GONE);
     return c.json({ ...preview, url: `${publicBase(c)}/cards/${preview.id}` });
   });
-  router.get('/previews/tasks/:id', (c) => {
-    const preview = taskPreview(c.get('deps').db, idParam(c), queryCoords(c));
+  router.get('/previews/tasks/:id', async (c) => {
+    const preview = await taskPreview(c.get('deps').db, idParam(c), queryCoords(c));
     if (!preview) throw new HttpError(404, TASK_GONE);
     return c.json({ ...preview, url: `${publicBase(c)}/tasks/${preview.id}` });
   });
@@ -67,7 +67,7 @@ function metaTags(t: Tags): string {
  * other path. A profile or task that a stranger may not see gets the neutral tags:
  * the link still opens, and says nothing about what it pointed at.
  */
-export function previewHead(c: Context<AppEnv>): { tags: string; title: string } | null {
+export async function previewHead(c: Context<AppEnv>): Promise<{ tags: string; title: string } | null> {
   const match = /^\/(cards|tasks)\/(\d{1,15})\/?$/.exec(c.req.path);
   if (!match) return null;
   const base = publicBase(c);
@@ -76,13 +76,13 @@ export function previewHead(c: Context<AppEnv>): { tags: string; title: string }
   const db = c.get('deps').db;
   let tags: Tags = { title: NEUTRAL_TITLE, description: NEUTRAL_DESCRIPTION, image: fallbackImage, url, type: 'website' };
   if (match[1] === 'cards') {
-    const card = cardPreview(db, Number(match[2]), base, null);
+    const card = await cardPreview(db, Number(match[2]), base, null);
     if (card) {
       const description = [card.category, card.description].filter(Boolean).join(' · ');
       tags = { ...tags, title: card.name, description, image: card.imageUrl ?? fallbackImage, type: 'profile' };
     }
   } else {
-    const task = taskPreview(db, Number(match[2]), null);
+    const task = await taskPreview(db, Number(match[2]), null);
     if (task) {
       const where = [task.category, task.placeName].filter(Boolean).join(' · ');
       tags = { ...tags, title: task.title, description: [where, task.description].filter(Boolean).join(' — '), type: 'article' };

@@ -2,9 +2,8 @@
 // public face only. Contacts, notes, addresses, bids and the owner's identity stay
 // behind the sign-in; so do paused, deleted and hidden profiles and tasks that are
 // not open, which all read as "not available".
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-import { prepared } from '../db';
 import { haversineKm, type LatLng } from '../geo';
 import { absoluteMedia } from '../media/files';
 import { cutText } from '../text';
@@ -40,18 +39,14 @@ type TaskPreviewRow = {
   quoted_price: number;
 };
 
-const q = prepared((db) => ({
-  card: db.prepare<[number], CardPreviewRow>(
-    `SELECT c.id, c.is_active, c.visibility_mode, c.skill_name, c.card_name, c.business_name, c.business_tagline,
+const q = {
+  card: `SELECT c.id, c.is_active, c.visibility_mode, c.skill_name, c.card_name, c.business_name, c.business_tagline,
             c.business_short_desc, c.permanent_lat, c.permanent_lng, c.logo_url, c.card_image_url,
             (SELECT p.path FROM business_card_photos p WHERE p.card_id = c.id ORDER BY p.id LIMIT 1) AS first_photo
      FROM business_cards c WHERE c.id = ?`,
-  ),
-  task: db.prepare<[number], TaskPreviewRow>(
-    `SELECT id, status, title, description, skill_name, place_name, lat, lng, price_type, quoted_price
+  task: `SELECT id, status, title, description, skill_name, place_name, lat, lng, price_type, quoted_price
      FROM tasks WHERE id = ?`,
-  ),
-}));
+};
 
 export type CardPreview = {
   kind: 'card';
@@ -91,8 +86,8 @@ function distance(from: LatLng | null, lat: number | null, lng: number | null): 
  * The public face of a profile, or null when a stranger may not see it: paused, gone,
  * or kept to some viewers by its visibility (nobody signed out is among them).
  */
-export function cardPreview(db: Database.Database, id: number, base: string, from: LatLng | null): CardPreview | null {
-  const row = q(db).card.get(id);
+export async function cardPreview(db: Db, id: number, base: string, from: LatLng | null): Promise<CardPreview | null> {
+  const row = await db.one<CardPreviewRow>(q.card, [id]);
   if (!row || row.is_active !== 1 || row.visibility_mode !== 'EVERYONE') return null;
   return {
     kind: 'card',
@@ -107,8 +102,8 @@ export function cardPreview(db: Database.Database, id: number, base: string, fro
 }
 
 /** The public face of an open task, or null for any other status. */
-export function taskPreview(db: Database.Database, id: number, from: LatLng | null): TaskPreview | null {
-  const row = q(db).task.get(id);
+export async function taskPreview(db: Db, id: number, from: LatLng | null): Promise<TaskPreview | null> {
+  const row = await db.one<TaskPreviewRow>(q.task, [id]);
   if (!row || row.status !== 'OPEN') return null;
   return {
     kind: 'task',

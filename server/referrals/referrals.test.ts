@@ -171,11 +171,11 @@ describe('earnings', () => {
 
     const payout = referralCommands['referral-payout'];
     const ctx = { db: s.db, now: s.clock.now() };
-    expect(() => payout.run(ctx, [String(me.user.id), '70'])).toThrow(/Only ₹69.80 is owed/);
-    expect(() => payout.run(ctx, [String(me.user.id), '-1'])).toThrow();
-    expect(payout.run(ctx, [me.user.email, '50', 'UPI'])).toMatch(/₹50.00.*₹19.80 is still owed/);
+    await expect(payout.run(ctx, [String(me.user.id), '70'])).rejects.toThrow(/Only ₹69.80 is owed/);
+    await expect(payout.run(ctx, [String(me.user.id), '-1'])).rejects.toThrow();
+    expect(await payout.run(ctx, [me.user.email, '50', 'UPI'])).toMatch(/₹50.00.*₹19.80 is still owed/);
     mine = await summary(s, me.token);
     expect(mine.earningsSummary).toEqual({ owedInr: 19.8, paidOutInr: 50 });
-    expect(referralCommands['referrals-owed'].run(ctx, [])).toContain('owed ₹19.80, paid out ₹50.00');
+    expect(await referralCommands['referrals-owed'].run(ctx, [])).toContain('owed ₹19.80, paid out ₹50.00');
   });
 });

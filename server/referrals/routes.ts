@@ -41,15 +41,16 @@ function keyIdParam(c: Context): number {
 export function referralRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
 
-  router.get('/users/me/referrals', requireUser, (c) => {
-    return c.json(referralSummary(c.get('deps').db, c.get('user').id, publicUrlOf(c)));
+  router.get('/users/me/referrals', requireUser, async (c) => {
+    return c.json(await referralSummary(c.get('deps').db, c.get('user').id, publicUrlOf(c)));
   });
 
   router.post('/referrals/keys', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const { label } = await readJson(c, newKey);
     try {
-      return c.json(keyRecord(db, createKey(db, c.get('user').id, label, now()), publicUrlOf(c)), 201);
+      const key = await createKey(db, c.get('user').id, label, now());
+      return c.json(await keyRecord(db, key, publicUrlOf(c)), 201);
     } catch (error) {
       if (error instanceof ReferralError) throw new HttpError(422, error.message, { label: [error.message] });
       throw error;
@@ -59,11 +60,11 @@ export function referralRoutes(): Hono<AppEnv> {
   router.patch('/referrals/keys/:id/active', requireUser, async (c) => {
     const { db } = c.get('deps');
     const id = keyIdParam(c);
-    const key = findKey(db, id);
+    const key = await findKey(db, id);
     if (!key || key.user_id !== c.get('user').id) throw new HttpError(404, 'Invite link not found.');
     const { isActive } = await readJson(c, activeSwitch);
-    setKeyActive(db, id, isActive);
-    return c.json(keyRecord(db, findKey(db, id)!, publicUrlOf(c)));
+    await setKeyActive(db, id, isActive);
+    return c.json(await keyRecord(db, (await findKey(db, id))!, publicUrlOf(c)));
   });
 
   return router;
@@ -72,12 +73,12 @@ export function referralRoutes(): Hono<AppEnv> {
 /** `/r/{code}`: outside /api, because people open it in a browser. */
 export function inviteLinkRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
-  router.get('/r/:code', (c) => {
+  router.get('/r/:code', async (c) => {
     const { db } = c.get('deps');
     const code = (c.req.param('code') ?? '').toUpperCase();
     // An unknown or switched-off link still leads to the app, and counts nothing. A HEAD
     // request (a link checker, not a person) is answered the same way and not counted.
-    if (c.req.method === 'GET' && countClick(db, code)) {
+    if (c.req.method === 'GET' && (await countClick(db, code))) {
       setCookie(c, REFERRAL_COOKIE, code, {
         httpOnly: true,
         sameSite: 'Lax',
@@ -89,25 +90,25 @@ export function inviteLinkRoutes(): Hono<AppEnv> {
     c.header('Cache-Control', 'no-store');
     // The create-account screen names the inviter of an active link; any other code
     // leads there without a word, and without a code in the address.
-    const invite = c.req.method === 'GET' || c.req.method === 'HEAD' ? inviterFirstName(db, code) : null;
+    const invite = c.req.method === 'GET' || c.req.method === 'HEAD' ? await inviterFirstName(db, code) : null;
     return c.redirect(invite ? `/register?invite=${code}` : '/register', 302);
   });
   return router;
 }
 
 /** The first name of an active invite link's owner, or null for an unknown or switched-off link. */
-export function inviterFirstName(db: AppDeps['db'], code: string): string | null {
-  const key = findKeyByCode(db, code.trim().toUpperCase());
+export async function inviterFirstName(db: AppDeps['db'], code: string): Promise<string | null> {
+  const key = await findKeyByCode(db, code.trim().toUpperCase());
   if (!key || key.is_active !== 1) return null;
-  const owner = findUserById(db, key.user_id);
+  const owner = await findUserById(db, key.user_id);
   return owner?.name.trim().split(/\s+/)[0] || null;
 }
 
 /** `GET /api/invites/{code}`: what the create-account screen says about the link it came from. */
 export function inviteRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
-  router.get('/invites/:code', (c) => {
-    const name = inviterFirstName(c.get('deps').db, c.req.param('code') ?? '');
+  router.get('/invites/:code', async (c) => {
+    const name = await inviterFirstName(c.get('deps').db, c.req.param('code') ?? '');
     if (!name) throw new HttpError(404, 'Invite link not found.');
     return c.json({ inviterFirstName: name });
   });
@@ -119,11 +120,11 @@ export function inviteRoutes(): Hono<AppEnv> {
  * `referralKey` when it names one, else the link this browser opened last. The cookie
  * is spent either way.
  */
-export function creditReferralSignup(c: Context<AppEnv>, userId: number, referralKey?: string | null): void {
+export async function creditReferralSignup(c: Context<AppEnv>, userId: number, referralKey?: string | null): Promise<void> {
   const { db, now } = c.get('deps');
   const fromCookie = getCookie(c, REFERRAL_COOKIE);
   const explicit = referralKey?.trim().toUpperCase();
-  const code = explicit && findKeyByCode(db, explicit) ? explicit : fromCookie?.toUpperCase();
-  if (code) creditSignup(db, code, userId, now());
+  const code = explicit && (await findKeyByCode(db, explicit)) ? explicit : fromCookie?.toUpperCase();
+  if (code) await creditSignup(db, code, userId, now());
   if (fromCookie !== undefined) deleteCookie(c, REFERRAL_COOKIE, { path: '/' });
 }

@@ -3,9 +3,8 @@
 // until an administrator records a payout.
 import crypto from 'node:crypto';
 
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-import { prepared } from '../db';
 
 /** Share of a referred account's boost payments that the referrer earns. */
 export const REFERRAL_SHARE = 0.1;
@@ -23,42 +22,32 @@ export type KeyRow = {
 
 type SignupRow = { id: number; key_id: number; user_id: number; name: string; registered_at: number; earned_paise: number };
 
-const q = prepared((db) => ({
-  insertKey: db.prepare<[number, string, string | null, number]>(
-    'INSERT INTO referral_keys (user_id, code, label, created_at) VALUES (?, ?, ?, ?)',
-  ),
-  keyById: db.prepare<[number], KeyRow>('SELECT * FROM referral_keys WHERE id = ?'),
-  keyByCode: db.prepare<[string], KeyRow>('SELECT * FROM referral_keys WHERE code = ?'),
-  keysOf: db.prepare<[number], KeyRow>('SELECT * FROM referral_keys WHERE user_id = ? ORDER BY created_at DESC, id DESC'),
-  keyCount: db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM referral_keys WHERE user_id = ?'),
-  setActive: db.prepare<[number, number]>('UPDATE referral_keys SET is_active = ? WHERE id = ?'),
-  click: db.prepare<[number]>('UPDATE referral_keys SET click_count = click_count + 1 WHERE id = ? AND is_active = 1'),
-  insertSignup: db.prepare<[number, number, number, number]>(
-    'INSERT OR IGNORE INTO referral_signups (key_id, referrer_id, user_id, registered_at) VALUES (?, ?, ?, ?)',
-  ),
-  signupsOf: db.prepare<[number], SignupRow>(
-    `SELECT s.id, s.key_id, s.user_id, u.name, s.registered_at,
+const q = {
+  insertKey: 'INSERT INTO referral_keys (user_id, code, label, created_at) VALUES (?, ?, ?, ?)',
+  keyById: 'SELECT * FROM referral_keys WHERE id = ?',
+  keyByCode: 'SELECT * FROM referral_keys WHERE code = ?',
+  keysOf: 'SELECT * FROM referral_keys WHERE user_id = ? ORDER BY created_at DESC, id DESC',
+  keyCount: 'SELECT count(*) AS n FROM referral_keys WHERE user_id = ?',
+  setActive: 'UPDATE referral_keys SET is_active = ? WHERE id = ?',
+  click: 'UPDATE referral_keys SET click_count = click_count + 1 WHERE id = ? AND is_active = 1',
+  insertSignup: `INSERT INTO referral_signups (key_id, referrer_id, user_id, registered_at) VALUES (?, ?, ?, ?)
+    ON CONFLICT DO NOTHING`,
+  signupsOf: `SELECT s.id, s.key_id, s.user_id, u.name, s.registered_at,
             coalesce((SELECT sum(e.amount_paise) FROM referral_earnings e
                       WHERE e.referrer_id = s.referrer_id AND e.referred_user_id = s.user_id), 0) AS earned_paise
      FROM referral_signups s JOIN users u ON u.id = s.user_id
      WHERE s.referrer_id = ? ORDER BY s.registered_at DESC, s.id DESC`,
-  ),
-  referrerOf: db.prepare<[number], { referrer_id: number }>('SELECT referrer_id FROM referral_signups WHERE user_id = ?'),
-  insertEarning: db.prepare<[number, number, number, number, number]>(
-    'INSERT OR IGNORE INTO referral_earnings (referrer_id, referred_user_id, upgrade_id, amount_paise, created_at) VALUES (?, ?, ?, ?, ?)',
-  ),
-  earnedBy: db.prepare<[number], { paise: number }>('SELECT coalesce(sum(amount_paise), 0) AS paise FROM referral_earnings WHERE referrer_id = ?'),
-  paidTo: db.prepare<[number], { paise: number }>('SELECT coalesce(sum(amount_paise), 0) AS paise FROM referral_payouts WHERE user_id = ?'),
-  insertPayout: db.prepare<[number, number, string | null, number]>(
-    'INSERT INTO referral_payouts (user_id, amount_paise, note, created_at) VALUES (?, ?, ?, ?)',
-  ),
-  owedAll: db.prepare<[], { user_id: number; name: string; email: string; earned: number; paid: number }>(
-    `SELECT u.id AS user_id, u.name, u.email,
+  referrerOf: 'SELECT referrer_id FROM referral_signups WHERE user_id = ?',
+  insertEarning: `INSERT INTO referral_earnings (referrer_id, referred_user_id, upgrade_id, amount_paise, created_at)
+    VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`,
+  earnedBy: 'SELECT coalesce(sum(amount_paise), 0) AS paise FROM referral_earnings WHERE referrer_id = ?',
+  paidTo: 'SELECT coalesce(sum(amount_paise), 0) AS paise FROM referral_payouts WHERE user_id = ?',
+  insertPayout: 'INSERT INTO referral_payouts (user_id, amount_paise, note, created_at) VALUES (?, ?, ?, ?)',
+  owedAll: `SELECT u.id AS user_id, u.name, u.email,
             (SELECT coalesce(sum(amount_paise), 0) FROM referral_earnings WHERE referrer_id = u.id) AS earned,
             (SELECT coalesce(sum(amount_paise), 0) FROM referral_payouts WHERE user_id = u.id) AS paid
      FROM users u WHERE u.id IN (SELECT referrer_id FROM referral_earnings) ORDER BY u.id`,
-  ),
-}));
+};
 
 // Unambiguous letters and digits: codes are read aloud and typed from screenshots.
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -71,65 +60,76 @@ function newCode(): string {
 
 export class ReferralError extends Error {}
 
-export function createKey(db: Database.Database, userId: number, label: string | null, now: number): KeyRow {
-  return db.transaction(() => {
-    if (q(db).keyCount.get(userId)!.n >= MAX_KEYS_PER_USER) {
+export function createKey(db: Db, userId: number, label: string | null, now: number): Promise<KeyRow> {
+  return db.tx(async (t) => {
+    // The account's row is the lock that keeps parallel calls from passing the limit together.
+    await t.one('SELECT id FROM users WHERE id = ?', [userId], { forUpdate: true });
+    if ((await t.value<number>(q.keyCount, [userId]))! >= MAX_KEYS_PER_USER) {
       throw new ReferralError(`You can have at most ${MAX_KEYS_PER_USER} invite links.`);
     }
     // 32^10 codes: a clash is all but impossible, and the UNIQUE index would refuse it.
-    const info = q(db).insertKey.run(userId, newCode(), label, now);
-    return q(db).keyById.get(Number(info.lastInsertRowid))!;
-  })();
+    const id = await t.insert(q.insertKey, [userId, newCode(), label, now]);
+    return (await t.one<KeyRow>(q.keyById, [id]))!;
+  });
 }
 
-export function findKey(db: Database.Database, id: number): KeyRow | undefined {
-  return q(db).keyById.get(id);
+export function findKey(db: Db, id: number): Promise<KeyRow | undefined> {
+  return db.one<KeyRow>(q.keyById, [id]);
 }
 
-export function findKeyByCode(db: Database.Database, code: string): KeyRow | undefined {
-  return CODE_PATTERN.test(code) ? q(db).keyByCode.get(code) : undefined;
+export async function findKeyByCode(db: Db, code: string): Promise<KeyRow | undefined> {
+  return CODE_PATTERN.test(code) ? db.one<KeyRow>(q.keyByCode, [code]) : undefined;
 }
 
-export function setKeyActive(db: Database.Database, id: number, isActive: boolean): void {
-  q(db).setActive.run(isActive ? 1 : 0, id);
+export async function setKeyActive(db: Db, id: number, isActive: boolean): Promise<void> {
+  await db.run(q.setActive, [isActive ? 1 : 0, id]);
 }
 
 /** Counts a click on an active key; false when the key is unknown or switched off. */
-export function countClick(db: Database.Database, code: string): boolean {
-  const key = findKeyByCode(db, code);
-  return key !== undefined && q(db).click.run(key.id).changes > 0;
+export async function countClick(db: Db, code: string): Promise<boolean> {
+  const key = await findKeyByCode(db, code);
+  return key !== undefined && (await db.run(q.click, [key.id])).changes > 0;
 }
 
 /** Credits a new account to the active key `code` (not the account's own); true when it counted. */
-export function creditSignup(db: Database.Database, code: string, userId: number, now: number): boolean {
-  const key = findKeyByCode(db, code);
+export async function creditSignup(db: Db, code: string, userId: number, now: number): Promise<boolean> {
+  const key = await findKeyByCode(db, code);
   if (!key || key.is_active !== 1 || key.user_id === userId) return false;
-  return q(db).insertSignup.run(key.id, key.user_id, userId, now).changes > 0;
+  return (await db.run(q.insertSignup, [key.id, key.user_id, userId, now])).changes > 0;
 }
 
 /** The referrer's share of a paid upgrade, once per upgrade. Runs in the payment's transaction. */
-export function creditEarning(db: Database.Database, buyerId: number, upgradeId: number, amountInr: number, now: number): void {
-  const referrer = q(db).referrerOf.get(buyerId);
+export async function creditEarning(db: Db, buyerId: number, upgradeId: number, amountInr: number, now: number): Promise<void> {
+  const referrer = await db.one<{ referrer_id: number }>(q.referrerOf, [buyerId]);
   if (!referrer || referrer.referrer_id === buyerId) return;
   const paise = Math.round(amountInr * 100 * REFERRAL_SHARE);
-  q(db).insertEarning.run(referrer.referrer_id, buyerId, upgradeId, paise, now);
+  await db.run(q.insertEarning, [referrer.referrer_id, buyerId, upgradeId, paise, now]);
 }
 
-export function owedPaise(db: Database.Database, userId: number): number {
-  return q(db).earnedBy.get(userId)!.paise - q(db).paidTo.get(userId)!.paise;
+export async function owedPaise(db: Db, userId: number): Promise<number> {
+  return (await db.value<number>(q.earnedBy, [userId]))! - (await db.value<number>(q.paidTo, [userId]))!;
 }
 
-export function recordPayout(db: Database.Database, userId: number, paise: number, note: string | null, now: number): number {
-  return db.transaction(() => {
-    const owed = owedPaise(db, userId);
+export function recordPayout(db: Db, userId: number, paise: number, note: string | null, now: number): Promise<number> {
+  return db.tx(async (t) => {
+    await t.lock(`payout:${userId}`);
+    const owed = await owedPaise(t, userId);
     if (paise > owed) throw new ReferralError(`Only ₹${(owed / 100).toFixed(2)} is owed to this user.`);
-    q(db).insertPayout.run(userId, paise, note, now);
+    await t.run(q.insertPayout, [userId, paise, note, now]);
     return owed - paise;
-  })();
+  });
 }
 
-export function owedToEveryone(db: Database.Database) {
-  return q(db).owedAll.all().map((r) => ({ userId: r.user_id, name: r.name, email: r.email, owedPaise: r.earned - r.paid, paidPaise: r.paid }));
+type OwedRow = { user_id: number; name: string; email: string; earned: number; paid: number };
+
+export async function owedToEveryone(db: Db) {
+  return (await db.all<OwedRow>(q.owedAll)).map((r) => ({
+    userId: r.user_id,
+    name: r.name,
+    email: r.email,
+    owedPaise: r.earned - r.paid,
+    paidPaise: r.paid,
+  }));
 }
 
 const rupees = (paise: number) => Math.round(paise) / 100;
@@ -154,15 +154,16 @@ export function toKeyRecord(key: KeyRow, publicUrl: string, signups: SignupRow[]
   };
 }
 
-export function referralSummary(db: Database.Database, userId: number, publicUrl: string) {
-  const signups = q(db).signupsOf.all(userId);
-  const paid = q(db).paidTo.get(userId)!.paise;
+export async function referralSummary(db: Db, userId: number, publicUrl: string) {
+  const signups = await db.all<SignupRow>(q.signupsOf, [userId]);
+  const paid = (await db.value<number>(q.paidTo, [userId]))!;
+  const earned = (await db.value<number>(q.earnedBy, [userId]))!;
   return {
-    earningsSummary: { owedInr: rupees(q(db).earnedBy.get(userId)!.paise - paid), paidOutInr: rupees(paid) },
-    keys: q(db).keysOf.all(userId).map((k) => toKeyRecord(k, publicUrl, signups)),
+    earningsSummary: { owedInr: rupees(earned - paid), paidOutInr: rupees(paid) },
+    keys: (await db.all<KeyRow>(q.keysOf, [userId])).map((k) => toKeyRecord(k, publicUrl, signups)),
   };
 }
 
-export function keyRecord(db: Database.Database, key: KeyRow, publicUrl: string) {
-  return toKeyRecord(key, publicUrl, q(db).signupsOf.all(key.user_id));
+export async function keyRecord(db: Db, key: KeyRow, publicUrl: string) {
+  return toKeyRecord(key, publicUrl, await db.all<SignupRow>(q.signupsOf, [key.user_id]));
 }

@@ -8,11 +8,10 @@
 // location, and — when it serves from wherever the owner is — the owner's last
 // reported position. The first is searched through the listed-profiles index,
 // the second through the owners' positions.
-import type Database from 'better-sqlite3';
 
 import { cardDistances, searchDistanceKm, toCardRecord, type CardRecord } from '../cards/record';
 import { findCards } from '../cards/store';
-import { prepared } from '../db';
+import type { Db } from '../db';
 import { EARTH_RADIUS_KM, type BoundingBox, type LatLng } from '../geo';
 import { runningPriorities, type Priority } from '../upgrades/priority';
 import {
@@ -70,62 +69,52 @@ const MATCHED = `business_cards_fts f CROSS JOIN business_cards c ON c.id = f.ro
 const IN_BOX = `${stripFrom('business_cards', 'c', 'permanent_lat', 'permanent_lng')}
   WHERE ${LISTED} AND ${stripWhere('c', 'permanent_lat')}`;
 
-function statements(db: Database.Database, text: string) {
+function statements(text: string) {
   const where = `${LISTED} AND ${text} AND ${VISIBLE_SQL}`;
   return {
     // Pinned locations in the box, read strip by strip from the index over listed
     // profiles, ranked by closeness (cheap, same order as distance); `d` is the
     // closeness here.
-    permanentInBox: db.prepare<[Params], Row>(
-      `SELECT c.id, ${CLOSENESS} AS d, c.created_at FROM ${IN_BOX} AND ${text} AND ${VISIBLE_SQL} AND d >= @minCloseness
+    permanentInBox: `SELECT c.id, ${CLOSENESS} AS d, c.created_at FROM ${IN_BOX} AND ${text} AND ${VISIBLE_SQL} AND d >= @minCloseness
        ORDER BY d DESC, c.created_at DESC, c.id DESC LIMIT @limit`,
-    ),
     // Owners in the box whose profiles serve from where they are; `d` in km,
     // the nearer of the two places.
-    currentInBox: db.prepare<[Params], Row>(
-      `SELECT c.id, ${D_NEARER} AS d, c.created_at FROM ${stripFrom('users', 'u', 'current_lat', 'current_lng')}
+    currentInBox: `SELECT c.id, ${D_NEARER} AS d, c.created_at FROM ${stripFrom('users', 'u', 'current_lat', 'current_lng')}
        JOIN business_cards c ON c.user_id = u.id AND c.serve_at_current = 1
        WHERE ${where} AND ${stripWhere('u', 'current_lat')} AND d <= @r`,
-    ),
     // Without a box: the nearest matches of all, in km, positionless ones last.
-    all: db.prepare<[Params], Row>(`SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM business_cards c ${OWNER} WHERE ${where} ${NEAREST}`),
-    newest: db.prepare<[Params], Row>(`SELECT c.id, NULL AS d, c.created_at FROM business_cards c WHERE ${where} ${NEWEST}`),
+    all: `SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM business_cards c ${OWNER} WHERE ${where} ${NEAREST}`,
+    newest: `SELECT c.id, NULL AS d, c.created_at FROM business_cards c WHERE ${where} ${NEWEST}`,
   };
 }
 
-const q = prepared((db) => ({
-  anyText: statements(db, '1'),
-  text: statements(db, LIKE),
+const q = {
+  anyText: statements('1'),
+  text: statements(LIKE),
   // A rare text: every profile the text index finds, ranked whole.
   indexed: {
-    nearest: db.prepare<[Params & { n: number }], Row>(
-      rareTextSql(
+    nearest: rareTextSql(
         'business_cards',
         `SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM m CROSS JOIN business_cards c ON c.id = m.id ${OWNER}
          WHERE @rare AND ${LISTED} AND ${LIKE} AND ${VISIBLE_SQL} ${NEAREST}`,
       ),
-    ),
-    newest: db.prepare<[Params], Row>(
-      `SELECT c.id, NULL AS d, c.created_at FROM ${MATCHED}
+    newest: `SELECT c.id, NULL AS d, c.created_at FROM ${MATCHED}
        WHERE business_cards_fts MATCH @match AND ${LISTED} AND ${LIKE} AND ${VISIBLE_SQL} ${NEWEST}`,
-    ),
   },
   // The boosted profiles that the viewer may see, with their distance and whether
   // their texts match (`@matchAll` 1 for a blank search text). With coordinates,
   // a pinned profile whose closeness shows it out of reach of every radius
   // (`@reach`, a closeness with a margin) is passed over before any distance is
   // worked out: only boosts that cover the viewer count then.
-  boosts: db.prepare<[Params & { boosted: string; matchAll: number; reach: number | null }], Row & { matches: number }>(
-    `SELECT c.id, ${D_NEARER} AS d, c.created_at, (@matchAll = 1 OR ${LIKE}) AS matches
+  boosts: `SELECT c.id, ${D_NEARER} AS d, c.created_at, (@matchAll = 1 OR ${LIKE}) AS matches
      FROM business_cards c ${OWNER}
      WHERE c.id IN (SELECT value FROM json_each(@boosted))
        AND (@reach IS NULL OR c.serve_at_current = 1 OR ${CLOSENESS} >= @reach)
        AND ${LISTED} AND ${VISIBLE_SQL}`,
-  ),
-  lastId: db.prepare<[], number | null>(`SELECT max(id) FROM business_cards`).pluck(),
-  rowsInBox: db.prepare<[Params], number>(`SELECT count(*) FROM ${IN_BOX}`).pluck(),
-  indexCount: textIndexCount(db, 'business_cards'),
-}));
+  lastId: `SELECT max(id) FROM business_cards`,
+  rowsInBox: `SELECT count(*) FROM ${IN_BOX}`,
+  indexCount: textIndexCount('business_cards'),
+};
 
 export type CardSearch = {
   text: string;
@@ -141,21 +130,21 @@ export type CardSearch = {
 
 type Boost = Candidate & { radiusKm: number };
 
-export function searchCards(db: Database.Database, search: CardSearch): CardSearchResult[] {
+export async function searchCards(db: Db, search: CardSearch): Promise<CardSearchResult[]> {
   const { text, origin, viewer, now } = search;
   const limit = search.limit ?? SEARCH_LIMIT;
-  const priorities = runningPriorities(db, now);
+  const priorities = await runningPriorities(db, now);
   const cap = search.textIndexLimit ?? TEXT_INDEX_LIMIT;
   const { way, match, q: pattern } = textMatch(text);
   const base: Params = { ...viewerParams(viewer), ...(origin ? originParams(origin) : {}), match, q: pattern, limit };
-  const rare = () => match !== undefined && q(db).indexCount.get({ match, n: cap + 1 })! <= cap;
+  const rare = async () => match !== undefined && (await db.value<number>(q.indexCount, { match, n: cap + 1 }))! <= cap;
 
   // Boosted profiles, read once: those whose package bypasses matching match any
   // text — but only where their radius covers the viewer (anywhere for a search
   // without coordinates), or a viewer far outside it would get that profile for
   // every search, anywhere — and those that match and cover the viewer are
   // always part of the reply.
-  const boosts = boostedProfiles(db, base, priorities, way === 'anyText');
+  const boosts = await boostedProfiles(db, base, priorities, way === 'anyText');
   const covers = (b: Boost) => b.distanceKm !== null && b.distanceKm <= b.radiusKm;
   const bypassing = boosts.filter((b) => priorities.get(b.id)!.bypassSearchMatch && (!origin || covers(b)));
   const matching = (found: Candidate[], order: (a: Candidate, b: Candidate) => number) =>
@@ -164,35 +153,37 @@ export function searchCards(db: Database.Database, search: CardSearch): CardSear
   const toCandidate = (row: Row): Candidate => ({ id: row.id, distanceKm: row.d, createdAt: row.created_at });
   // Roaming profiles are few; each keeps the nearer of its two distances, and
   // none is counted twice.
-  const merge = (roaming: Row[], pinned: (n: number) => Row[]): Candidate[] => {
+  const merge = async (roaming: Row[], pinned: (n: number) => Promise<Row[]>): Promise<Candidate[]> => {
     const ids = new Set(roaming.map((r) => r.id));
-    const rest = pinned(limit + roaming.length)
+    const rest = (await pinned(limit + roaming.length))
       .filter((row) => !ids.has(row.id))
       .map((row) => ({ id: row.id, distanceKm: row.d === null ? null : closenessKm(row.d), createdAt: row.created_at }));
     return [...roaming.map(toCandidate), ...rest].sort(byDistance).slice(0, limit);
   };
 
   let chosen: Candidate[];
-  const s = q(db)[way];
+  const s = q[way];
   if (!origin) {
-    chosen = matching((rare() ? q(db).indexed : s).newest.all(base).map(toCandidate), byNewest);
+    const rows = await db.all<Row>(((await rare()) ? q.indexed : s).newest, base);
+    chosen = matching(rows.map(toCandidate), byNewest);
   } else {
     const inBox = (box: BoundingBox, r: number) => ({ ...base, ...box, r, strips: boxStrips(box), minCloseness: minCloseness(r) });
-    const found = nearest(
+    const found = await nearest(
       origin,
       {
-        fetch: (box, r) => {
-          if (!box || r === null) return s.all.all(base).map(toCandidate);
+        fetch: async (box, r) => {
+          if (!box || r === null) return (await db.all<Row>(s.all, base)).map(toCandidate);
           const params = inBox(box, r);
-          return merge(s.currentInBox.all(params), (n) => s.permanentInBox.all({ ...params, limit: n }));
+          return merge(await db.all<Row>(s.currentInBox, params), (n) => db.all<Row>(s.permanentInBox, { ...params, limit: n }));
         },
         instead:
           match === undefined
             ? undefined
             : {
-                rowsIn: (box, r) => q(db).rowsInBox.get(inBox(box, r))!,
-                tableRows: () => q(db).lastId.get() ?? 0,
-                answer: () => rareRows(q(db).indexed.nearest.all({ ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
+                rowsIn: async (box, r) => (await db.value<number>(q.rowsInBox, inBox(box, r)))!,
+                tableRows: async () => (await db.value<number | null>(q.lastId)) ?? 0,
+                answer: async () =>
+                  rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
         firstRadiusKm: way === 'text' ? FIRST_RADIUS_WITH_TEXT_KM : FIRST_RADIUS_KM,
@@ -206,7 +197,7 @@ export function searchCards(db: Database.Database, search: CardSearch): CardSear
     chosen = withCoveringBoosts(matching(found, byDistance), coveringBoosts, limit);
   }
 
-  const rows = new Map(findCards(db, chosen.map((c) => c.id)).map((r) => [r.id, r]));
+  const rows = new Map((await findCards(db, chosen.map((c) => c.id))).map((r) => [r.id, r]));
   const results: CardSearchResult[] = [];
   for (const c of chosen) {
     const row = rows.get(c.id);
@@ -221,26 +212,25 @@ export function searchCards(db: Database.Database, search: CardSearch): CardSear
 const NO_ORIGIN = { oLat: null, oLng: null, oCos: null, ox: null, oy: null, oz: null } as unknown as OriginParams;
 
 /** The running boosts' profiles that the viewer may see, with their distance, radius and whether they match the text. */
-function boostedProfiles(
-  db: Database.Database,
+async function boostedProfiles(
+  db: Db,
   base: Params,
   priorities: Map<number, Priority>,
   matchAll: boolean,
-): (Boost & { matches: boolean })[] {
+): Promise<(Boost & { matches: boolean })[]> {
   if (priorities.size === 0) return [];
   const widest = Math.max(...[...priorities.values()].map((p) => p.radiusKm));
   // A kilometre more than the widest radius, so that rounding cannot drop a profile on its edge.
   const reach = base.ox === undefined ? null : minCloseness(widest + 1);
-  return q(db)
-    .boosts.all({
-      ...NO_ORIGIN,
-      ...base,
-      q: base.q ?? '',
-      boosted: JSON.stringify([...priorities.keys()]),
-      matchAll: matchAll ? 1 : 0,
-      reach,
-    })
-    .map((row) => ({
+  const rows = await db.all<Row & { matches: number }>(q.boosts, {
+    ...NO_ORIGIN,
+    ...base,
+    q: base.q ?? '',
+    boosted: JSON.stringify([...priorities.keys()]),
+    matchAll: matchAll ? 1 : 0,
+    reach,
+  });
+  return rows.map((row) => ({
       id: row.id,
       distanceKm: row.d,
       createdAt: row.created_at,

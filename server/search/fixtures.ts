@@ -2,10 +2,9 @@
 // straight into a test service's database, for states that have no API yet
 // (open tasks, running upgrades, verified owners) or that would take hundreds
 // of calls to reach.
-import type Database from 'better-sqlite3';
-
 import { applyCardInput, NEW_CARD_DEFAULTS, type CardInput } from '../cards/input';
 import { insertCard } from '../cards/store';
+import type { Db } from '../db';
 import type { LatLng } from '../geo';
 import { insertTask, type NewTask } from '../tasks/store';
 
@@ -17,11 +16,11 @@ export function north(km: number, from: LatLng = CENTRE): LatLng {
 }
 
 export function addCard(
-  db: Database.Database,
+  db: Db,
   userId: number,
   input: CardInput & { at?: LatLng | null },
   opts: { createdAt?: number; isActive?: boolean; cardImageUrl?: string } = {},
-): number {
+): Promise<number> {
   const { at, ...rest } = input;
   const fields = applyCardInput(
     NEW_CARD_DEFAULTS,
@@ -35,11 +34,11 @@ export function addCard(
 }
 
 export function addTask(
-  db: Database.Database,
+  db: Db,
   listerId: number,
   task: Partial<NewTask> & { at?: LatLng | null },
   createdAt = Date.UTC(2025, 0, 1),
-): number {
+): Promise<number> {
   const { at, ...rest } = task;
   return insertTask(
     db,
@@ -63,8 +62,8 @@ export function addTask(
 let packageCount = 0;
 
 /** A package and an upgrade of it for the card; running by default around `now`. */
-export function addUpgrade(
-  db: Database.Database,
+export async function addUpgrade(
+  db: Db,
   cardId: number,
   now: number,
   opts: {
@@ -78,26 +77,23 @@ export function addUpgrade(
     scheduleStatus?: string;
     status?: string;
   },
-): number {
+): Promise<number> {
   packageCount += 1;
   const name = opts.name ?? `Package ${packageCount}`;
-  const pkg = db
-    .prepare(
-      `INSERT INTO tier_packages (name, priority_radius_km, duration_days, bypass_search_match, price_inr, icon, badge_color)
-       VALUES (?, ?, 7, ?, 499, ?, ?)`,
-    )
-    .run(name, opts.radiusKm, opts.bypass ? 1 : 0, opts.icon ?? 'crown', opts.color ?? 'purple');
-  const owner = db.prepare('SELECT user_id FROM business_cards WHERE id = ?').get(cardId) as { user_id: number };
-  const info = db
-    .prepare(
-      `INSERT INTO upgrades (user_id, business_card_id, package_id, package_name, amount_inr, duration_days, status,
-                             schedule_status, starts_at, expires_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, 499, 7, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
+  const pkg = await db.insert(
+    `INSERT INTO tier_packages (name, priority_radius_km, duration_days, bypass_search_match, price_inr, icon, badge_color)
+     VALUES (?, ?, 7, ?, 499, ?, ?)`,
+    [name, opts.radiusKm, opts.bypass ? 1 : 0, opts.icon ?? 'crown', opts.color ?? 'purple'],
+  );
+  const owner = (await db.one<{ user_id: number }>('SELECT user_id FROM business_cards WHERE id = ?', [cardId]))!;
+  return db.insert(
+    `INSERT INTO upgrades (user_id, business_card_id, package_id, package_name, amount_inr, duration_days, status,
+                           schedule_status, starts_at, expires_at, created_at, updated_at)
+     VALUES (?, ?, ?, ?, 499, 7, ?, ?, ?, ?, ?, ?)`,
+    [
       owner.user_id,
       cardId,
-      Number(pkg.lastInsertRowid),
+      pkg,
       name,
       opts.status ?? 'PAID',
       opts.scheduleStatus ?? 'ACTIVE',
@@ -105,21 +101,21 @@ export function addUpgrade(
       opts.expiresAt ?? now + 7 * 86_400_000,
       now,
       now,
-    );
-  return Number(info.lastInsertRowid);
+    ],
+  );
 }
 
-export function verifyUser(db: Database.Database, userId: number): void {
-  db.prepare('INSERT INTO user_verifications (user_id, verified_at) VALUES (?, ?)').run(userId, Date.UTC(2024, 0, 1));
+export async function verifyUser(db: Db, userId: number): Promise<void> {
+  await db.run('INSERT INTO user_verifications (user_id, verified_at) VALUES (?, ?)', [userId, Date.UTC(2024, 0, 1)]);
 }
 
-export function setPosition(db: Database.Database, userId: number, at: LatLng | null, placeName: string | null = null): void {
-  db.prepare('UPDATE users SET current_lat = ?, current_lng = ?, current_place_name = ? WHERE id = ?').run(
+export async function setPosition(db: Db, userId: number, at: LatLng | null, placeName: string | null = null): Promise<void> {
+  await db.run('UPDATE users SET current_lat = ?, current_lng = ?, current_place_name = ? WHERE id = ?', [
     at?.lat ?? null,
     at?.lng ?? null,
     placeName,
     userId,
-  );
+  ]);
 }
 
 export function qs(params: Record<string, string | number>): string {

@@ -59,7 +59,7 @@ export type NearestWays<T> = {
    * nearest first — or, for `(null, null)`, the `limit` nearest of all,
    * positionless ones last.
    */
-  fetch: (box: BoundingBox | null, radiusKm: number | null) => T[];
+  fetch: (box: BoundingBox | null, radiusKm: number | null) => Promise<T[]>;
   /**
    * Another way to the same answer that costs about the same whatever the
    * boxes hold (the text index), with `rowsIn` counting the rows a box holds
@@ -68,9 +68,9 @@ export type NearestWays<T> = {
    * matches look few, `answer` is asked, once; null when it cannot help.
    */
   instead?: {
-    rowsIn: (box: BoundingBox, radiusKm: number) => number;
-    tableRows: () => number;
-    answer: () => T[] | null;
+    rowsIn: (box: BoundingBox, radiusKm: number) => Promise<number>;
+    tableRows: () => Promise<number>;
+    answer: () => Promise<T[] | null>;
     rows?: number;
   };
   /** The first radius (FIRST_RADIUS_KM). */
@@ -78,12 +78,12 @@ export type NearestWays<T> = {
 };
 
 /** The `limit` nearest candidates. */
-export function nearest<T extends Candidate>(origin: LatLng, ways: NearestWays<T>, limit = SEARCH_LIMIT): T[] {
+export async function nearest<T extends Candidate>(origin: LatLng, ways: NearestWays<T>, limit = SEARCH_LIMIT): Promise<T[]> {
   let asked = false;
   let radiusKm = ways.firstRadiusKm ?? FIRST_RADIUS_KM;
   for (;;) {
     const box = boundingBox(origin, radiusKm);
-    const found = ways.fetch(box, radiusKm);
+    const found = await ways.fetch(box, radiusKm);
     if (found.length >= limit) return found.slice(0, limit);
     if (radiusKm >= LAST_RADIUS_KM) break;
     // At the density seen so far, the radius that should hold enough (with a
@@ -91,16 +91,16 @@ export function nearest<T extends Candidate>(origin: LatLng, ways: NearestWays<T
     const wanted = found.length === 0 ? radiusKm * 4 : radiusKm * Math.sqrt(limit / found.length) * 1.2;
     const next = Math.min(LAST_RADIUS_KM, Math.max(wanted, radiusKm * 1.5));
     if (ways.instead && !asked) {
-      const inBox = ways.instead.rowsIn(box, radiusKm);
-      const fewMatches = ((found.length + 1) / (inBox + 1)) * ways.instead.tableRows() <= FEW_MATCHES_FOR_INDEX;
+      const inBox = await ways.instead.rowsIn(box, radiusKm);
+      const fewMatches = ((found.length + 1) / (inBox + 1)) * (await ways.instead.tableRows()) <= FEW_MATCHES_FOR_INDEX;
       const rows = inBox * (next / radiusKm) ** 2;
       if (rows >= (ways.instead.rows ?? BOX_ROWS_FOR_INDEX) || next > RADIUS_FOR_INDEX_KM || fewMatches) {
         asked = true;
-        const answer = ways.instead.answer();
+        const answer = await ways.instead.answer();
         if (answer) return answer.slice(0, limit);
       }
     }
     radiusKm = next;
   }
-  return ways.fetch(null, null).slice(0, limit);
+  return (await ways.fetch(null, null)).slice(0, limit);
 }

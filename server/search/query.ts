@@ -1,5 +1,4 @@
 // Query-string values shared by the searches and the profile view.
-import type Database from 'better-sqlite3';
 import type { Context } from 'hono';
 
 import { isValidLatLng, type LatLng } from '../geo';
@@ -76,10 +75,8 @@ export function textMatch(text: string): TextMatch {
 }
 
 /** Counts, up to `n`, the rows that the text index finds for a `match` of `textMatch`. */
-export function textIndexCount(db: Database.Database, table: string) {
-  return db.prepare<[{ match: string; n: number }], number>(
-    `SELECT count(*) FROM (SELECT 1 FROM ${table}_fts WHERE ${table}_fts MATCH @match LIMIT @n)`,
-  ).pluck();
+export function textIndexCount(table: string): string {
+  return `SELECT count(*) FROM (SELECT 1 FROM ${table}_fts WHERE ${table}_fts MATCH @match LIMIT @n)`;
 }
 
 /**

@@ -5,9 +5,9 @@ import * as fc from 'fast-check';
 
 import { NEW_CARD_DEFAULTS, type CardFields } from '../cards/input';
 import { insertCard } from '../cards/store';
-import { openDatabase } from '../db';
 import { haversineKm, type LatLng } from '../geo';
 import { insertTask } from '../tasks/store';
+import { inOrder, testDatabase } from '../testing';
 import { searchCards } from './cards';
 import { addUpgrade } from './fixtures';
 import { searchTasks } from './tasks';
@@ -81,20 +81,20 @@ const newestFirst = (a: Ranked, b: Ranked) => b.createdAt - a.createdAt || b.id 
 // far from the viewer merely because the generator repeated a value.
 const apart = (at: LatLng | null, i: number): LatLng | null => (at ? { lat: at.lat + i * 1e-6, lng: at.lng + i * 2e-6 } : null);
 
-function build(m: Market) {
+async function build(m: Market) {
   m = {
     ...m,
     owners: m.owners.map((at, i) => apart(at, 1000 + i)),
     cards: m.cards.map((c, i) => ({ ...c, at: apart(c.at, i) })),
     tasks: m.tasks.map((t, i) => ({ ...t, at: apart(t.at, 500 + i) })),
   };
-  const db = openDatabase(':memory:');
-  const user = db.prepare('INSERT INTO users (name, email, created_at, current_lat, current_lng, current_place_name) VALUES (?, ?, ?, ?, ?, ?)');
-  const owners = m.owners.map((at, i) =>
-    Number(user.run(`Owner ${i}`, `owner${i}@test.in`, NOW, at?.lat ?? null, at?.lng ?? null, null).lastInsertRowid),
+  const db = testDatabase();
+  const user = 'INSERT INTO users (name, email, created_at, current_lat, current_lng, current_place_name) VALUES (?, ?, ?, ?, ?, ?)';
+  const owners = await inOrder(m.owners, (at, i) =>
+    db.insert(user, [`Owner ${i}`, `owner${i}@test.in`, NOW, at?.lat ?? null, at?.lng ?? null, null]),
   );
-  const viewerId = Number(user.run('Viewer', 'viewer@test.in', NOW, null, null, 'Bengaluru, Karnataka').lastInsertRowid);
-  const cards = m.cards.map((c) => {
+  const viewerId = await db.insert(user, ['Viewer', 'viewer@test.in', NOW, null, null, 'Bengaluru, Karnataka']);
+  const cards = await inOrder(m.cards, async (c) => {
     const fields: CardFields = {
       ...NEW_CARD_DEFAULTS,
       skillName: c.skill,
@@ -109,13 +109,13 @@ function build(m: Market) {
       visibilityRadiusKm: c.visibility === 'RADIUS' ? c.radiusKm : null,
       visibilityAreas: c.visibility === 'STATES' ? [c.radiusKm === 5 ? 'Karnataka' : 'Kerala'] : null,
     };
-    const id = insertCard(db, owners[c.owner], fields, NOW - c.day * 86_400_000, { isActive: c.isActive });
-    if (c.boost) addUpgrade(db, id, NOW, { radiusKm: c.boost.radiusKm, bypass: c.boost.bypass });
+    const id = await insertCard(db, owners[c.owner], fields, NOW - c.day * 86_400_000, { isActive: c.isActive });
+    if (c.boost) await addUpgrade(db, id, NOW, { radiusKm: c.boost.radiusKm, bypass: c.boost.bypass });
     return { ...c, id, fields, userId: owners[c.owner], ownerAt: m.owners[c.owner], createdAt: NOW - c.day * 86_400_000 };
   });
-  const tasks = m.tasks.map((t) => {
+  const tasks = await inOrder(m.tasks, async (t) => {
     const createdAt = NOW - t.day * 86_400_000;
-    const id = insertTask(
+    const id = await insertTask(
       db,
       {
         listerId: owners[0],
@@ -136,7 +136,7 @@ function build(m: Market) {
   return { db, viewerId, cards, tasks, m };
 }
 
-function expectedTasks(m: Market, built: ReturnType<typeof build>): number[] {
+function expectedTasks(m: Market, built: Awaited<ReturnType<typeof build>>): number[] {
   const q = m.q.trim();
   const origin = m.viewer;
   const rows = built.tasks
@@ -145,7 +145,7 @@ function expectedTasks(m: Market, built: ReturnType<typeof build>): number[] {
   return rows.sort(origin ? nearestFirst : newestFirst).slice(0, m.limit).map((r) => r.id);
 }
 
-function expectedCards(m: Market, built: ReturnType<typeof build>): number[] {
+function expectedCards(m: Market, built: Awaited<ReturnType<typeof build>>): number[] {
   const q = m.q.trim();
   const origin = m.viewer;
   const visible = (c: (typeof built.cards)[number]) => {
@@ -185,18 +185,18 @@ function expectedCards(m: Market, built: ReturnType<typeof build>): number[] {
 }
 
 describe('the searches against a plain reading of their rules', () => {
-  it('give the same answer on random marketplaces, every way', () => {
-    fc.assert(
-      fc.property(marketArb, (m) => {
-        const built = build(m);
+  it('give the same answer on random marketplaces, every way', async () => {
+    await fc.assert(
+      fc.asyncProperty(marketArb, async (m) => {
+        const built = await build(m);
         m = built.m;
         try {
           const common = { text: m.q.trim(), origin: m.viewer, limit: m.limit, textIndexLimit: m.textIndexLimit, boxRowsForIndex: m.boxRowsForIndex };
           const viewer = { userId: built.viewerId, position: m.viewer, placeParts: ['bengaluru', 'karnataka'] };
-          expect(searchTasks(built.db, common).map((t) => t.id)).toEqual(expectedTasks(m, built));
-          expect(searchCards(built.db, { ...common, viewer, now: NOW }).map((c) => c.id)).toEqual(expectedCards(m, built));
+          expect((await searchTasks(built.db, common)).map((t) => t.id)).toEqual(expectedTasks(m, built));
+          expect((await searchCards(built.db, { ...common, viewer, now: NOW })).map((c) => c.id)).toEqual(expectedCards(m, built));
         } finally {
-          built.db.close();
+          await built.db.close();
         }
       }),
       { numRuns: 150 },

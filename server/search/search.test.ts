@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 
 import type { CardInput } from '../cards/input';
-import { openDatabase } from '../db';
+import { openDatabase, sqliteHandle } from '../db';
 import { haversineKm } from '../geo';
-import { createTestApp } from '../testing';
+import { createTestApp, inOrder } from '../testing';
 import { searchCards as searchCardsIn } from './cards';
 import { searchTasks as searchTasksIn } from './tasks';
 import { addCard, addTask, addUpgrade, CENTRE, north, qs, setPosition, verifyUser } from './fixtures';
@@ -43,8 +43,8 @@ describe('which profiles a search finds', () => {
     ['another country listed', { visibilityMode: 'COUNTRIES', visibilityAreas: ['Nepal'] }, {}, false],
   ])('%s: found = %s', async (_name, input, opts, found) => {
     const { db, owner, viewer, searchCards } = await setup();
-    setPosition(db, viewer.user.id, CENTRE, 'Bengaluru, Karnataka');
-    const id = addCard(db, owner.user.id, { at: north(5), ...input }, opts);
+    await setPosition(db, viewer.user.id, CENTRE, 'Bengaluru, Karnataka');
+    const id = await addCard(db, owner.user.id, { at: north(5), ...input }, opts);
     const withCoords = await searchCards(AT_CENTRE);
     const without = await searchCards();
     expect(withCoords.map((c) => c.id)).toEqual(found ? [id] : []);
@@ -54,13 +54,13 @@ describe('which profiles a search finds', () => {
 
   it('lets the owner find their own profile whatever its visibility', async () => {
     const { db, owner, searchCards } = await setup();
-    const id = addCard(db, owner.user.id, { at: north(5), visibilityMode: 'STATES', visibilityAreas: ['Kerala'] });
+    const id = await addCard(db, owner.user.id, { at: north(5), visibilityMode: 'STATES', visibilityAreas: ['Kerala'] });
     expect((await searchCards(AT_CENTRE, owner.token)).map((c) => c.id)).toEqual([id]);
   });
 
   it('keeps area-restricted profiles from a viewer without a known place', async () => {
     const { db, owner, searchCards } = await setup();
-    addCard(db, owner.user.id, { at: north(5), visibilityMode: 'DISTRICTS', visibilityAreas: ['Bengaluru'] });
+    await addCard(db, owner.user.id, { at: north(5), visibilityMode: 'DISTRICTS', visibilityAreas: ['Bengaluru'] });
     expect(await searchCards(AT_CENTRE)).toEqual([]);
   });
 });
@@ -93,7 +93,7 @@ describe('search text', () => {
     ['_', false],
   ])('q=%j finds the profile: %s', async (q, found) => {
     const { db, owner, searchCards } = await setup();
-    const id = addCard(db, owner.user.id, { at: north(1), ...PROFILE });
+    const id = await addCard(db, owner.user.id, { at: north(1), ...PROFILE });
     const ids = (await searchCards({ q, ...AT_CENTRE })).map((c) => c.id);
     expect(ids).toEqual(found ? [id] : []);
   });
@@ -106,8 +106,8 @@ describe('search text', () => {
   ])('takes %j literally', async (q, expected) => {
     const { db, owner, searchCards, searchTasks } = await setup();
     for (const name of ['100% cotton', '1000 cotton', 'a_b wiring', 'axb wiring', 'back\\slash', "O'Brien & sons"]) {
-      addCard(db, owner.user.id, { at: north(1), businessName: name });
-      addTask(db, owner.user.id, { at: north(1), title: name });
+      await addCard(db, owner.user.id, { at: north(1), businessName: name });
+      await addTask(db, owner.user.id, { at: north(1), title: name });
     }
     expect((await searchCards({ q, ...AT_CENTRE })).map((c) => c.businessName)).toEqual(expected);
     expect((await searchTasks({ q, ...AT_CENTRE })).map((t) => t.title)).toEqual(expected);
@@ -119,8 +119,8 @@ describe('search text', () => {
     ['skill', { skillName: 'Painter' }],
   ])('matches a task by its %s', async (_name, fields) => {
     const { db, owner, searchTasks } = await setup();
-    const id = addTask(db, owner.user.id, { at: north(1), ...fields });
-    addTask(db, owner.user.id, { at: north(1), title: 'Fix a tap', description: 'Drips', skillName: 'Plumber' });
+    const id = await addTask(db, owner.user.id, { at: north(1), ...fields });
+    await addTask(db, owner.user.id, { at: north(1), title: 'Fix a tap', description: 'Drips', skillName: 'Plumber' });
     expect((await searchTasks({ q: 'PAINT', ...AT_CENTRE })).map((t) => t.id)).toEqual([id]);
   });
 
@@ -157,14 +157,14 @@ describe('task search', () => {
   it('finds only open tasks', async () => {
     const { db, owner, searchTasks } = await setup();
     const statuses = ['NEW_REQUIREMENT', 'PENDING_MODERATION', 'REJECTED', 'OPEN', 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', 'FEE_DUE', 'BEING_EXECUTED', 'COMPLETED', 'CONFIRMED_CLOSED', 'DISPUTED', 'FEE_REFUNDED'];
-    for (const status of statuses) addTask(db, owner.user.id, { at: north(1), title: status, status });
+    for (const status of statuses) await addTask(db, owner.user.id, { at: north(1), title: status, status });
     expect((await searchTasks(AT_CENTRE)).map((t) => t.title)).toEqual(['OPEN']);
     expect((await searchTasks()).map((t) => t.title)).toEqual(['OPEN']);
   });
 
   it('returns task records with their distance and bearing', async () => {
     const { db, owner, searchTasks } = await setup();
-    const id = addTask(db, owner.user.id, {
+    const id = await addTask(db, owner.user.id, {
       at: north(2.5),
       title: 'Alter three kurtas',
       description: 'Take in the sides',
@@ -200,10 +200,10 @@ describe('task search', () => {
 describe('order and size of the replies', () => {
   it('puts the nearest first, and places without a position last', async () => {
     const { db, owner, searchCards, searchTasks } = await setup();
-    const cards = [7, 0.5, 30, 2].map((km) => addCard(db, owner.user.id, { at: north(km) }));
-    const unpinned = addCard(db, owner.user.id, {});
-    const tasks = [7, 0.5, 30, 2].map((km) => addTask(db, owner.user.id, { at: north(-km) }));
-    const nowhere = addTask(db, owner.user.id, {});
+    const cards = await inOrder([7, 0.5, 30, 2], (km) => addCard(db, owner.user.id, { at: north(km) }));
+    const unpinned = await addCard(db, owner.user.id, {});
+    const tasks = await inOrder([7, 0.5, 30, 2], (km) => addTask(db, owner.user.id, { at: north(-km) }));
+    const nowhere = await addTask(db, owner.user.id, {});
     expect((await searchCards(AT_CENTRE)).map((c) => c.id)).toEqual([cards[1], cards[3], cards[0], cards[2], unpinned]);
     expect((await searchTasks(AT_CENTRE)).map((t) => t.id)).toEqual([tasks[1], tasks[3], tasks[0], tasks[2], nowhere]);
   });
@@ -211,8 +211,8 @@ describe('order and size of the replies', () => {
   it('puts the newest first without coordinates', async () => {
     const { db, owner, searchCards, searchTasks } = await setup();
     const days = [3, 1, 2];
-    const cards = days.map((d) => addCard(db, owner.user.id, { at: north(d) }, { createdAt: Date.UTC(2025, 0, d) }));
-    const tasks = days.map((d) => addTask(db, owner.user.id, { at: north(d) }, Date.UTC(2025, 0, d)));
+    const cards = await inOrder(days, (d) => addCard(db, owner.user.id, { at: north(d) }, { createdAt: Date.UTC(2025, 0, d) }));
+    const tasks = await inOrder(days, (d) => addTask(db, owner.user.id, { at: north(d) }, Date.UTC(2025, 0, d)));
     const cardReply = await searchCards();
     expect(cardReply.map((c) => c.id)).toEqual([cards[0], cards[2], cards[1]]);
     expect(cardReply[0]).toMatchObject({ distanceKm: null, distancePermanentKm: null });
@@ -221,9 +221,9 @@ describe('order and size of the replies', () => {
 
   it('measures a profile by the nearer of its pinned place and its owner’s live position', async () => {
     const { db, owner, searchCards } = await setup();
-    setPosition(db, owner.user.id, north(-1.5));
-    const roaming = addCard(db, owner.user.id, { at: north(40), serveAtCurrent: true });
-    const fixed = addCard(db, owner.user.id, { at: north(3) });
+    await setPosition(db, owner.user.id, north(-1.5));
+    const roaming = await addCard(db, owner.user.id, { at: north(40), serveAtCurrent: true });
+    const fixed = await addCard(db, owner.user.id, { at: north(3) });
     const reply = await searchCards(AT_CENTRE);
     expect(reply.map((c) => c.id)).toEqual([roaming, fixed]);
     expect(reply[0]).toMatchObject({
@@ -243,13 +243,13 @@ describe('order and size of the replies', () => {
     const taskPlaces: { id: number; km: number }[] = [];
     let seed = 7;
     const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
-    db.transaction(() => {
+    await db.tx(async (db) => {
       for (let i = 0; i < 260; i++) {
         const at = { lat: CENTRE.lat + (random() - 0.5) * 2 * (i < 40 ? 0.05 : i < 120 ? 1 : 9), lng: CENTRE.lng + (random() - 0.5) * 2 * (i < 40 ? 0.05 : i < 120 ? 1 : 9) };
-        places.push({ id: addCard(db, owner.user.id, { at }), km: haversineKm(CENTRE, at) });
-        taskPlaces.push({ id: addTask(db, owner.user.id, { at }), km: haversineKm(CENTRE, at) });
+        places.push({ id: await addCard(db, owner.user.id, { at }), km: haversineKm(CENTRE, at) });
+        taskPlaces.push({ id: await addTask(db, owner.user.id, { at }), km: haversineKm(CENTRE, at) });
       }
-    })();
+    });
     const expected = (list: typeof places) => [...list].sort((a, b) => a.km - b.km).slice(0, 100).map((p) => p.id);
     const cards = await searchCards(AT_CENTRE);
     const tasks = await searchTasks(AT_CENTRE);
@@ -263,10 +263,10 @@ describe('order and size of the replies', () => {
 describe('boosted profiles', () => {
   it('carries the running boost’s priority keys, and plain values otherwise', async () => {
     const { s, db, owner, searchCards } = await setup();
-    const boosted = addCard(db, owner.user.id, { at: north(3) }, { cardImageUrl: 'data:image/png;base64,AAAA' });
-    const plain = addCard(db, owner.user.id, { at: north(4) });
-    addUpgrade(db, boosted, s.clock.now(), { radiusKm: 10, icon: 'trophy-fill', color: 'gold', name: 'Gold Boost' });
-    verifyUser(db, owner.user.id);
+    const boosted = await addCard(db, owner.user.id, { at: north(3) }, { cardImageUrl: 'data:image/png;base64,AAAA' });
+    const plain = await addCard(db, owner.user.id, { at: north(4) });
+    await addUpgrade(db, boosted, s.clock.now(), { radiusKm: 10, icon: 'trophy-fill', color: 'gold', name: 'Gold Boost' });
+    await verifyUser(db, owner.user.id);
     const [a, b] = await searchCards(AT_CENTRE);
     expect(a).toMatchObject({ id: boosted, isPriorityActive: true, priorityRadiusKm: 10, priorityIcon: 'trophy-fill', priorityBadgeColor: 'gold', priorityPackageName: 'Gold Boost', ownerIsVerified: true, cardImageUrl: 'data:image/png;base64,AAAA' });
     expect(b).toMatchObject({ id: plain, isPriorityActive: false, priorityRadiusKm: null, priorityIcon: null, priorityBadgeColor: null, priorityPackageName: null, priorityExpiresAt: null });
@@ -280,29 +280,29 @@ describe('boosted profiles', () => {
     ['running', {}, true],
   ])('counts an upgrade that is %s: %s', async (_name, opts, active) => {
     const { s, db, owner, searchCards } = await setup();
-    const id = addCard(db, owner.user.id, { at: north(3) });
-    addUpgrade(db, id, s.clock.now(), { radiusKm: 10, ...opts });
+    const id = await addCard(db, owner.user.id, { at: north(3) });
+    await addUpgrade(db, id, s.clock.now(), { radiusKm: 10, ...opts });
     expect((await searchCards(AT_CENTRE))[0].isPriorityActive).toBe(active);
   });
 
   it('takes the widest radius when several upgrades run at once', async () => {
     const { s, db, owner, searchCards } = await setup();
-    const id = addCard(db, owner.user.id, { at: north(3) });
-    addUpgrade(db, id, s.clock.now(), { radiusKm: 5, icon: 'star-fill' });
-    addUpgrade(db, id, s.clock.now(), { radiusKm: 25, icon: 'crown' });
-    addUpgrade(db, id, s.clock.now(), { radiusKm: 10, icon: 'gem' });
+    const id = await addCard(db, owner.user.id, { at: north(3) });
+    await addUpgrade(db, id, s.clock.now(), { radiusKm: 5, icon: 'star-fill' });
+    await addUpgrade(db, id, s.clock.now(), { radiusKm: 25, icon: 'crown' });
+    await addUpgrade(db, id, s.clock.now(), { radiusKm: 10, icon: 'gem' });
     expect((await searchCards(AT_CENTRE))[0]).toMatchObject({ priorityRadiusKm: 25, priorityIcon: 'crown' });
   });
 
   it('includes a boost that covers the viewer even beyond the 100 nearest', async () => {
     const { s, db, owner, searchCards } = await setup();
-    db.transaction(() => {
-      for (let i = 0; i < 120; i++) addCard(db, owner.user.id, { at: north(0.01 * (i + 1)) });
-    })();
-    const covering = addCard(db, owner.user.id, { at: north(20) });
-    const shortOfViewer = addCard(db, owner.user.id, { at: north(21) });
-    addUpgrade(db, covering, s.clock.now(), { radiusKm: 25 });
-    addUpgrade(db, shortOfViewer, s.clock.now(), { radiusKm: 10 });
+    await db.tx(async (db) => {
+      for (let i = 0; i < 120; i++) await addCard(db, owner.user.id, { at: north(0.01 * (i + 1)) });
+    });
+    const covering = await addCard(db, owner.user.id, { at: north(20) });
+    const shortOfViewer = await addCard(db, owner.user.id, { at: north(21) });
+    await addUpgrade(db, covering, s.clock.now(), { radiusKm: 25 });
+    await addUpgrade(db, shortOfViewer, s.clock.now(), { radiusKm: 10 });
     const reply = await searchCards(AT_CENTRE);
     const ids = reply.map((c) => c.id);
     expect(reply).toHaveLength(100);
@@ -316,25 +316,25 @@ describe('boosted profiles', () => {
     [false, false],
   ])('finds a boost for any search text when its package bypasses matching (%s)', async (bypass, found) => {
     const { s, db, owner, searchCards } = await setup();
-    const id = addCard(db, owner.user.id, { at: north(3), businessName: 'CoolCare AC' });
-    addUpgrade(db, id, s.clock.now(), { radiusKm: 25, bypass });
+    const id = await addCard(db, owner.user.id, { at: north(3), businessName: 'CoolCare AC' });
+    await addUpgrade(db, id, s.clock.now(), { radiusKm: 25, bypass });
     expect((await searchCards({ q: 'tailor', ...AT_CENTRE })).map((c) => c.id)).toEqual(found ? [id] : []);
     expect((await searchCards({ q: 'tailor' })).map((c) => c.id)).toEqual(found ? [id] : []);
   });
 
   it('matches a bypassing boost by its text alone where its radius does not reach the viewer', async () => {
     const { s, db, owner, searchCards } = await setup();
-    const id = addCard(db, owner.user.id, { at: north(30), businessName: 'CoolCare AC' });
-    addUpgrade(db, id, s.clock.now(), { radiusKm: 25, bypass: true });
+    const id = await addCard(db, owner.user.id, { at: north(30), businessName: 'CoolCare AC' });
+    await addUpgrade(db, id, s.clock.now(), { radiusKm: 25, bypass: true });
     expect(await searchCards({ q: 'tailor', ...AT_CENTRE })).toEqual([]);
     expect((await searchCards({ q: 'coolcare', ...AT_CENTRE })).map((c) => c.id)).toEqual([id]);
   });
 
   it('keeps even a bypassing boost out when it is paused or unlisted', async () => {
     const { s, db, owner, searchCards } = await setup();
-    const paused = addCard(db, owner.user.id, { at: north(3) }, { isActive: false });
-    const unlisted = addCard(db, owner.user.id, { at: north(3), isPublic: false });
-    for (const id of [paused, unlisted]) addUpgrade(db, id, s.clock.now(), { radiusKm: 25, bypass: true });
+    const paused = await addCard(db, owner.user.id, { at: north(3) }, { isActive: false });
+    const unlisted = await addCard(db, owner.user.id, { at: north(3), isPublic: false });
+    for (const id of [paused, unlisted]) await addUpgrade(db, id, s.clock.now(), { radiusKm: 25, bypass: true });
     expect(await searchCards({ q: 'anything', ...AT_CENTRE })).toEqual([]);
   });
 });
@@ -354,16 +354,16 @@ describe('the two ways of matching text', () => {
     ['nothing like this', []],
   ])('finds the same for %j either way', async (text, expected) => {
     const { db, owner, viewer } = await setup();
-    NAMES.forEach((name, i) => {
-      addCard(db, owner.user.id, { at: north(i + 1), businessName: name });
-      addTask(db, owner.user.id, { at: north(i + 1), title: name });
-    });
+    for (const [i, name] of NAMES.entries()) {
+      await addCard(db, owner.user.id, { at: north(i + 1), businessName: name });
+      await addTask(db, owner.user.id, { at: north(i + 1), title: name });
+    }
     for (const origin of [CENTRE, null]) {
       for (const textIndexLimit of [0, 1000]) {
         const v = { userId: viewer.user.id, position: origin, placeParts: [] };
         // Every box "holds enough rows" for the index, so that with coordinates it is tried too.
-        const cards = searchCardsIn(db, { text, origin, viewer: v, now: Date.now(), textIndexLimit, boxRowsForIndex: 0 });
-        const tasks = searchTasksIn(db, { text, origin, textIndexLimit, boxRowsForIndex: 0 });
+        const cards = await searchCardsIn(db, { text, origin, viewer: v, now: Date.now(), textIndexLimit, boxRowsForIndex: 0 });
+        const tasks = await searchTasksIn(db, { text, origin, textIndexLimit, boxRowsForIndex: 0 });
         expect(cards.map((c) => c.businessName).sort()).toEqual([...expected].sort());
         expect(tasks.map((t) => t.title).sort()).toEqual([...expected].sort());
       }
@@ -381,20 +381,20 @@ describe('the two ways of matching text', () => {
     expect(await searchCards({ q: 'ganesh' })).toEqual([]);
 
     // Tasks are also written elsewhere in the service: the search follows plain SQL.
-    const task = addTask(db, owner.user.id, { title: 'Paint the gate' });
-    db.prepare('UPDATE tasks SET title = ? WHERE id = ?').run('Oil the gate', task);
+    const task = await addTask(db, owner.user.id, { title: 'Paint the gate' });
+    await db.run('UPDATE tasks SET title = ? WHERE id = ?', ['Oil the gate', task]);
     expect((await searchTasks({ q: 'paint' })).map((t) => t.id)).toEqual([]);
     expect((await searchTasks({ q: 'oil the' })).map((t) => t.id)).toEqual([task]);
-    db.prepare('UPDATE tasks SET lat = ?, lng = ? WHERE id = ?').run(north(2).lat, north(2).lng, task);
+    await db.run('UPDATE tasks SET lat = ?, lng = ? WHERE id = ?', [north(2).lat, north(2).lng, task]);
     expect((await searchTasks({ q: 'oil the', ...AT_CENTRE }))[0].distance_km).toBeCloseTo(2, 2);
-    db.prepare('DELETE FROM tasks WHERE id = ?').run(task);
+    await db.run('DELETE FROM tasks WHERE id = ?', [task]);
     expect(await searchTasks({ q: 'oil the' })).toEqual([]);
   });
 
   it.each(['"', '""', '\u0000"', 'a"b', 'OR', 'NEAR(a b)', '*', '^'])('answers a search for %j, matching it literally', async (q) => {
     const { db, owner, searchCards, searchTasks } = await setup();
-    addCard(db, owner.user.id, { at: north(1), businessName: 'Plain' });
-    addTask(db, owner.user.id, { at: north(1), title: 'Plain' });
+    await addCard(db, owner.user.id, { at: north(1), businessName: 'Plain' });
+    await addTask(db, owner.user.id, { at: north(1), title: 'Plain' });
     expect(await searchCards({ q, ...AT_CENTRE })).toEqual([]);
     expect(await searchTasks({ q, ...AT_CENTRE })).toEqual([]);
   });
@@ -406,25 +406,25 @@ describe('a database from before the strip indexes', () => {
     const file = path.join(dir, 'service.db');
     try {
       const old = openDatabase(file);
-      const owner = Number(old.prepare(`INSERT INTO users (name, email, created_at) VALUES ('Ravi', 'ravi@test.in', 0)`).run().lastInsertRowid);
-      const card = addCard(old, owner, { at: north(2), businessName: 'Lakshmi Tailors' });
-      const task = addTask(old, owner, { at: north(1), title: 'Hem a sari' });
+      const owner = await old.insert(`INSERT INTO users (name, email, created_at) VALUES ('Ravi', 'ravi@test.in', 0)`);
+      const card = await addCard(old, owner, { at: north(2), businessName: 'Lakshmi Tailors' });
+      const task = await addTask(old, owner, { at: north(1), title: 'Hem a sari' });
       // As an earlier version left it: position indexes by latitude, no strip indexes.
-      old.exec(`DROP INDEX business_cards_search_strip; DROP INDEX tasks_search_strip; DROP INDEX users_search_strip;
+      sqliteHandle(old).exec(`DROP INDEX business_cards_search_strip; DROP INDEX tasks_search_strip; DROP INDEX users_search_strip;
         CREATE INDEX users_current_position ON users(current_lat, current_lng);
         CREATE INDEX business_cards_listed_position ON business_cards(permanent_lat, permanent_lng) WHERE is_active = 1 AND is_public = 1;
         CREATE INDEX tasks_open_position ON tasks(lat, lng) WHERE status = 'OPEN';`);
-      old.close();
+      await old.close();
 
       const db = openDatabase(file);
-      const indexes = (db.prepare(`SELECT name FROM sqlite_master WHERE type = 'index'`).pluck().all() as string[]).filter((n) =>
-        /position|strip/.test(n),
-      );
+      const indexes = (await db.all<{ name: string }>(`SELECT name FROM sqlite_master WHERE type = 'index'`))
+        .map((r) => r.name)
+        .filter((n) => /position|strip/.test(n));
       expect(indexes.sort()).toEqual(['business_cards_search_strip', 'tasks_search_strip', 'users_search_strip']);
       const viewer = { userId: owner + 1, position: CENTRE, placeParts: [] };
-      expect(searchCardsIn(db, { text: 'tailor', origin: CENTRE, viewer, now: Date.now() }).map((c) => c.id)).toEqual([card]);
-      expect(searchTasksIn(db, { text: '', origin: CENTRE }).map((t) => t.id)).toEqual([task]);
-      db.close();
+      expect((await searchCardsIn(db, { text: 'tailor', origin: CENTRE, viewer, now: Date.now() })).map((c) => c.id)).toEqual([card]);
+      expect((await searchTasksIn(db, { text: '', origin: CENTRE })).map((t) => t.id)).toEqual([task]);
+      await db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

@@ -1,8 +1,7 @@
 // Search of open tasks: the search text anywhere in title, description or
 // skill, nearest first (newest first without coordinates), at most SEARCH_LIMIT.
-import type Database from 'better-sqlite3';
 
-import { prepared } from '../db';
+import type { Db } from '../db';
 import { compassBearing, haversineKm, roundKm, type BoundingBox, type LatLng } from '../geo';
 import { findTasks, toTaskRecord, type TaskRecord } from '../tasks/record';
 import {
@@ -36,36 +35,32 @@ const NEAREST = `ORDER BY ifnull(d, -9e999) DESC, t.created_at DESC, t.id DESC L
 // both ways give the same answer; the index only narrows the rows to look at.
 const INDEXED = `tasks_fts f CROSS JOIN tasks t ON t.id = f.rowid WHERE tasks_fts MATCH @match AND ${OPEN} AND ${LIKE}`;
 
-function statements(db: Database.Database, text: string) {
+function statements(text: string) {
   return {
     // Ranked by closeness (cheap, same order as distance); `d` is the closeness here.
-    inBox: db.prepare<[Params], Row>(
-      `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM ${IN_BOX} AND ${text} AND d >= @minCloseness
+    inBox: `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM ${IN_BOX} AND ${text} AND d >= @minCloseness
        ORDER BY d DESC, t.created_at DESC, t.id DESC LIMIT @limit`,
-    ),
-    all: db.prepare<[Params], Row>(`SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM tasks t WHERE ${OPEN} AND ${text} ${NEAREST}`),
-    newest: db.prepare<[Params], Row>(`SELECT t.id, NULL AS d, t.created_at FROM tasks t WHERE ${OPEN} AND ${text} ${NEWEST}`),
+    all: `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM tasks t WHERE ${OPEN} AND ${text} ${NEAREST}`,
+    newest: `SELECT t.id, NULL AS d, t.created_at FROM tasks t WHERE ${OPEN} AND ${text} ${NEWEST}`,
   };
 }
 
-const q = prepared((db) => ({
-  anyText: statements(db, '1'),
-  text: statements(db, LIKE),
+const q = {
+  anyText: statements('1'),
+  text: statements(LIKE),
   // A rare text: every row the text index finds, ranked whole.
   indexed: {
-    newest: db.prepare<[Params], Row>(`SELECT t.id, NULL AS d, t.created_at FROM ${INDEXED} ${NEWEST}`),
-    nearest: db.prepare<[Params & { n: number }], Row>(
-      rareTextSql(
+    newest: `SELECT t.id, NULL AS d, t.created_at FROM ${INDEXED} ${NEWEST}`,
+    nearest: rareTextSql(
         'tasks',
         `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM m CROSS JOIN tasks t ON t.id = m.id
          WHERE @rare AND ${OPEN} AND ${LIKE} ${NEAREST}`,
       ),
-    ),
   },
-  lastId: db.prepare<[], number | null>(`SELECT max(id) FROM tasks`).pluck(),
-  rowsInBox: db.prepare<[Params], number>(`SELECT count(*) FROM ${IN_BOX}`).pluck(),
-  indexCount: textIndexCount(db, 'tasks'),
-}));
+  lastId: `SELECT max(id) FROM tasks`,
+  rowsInBox: `SELECT count(*) FROM ${IN_BOX}`,
+  indexCount: textIndexCount('tasks'),
+};
 
 export type TaskSearch = {
   text: string;
@@ -77,14 +72,14 @@ export type TaskSearch = {
   boxRowsForIndex?: number;
 };
 
-export function searchTasks(db: Database.Database, search: TaskSearch): TaskSearchResult[] {
+export async function searchTasks(db: Db, search: TaskSearch): Promise<TaskSearchResult[]> {
   const { text, origin } = search;
   const limit = search.limit ?? SEARCH_LIMIT;
   const cap = search.textIndexLimit ?? TEXT_INDEX_LIMIT;
   const { way, match, q: pattern } = textMatch(text);
   const base: Params = { limit, ...(origin ? originParams(origin) : {}), match, q: pattern };
-  const s = q(db)[way];
-  const rare = () => match !== undefined && q(db).indexCount.get({ match, n: cap + 1 })! <= cap;
+  const s = q[way];
+  const rare = async () => match !== undefined && (await db.value<number>(q.indexCount, { match, n: cap + 1 }))! <= cap;
 
   // `d` of the statements with a position is the closeness; see sql.ts.
   const toCandidate = (row: Row): Candidate => ({
@@ -94,20 +89,22 @@ export function searchTasks(db: Database.Database, search: TaskSearch): TaskSear
   });
   let chosen: Candidate[];
   if (!origin) {
-    chosen = (rare() ? q(db).indexed : s).newest.all(base).map((row) => ({ id: row.id, distanceKm: null, createdAt: row.created_at }));
+    const rows = await db.all<Row>(((await rare()) ? q.indexed : s).newest, base);
+    chosen = rows.map((row) => ({ id: row.id, distanceKm: null, createdAt: row.created_at }));
   } else {
     const inBox = (box: BoundingBox, r: number) => ({ ...base, ...box, strips: boxStrips(box), minCloseness: minCloseness(r) });
-    chosen = nearest(
+    chosen = await nearest(
       origin,
       {
-        fetch: (box, r) => (box && r !== null ? s.inBox.all(inBox(box, r)) : s.all.all(base)).map(toCandidate),
+        fetch: async (box, r) => (await (box && r !== null ? db.all<Row>(s.inBox, inBox(box, r)) : db.all<Row>(s.all, base))).map(toCandidate),
         instead:
           match === undefined
             ? undefined
             : {
-                rowsIn: (box, r) => q(db).rowsInBox.get(inBox(box, r))!,
-                tableRows: () => q(db).lastId.get() ?? 0,
-                answer: () => rareRows(q(db).indexed.nearest.all({ ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
+                rowsIn: async (box, r) => (await db.value<number>(q.rowsInBox, inBox(box, r)))!,
+                tableRows: async () => (await db.value<number | null>(q.lastId)) ?? 0,
+                answer: async () =>
+                  rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
         firstRadiusKm: way === 'text' ? FIRST_RADIUS_WITH_TEXT_KM : FIRST_RADIUS_KM,
@@ -116,7 +113,7 @@ export function searchTasks(db: Database.Database, search: TaskSearch): TaskSear
     );
   }
 
-  const rows = new Map(findTasks(db, chosen.map((c) => c.id)).map((r) => [r.id, r]));
+  const rows = new Map((await findTasks(db, chosen.map((c) => c.id))).map((r) => [r.id, r]));
   const results: TaskSearchResult[] = [];
   for (const c of chosen) {
     const row = rows.get(c.id);

@@ -2,9 +2,8 @@
 // condition so that a search filters inside its index scan and a single
 // profile is judged by exactly the same rule. The rules are written out in
 // server/README.md ("Business profiles and search").
-import type Database from 'better-sqlite3';
 
-import { prepared } from '../db';
+import type { Db } from '../db';
 import type { LatLng } from '../geo';
 import { distanceSql } from './sql';
 
@@ -70,13 +69,11 @@ export const VISIBLE_SQL = `(
       AND ${listed(INDIA_NAMES.map((n) => `'${n}'`).join(', '))})
 )`;
 
-const q = prepared((db) => ({
-  visible: db.prepare<[ViewerParams & { id: number }], { ok: number }>(
-    `SELECT ${VISIBLE_SQL} AS ok FROM business_cards c WHERE c.id = @id`,
-  ),
-}));
+const q = {
+  visible: `SELECT ${VISIBLE_SQL} AS ok FROM business_cards c WHERE c.id = @id`,
+};
 
 /** Whether the viewer may see the profile by its visibility mode (not whether it is paused). */
-export function isCardVisible(db: Database.Database, cardId: number, viewer: Viewer): boolean {
-  return q(db).visible.get({ ...viewerParams(viewer), id: cardId })?.ok === 1;
+export async function isCardVisible(db: Db, cardId: number, viewer: Viewer): Promise<boolean> {
+  return (await db.one<{ ok: number }>(q.visible, { ...viewerParams(viewer), id: cardId }))?.ok === 1;
 }

@@ -3,9 +3,8 @@
 // someone other than the lister) whose skill or one of whose keywords matches
 // the task's category or title and whose service area covers the task's pin.
 // A task without a pin matches on its texts alone. One alert per user and task.
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-import { prepared } from '../db';
 import { haversineKm, type LatLng } from '../geo';
 import { distanceSql } from '../search/sql';
 import type { TaskRow } from './record';
@@ -32,8 +31,6 @@ const CARD_COLUMNS = `c.id, c.user_id, c.skill_name, c.keywords, c.business_name
   c.permanent_lat, c.permanent_lng, c.permanent_radius_km, c.serve_at_current, c.current_radius_km,
   u.current_lat AS owner_lat, u.current_lng AS owner_lng`;
 
-type Pin = { listerId: number; words: string; oLat: number; oLng: number; oCos: number };
-
 // A profile can only match when its skill or keywords contain one of the task's
 // words (every word of a matching term is a word of the task, or the other way
 // round), so SQLite drops every other profile before any of them reaches
@@ -41,25 +38,19 @@ type Pin = { listerId: number; words: string; oLat: number; oLng: number; oCos: 
 const MENTIONS = `EXISTS (SELECT 1 FROM json_each(@words) w
   WHERE instr(lower(c.skill_name || ',' || coalesce(c.keywords, '')), w.value) > 0)`;
 
-const q = prepared((db) => ({
-  candidates: db.prepare<[{ listerId: number; words: string }], CandidateCard>(
-    `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
+const q = {
+  candidates: `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
      WHERE c.is_active = 1 AND c.user_id <> @listerId AND ${MENTIONS} ORDER BY c.created_at, c.id`,
-  ),
   // Only the profiles whose service area reaches the pin; the texts are matched afterwards.
-  candidatesAround: db.prepare<[Pin], CandidateCard>(
-    `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
+  candidatesAround: `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
      WHERE c.is_active = 1 AND c.user_id <> @listerId AND ${MENTIONS} AND (
        (c.serve_at_permanent = 1 AND c.permanent_lat IS NOT NULL
         AND ${distanceSql('c.permanent_lat', 'c.permanent_lng')} <= c.permanent_radius_km + 0.001)
        OR (c.serve_at_current = 1 AND u.current_lat IS NOT NULL
         AND ${distanceSql('u.current_lat', 'u.current_lng')} <= c.current_radius_km + 0.001))
      ORDER BY c.created_at, c.id`,
-  ),
-  card: db.prepare<[number], CandidateCard>(
-    `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
-  ),
-}));
+  card: `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
+};
 
 /** Lower-cased words: letters (with their combining marks, as in Devanagari) and digits of any script. */
 export function words(text: string | null | undefined): string[] {
@@ -128,23 +119,29 @@ function matchReason(card: CandidateCard, m: TextMatch, task: TaskRow, km: numbe
 }
 
 /** Raises the alerts of a task that has just opened; returns how many were added. */
-export function raiseAlerts(db: Database.Database, task: TaskRow, now: number): number {
+export async function raiseAlerts(db: Db, task: TaskRow, now: number): Promise<number> {
   let added = 0;
   if (task.target_user_id !== null && task.target_user_id !== task.lister_id) {
-    const card = task.target_card_id === null ? undefined : q(db).card.get(task.target_card_id);
+    const card = task.target_card_id === null ? undefined : await db.one<CandidateCard>(q.card, [task.target_card_id]);
     const reason =
       card && card.user_id === task.target_user_id
         ? `Sent to you: this requirement was addressed to your profile "${displayName(card)}".`
         : 'Sent to you: this requirement was addressed to you.';
-    if (insertAlert(db, task.target_user_id, task.id, card?.id ?? null, reason, now)) added++;
+    if (await insertAlert(db, task.target_user_id, task.id, card?.id ?? null, reason, now)) added++;
   }
   const pin = task.lat !== null && task.lng !== null ? { lat: task.lat, lng: task.lng } : null;
   const alerted = new Set<number>(task.target_user_id === null ? [] : [task.target_user_id]);
   const taskWords = JSON.stringify([...new Set([...words(task.skill_name), ...words(task.title)])]);
   const listerId = task.lister_id;
   const cards = pin
-    ? q(db).candidatesAround.all({ listerId, words: taskWords, oLat: pin.lat, oLng: pin.lng, oCos: Math.cos((pin.lat * Math.PI) / 180) })
-    : q(db).candidates.all({ listerId, words: taskWords });
+    ? await db.all<CandidateCard>(q.candidatesAround, {
+        listerId,
+        words: taskWords,
+        oLat: pin.lat,
+        oLng: pin.lng,
+        oCos: Math.cos((pin.lat * Math.PI) / 180),
+      })
+    : await db.all<CandidateCard>(q.candidates, { listerId, words: taskWords });
   for (const card of cards) {
     if (alerted.has(card.user_id)) continue;
     const m = textMatch(card, task);
@@ -152,7 +149,7 @@ export function raiseAlerts(db: Database.Database, task: TaskRow, now: number): 
     const km = pin ? coverage(card, pin) : null;
     if (pin && km === null) continue;
     alerted.add(card.user_id);
-    if (insertAlert(db, card.user_id, task.id, card.id, matchReason(card, m, task, km), now)) added++;
+    if (await insertAlert(db, card.user_id, task.id, card.id, matchReason(card, m, task, km), now)) added++;
   }
   return added;
 }

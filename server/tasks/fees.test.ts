@@ -43,7 +43,7 @@ async function feeDue(amount = 1234.5) {
   return { ...t, id, feeOf, order, checkout, confirm, task, payFee };
 }
 
-const receipts = (s: TestService) => latestMessages(s.db).filter((m) => m.subject.startsWith('Your Orvanta receipt'));
+const receipts = async (s: TestService) => (await latestMessages(s.db)).filter((m) => m.subject.startsWith('Your Orvanta receipt'));
 
 async function webhook(s: TestService, p: { id: string; order_id: string; amount: number }): Promise<Response> {
   const body = JSON.stringify({
@@ -80,16 +80,17 @@ describe('platform fees through the gateway', () => {
     await s.deps.testGateway!.idle();
 
     // The webhooks of both payments came too; still one receipt each.
-    const mails = receipts(s);
-    expect(mails.map((m) => m.to_email).sort()).toEqual([lister, bidder].map((a) => emailOf(s, a.id)).sort());
-    const mine = mails.find((m) => m.to_email === emailOf(s, lister.id))!;
+    const mails = await receipts(s);
+    const emails = [await emailOf(s, lister.id), await emailOf(s, bidder.id)];
+    expect(mails.map((m) => m.to_email).sort()).toEqual(emails.sort());
+    const mine = mails.find((m) => m.to_email === emails[0])!;
     expect(mine.subject).toBe('Your Orvanta receipt: ₹61.73');
     expect(mine.body).toContain('your platform fee as the poster of the task “Fix a leaking kitchen tap”');
     expect(mine.body).toContain(`Payment id: ${one.paid.razorpay_payment_id}`);
 
     // A repeated confirmation answers again and applies nothing.
     expect((await t.confirm(lister, t.feeOf(lister), one.paid)).status).toBe(200);
-    expect(receipts(s)).toHaveLength(2);
+    expect(await receipts(s)).toHaveLength(2);
     // Nothing is pending any more.
     expect((await t.order(lister)).status).toBe(409);
   });
@@ -146,7 +147,7 @@ describe('platform fees through the gateway', () => {
     ]);
     expect(answers.slice(2)).toEqual([200, 200, 200, 200, 200]);
     expect((await t.task()).fees[0].status).toBe('PAID');
-    expect(receipts(s)).toHaveLength(1);
+    expect(await receipts(s)).toHaveLength(1);
     expect(await (await webhook(s, p)).json()).toEqual({ status: 'already-paid' });
   });
 
@@ -157,8 +158,8 @@ describe('platform fees through the gateway', () => {
   });
 });
 
-function emailOf(s: TestService, userId: number): string {
-  return (s.db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as { email: string }).email;
+async function emailOf(s: TestService, userId: number): Promise<string> {
+  return ((await s.db.one('SELECT email FROM users WHERE id = ?', [userId])) as { email: string }).email;
 }
 
 describe('refunds', () => {

@@ -1,10 +1,9 @@
 // Platform fees through the payment gateway: the order each fee is paid through,
 // what a captured payment for one does, and refunds of paid fees when a dispute ends
 // in the payer's favour.
-import type Database from 'better-sqlite3';
-
 import { feePaidActivity } from '../activity/events';
-import { prepared } from '../db';
+import type { Db } from '../db';
+
 import type { Applied, CapturedPayment } from '../payments/apply';
 import { GatewayError, type PaymentGateway } from '../upgrades/gateway';
 import { feesOf, findTask, markFeePaid, setTaskStatus, type FeeRow } from './store';
@@ -37,59 +36,43 @@ export type FeeRefundRow = {
 /** How long one refund attempt holds its row against a second runner. */
 const REFUND_LEASE_MS = 120_000;
 
-const q = prepared((db) => ({
-  insertOrder: db.prepare(
-    `INSERT INTO task_fee_orders (fee_id, gateway_order_id, receipt, amount_paise, currency, created_at)
+const q = {
+  insertOrder: `INSERT INTO task_fee_orders (fee_id, gateway_order_id, receipt, amount_paise, currency, created_at)
      VALUES (@feeId, @orderId, @receipt, @amountPaise, 'INR', @now) ON CONFLICT (fee_id) DO NOTHING`,
-  ),
-  orderOfFee: db.prepare<[number], FeeOrderRow>('SELECT * FROM task_fee_orders WHERE fee_id = ?'),
-  orderByGateway: db.prepare<[string], FeeOrderRow>('SELECT * FROM task_fee_orders WHERE gateway_order_id = ?'),
-  markOrderPaid: db.prepare<[{ feeId: number; paymentId: string; via: string; now: number }]>(
-    'UPDATE task_fee_orders SET payment_id = @paymentId, paid_at = @now, paid_via = @via WHERE fee_id = @feeId AND paid_at IS NULL',
-  ),
-  feeById: db.prepare<[number], FeeRow>('SELECT * FROM task_fees WHERE id = ?'),
-  insertRefund: db.prepare(
-    `INSERT INTO task_fee_refunds (fee_id, payment_id, amount_paise, receipt, requested_at)
+  orderOfFee: 'SELECT * FROM task_fee_orders WHERE fee_id = ?',
+  orderByGateway: 'SELECT * FROM task_fee_orders WHERE gateway_order_id = ?',
+  markOrderPaid: 'UPDATE task_fee_orders SET payment_id = @paymentId, paid_at = @now, paid_via = @via WHERE fee_id = @feeId AND paid_at IS NULL',
+  feeById: 'SELECT * FROM task_fees WHERE id = ?',
+  insertRefund: `INSERT INTO task_fee_refunds (fee_id, payment_id, amount_paise, receipt, requested_at)
      VALUES (@feeId, @paymentId, @amountPaise, @receipt, @now) ON CONFLICT (fee_id) DO NOTHING`,
-  ),
-  markFeeRefunded: db.prepare<[number, number]>(
-    `UPDATE task_fees SET status = 'REFUNDED', refunded_at = ? WHERE id = ? AND status = 'PAID'`,
-  ),
-  outstanding: db.prepare<[number], FeeRefundRow & { payer_role: string }>(
-    `SELECT r.*, f.payer_role FROM task_fee_refunds r JOIN task_fees f ON f.id = r.fee_id
+  markFeeRefunded: `UPDATE task_fees SET status = 'REFUNDED', refunded_at = ? WHERE id = ? AND status = 'PAID'`,
+  outstanding: `SELECT r.*, f.payer_role FROM task_fee_refunds r JOIN task_fees f ON f.id = r.fee_id
      WHERE f.task_id = ? AND r.refunded_at IS NULL ORDER BY r.fee_id`,
-  ),
-  claimRefund: db.prepare<[{ feeId: number; now: number; until: number }]>(
-    `UPDATE task_fee_refunds SET attempts = attempts + 1, lease_until = @until
+  claimRefund: `UPDATE task_fee_refunds SET attempts = attempts + 1, lease_until = @until
      WHERE fee_id = @feeId AND refunded_at IS NULL AND (lease_until IS NULL OR lease_until <= @now)`,
-  ),
-  refundDone: db.prepare<[{ feeId: number; refundId: string; now: number }]>(
-    `UPDATE task_fee_refunds SET gateway_refund_id = @refundId, refunded_at = @now, lease_until = NULL, last_error = NULL
+  refundDone: `UPDATE task_fee_refunds SET gateway_refund_id = @refundId, refunded_at = @now, lease_until = NULL, last_error = NULL
      WHERE fee_id = @feeId AND refunded_at IS NULL`,
-  ),
-  refundFailed: db.prepare<[{ feeId: number; error: string }]>(
-    'UPDATE task_fee_refunds SET last_error = @error, lease_until = NULL WHERE fee_id = @feeId AND refunded_at IS NULL',
-  ),
-}));
+  refundFailed: 'UPDATE task_fee_refunds SET last_error = @error, lease_until = NULL WHERE fee_id = @feeId AND refunded_at IS NULL',
+};
 
-export const feeOrderOf = (db: Database.Database, feeId: number) => q(db).orderOfFee.get(feeId);
+export const feeOrderOf = (db: Db, feeId: number) => db.one<FeeOrderRow>(q.orderOfFee, [feeId]);
 
 /** Keeps the gateway order made for `feeId`, unless one was kept meanwhile; returns the one kept. */
-export function storeFeeOrder(
-  db: Database.Database,
+export async function storeFeeOrder(
+  db: Db,
   o: { feeId: number; orderId: string; receipt: string; amountPaise: number },
   now: number,
-): FeeOrderRow {
-  q(db).insertOrder.run({ ...o, now });
-  return q(db).orderOfFee.get(o.feeId)!;
+): Promise<FeeOrderRow> {
+  await db.run(q.insertOrder, { ...o, now });
+  return (await db.one<FeeOrderRow>(q.orderOfFee, [o.feeId]))!;
 }
 
 /** Work starts once every fee of the task is paid; true when it just did. */
-export function startWorkIfAllPaid(db: Database.Database, taskId: number, now: number): boolean {
-  const fees = feesOf(db, taskId);
-  const task = findTask(db, taskId);
+export async function startWorkIfAllPaid(db: Db, taskId: number, now: number): Promise<boolean> {
+  const fees = await feesOf(db, taskId);
+  const task = await findTask(db, taskId);
   if (task && task.status === 'FEE_DUE' && fees.length >= 2 && fees.every((f) => f.status === 'PAID')) {
-    setTaskStatus(db, taskId, 'BEING_EXECUTED', task.executor_id, now);
+    await setTaskStatus(db, taskId, 'BEING_EXECUTED', task.executor_id, now);
     return true;
   }
   return false;
@@ -98,21 +81,23 @@ export function startWorkIfAllPaid(db: Database.Database, taskId: number, now: n
 const ROLE_WORDS: Record<string, string> = { LISTER: 'the poster', EXECUTOR: 'the tasker' };
 
 /** Applies a captured payment to the fee order it was made for, once (inside the caller's transaction). */
-export function applyFeePayment(db: Database.Database, payment: CapturedPayment, via: 'confirm' | 'webhook', now: number): Applied {
-  const order = q(db).orderByGateway.get(payment.orderId);
+export async function applyFeePayment(db: Db, payment: CapturedPayment, via: 'confirm' | 'webhook', now: number): Promise<Applied> {
+  const order = await db.one<FeeOrderRow>(q.orderByGateway, [payment.orderId], { forUpdate: true });
   if (!order) return { result: 'unknown-order' };
   if (order.paid_at !== null) return { result: 'already-paid' };
   if (payment.amountPaise !== order.amount_paise || payment.currency !== order.currency) return { result: 'mismatch' };
-  const fee = q(db).feeById.get(order.fee_id)!;
-  q(db).markOrderPaid.run({ feeId: fee.id, paymentId: payment.id, via, now });
-  if (!markFeePaid(db, fee.id, payment.id, now)) {
+  const fee = (await db.one<FeeRow>(q.feeById, [order.fee_id]))!;
+  // The task's row first, as every move takes it: the fee's payment and a move of the task take turns.
+  await findTask(db, fee.task_id, true);
+  await db.run(q.markOrderPaid, { feeId: fee.id, paymentId: payment.id, via, now });
+  if (!(await markFeePaid(db, fee.id, payment.id, now))) {
     // Paid meanwhile some other way (local use's stand-in): the money came in twice and
     // is the administrator's to give back.
     return { result: 'already-paid' };
   }
-  const workStarts = startWorkIfAllPaid(db, fee.task_id, now);
-  const task = findTask(db, fee.task_id)!;
-  feePaidActivity(db, task, fee.payer_role, workStarts, now);
+  const workStarts = await startWorkIfAllPaid(db, fee.task_id, now);
+  const task = (await findTask(db, fee.task_id))!;
+  await feePaidActivity(db, task, fee.payer_role, workStarts, now);
   return {
     result: 'applied',
     purchase: {
@@ -127,14 +112,15 @@ export function applyFeePayment(db: Database.Database, payment: CapturedPayment,
  * fee paid through the gateway gets a refund to make; a fee paid with local use's
  * stand-in moved no money and is marked refunded at once.
  */
-export function requestRefunds(db: Database.Database, taskId: number, now: number): void {
-  for (const fee of feesOf(db, taskId)) {
+export async function requestRefunds(db: Db, taskId: number, now: number): Promise<void> {
+  for (const fee of await feesOf(db, taskId)) {
     if (fee.status !== 'PAID') continue;
-    const order = q(db).orderOfFee.get(fee.id);
+    const order = await db.one<FeeOrderRow>(q.orderOfFee, [fee.id]);
     if (order?.payment_id && order.payment_id === fee.gateway_ref) {
-      q(db).insertRefund.run({ feeId: fee.id, paymentId: order.payment_id, amountPaise: order.amount_paise, receipt: `fee_refund_${fee.id}`, now });
+      const receipt = `fee_refund_${fee.id}`;
+      await db.run(q.insertRefund, { feeId: fee.id, paymentId: order.payment_id, amountPaise: order.amount_paise, receipt, now });
     } else {
-      q(db).markFeeRefunded.run(now, fee.id);
+      await db.run(q.markFeeRefunded, [now, fee.id]);
     }
   }
 }
@@ -148,7 +134,7 @@ export type RefundOutcome = {
   error?: string;
 };
 
-export const outstandingRefunds = (db: Database.Database, taskId: number) => q(db).outstanding.all(taskId);
+export const outstandingRefunds = (db: Db, taskId: number) => db.all<FeeRefundRow & { payer_role: string }>(q.outstanding, [taskId]);
 
 /**
  * Makes the task's outstanding refunds at the gateway. Each row is claimed before its
@@ -157,16 +143,16 @@ export const outstandingRefunds = (db: Database.Database, taskId: number) => q(d
  * leads to a second refund. A failure is kept on the row and the next run retries it.
  */
 export async function makeRefunds(
-  db: Database.Database,
+  db: Db,
   gateway: PaymentGateway | null,
   taskId: number,
   now: () => number,
 ): Promise<RefundOutcome[]> {
   const outcomes: RefundOutcome[] = [];
-  for (const row of outstandingRefunds(db, taskId)) {
+  for (const row of await outstandingRefunds(db, taskId)) {
     const base = { feeId: row.fee_id, role: row.payer_role, amountPaise: row.amount_paise };
     const at = now();
-    if (q(db).claimRefund.run({ feeId: row.fee_id, now: at, until: at + REFUND_LEASE_MS }).changes !== 1) {
+    if ((await db.run(q.claimRefund, { feeId: row.fee_id, now: at, until: at + REFUND_LEASE_MS })).changes !== 1) {
       outcomes.push({ ...base, outcome: 'busy' });
       continue;
     }
@@ -180,14 +166,14 @@ export async function makeRefunds(
           receipt: row.receipt,
           notes: { taskId: String(taskId), feeId: String(row.fee_id) },
         }));
-      db.transaction(() => {
-        q(db).refundDone.run({ feeId: row.fee_id, refundId: refund.id, now: now() });
-        q(db).markFeeRefunded.run(now(), row.fee_id);
-      }).immediate();
+      await db.tx(async (t) => {
+        await t.run(q.refundDone, { feeId: row.fee_id, refundId: refund.id, now: now() });
+        await t.run(q.markFeeRefunded, [now(), row.fee_id]);
+      });
       outcomes.push({ ...base, outcome: 'refunded', refundId: refund.id });
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
-      q(db).refundFailed.run({ feeId: row.fee_id, error: message.slice(0, 500) });
+      await db.run(q.refundFailed, { feeId: row.fee_id, error: message.slice(0, 500) });
       if (!(error instanceof GatewayError)) throw error;
       outcomes.push({ ...base, outcome: 'failed', error: message });
     }

@@ -239,8 +239,8 @@ describe('the task status machine against its model', () => {
         const base = `/api/tasks/${taskId}`;
         if (a.kind === 'moderate' || a.kind === 'resolve') {
           try {
-            if (a.kind === 'moderate') moderateTask(s.db, taskId, a.decision, 'admin', null, s.clock.now());
-            else resolveDispute(s.db, taskId, a.outcome, null, s.clock.now());
+            if (a.kind === 'moderate') await moderateTask(s.db, taskId, a.decision, 'admin', null, s.clock.now());
+            else await resolveDispute(s.db, taskId, a.outcome, null, s.clock.now());
             return 200;
           } catch (error) {
             return (error as { status: number }).status;

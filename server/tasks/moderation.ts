@@ -7,11 +7,11 @@ import type { AppDeps, AuthEnv } from '../types';
 import { approveDueTasks } from './moves';
 
 /** Opens the tasks whose automatic approval is due; only with the test providers on. */
-export function settleModeration(deps: AppDeps): void {
-  if (deps.testProviders && deps.autoApproveMs !== null) approveDueTasks(deps.db, deps.now(), deps.autoApproveMs);
+export async function settleModeration(deps: AppDeps): Promise<void> {
+  if (deps.testProviders && deps.autoApproveMs !== null) await approveDueTasks(deps.db, deps.now(), deps.autoApproveMs);
 }
 
 export const autoApprove: MiddlewareHandler<AuthEnv> = async (c, next) => {
-  settleModeration(c.get('deps'));
+  await settleModeration(c.get('deps'));
   await next();
 };

@@ -1,9 +1,8 @@
-// The task status machine. Every move runs in one immediate transaction that
-// re-reads the task and checks, in this order: that the caller may see the task
+// The task status machine. Every move runs in one transaction that re-reads (and
+// locks) the task and checks, in this order: that the caller may see the task
 // (404), that the caller is the move's actor (403), that the task is in the
 // move's status (409) — and only then writes. A refused move changes nothing.
-import type Database from 'better-sqlite3';
-
+import type { Db } from '../db';
 import { changed, feePaidActivity, tell, texts } from '../activity/events';
 import { HttpError, validationError } from '../http';
 import { raiseAlerts } from './alerts';
@@ -83,18 +82,14 @@ export type Viewer = {
  * only its lister's, its executor's and its bidders'. Anyone else gets 404, so
  * tasks that are not public cannot be probed.
  */
-export function viewTask(db: Database.Database, taskId: number, userId: number): Viewer {
-  const task = findTask(db, taskId);
+export async function viewTask(db: Db, taskId: number, userId: number, lock = false): Promise<Viewer> {
+  const task = await findTask(db, taskId, lock);
   if (!task) throw new HttpError(404, TASK_NOT_FOUND);
   const isLister = task.lister_id === userId;
   const isExecutor = task.executor_id !== null && task.executor_id === userId;
-  const isBidder = hasBid(db, taskId, userId);
+  const isBidder = await hasBid(db, taskId, userId);
   if (task.status !== STATUS.OPEN && !isLister && !isExecutor && !isBidder) throw new HttpError(404, TASK_NOT_FOUND);
   return { task, isLister, isExecutor, isBidder, isParty: isLister || isExecutor };
-}
-
-function transaction<T>(db: Database.Database, fn: () => T): T {
-  return db.transaction(fn).immediate();
 }
 
 function refuse(status: 403 | 404 | 409 | 422 | 503, message: string): never {
@@ -119,49 +114,49 @@ function requireStatus(task: TaskRow, status: string, doing: string) {
   if (task.status !== status) refuse(409, `This task is ${LABELS[task.status] ?? task.status}, so you can't ${doing} now.`);
 }
 
-export function submitTask(db: Database.Database, taskId: number, userId: number, now: number): TaskRow {
-  return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
+export function submitTask(db: Db, taskId: number, userId: number, now: number): Promise<TaskRow> {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
     if (!v.isLister) refuse(403, 'Only the person who posted this task can submit it.');
     requireStatus(v.task, STATUS.NEW, 'submit it');
-    setTaskStatus(db, taskId, STATUS.PENDING, null, now);
-    recordSubmission(db, taskId, now);
-    changed(db, taskId);
-    return findTask(db, taskId)!;
+    await setTaskStatus(t, taskId, STATUS.PENDING, null, now);
+    await recordSubmission(t, taskId, now);
+    await changed(t, taskId);
+    return (await findTask(t, taskId))!;
   });
 }
 
 /** Approves or rejects a task awaiting review (administrators, or the automatic approval of local use). */
 export function moderateTask(
-  db: Database.Database,
+  db: Db,
   taskId: number,
   decision: 'APPROVED' | 'REJECTED',
   by: string,
   note: string | null,
   now: number,
-): TaskRow {
-  return transaction(db, () => {
-    const task = findTask(db, taskId);
+): Promise<TaskRow> {
+  return db.tx(async (t) => {
+    const task = await findTask(t, taskId, true);
     if (!task) refuse(404, `There is no task ${taskId}.`);
     if (task.status !== STATUS.PENDING) refuse(409, `Task ${taskId} is not awaiting review (it is ${task.status}).`);
-    if (!moderationOf(db, taskId)) recordSubmission(db, taskId, now);
-    recordDecision(db, taskId, decision, by, note, now);
-    setTaskStatus(db, taskId, decision === 'APPROVED' ? STATUS.OPEN : STATUS.REJECTED, null, now);
-    const updated = findTask(db, taskId)!;
-    if (decision === 'APPROVED') raiseAlerts(db, updated, now);
-    if (decision === 'APPROVED') tell(db, updated.lister_id, updated, 'TASK_APPROVED', texts.taskApproved(), now);
-    else tell(db, updated.lister_id, updated, 'TASK_REJECTED', texts.taskRejected(note), now);
-    changed(db, taskId);
+    if (!(await moderationOf(t, taskId))) await recordSubmission(t, taskId, now);
+    await recordDecision(t, taskId, decision, by, note, now);
+    await setTaskStatus(t, taskId, decision === 'APPROVED' ? STATUS.OPEN : STATUS.REJECTED, null, now);
+    const updated = (await findTask(t, taskId))!;
+    if (decision === 'APPROVED') await raiseAlerts(t, updated, now);
+    if (decision === 'APPROVED') await tell(t, updated.lister_id, updated, 'TASK_APPROVED', texts.taskApproved(), now);
+    else await tell(t, updated.lister_id, updated, 'TASK_REJECTED', texts.taskRejected(note), now);
+    await changed(t, taskId);
     return updated;
   });
 }
 
 /** Local use: opens every task that has waited for review at least `delayMs`. Returns how many. */
-export function approveDueTasks(db: Database.Database, now: number, delayMs: number): number {
+export async function approveDueTasks(db: Db, now: number, delayMs: number): Promise<number> {
   let opened = 0;
-  for (const id of dueForApproval(db, now - delayMs)) {
+  for (const id of await dueForApproval(db, now - delayMs)) {
     try {
-      moderateTask(db, id, 'APPROVED', 'auto', null, now);
+      await moderateTask(db, id, 'APPROVED', 'auto', null, now);
       opened++;
     } catch (error) {
       // Decided meanwhile by someone else: nothing to do.
@@ -190,111 +185,117 @@ function bidAmount(task: TaskRow, amount: number | null): number {
  * pending bid per task: a new bid replaces the amount and note of the pending one.
  */
 export function placeBid(
-  db: Database.Database,
+  db: Db,
   taskId: number,
   userId: number,
   bid: { amount: number | null; note: string | null },
   now: number,
-): BidResult {
-  return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
+): Promise<BidResult> {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
     if (v.isLister) refuse(403, "You can't bid on your own task.");
     requireStatus(v.task, STATUS.OPEN, 'bid on it');
     const amount = bidAmount(v.task, bid.amount);
-    const pending = pendingBidOf(db, taskId, userId);
+    const pending = await pendingBidOf(t, taskId, userId);
     let result: BidResult;
     if (pending) {
-      replaceBid(db, pending.id, amount, bid.note, now);
+      await replaceBid(t, pending.id, amount, bid.note, now);
       result = { bidId: pending.id, replaced: true };
     } else {
-      result = { bidId: insertBid(db, taskId, userId, amount, bid.note, now), replaced: false };
+      result = { bidId: await insertBid(t, taskId, userId, amount, bid.note, now), replaced: false };
     }
-    const bidder = findBid(db, taskId, result.bidId)!.bidder_name;
+    const bidder = (await findBid(t, taskId, result.bidId))!.bidder_name;
     const text = result.replaced ? texts.bidChanged(bidder, amount) : texts.bidPlaced(bidder, amount);
-    tell(db, v.task.lister_id, v.task, result.replaced ? 'BID_CHANGED' : 'BID_PLACED', text, now);
-    changed(db, taskId);
+    await tell(t, v.task.lister_id, v.task, result.replaced ? 'BID_CHANGED' : 'BID_PLACED', text, now);
+    await changed(t, taskId);
     return result;
   });
 }
 
 /** The bidder takes back a pending bid while the task is open; they may bid again later. */
-export function withdrawBid(db: Database.Database, taskId: number, bidId: number, userId: number, now: number) {
-  return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
-    const bid = findBid(db, taskId, bidId);
+export function withdrawBid(db: Db, taskId: number, bidId: number, userId: number, now: number) {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
+    const bid = await findBid(t, taskId, bidId);
     if (!bid || (bid.bidder_id !== userId && !v.isLister)) refuse(404, 'Bid not found.');
     if (bid.bidder_id !== userId) refuse(403, 'Only the bidder can withdraw this bid.');
     requireStatus(v.task, STATUS.OPEN, 'withdraw a bid');
     if (bid.status !== 'PENDING') refuse(409, 'This bid is no longer pending.');
-    setBidStatus(db, bid.id, 'WITHDRAWN', now);
-    tell(db, v.task.lister_id, v.task, 'BID_WITHDRAWN', texts.bidWithdrawn(bid.bidder_name), now);
-    changed(db, taskId);
-    return findBid(db, taskId, bidId)!;
+    await setBidStatus(t, bid.id, 'WITHDRAWN', now);
+    await tell(t, v.task.lister_id, v.task, 'BID_WITHDRAWN', texts.bidWithdrawn(bid.bidder_name), now);
+    await changed(t, taskId);
+    return (await findBid(t, taskId, bidId))!;
   });
 }
 
-export function acceptBid(db: Database.Database, taskId: number, bidId: number, userId: number, now: number): TaskRow {
-  return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
+export function acceptBid(db: Db, taskId: number, bidId: number, userId: number, now: number): Promise<TaskRow> {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
     if (!v.isLister) refuse(403, 'Only the person who posted this task can accept a bid.');
     requireStatus(v.task, STATUS.OPEN, 'accept a bid');
-    const bid = findBid(db, taskId, bidId);
+    const bid = await findBid(t, taskId, bidId);
     if (!bid) refuse(404, 'Bid not found.');
     if (bid.status !== 'PENDING') refuse(409, 'This bid is no longer pending.');
-    const declined = pendingBidsOf(db, taskId).filter((b) => b.id !== bid.id);
-    setBidStatus(db, bid.id, 'ACCEPTED', now);
-    moveBids(db, taskId, 'PENDING', 'DECLINED', now);
-    setTaskStatus(db, taskId, STATUS.ASSIGNED, bid.bidder_id, now);
-    tell(db, bid.bidder_id, v.task, 'BID_ACCEPTED', texts.bidAccepted(bid.amount), now);
-    for (const other of declined) tell(db, other.bidder_id, v.task, 'BID_DECLINED', texts.bidDeclined(), now);
-    changed(db, taskId);
-    return findTask(db, taskId)!;
+    const declined = (await pendingBidsOf(t, taskId)).filter((b) => b.id !== bid.id);
+    await setBidStatus(t, bid.id, 'ACCEPTED', now);
+    await moveBids(t, taskId, 'PENDING', 'DECLINED', now);
+    await setTaskStatus(t, taskId, STATUS.ASSIGNED, bid.bidder_id, now);
+    await tell(t, bid.bidder_id, v.task, 'BID_ACCEPTED', texts.bidAccepted(bid.amount), now);
+    for (const other of declined) await tell(t, other.bidder_id, v.task, 'BID_DECLINED', texts.bidDeclined(), now);
+    await changed(t, taskId);
+    return (await findTask(t, taskId))!;
   });
 }
 
 export function executorDecision(
-  db: Database.Database,
+  db: Db,
   taskId: number,
   userId: number,
   decision: 'CONFIRM' | 'DECLINE',
   now: number,
-): TaskRow {
-  return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
+): Promise<TaskRow> {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
     if (!v.isExecutor) refuse(403, 'Only the assigned executor can accept or decline this task.');
     requireStatus(v.task, STATUS.ASSIGNED, decision === 'CONFIRM' ? 'accept it' : 'decline it');
     const task = v.task;
-    const accepted = acceptedBidOf(db, taskId);
+    const accepted = await acceptedBidOf(t, taskId);
     if (decision === 'DECLINE') {
       // The task goes back to open, and the bids that the acceptance declined are
       // pending again; the executor's own bid is withdrawn.
-      if (accepted) setBidStatus(db, accepted.id, 'WITHDRAWN', now);
-      const reopened = bidsOf(db, taskId).filter((b) => b.status === 'DECLINED');
-      moveBids(db, taskId, 'DECLINED', 'PENDING', now);
-      setTaskStatus(db, taskId, STATUS.OPEN, null, now);
-      tell(db, task.lister_id, task, 'ASSIGNMENT_DECLINED', texts.assignmentDeclined(task.executor_name), now);
-      for (const b of reopened) tell(db, b.bidder_id, task, 'BID_PENDING_AGAIN', texts.bidPendingAgain(), now);
+      if (accepted) await setBidStatus(t, accepted.id, 'WITHDRAWN', now);
+      const reopened = (await bidsOf(t, taskId)).filter((b) => b.status === 'DECLINED');
+      await moveBids(t, taskId, 'DECLINED', 'PENDING', now);
+      await setTaskStatus(t, taskId, STATUS.OPEN, null, now);
+      await tell(t, task.lister_id, task, 'ASSIGNMENT_DECLINED', texts.assignmentDeclined(task.executor_name), now);
+      for (const b of reopened) await tell(t, b.bidder_id, task, 'BID_PENDING_AGAIN', texts.bidPendingAgain(), now);
     } else {
       const amount = roundMoney(((accepted?.amount ?? task.quoted_price) * FEE_PERCENT) / 100);
-      insertFee(db, taskId, task.lister_id, 'LISTER', amount, now);
-      insertFee(db, taskId, userId, 'EXECUTOR', amount, now);
-      setTaskStatus(db, taskId, STATUS.FEE_DUE, userId, now);
-      tell(db, task.lister_id, task, 'ASSIGNMENT_CONFIRMED', texts.assignmentConfirmed(task.executor_name), now);
+      await insertFee(t, taskId, task.lister_id, 'LISTER', amount, now);
+      await insertFee(t, taskId, userId, 'EXECUTOR', amount, now);
+      await setTaskStatus(t, taskId, STATUS.FEE_DUE, userId, now);
+      await tell(t, task.lister_id, task, 'ASSIGNMENT_CONFIRMED', texts.assignmentConfirmed(task.executor_name), now);
     }
-    changed(db, taskId);
-    return findTask(db, taskId)!;
+    await changed(t, taskId);
+    return (await findTask(t, taskId))!;
   });
 }
 
 /**
  * The fee `userId` may pay now, checked in the order of every move: the task (404), a
  * party (403), the fee (404), its payer (403), the task's status (409), the fee still
- * pending (409).
+ * pending (409). Inside a transaction, `lock` holds the task's and the fee's rows.
  */
-export function payableFee(db: Database.Database, taskId: number, feeId: number, userId: number): { viewer: Viewer; fee: FeeRow } {
-  const v = viewTask(db, taskId, userId);
+export async function payableFee(
+  db: Db,
+  taskId: number,
+  feeId: number,
+  userId: number,
+  lock = false,
+): Promise<{ viewer: Viewer; fee: FeeRow }> {
+  const v = await viewTask(db, taskId, userId, lock);
   if (!v.isParty) refuse(403, 'Only the lister and the executor pay platform fees.');
-  const fee = findFee(db, taskId, feeId);
+  const fee = await findFee(db, taskId, feeId, lock);
   if (!fee) refuse(404, 'Fee not found.');
   if (fee.payer_id !== userId) refuse(403, 'This fee is owed by the other party.');
   requireStatus(v.task, STATUS.FEE_DUE, 'pay a platform fee');
@@ -304,125 +305,125 @@ export function payableFee(db: Database.Database, taskId: number, feeId: number,
 
 /** Local use only: a fee paid with the app's stand-in reference, which moves no money. */
 export function payFeeWithDemoReference(
-  db: Database.Database,
+  db: Db,
   taskId: number,
   feeId: number,
   userId: number,
   gatewayRef: string,
   now: number,
-): TaskRow {
-  return transaction(db, () => {
-    const { fee } = payableFee(db, taskId, feeId, userId);
+): Promise<TaskRow> {
+  return db.tx(async (t) => {
+    const { fee } = await payableFee(t, taskId, feeId, userId, true);
     if (!DEMO_REFERENCE.test(gatewayRef)) refuse(422, 'This payment reference was not issued by the test payment stand-in.');
-    if (gatewayRefUsed(db, gatewayRef)) refuse(409, 'This payment reference has already been used.');
-    markFeePaid(db, fee.id, gatewayRef, now);
-    const workStarts = startWorkIfAllPaid(db, taskId, now);
-    feePaidActivity(db, findTask(db, taskId)!, fee.payer_role, workStarts, now);
-    return findTask(db, taskId)!;
+    if (await gatewayRefUsed(t, gatewayRef)) refuse(409, 'This payment reference has already been used.');
+    await markFeePaid(t, fee.id, gatewayRef, now);
+    const workStarts = await startWorkIfAllPaid(t, taskId, now);
+    await feePaidActivity(t, (await findTask(t, taskId))!, fee.payer_role, workStarts, now);
+    return (await findTask(t, taskId))!;
   });
 }
 
-export function markComplete(db: Database.Database, taskId: number, userId: number, now: number): TaskRow {
-  return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
+export function markComplete(db: Db, taskId: number, userId: number, now: number): Promise<TaskRow> {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
     if (!v.isExecutor) refuse(403, 'Only the executor can mark this task complete.');
     requireStatus(v.task, STATUS.EXECUTING, 'mark it complete');
-    setTaskStatus(db, taskId, STATUS.COMPLETED, v.task.executor_id, now);
-    tell(db, v.task.lister_id, v.task, 'MARKED_COMPLETE', texts.markedComplete(v.task.executor_name), now);
-    changed(db, taskId);
-    return findTask(db, taskId)!;
+    await setTaskStatus(t, taskId, STATUS.COMPLETED, v.task.executor_id, now);
+    await tell(t, v.task.lister_id, v.task, 'MARKED_COMPLETE', texts.markedComplete(v.task.executor_name), now);
+    await changed(t, taskId);
+    return (await findTask(t, taskId))!;
   });
 }
 
-export function confirmCompletion(db: Database.Database, taskId: number, userId: number, now: number): TaskRow {
-  return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
+export function confirmCompletion(db: Db, taskId: number, userId: number, now: number): Promise<TaskRow> {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
     if (!v.isLister) refuse(403, 'Only the person who posted this task can confirm it is done.');
     requireStatus(v.task, STATUS.COMPLETED, 'confirm it');
-    setTaskStatus(db, taskId, STATUS.CLOSED, v.task.executor_id, now);
-    tell(db, v.task.executor_id!, v.task, 'CONFIRMED_CLOSED', texts.confirmedClosed(v.task.lister_name), now);
-    changed(db, taskId);
-    return findTask(db, taskId)!;
+    await setTaskStatus(t, taskId, STATUS.CLOSED, v.task.executor_id, now);
+    await tell(t, v.task.executor_id!, v.task, 'CONFIRMED_CLOSED', texts.confirmedClosed(v.task.lister_name), now);
+    await changed(t, taskId);
+    return (await findTask(t, taskId))!;
   });
 }
 
-export function openDispute(db: Database.Database, taskId: number, userId: number, reason: string, now: number): TaskRow {
-  return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
+export function openDispute(db: Db, taskId: number, userId: number, reason: string, now: number): Promise<TaskRow> {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
     if (!v.isLister) refuse(403, 'Only the person who posted this task can dispute it.');
     requireStatus(v.task, STATUS.COMPLETED, 'dispute it');
-    recordDispute(db, taskId, userId, reason, now);
-    setTaskStatus(db, taskId, STATUS.DISPUTED, v.task.executor_id, now);
-    tell(db, v.task.executor_id!, v.task, 'DISPUTED', texts.disputed(v.task.lister_name, reason), now);
-    changed(db, taskId);
-    return findTask(db, taskId)!;
+    await recordDispute(t, taskId, userId, reason, now);
+    await setTaskStatus(t, taskId, STATUS.DISPUTED, v.task.executor_id, now);
+    await tell(t, v.task.executor_id!, v.task, 'DISPUTED', texts.disputed(v.task.lister_name, reason), now);
+    await changed(t, taskId);
+    return (await findTask(t, taskId))!;
   });
 }
 
 /** Administrators' resolution of a dispute: closed as done, or closed with the fees refunded. */
 export function resolveDispute(
-  db: Database.Database,
+  db: Db,
   taskId: number,
   outcome: 'CONFIRMED_CLOSED' | 'FEE_REFUNDED',
   note: string | null,
   now: number,
-): TaskRow {
-  return transaction(db, () => {
-    const task = findTask(db, taskId);
+): Promise<TaskRow> {
+  return db.tx(async (t) => {
+    const task = await findTask(t, taskId, true);
     if (!task) refuse(404, `There is no task ${taskId}.`);
     if (task.status !== STATUS.DISPUTED) refuse(409, `Task ${taskId} is not under dispute (it is ${task.status}).`);
-    if (!disputeOf(db, taskId)) recordDispute(db, taskId, task.lister_id, '(no reason recorded)', now);
-    recordResolution(db, taskId, outcome, note, now);
-    if (outcome === STATUS.REFUNDED) requestRefunds(db, taskId, now);
-    setTaskStatus(db, taskId, outcome, task.executor_id, now);
+    if (!(await disputeOf(t, taskId))) await recordDispute(t, taskId, task.lister_id, '(no reason recorded)', now);
+    await recordResolution(t, taskId, outcome, note, now);
+    if (outcome === STATUS.REFUNDED) await requestRefunds(t, taskId, now);
+    await setTaskStatus(t, taskId, outcome, task.executor_id, now);
     for (const party of [task.lister_id, task.executor_id]) {
-      if (party !== null) tell(db, party, task, 'DISPUTE_RESOLVED', texts.disputeResolved(outcome === STATUS.REFUNDED), now);
+      if (party !== null) await tell(t, party, task, 'DISPUTE_RESOLVED', texts.disputeResolved(outcome === STATUS.REFUNDED), now);
     }
-    changed(db, taskId);
-    return findTask(db, taskId)!;
+    await changed(t, taskId);
+    return (await findTask(t, taskId))!;
   });
 }
 
 export function addRiskTerm(
-  db: Database.Database,
+  db: Db,
   taskId: number,
   userId: number,
   term: { type: 'RISK' | 'GUARANTEE'; text: string },
   now: number,
-): number {
-  return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
+): Promise<number> {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
     if (!v.isParty) refuse(403, 'Only the lister and the executor can add terms to this task.');
     if (!TERMS_OPEN.includes(v.task.status)) refuse(409, 'Terms can be added only until work starts.');
-    const id = insertTerm(db, taskId, userId, term.type, term.text, now);
+    const id = await insertTerm(t, taskId, userId, term.type, term.text, now);
     const other = v.isLister ? v.task.executor_id : v.task.lister_id;
     const author = v.isLister ? v.task.lister_name : v.task.executor_name;
-    if (other !== null) tell(db, other, v.task, 'TERM_ADDED', texts.termAdded(author, term.type), now);
-    changed(db, taskId);
+    if (other !== null) await tell(t, other, v.task, 'TERM_ADDED', texts.termAdded(author, term.type), now);
+    await changed(t, taskId);
     return id;
   });
 }
 
 export function addReview(
-  db: Database.Database,
+  db: Db,
   taskId: number,
   userId: number,
   review: { stars: number; comment: string | null },
   now: number,
-): number {
-  return transaction(db, () => {
-    const v = viewTask(db, taskId, userId);
+): Promise<number> {
+  return db.tx(async (t) => {
+    const v = await viewTask(t, taskId, userId, true);
     if (!v.isParty) refuse(403, 'Only the lister and the executor can review this task.');
     // A closed task always has its executor.
     if (!CLOSED_STATUSES.includes(v.task.status) || v.task.executor_id === null) {
       refuse(409, 'Reviews open once the task is closed.');
     }
-    if (reviewsOf(db, taskId).some((r) => r.from_user_id === userId)) refuse(409, "You've already reviewed this task.");
+    if ((await reviewsOf(t, taskId)).some((r) => r.from_user_id === userId)) refuse(409, "You've already reviewed this task.");
     const toUserId = v.isLister ? v.task.executor_id : v.task.lister_id;
-    const id = insertReview(db, { taskId, fromUserId: userId, toUserId, ...review }, now);
+    const id = await insertReview(t, { taskId, fromUserId: userId, toUserId, ...review }, now);
     const from = v.isLister ? v.task.lister_name : v.task.executor_name;
-    tell(db, toUserId, v.task, 'REVIEW_RECEIVED', texts.reviewReceived(from, review.stars), now);
-    changed(db, taskId);
+    await tell(t, toUserId, v.task, 'REVIEW_RECEIVED', texts.reviewReceived(from, review.stars), now);
+    await changed(t, taskId);
     return id;
   });
 }

@@ -1,8 +1,7 @@
 // The task record and the records hanging off it, as the app receives them
 // (snake_case keys, except the task alert's, which are lowerCamelCase).
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-import { prepared } from '../db';
 import type { AlertRow, BidRow, BidSummaryRow, DisputeRow, FeeRow, ReviewRow, RiskTermRow } from './store';
 
 export type TaskRow = {
@@ -36,13 +35,13 @@ export const TASK_FROM = `
   LEFT JOIN users e ON e.id = t.executor_id`;
 export const TASK_SELECT = `SELECT ${TASK_COLUMNS} ${TASK_FROM}`;
 
-const q = prepared((db) => ({
-  byIds: db.prepare<[string], TaskRow>(`${TASK_SELECT} WHERE t.id IN (SELECT value FROM json_each(?))`),
-}));
+const q = {
+  byIds: `${TASK_SELECT} WHERE t.id IN (SELECT value FROM json_each(?))`,
+};
 
 /** Rows for the given ids, in no particular order. */
-export function findTasks(db: Database.Database, ids: readonly number[]): TaskRow[] {
-  return ids.length === 0 ? [] : q(db).byIds.all(JSON.stringify(ids));
+export async function findTasks(db: Db, ids: readonly number[]): Promise<TaskRow[]> {
+  return ids.length === 0 ? [] : db.all<TaskRow>(q.byIds, [JSON.stringify(ids)]);
 }
 
 export function toTaskRecord(row: TaskRow) {

@@ -3,12 +3,12 @@
 // lists (tasks, bids, alerts). The search of open tasks is in search/routes.ts.
 import crypto from 'node:crypto';
 
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 
 import { requireUser } from '../auth/middleware';
 import type { UserRecord } from '../auth/users';
 import { findCard } from '../cards/store';
+import type { Db } from '../db';
 import { HttpError, parseWith, readBody, readJson, validationError } from '../http';
 import { testProvidersFor } from '../local';
 import { isCardVisible, placeParts, type Viewer as CardViewer } from '../search/visibility';
@@ -75,17 +75,17 @@ import {
 } from './store';
 
 /** The profile an addressed task is for: an active, visible profile of someone else, else none. */
-function targetCard(db: Database.Database, user: UserRecord, cardId: number | null): { cardId: number; userId: number } | null {
+async function targetCard(db: Db, user: UserRecord, cardId: number | null): Promise<{ cardId: number; userId: number } | null> {
   if (cardId === null) return null;
-  const card = findCard(db, cardId);
+  const card = await findCard(db, cardId);
   if (!card || card.is_active !== 1 || card.user_id === user.id) return null;
   const position = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
-  if (!isCardVisible(db, card.id, { userId: user.id, position, placeParts: placeParts(user.currentPlaceName) })) return null;
+  if (!(await isCardVisible(db, card.id, { userId: user.id, position, placeParts: placeParts(user.currentPlaceName) }))) return null;
   return { cardId: card.id, userId: card.user_id };
 }
 
-function createTask(db: Database.Database, user: UserRecord, input: TaskInput, now: number): number {
-  const target = targetCard(db, user, input.targetCardId);
+async function createTask(db: Db, user: UserRecord, input: TaskInput, now: number): Promise<number> {
+  const target = await targetCard(db, user, input.targetCardId);
   return insertTask(
     db,
     {
@@ -112,13 +112,19 @@ function viewerOf(user: UserRecord): CardViewer {
 }
 
 /** Rating (one decimal), review count and the newest active profile the viewer may open, for each bidder. */
-export function bidderFacts(db: Database.Database, bids: readonly BidRow[], viewer: CardViewer): Map<number, BidderFacts> {
+export async function bidderFacts(db: Db, bids: readonly BidRow[], viewer: CardViewer): Promise<Map<number, BidderFacts>> {
   const ids = [...new Set(bids.map((b) => b.bidder_id))];
-  const stats = reviewStatsOf(db, ids);
+  const stats = await reviewStatsOf(db, ids);
   const facts = new Map<number, BidderFacts>();
   for (const id of ids) {
     const s = stats.get(id);
-    const cardId = activeCardsOf(db, id).find((card) => isCardVisible(db, card, viewer)) ?? null;
+    let cardId: number | null = null;
+    for (const card of await activeCardsOf(db, id)) {
+      if (await isCardVisible(db, card, viewer)) {
+        cardId = card;
+        break;
+      }
+    }
     facts.set(id, {
       rating: s && s.rating !== null ? Math.round(s.rating * 10) / 10 : null,
       reviewCount: s?.review_count ?? 0,
@@ -132,17 +138,17 @@ export function bidderFacts(db: Database.Database, bids: readonly BidRow[], view
  * The full task as `user` may see it: every bid for the lister, only their own for a bidder; terms, fees,
  * reviews and an open or settled dispute's reason for the parties.
  */
-export function fullTask(db: Database.Database, taskId: number, user: UserRecord) {
-  const v = viewTask(db, taskId, user.id);
-  const bids = v.isLister ? bidsOf(db, taskId) : bidsOfBidder(db, taskId, user.id);
-  const facts = bidderFacts(db, bids, viewerOf(user));
-  const dispute = v.isParty ? disputeOf(db, taskId) : undefined;
+export async function fullTask(db: Db, taskId: number, user: UserRecord) {
+  const v = await viewTask(db, taskId, user.id);
+  const bids = v.isLister ? await bidsOf(db, taskId) : await bidsOfBidder(db, taskId, user.id);
+  const facts = await bidderFacts(db, bids, viewerOf(user));
+  const dispute = v.isParty ? await disputeOf(db, taskId) : undefined;
   return {
     task: toTaskRecord(v.task),
     bids: bids.map((b) => toBidRecord(b, facts.get(b.bidder_id))),
-    riskTerms: v.isParty ? termsOf(db, taskId).map(toRiskTermRecord) : [],
-    reviews: v.isParty ? reviewsOf(db, taskId).map(toReviewRecord) : [],
-    fees: v.isParty ? feesOf(db, taskId).map(toFeeRecord) : [],
+    riskTerms: v.isParty ? (await termsOf(db, taskId)).map(toRiskTermRecord) : [],
+    reviews: v.isParty ? (await reviewsOf(db, taskId)).map(toReviewRecord) : [],
+    fees: v.isParty ? (await feesOf(db, taskId)).map(toFeeRecord) : [],
     dispute: dispute ? toDisputeRecord(dispute) : null,
   };
 }
@@ -156,13 +162,13 @@ const MIN_ORDER_PAISE = 100;
  * The fee for a confirmation: as for paying, except that a fee already paid through
  * this same order answers again (the app may confirm after the webhook applied it).
  */
-function payableFeeOrPaid(db: Database.Database, taskId: number, feeId: number, userId: number): { fee: FeeRow } {
+async function payableFeeOrPaid(db: Db, taskId: number, feeId: number, userId: number): Promise<{ fee: FeeRow }> {
   try {
-    return payableFee(db, taskId, feeId, userId);
+    return await payableFee(db, taskId, feeId, userId);
   } catch (error) {
     if (!(error instanceof HttpError) || error.status !== 409) throw error;
-    const fee = findFee(db, taskId, feeId);
-    if (fee && fee.payer_id === userId && fee.status !== 'PENDING' && feeOrderOf(db, fee.id)?.payment_id === fee.gateway_ref) {
+    const fee = await findFee(db, taskId, feeId);
+    if (fee && fee.payer_id === userId && fee.status !== 'PENDING' && (await feeOrderOf(db, fee.id))?.payment_id === fee.gateway_ref) {
       return { fee };
     }
     throw error;
@@ -177,49 +183,49 @@ export function taskRoutes(): Hono<AuthEnv> {
   router.post('/tasks', requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const input = parseTaskInput(await readBody(c));
-    const id = createTask(db, c.get('user'), input, now());
-    return c.json(toTaskRecord(findTask(db, id)!), 201);
+    const id = await createTask(db, c.get('user'), input, now());
+    return c.json(toTaskRecord((await findTask(db, id))!), 201);
   });
 
-  router.post(`${TASK}/submit`, requireUser, autoApprove, (c) => {
+  router.post(`${TASK}/submit`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(submitTask(db, taskId(c), c.get('user').id, now())));
+    return c.json(toTaskRecord(await submitTask(db, taskId(c), c.get('user').id, now())));
   });
 
-  router.get(TASK, requireUser, autoApprove, (c) => {
+  router.get(TASK, requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
-    return c.json(fullTask(db, taskId(c), c.get('user')));
+    return c.json(await fullTask(db, taskId(c), c.get('user')));
   });
 
   router.post(`${TASK}/bids`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const id = taskId(c);
-    viewTask(db, id, user.id);
+    await viewTask(db, id, user.id);
     const bid = await readJson(c, bidSchema);
-    const { bidId, replaced } = placeBid(db, id, user.id, bid, now());
-    const row = findBid(db, id, bidId)!;
-    return c.json(toBidRecord(row, bidderFacts(db, [row], viewerOf(user)).get(row.bidder_id)), replaced ? 200 : 201);
+    const { bidId, replaced } = await placeBid(db, id, user.id, bid, now());
+    const row = (await findBid(db, id, bidId))!;
+    return c.json(toBidRecord(row, (await bidderFacts(db, [row], viewerOf(user))).get(row.bidder_id)), replaced ? 200 : 201);
   });
 
-  router.patch(`${TASK}/bids/:bidId${ID}/withdraw`, requireUser, autoApprove, (c) => {
+  router.patch(`${TASK}/bids/:bidId${ID}/withdraw`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    const row = withdrawBid(db, taskId(c), Number(c.req.param('bidId')), user.id, now());
-    return c.json(toBidRecord(row, bidderFacts(db, [row], viewerOf(user)).get(row.bidder_id)));
+    const row = await withdrawBid(db, taskId(c), Number(c.req.param('bidId')), user.id, now());
+    return c.json(toBidRecord(row, (await bidderFacts(db, [row], viewerOf(user))).get(row.bidder_id)));
   });
 
-  router.patch(`${TASK}/bids/:bidId${ID}/accept`, requireUser, autoApprove, (c) => {
+  router.patch(`${TASK}/bids/:bidId${ID}/accept`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(acceptBid(db, taskId(c), Number(c.req.param('bidId')), c.get('user').id, now())));
+    return c.json(toTaskRecord(await acceptBid(db, taskId(c), Number(c.req.param('bidId')), c.get('user').id, now())));
   });
 
   router.patch(`${TASK}/executor-confirm`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    viewTask(db, taskId(c), user.id);
+    await viewTask(db, taskId(c), user.id);
     const { decision } = await readJson(c, decisionSchema);
-    return c.json(toTaskRecord(executorDecision(db, taskId(c), user.id, decision, now())));
+    return c.json(toTaskRecord(await executorDecision(db, taskId(c), user.id, decision, now())));
   });
 
   // A fee is paid as a boost is: a gateway order for it, the checkout, then the
@@ -228,13 +234,13 @@ export function taskRoutes(): Hono<AuthEnv> {
     const d = c.get('deps');
     const user = c.get('user');
     const feeId = Number(c.req.param('feeId'));
-    const { fee } = payableFee(d.db, taskId(c), feeId, user.id);
+    const { fee } = await payableFee(d.db, taskId(c), feeId, user.id);
     const gateway = gatewayOf(d);
     const amountPaise = Math.round(fee.amount * 100);
     if (amountPaise < MIN_ORDER_PAISE) {
       throw new HttpError(409, 'This fee is below the smallest amount the payment gateway takes (₹1).');
     }
-    let order = feeOrderOf(d.db, fee.id);
+    let order = await feeOrderOf(d.db, fee.id);
     if (!order) {
       const receipt = `ovt_fee_${fee.id}_${crypto.randomBytes(4).toString('hex')}`;
       let made;
@@ -256,7 +262,7 @@ export function taskRoutes(): Hono<AuthEnv> {
         throw new HttpError(502, 'The payment gateway could not be reached. Please try again in a moment.');
       }
       // Two requests at once may each have made an order; the first one kept is the fee's.
-      order = storeFeeOrder(d.db, { feeId: fee.id, orderId: made.id, receipt, amountPaise }, d.now());
+      order = await storeFeeOrder(d.db, { feeId: fee.id, orderId: made.id, receipt, amountPaise }, d.now());
     }
     return c.json({ razorpayKeyId: gateway.keyId, razorpayOrderId: order.gateway_order_id, amountPaise: order.amount_paise, feeId: fee.id });
   });
@@ -266,20 +272,20 @@ export function taskRoutes(): Hono<AuthEnv> {
     const user = c.get('user');
     const id = taskId(c);
     const feeId = Number(c.req.param('feeId'));
-    viewTask(d.db, id, user.id);
+    await viewTask(d.db, id, user.id);
     const body = await readBody(c);
     if (body !== null && typeof body === 'object' && 'gatewayRef' in body && !('razorpayPaymentId' in body)) {
       // The stand-in reference moves no money: local use only.
       if (!testProvidersFor(c)) {
-        payableFee(d.db, id, feeId, user.id);
+        await payableFee(d.db, id, feeId, user.id);
         throw validationError({ gatewayRef: ['Pay this fee through the checkout.'] });
       }
       const { gatewayRef } = parseWith(paySchema, body);
-      return c.json(toTaskRecord(payFeeWithDemoReference(d.db, id, feeId, user.id, gatewayRef, d.now())));
+      return c.json(toTaskRecord(await payFeeWithDemoReference(d.db, id, feeId, user.id, gatewayRef, d.now())));
     }
-    const { fee } = payableFeeOrPaid(d.db, id, feeId, user.id);
+    const { fee } = await payableFeeOrPaid(d.db, id, feeId, user.id);
     const checkout = parseWith(checkoutSchema, body);
-    const order = feeOrderOf(d.db, fee.id);
+    const order = await feeOrderOf(d.db, fee.id);
     if (!order || order.gateway_order_id !== checkout.razorpayOrderId) {
       throw new HttpError(400, 'The payment could not be verified: it is not for this fee’s order.');
     }
@@ -288,60 +294,60 @@ export function taskRoutes(): Hono<AuthEnv> {
       { gatewayOrderId: order.gateway_order_id, amountPaise: order.amount_paise, currency: order.currency },
       checkout.razorpayPaymentId,
       checkout.razorpaySignature,
-      () => feeOrderOf(d.db, fee.id)!.paid_at !== null,
+      async () => (await feeOrderOf(d.db, fee.id))!.paid_at !== null,
     );
-    return c.json(toTaskRecord(findTask(d.db, id)!));
+    return c.json(toTaskRecord((await findTask(d.db, id))!));
   });
 
-  router.patch(`${TASK}/complete`, requireUser, autoApprove, (c) => {
+  router.patch(`${TASK}/complete`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(markComplete(db, taskId(c), c.get('user').id, now())));
+    return c.json(toTaskRecord(await markComplete(db, taskId(c), c.get('user').id, now())));
   });
 
-  router.patch(`${TASK}/confirm`, requireUser, autoApprove, (c) => {
+  router.patch(`${TASK}/confirm`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(confirmCompletion(db, taskId(c), c.get('user').id, now())));
+    return c.json(toTaskRecord(await confirmCompletion(db, taskId(c), c.get('user').id, now())));
   });
 
   router.post(`${TASK}/dispute`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    viewTask(db, taskId(c), user.id);
+    await viewTask(db, taskId(c), user.id);
     const { reason } = await readJson(c, disputeSchema);
-    return c.json(toTaskRecord(openDispute(db, taskId(c), user.id, reason, now())));
+    return c.json(toTaskRecord(await openDispute(db, taskId(c), user.id, reason, now())));
   });
 
   router.post(`${TASK}/risk-terms`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    viewTask(db, taskId(c), user.id);
+    await viewTask(db, taskId(c), user.id);
     const term = await readJson(c, riskTermSchema);
-    const id = addRiskTerm(db, taskId(c), user.id, term, now());
-    return c.json(toRiskTermRecord(termsOf(db, taskId(c)).find((t) => t.id === id)!), 201);
+    const id = await addRiskTerm(db, taskId(c), user.id, term, now());
+    return c.json(toRiskTermRecord((await termsOf(db, taskId(c))).find((t) => t.id === id)!), 201);
   });
 
   router.post(`${TASK}/reviews`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
-    viewTask(db, taskId(c), user.id);
+    await viewTask(db, taskId(c), user.id);
     const review = await readJson(c, reviewSchema);
-    const id = addReview(db, taskId(c), user.id, review, now());
-    return c.json(toReviewRecord(reviewsOf(db, taskId(c)).find((r) => r.id === id)!), 201);
+    const id = await addReview(db, taskId(c), user.id, review, now());
+    return c.json(toReviewRecord((await reviewsOf(db, taskId(c))).find((r) => r.id === id)!), 201);
   });
 
-  router.get('/users/me/tasks', requireUser, autoApprove, (c) => {
+  router.get('/users/me/tasks', requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
-    return c.json(tasksOf(db, c.get('user').id).map(toTaskRecord));
+    return c.json((await tasksOf(db, c.get('user').id)).map(toTaskRecord));
   });
 
-  router.get('/users/me/bids', requireUser, autoApprove, (c) => {
+  router.get('/users/me/bids', requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
-    return c.json(bidsOfUser(db, c.get('user').id).map(toBidSummary));
+    return c.json((await bidsOfUser(db, c.get('user').id)).map(toBidSummary));
   });
 
-  router.get('/users/me/task-alerts', requireUser, autoApprove, (c) => {
+  router.get('/users/me/task-alerts', requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
-    return c.json(alertsOf(db, c.get('user').id).map(toAlertRecord));
+    return c.json((await alertsOf(db, c.get('user').id)).map(toAlertRecord));
   });
 
   return router;

@@ -116,22 +116,22 @@ describe('moderation', () => {
     await ok(s, 'POST', `/api/tasks/${task.id}/submit`, undefined, lister);
     s.clock.advance(24 * 3600_000);
     expect((await get(s, task.id, lister)).body.task.status).toBe('PENDING_MODERATION');
-    expect(admin(s, 'tasks:waiting')).toContain(`#${task.id}  Fix a leaking kitchen tap`);
-    expect(admin(s, 'tasks:approve', String(task.id))).toBe(`Task #${task.id} is open.`);
+    expect(await admin(s, 'tasks:waiting')).toContain(`#${task.id}  Fix a leaking kitchen tap`);
+    expect(await admin(s, 'tasks:approve', String(task.id))).toBe(`Task #${task.id} is open.`);
     expect((await get(s, task.id, lister)).body.task.status).toBe('OPEN');
-    expect(() => admin(s, 'tasks:approve', String(task.id))).toThrow('is not awaiting review');
+    await expect(admin(s, 'tasks:approve', String(task.id))).rejects.toThrow('is not awaiting review');
   });
 
   it('rejects by command, and refuses commands for tasks that are not waiting or do not exist', async () => {
     const { s, lister } = await taskService({ autoApproveMs: null });
     const task = await ok(s, 'POST', '/api/tasks', TASK_INPUT, lister, 201);
-    expect(() => admin(s, 'tasks:reject', String(task.id))).toThrow('is not awaiting review');
+    await expect(admin(s, 'tasks:reject', String(task.id))).rejects.toThrow('is not awaiting review');
     await ok(s, 'POST', `/api/tasks/${task.id}/submit`, undefined, lister);
-    expect(admin(s, 'tasks:reject', String(task.id), 'Duplicate')).toBe(`Task #${task.id} is rejected.`);
+    expect(await admin(s, 'tasks:reject', String(task.id), 'Duplicate')).toBe(`Task #${task.id} is rejected.`);
     expect((await get(s, task.id, lister)).body.task.status).toBe('REJECTED');
-    expect(() => admin(s, 'tasks:approve', '999')).toThrow('There is no task 999.');
-    expect(() => admin(s, 'tasks:approve', '1; DROP TABLE tasks')).toThrow("Give the task's number");
-    expect(() => admin(s, 'tasks:resolve', String(task.id), 'maybe')).toThrow('close or refund');
+    await expect(admin(s, 'tasks:approve', '999')).rejects.toThrow('There is no task 999.');
+    await expect(admin(s, 'tasks:approve', '1; DROP TABLE tasks')).rejects.toThrow("Give the task's number");
+    await expect(admin(s, 'tasks:resolve', String(task.id), 'maybe')).rejects.toThrow('close or refund');
   });
 });
 
@@ -245,7 +245,7 @@ describe('platform fees', () => {
     const { s, lister, bidder } = await taskService({ testProviders: false, autoApproveMs: null });
     const task = await ok(s, 'POST', '/api/tasks', TASK_INPUT, lister, 201);
     await ok(s, 'POST', `/api/tasks/${task.id}/submit`, undefined, lister);
-    admin(s, 'tasks:approve', String(task.id));
+    await admin(s, 'tasks:approve', String(task.id));
     const bid = await ok(s, 'POST', `/api/tasks/${task.id}/bids`, { amount: 100, note: null }, bidder, 201);
     await ok(s, 'PATCH', `/api/tasks/${task.id}/bids/${bid.id}/accept`, undefined, lister);
     await ok(s, 'PATCH', `/api/tasks/${task.id}/executor-confirm`, { decision: 'CONFIRM' }, bidder);
@@ -291,14 +291,14 @@ describe('completion, disputes and reviews', () => {
     expect((await s.call('POST', `/api/tasks/${id}/dispute`, { reason: '   ' }, lister.token)).status).toBe(422);
     expect((await s.call('POST', `/api/tasks/${id}/dispute`, { reason: 'x' }, bidder.token)).status).toBe(403);
     await ok(s, 'POST', `/api/tasks/${id}/dispute`, { reason: 'Tap still drips' }, lister);
-    expect(admin(s, 'tasks:waiting')).toContain('reason: Tap still drips');
+    expect(await admin(s, 'tasks:waiting')).toContain('reason: Tap still drips');
     // Paid with the local stand-in: no money moved, so nothing goes to the gateway.
     expect(await admin(s, 'tasks:resolve', String(id), 'refund', 'No proof of work')).toBe(`Task #${id} is FEE_REFUNDED.`);
     const full = (await get(s, id, bidder)).body;
     expect(full.task.status).toBe('FEE_REFUNDED');
     expect(full.fees.map((f: { status: string }) => f.status)).toEqual(['REFUNDED', 'REFUNDED']);
     await ok(s, 'POST', `/api/tasks/${id}/reviews`, { stars: 2, comment: null }, bidder, 201);
-    expect(() => admin(s, 'tasks:resolve', String(id), 'close')).toThrow('is not under dispute');
+    await expect(admin(s, 'tasks:resolve', String(id), 'close')).rejects.toThrow('is not under dispute');
   });
 });
 
@@ -351,8 +351,8 @@ describe('alerts', () => {
   ])('alerts the owner of a profile when %s', async (_name, card, task, reason) => {
     const { s, lister, bidder } = await taskService();
     const { at, ...input } = card as { at: { lat: number; lng: number } | null };
-    if ('serveAtCurrent' in card) setPosition(s.db, bidder.id, north(1));
-    addCard(s.db, bidder.id, { ...input, businessName: 'Bala Services', at } as never);
+    if ('serveAtCurrent' in card) await setPosition(s.db, bidder.id, north(1));
+    await addCard(s.db, bidder.id, { ...input, businessName: 'Bala Services', at } as never);
     const id = await openTask(s, lister, { lat: CENTRE.lat - 0.2 / 111.195, lng: CENTRE.lng, ...task });
     const alerts = await alertsOf(s, bidder);
     expect(alerts).toHaveLength(1);
@@ -370,16 +370,16 @@ describe('alerts', () => {
   ])('raises no alert when %s', async (_name, card, task) => {
     const { s, lister, bidder } = await taskService();
     const { at, paused, ...input } = card as { at: { lat: number; lng: number } | null; paused?: boolean };
-    addCard(s.db, bidder.id, { ...input, at } as never, { isActive: !paused });
+    await addCard(s.db, bidder.id, { ...input, at } as never, { isActive: !paused });
     await openTask(s, lister, { lat: CENTRE.lat, lng: CENTRE.lng, ...task });
     expect(await alertsOf(s, bidder)).toEqual([]);
   });
 
   it("gives one alert per user and task, never the lister's own, newest first with the task's current status", async () => {
     const { s, lister, bidder } = await taskService();
-    addCard(s.db, bidder.id, { skillName: 'Plumber', at: CENTRE });
-    addCard(s.db, bidder.id, { skillName: 'Plumbing', keywords: 'tap', at: CENTRE });
-    addCard(s.db, lister.id, { skillName: 'Plumber', at: CENTRE });
+    await addCard(s.db, bidder.id, { skillName: 'Plumber', at: CENTRE });
+    await addCard(s.db, bidder.id, { skillName: 'Plumbing', keywords: 'tap', at: CENTRE });
+    await addCard(s.db, lister.id, { skillName: 'Plumber', at: CENTRE });
     const first = await openTask(s, lister, { lat: CENTRE.lat, lng: CENTRE.lng });
     const second = await openTask(s, lister, { lat: CENTRE.lat, lng: CENTRE.lng, title: 'Another tap' });
     const bid = await ok(s, 'POST', `/api/tasks/${first}/bids`, { amount: 1, note: null }, bidder, 201);
@@ -394,12 +394,12 @@ describe('alerts', () => {
 
   it('tells the owner of the profile an addressed task names that it was sent to them, and ignores an invalid target', async () => {
     const { s, lister, bidder, other } = await taskService();
-    const card = addCard(s.db, bidder.id, { skillName: 'Tailor', businessName: 'Bala Tailors', at: north(300) });
-    const paused = addCard(s.db, other.id, { skillName: 'Tailor', at: north(300) }, { isActive: false });
+    const card = await addCard(s.db, bidder.id, { skillName: 'Tailor', businessName: 'Bala Tailors', at: north(300) });
+    const paused = await addCard(s.db, other.id, { skillName: 'Tailor', at: north(300) }, { isActive: false });
     await openTask(s, lister, { targetCardId: card });
     await openTask(s, lister, { targetCardId: paused });
     await openTask(s, lister, { targetCardId: 'nonsense' });
-    const own = addCard(s.db, lister.id, { skillName: 'Tailor' });
+    const own = await addCard(s.db, lister.id, { skillName: 'Tailor' });
     await openTask(s, lister, { targetCardId: own });
     const alerts = await alertsOf(s, bidder);
     expect(alerts).toHaveLength(1);

@@ -19,6 +19,7 @@ import { findCard } from '../cards/store';
 import { HttpError, readJson, validationError } from '../http';
 import { escapeHtml, plainPage } from '../mail/page';
 import { publicBase } from '../media/files';
+import type { Db } from '../db';
 import type { AppEnv } from '../types';
 import {
   confirmSide,
@@ -52,21 +53,21 @@ export function transferRoutes(): Hono<AuthEnv> {
     const toToken = newLinkToken();
     // Checked with the insert, in one transaction: the profile may have been deleted or
     // handed over while the body was on its way.
-    const card = db.transaction(() => {
-      const row = ownCard(db, Number(c.req.param('id')), user.id);
+    const card = await db.tx(async (t) => {
+      const row = await ownCard(t, Number(c.req.param('id')), user.id, true);
       if (toEmail === normalizeEmail(user.email)) {
         throw validationError({ toEmail: ['You already own this profile: enter the new owner’s email.'] });
       }
-      if (pendingTransferOf(db, row.id)) {
+      if (await pendingTransferOf(t, row.id)) {
         throw new HttpError(409, 'A transfer of this profile is already pending. Cancel it first.');
       }
-      insertTransfer(db, { cardId: row.id, fromUserId: user.id, toEmail, fromToken, toToken }, now());
+      await insertTransfer(t, { cardId: row.id, fromUserId: user.id, toEmail, fromToken, toToken }, now());
       return row;
-    }).immediate();
+    });
 
     const name = displayName(card);
     const link = (token: string) => `${publicBase(c)}${CONFIRM_PATH}?token=${token}`;
-    mailer.send(
+    await mailer.send(
       {
         to: normalizeEmail(user.email),
         subject: `Confirm the hand-over of “${name}”`,
@@ -78,7 +79,7 @@ export function transferRoutes(): Hono<AuthEnv> {
       },
       now(),
     );
-    mailer.send(
+    await mailer.send(
       {
         to: toEmail,
         subject: `${user.name} wants to hand “${name}” over to you`,
@@ -93,12 +94,14 @@ export function transferRoutes(): Hono<AuthEnv> {
     return c.json(toPendingTransfer({ to_email: toEmail, from_confirmed: 0, to_confirmed: 0 }), 201);
   });
 
-  router.delete('/users/me/business-cards/:id{[0-9]+}/ownership-transfer', requireUser, (c) => {
+  router.delete('/users/me/business-cards/:id{[0-9]+}/ownership-transfer', requireUser, async (c) => {
     const { db, now } = c.get('deps');
-    const card = ownCard(db, Number(c.req.param('id')), c.get('user').id);
-    const pending = pendingTransferOf(db, card.id);
-    if (!pending) throw new HttpError(404, 'No transfer of this profile is pending.');
-    endTransfer(db, pending.id, 'CANCELLED', now());
+    await db.tx(async (t) => {
+      const card = await ownCard(t, Number(c.req.param('id')), c.get('user').id, true);
+      const pending = await pendingTransferOf(t, card.id);
+      if (!pending) throw new HttpError(404, 'No transfer of this profile is pending.');
+      await endTransfer(t, pending.id, 'CANCELLED', now());
+    });
     return c.body(null, 204);
   });
 
@@ -107,10 +110,9 @@ export function transferRoutes(): Hono<AuthEnv> {
 
 type Outcome = { status: 200 | 404 | 409 | 410; title: string; text: string };
 
-function confirm(deps: AppEnv['Variables']['deps'], found: { row: TransferRow; side: Side }): Outcome {
-  const { db, now } = deps;
+async function confirm(db: Db, now: () => number, found: { row: TransferRow; side: Side }): Promise<Outcome> {
   const { row, side } = found;
-  const card = findCard(db, row.card_id);
+  const card = await findCard(db, row.card_id);
   const name = card ? displayName(card) : 'the business profile';
   if (row.status === 'CANCELLED') {
     return { status: 410, title: 'Transfer called off', text: `The transfer of “${name}” was cancelled, so this link no longer works.` };
@@ -123,7 +125,7 @@ function confirm(deps: AppEnv['Variables']['deps'], found: { row: TransferRow; s
   }
   const otherConfirmed = (side === 'from' ? row.to_confirmed : row.from_confirmed) === 1;
   if (!otherConfirmed) {
-    confirmSide(db, row.id, side);
+    await confirmSide(db, row.id, side);
     const waitingFor = side === 'from' ? row.to_email : 'the current owner';
     return {
       status: 200,
@@ -131,7 +133,7 @@ function confirm(deps: AppEnv['Variables']['deps'], found: { row: TransferRow; s
       text: `You confirmed the transfer of “${name}” to ${row.to_email}. It completes once ${waitingFor} confirms too.`,
     };
   }
-  const recipient = findUserByEmail(db, row.to_email);
+  const recipient = await findUserByEmail(db, row.to_email);
   if (!recipient) {
     return {
       status: 409,
@@ -141,27 +143,29 @@ function confirm(deps: AppEnv['Variables']['deps'], found: { row: TransferRow; s
         `once an account with that address exists, open this link again.`,
     };
   }
-  if (!card || card.user_id !== row.from_user_id || !findUserById(db, row.from_user_id)) {
-    endTransfer(db, row.id, 'CANCELLED', now());
+  if (!card || card.user_id !== row.from_user_id || !(await findUserById(db, row.from_user_id))) {
+    await endTransfer(db, row.id, 'CANCELLED', now());
     return { status: 410, title: 'Transfer called off', text: 'The profile has changed hands in the meantime, so this link no longer works.' };
   }
-  confirmSide(db, row.id, side);
-  moveCard(db, row.card_id, recipient.id, now());
-  endTransfer(db, row.id, 'COMPLETED', now());
+  await confirmSide(db, row.id, side);
+  await moveCard(db, row.card_id, recipient.id, now());
+  await endTransfer(db, row.id, 'COMPLETED', now());
   return { status: 200, title: 'Transfer complete', text: `Both sides have confirmed: “${name}” now belongs to ${row.to_email}.` };
 }
 
 /** The page that each e-mailed link opens. */
 export function transferPageRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
-  router.get(CONFIRM_PATH, (c) => {
+  router.get(CONFIRM_PATH, async (c) => {
     const deps = c.get('deps');
     const token = c.req.query('token') ?? '';
-    const outcome: Outcome = deps.db.transaction(() => {
-      const found = /^[A-Za-z0-9_-]{20,100}$/.test(token) ? transferByToken(deps.db, token) : null;
+    const outcome: Outcome = await deps.db.tx(async (t) => {
+      const found = /^[A-Za-z0-9_-]{20,100}$/.test(token) ? await transferByToken(t, token, true) : null;
       if (!found) return { status: 404 as const, title: 'Link not valid', text: 'This transfer link is not valid.' };
-      return confirm(deps, found);
-    }).immediate();
+      // The profile's row too: a hand-over and a change of the profile take turns.
+      await t.one('SELECT id FROM business_cards WHERE id = ?', [found.row.card_id], { forUpdate: true });
+      return confirm(t, deps.now, found);
+    });
     c.header('Cache-Control', 'no-store');
     return c.html(plainPage(outcome.title, `<h1>${escapeHtml(outcome.title)}</h1>\n<p>${escapeHtml(outcome.text)}</p>`), outcome.status);
   });

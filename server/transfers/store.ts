@@ -1,9 +1,8 @@
 // Rows of card_transfers and the two link tokens of a hand-over.
 import { createHash, randomBytes } from 'node:crypto';
 
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-import { prepared } from '../db';
 
 export type TransferRow = {
   id: number;
@@ -29,41 +28,37 @@ export function newLinkToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-const q = prepared((db) => ({
-  pending: db.prepare<[number], TransferRow>("SELECT * FROM card_transfers WHERE card_id = ? AND status = 'PENDING'"),
-  byToken: db.prepare<[string, string], TransferRow>(
-    'SELECT * FROM card_transfers WHERE from_token_hash = ? OR to_token_hash = ?',
-  ),
-  insert: db.prepare(
-    `INSERT INTO card_transfers (card_id, from_user_id, to_email, from_token_hash, to_token_hash, created_at)
+const q = {
+  pending: "SELECT * FROM card_transfers WHERE card_id = ? AND status = 'PENDING'",
+  byToken: 'SELECT * FROM card_transfers WHERE from_token_hash = ? OR to_token_hash = ?',
+  insert: `INSERT INTO card_transfers (card_id, from_user_id, to_email, from_token_hash, to_token_hash, created_at)
      VALUES (@cardId, @fromUserId, @toEmail, @fromHash, @toHash, @now)`,
-  ),
   confirm: {
-    from: db.prepare<[number]>("UPDATE card_transfers SET from_confirmed = 1 WHERE id = ? AND status = 'PENDING'"),
-    to: db.prepare<[number]>("UPDATE card_transfers SET to_confirmed = 1 WHERE id = ? AND status = 'PENDING'"),
+    from: "UPDATE card_transfers SET from_confirmed = 1 WHERE id = ? AND status = 'PENDING'",
+    to: "UPDATE card_transfers SET to_confirmed = 1 WHERE id = ? AND status = 'PENDING'",
   },
-  end: db.prepare<[string, number, number]>("UPDATE card_transfers SET status = ?, ended_at = ? WHERE id = ? AND status = 'PENDING'"),
-  moveCard: db.prepare<[number, number, number]>('UPDATE business_cards SET user_id = ?, updated_at = ? WHERE id = ?'),
-}));
+  end: "UPDATE card_transfers SET status = ?, ended_at = ? WHERE id = ? AND status = 'PENDING'",
+  moveCard: 'UPDATE business_cards SET user_id = ?, updated_at = ? WHERE id = ?',
+};
 
-export function pendingTransferOf(db: Database.Database, cardId: number): TransferRow | undefined {
-  return q(db).pending.get(cardId);
+export function pendingTransferOf(db: Db, cardId: number): Promise<TransferRow | undefined> {
+  return db.one<TransferRow>(q.pending, [cardId]);
 }
 
-/** The hand-over a link token belongs to, and which side's link it is. */
-export function transferByToken(db: Database.Database, token: string): { row: TransferRow; side: Side } | null {
+/** The hand-over a link token belongs to, and which side's link it is; `lock` holds its row in a transaction. */
+export async function transferByToken(db: Db, token: string, lock = false): Promise<{ row: TransferRow; side: Side } | null> {
   const hash = hashLinkToken(token);
-  const row = q(db).byToken.get(hash, hash);
+  const row = await db.one<TransferRow>(q.byToken, [hash, hash], { forUpdate: lock });
   if (!row) return null;
   return { row, side: row.from_token_hash === hash ? 'from' : 'to' };
 }
 
-export function insertTransfer(
-  db: Database.Database,
+export async function insertTransfer(
+  db: Db,
   t: { cardId: number; fromUserId: number; toEmail: string; fromToken: string; toToken: string },
   now: number,
-): void {
-  q(db).insert.run({
+): Promise<void> {
+  await db.run(q.insert, {
     cardId: t.cardId,
     fromUserId: t.fromUserId,
     toEmail: t.toEmail,
@@ -73,14 +68,14 @@ export function insertTransfer(
   });
 }
 
-export function confirmSide(db: Database.Database, id: number, side: Side): void {
-  q(db).confirm[side].run(id);
+export async function confirmSide(db: Db, id: number, side: Side): Promise<void> {
+  await db.run(q.confirm[side], [id]);
 }
 
-export function endTransfer(db: Database.Database, id: number, status: 'COMPLETED' | 'CANCELLED', now: number): void {
-  q(db).end.run(status, now, id);
+export async function endTransfer(db: Db, id: number, status: 'COMPLETED' | 'CANCELLED', now: number): Promise<void> {
+  await db.run(q.end, [status, now, id]);
 }
 
-export function moveCard(db: Database.Database, cardId: number, toUserId: number, now: number): void {
-  q(db).moveCard.run(toUserId, now, cardId);
+export async function moveCard(db: Db, cardId: number, toUserId: number, now: number): Promise<void> {
+  await db.run(q.moveCard, [toUserId, now, cardId]);
 }

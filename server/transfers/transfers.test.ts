@@ -11,8 +11,8 @@ async function setup(opts: { testProviders?: boolean } = {}) {
   return { s, owner, buyer, card, path };
 }
 
-function outbox(s: TestService): Message[] {
-  return s.db.prepare('SELECT to_email, subject, body, link FROM outbox ORDER BY id').all() as Message[];
+async function outbox(s: TestService): Promise<Message[]> {
+  return (await s.db.all('SELECT to_email, subject, body, link FROM outbox ORDER BY id')) as Message[];
 }
 
 /** Opens an e-mailed link as a browser would; returns the status and the page's text. */
@@ -23,7 +23,7 @@ async function open(s: TestService, link: string) {
 }
 
 async function ownerOf(s: TestService, cardId: number) {
-  return (s.db.prepare('SELECT user_id FROM business_cards WHERE id = ?').get(cardId) as { user_id: number }).user_id;
+  return ((await s.db.one('SELECT user_id FROM business_cards WHERE id = ?', [cardId])) as { user_id: number }).user_id;
 }
 
 describe('ownership transfer', () => {
@@ -33,7 +33,7 @@ describe('ownership transfer', () => {
     expect(res.status).toBe(201);
     expect(res.body).toEqual({ toEmail: 'asha@example.test', fromConfirmed: false, toConfirmed: false });
 
-    const [toOwner, toBuyer] = outbox(s);
+    const [toOwner, toBuyer] = await outbox(s);
     expect(toOwner.to_email).toBe('suresh@example.test');
     expect(toBuyer.to_email).toBe('asha@example.test');
     expect(toOwner.body).toContain('Gowda Plumbing');
@@ -42,7 +42,7 @@ describe('ownership transfer', () => {
     expect(toBuyer.link).toMatch(linkShape);
     expect(toOwner.link).not.toBe(toBuyer.link);
     // Only hashes are kept.
-    const stored = JSON.stringify(s.db.prepare('SELECT * FROM card_transfers').all());
+    const stored = JSON.stringify(await s.db.all('SELECT * FROM card_transfers'));
     expect(stored).not.toContain(new URL(toOwner.link).searchParams.get('token'));
 
     // The recipient goes first here.
@@ -75,7 +75,7 @@ describe('ownership transfer', () => {
   it('keeps a confirmed link from being used twice while the other side has not confirmed', async () => {
     const { s, owner, card, path } = await setup();
     await s.call('POST', path, { toEmail: 'asha@example.test' }, owner.token);
-    const [toOwner] = outbox(s);
+    const [toOwner] = await outbox(s);
     expect((await open(s, toOwner.link)).status).toBe(200);
     const twice = await open(s, toOwner.link);
     expect(twice.status).toBe(410);
@@ -88,7 +88,7 @@ describe('ownership transfer', () => {
   it('stays pending until an account with the recipient’s address exists, then completes from the same link', async () => {
     const { s, owner, card, path } = await setup();
     await s.call('POST', path, { toEmail: 'newcomer@example.test' }, owner.token);
-    const [toOwner, toNewcomer] = outbox(s);
+    const [toOwner, toNewcomer] = await outbox(s);
     await open(s, toOwner.link);
     const early = await open(s, toNewcomer.link);
     expect(early.status).toBe(409);
@@ -104,7 +104,7 @@ describe('ownership transfer', () => {
   it('voids both links when called off, and allows a new request afterwards', async () => {
     const { s, owner, card, path } = await setup();
     await s.call('POST', path, { toEmail: 'asha@example.test' }, owner.token);
-    const [toOwner, toBuyer] = outbox(s);
+    const [toOwner, toBuyer] = await outbox(s);
     await open(s, toBuyer.link);
     expect((await s.call('DELETE', path, undefined, owner.token)).status).toBe(204);
     expect((await s.call('GET', '/api/users/me/business-cards', undefined, owner.token)).body[0].pendingTransfer).toBeNull();
@@ -130,7 +130,7 @@ describe('ownership transfer', () => {
     expect(again.status).toBe(409);
     expect((await s.call('DELETE', path, undefined, buyer.token)).status).toBe(404);
     // Only the two messages of the one accepted request were sent.
-    expect(outbox(s)).toHaveLength(2);
+    expect(await outbox(s)).toHaveLength(2);
   });
 
   it.each(['', 'abc', 'A'.repeat(43), '../../etc/passwd'])('answers an unknown token %j with a plain page', async (token) => {
@@ -148,7 +148,7 @@ describe('outbox page', () => {
     const res = await s.app.request('/dev/outbox');
     expect(res.status).toBe(200);
     const html = await res.text();
-    for (const m of outbox(s)) {
+    for (const m of await outbox(s)) {
       expect(html).toContain(`href="${m.link}"`);
       expect(html).toContain(m.to_email);
     }

@@ -179,7 +179,7 @@ describe('confirmation', () => {
     const list = await upgrades(s, owner.token);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ status: 'PAID', scheduleStatus: 'ACTIVE' });
-    const row = s.db.prepare('SELECT paid_via, payment_id FROM billing_orders WHERE upgrade_id = ?').get(order.purchaseId) as { paid_via: string; payment_id: string };
+    const row = (await s.db.one('SELECT paid_via, payment_id FROM billing_orders WHERE upgrade_id = ?', [order.purchaseId])) as { paid_via: string; payment_id: string };
     expect(row.payment_id).toBe(paid.razorpay_payment_id);
   });
 });

@@ -1,9 +1,8 @@
 // The tier packages on offer. Every database gets this catalogue when it has no
 // package yet; the price a buyer pays is always read from the table, never from a
 // request. Icon and colour keys are those the app's badge knows.
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-import { prepared } from '../db';
 
 export type CatalogueEntry = {
   key: string;
@@ -38,41 +37,42 @@ export type PackageRow = {
   is_active: number;
 };
 
-const q = prepared((db) => ({
-  count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM tier_packages'),
-  insert: db.prepare(
-    `INSERT INTO tier_packages (name, label, priority_radius_km, duration_days, bypass_search_match, price_inr, icon, badge_color, sort_order)
+const q = {
+  count: 'SELECT count(*) AS n FROM tier_packages',
+  insert: `INSERT INTO tier_packages (name, label, priority_radius_km, duration_days, bypass_search_match, price_inr, icon, badge_color, sort_order)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ),
-  onOffer: db.prepare<[], PackageRow>('SELECT * FROM tier_packages WHERE is_active = 1 ORDER BY sort_order, id'),
-  byId: db.prepare<[number], PackageRow>('SELECT * FROM tier_packages WHERE id = ?'),
-  byName: db.prepare<[string], { id: number }>('SELECT id FROM tier_packages WHERE name = ? ORDER BY id LIMIT 1'),
-}));
+  onOffer: 'SELECT * FROM tier_packages WHERE is_active = 1 ORDER BY sort_order, id',
+  byId: 'SELECT * FROM tier_packages WHERE id = ?',
+  byName: 'SELECT id FROM tier_packages WHERE name = ? ORDER BY id LIMIT 1',
+};
 
 /** Writes the catalogue into a database that has no package at all; true when it did. */
-export function ensureTierPackages(db: Database.Database): boolean {
-  return db.transaction(() => {
-    if (q(db).count.get()!.n > 0) return false;
-    TIER_PACKAGES.forEach((p, i) =>
-      q(db).insert.run(p.name, p.label, p.radiusKm, p.days, p.bypassSearchMatch ? 1 : 0, p.priceInr, p.icon, p.badgeColor, i),
-    );
+export async function ensureTierPackages(db: Db): Promise<boolean> {
+  if ((await db.value<number>(q.count))! > 0) return false;
+  return db.tx(async (t) => {
+    // Two instances starting at once write the catalogue once.
+    await t.lock('tier-packages');
+    if ((await t.value<number>(q.count))! > 0) return false;
+    for (const [i, p] of TIER_PACKAGES.entries()) {
+      await t.run(q.insert, [p.name, p.label, p.radiusKm, p.days, p.bypassSearchMatch ? 1 : 0, p.priceInr, p.icon, p.badgeColor, i]);
+    }
     return true;
-  })();
+  });
 }
 
-export function packagesOnOffer(db: Database.Database): PackageRow[] {
-  return q(db).onOffer.all();
+export function packagesOnOffer(db: Db): Promise<PackageRow[]> {
+  return db.all<PackageRow>(q.onOffer);
 }
 
-export function findPackage(db: Database.Database, id: number): PackageRow | undefined {
-  return q(db).byId.get(id);
+export function findPackage(db: Db, id: number): Promise<PackageRow | undefined> {
+  return db.one<PackageRow>(q.byId, [id]);
 }
 
 /** The id of the catalogue entry `key` in this database (ensuring the catalogue first). */
-export function catalogueId(db: Database.Database, key: string): number {
-  ensureTierPackages(db);
+export async function catalogueId(db: Db, key: string): Promise<number> {
+  await ensureTierPackages(db);
   const entry = TIER_PACKAGES.find((p) => p.key === key);
-  const row = entry && q(db).byName.get(entry.name);
+  const row = entry && (await db.one<{ id: number }>(q.byName, [entry.name]));
   if (!row) throw new Error(`No tier package "${key}".`);
   return row.id;
 }

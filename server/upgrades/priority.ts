@@ -2,9 +2,8 @@
 // running for the profile now — paid, not paused, its window covering the
 // present. When several run at once the widest radius wins. Due starts and
 // expiries are applied first, so the feed follows the schedule to the moment.
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
-import { prepared } from '../db';
 import { settleDue } from './schedule';
 
 export type Priority = {
@@ -37,12 +36,10 @@ const RUNNING = `
     AND coalesce(u.schedule_status, '') <> 'PAUSED'
     AND u.starts_at <= @now AND u.expires_at > @now`;
 
-const q = prepared((db) => ({
-  all: db.prepare<[{ now: number }], PriorityRow>(RUNNING),
-  forCards: db.prepare<[{ now: number; ids: string }], PriorityRow>(
-    `${RUNNING} AND u.business_card_id IN (SELECT value FROM json_each(@ids))`,
-  ),
-}));
+const q = {
+  all: RUNNING,
+  forCards: `${RUNNING} AND u.business_card_id IN (SELECT value FROM json_each(@ids))`,
+};
 
 function widest(rows: PriorityRow[]): Map<number, Priority> {
   const byCard = new Map<number, Priority>();
@@ -66,14 +63,14 @@ function widest(rows: PriorityRow[]): Map<number, Priority> {
 }
 
 /** The running priority of each of the given profiles that has one. */
-export function priorityFor(db: Database.Database, cardIds: readonly number[], now: number): Map<number, Priority> {
+export async function priorityFor(db: Db, cardIds: readonly number[], now: number): Promise<Map<number, Priority>> {
   if (cardIds.length === 0) return new Map();
-  settleDue(db, now);
-  return widest(q(db).forCards.all({ now, ids: JSON.stringify(cardIds) }));
+  await settleDue(db, now);
+  return widest(await db.all<PriorityRow>(q.forCards, { now, ids: JSON.stringify(cardIds) }));
 }
 
 /** Every profile with a running upgrade. Few at any time, so the search reads them whole. */
-export function runningPriorities(db: Database.Database, now: number): Map<number, Priority> {
-  settleDue(db, now);
-  return widest(q(db).all.all({ now }));
+export async function runningPriorities(db: Db, now: number): Promise<Map<number, Priority>> {
+  await settleDue(db, now);
+  return widest(await db.all<PriorityRow>(q.all, { now }));
 }

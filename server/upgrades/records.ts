@@ -1,28 +1,25 @@
 // Upgrade records and the usage summary, as the app reads them, from the same rows
 // the scheduler keeps (after applying whatever has fallen due).
-import type Database from 'better-sqlite3';
+import type { Db } from '../db';
 
 import { serviceDateTime } from '../cards/record';
-import { prepared } from '../db';
 import { DAY_MS, projectedStarts, remainingAt, settleDue, slotsOfCard, type UpgradeRow } from './schedule';
 
 type Row = UpgradeRow & { card_owner: number | null; business_name: string | null; card_name: string | null; card_created: number | null };
 
-const q = prepared((db) => ({
-  paidOf: db.prepare<[number], Row>(
-    `SELECT u.*, c.user_id AS card_owner, c.business_name, c.card_name, c.created_at AS card_created
+const q = {
+  paidOf: `SELECT u.*, c.user_id AS card_owner, c.business_name, c.card_name, c.created_at AS card_created
      FROM upgrades u LEFT JOIN business_cards c ON c.id = u.business_card_id
      WHERE u.user_id = ? AND u.status = 'PAID'
      ORDER BY u.created_at DESC, u.id DESC`,
-  ),
-}));
+};
 
 const days = (ms: number) => Math.round((ms / DAY_MS) * 10) / 10;
 const money = (inr: number) => Math.round(inr * 100) / 100;
 
-function paidUpgrades(db: Database.Database, userId: number, now: number): Row[] {
-  settleDue(db, now);
-  return q(db).paidOf.all(userId);
+async function paidUpgrades(db: Db, userId: number, now: number): Promise<Row[]> {
+  await settleDue(db, now);
+  return db.all<Row>(q.paidOf, [userId]);
 }
 
 export function toUpgradeRecord(row: UpgradeRow, projected: Map<number, number>) {
@@ -44,30 +41,35 @@ export function toUpgradeRecord(row: UpgradeRow, projected: Map<number, number>)
   };
 }
 
-function projectionsFor(db: Database.Database, rows: Row[], now: number): Map<number, number> {
+async function projectionsFor(db: Db, rows: Row[], now: number): Promise<Map<number, number>> {
   const all = new Map<number, number>();
   const cards = new Set(rows.filter((r) => r.schedule_status === 'QUEUED' && r.business_card_id !== null).map((r) => r.business_card_id!));
-  for (const card of cards) for (const [id, at] of projectedStarts(slotsOfCard(db, card).slots, now)) all.set(id, at);
+  for (const card of cards) {
+    for (const [id, at] of projectedStarts((await slotsOfCard(db, card)).slots, now)) all.set(id, at);
+  }
   return all;
 }
 
 /** The user's paid purchases, newest first. */
-export function upgradeRecords(db: Database.Database, userId: number, now: number) {
-  const rows = paidUpgrades(db, userId, now);
-  const projected = projectionsFor(db, rows, now);
+export async function upgradeRecords(db: Db, userId: number, now: number) {
+  const rows = await paidUpgrades(db, userId, now);
+  const projected = await projectionsFor(db, rows, now);
   return rows.map((r) => toUpgradeRecord(r, projected));
 }
 
-export function upgradeRecord(db: Database.Database, row: UpgradeRow, now: number) {
-  const projected = row.business_card_id !== null ? projectedStarts(slotsOfCard(db, row.business_card_id).slots, now) : new Map<number, number>();
+export async function upgradeRecord(db: Db, row: UpgradeRow, now: number) {
+  const projected =
+    row.business_card_id !== null
+      ? projectedStarts((await slotsOfCard(db, row.business_card_id)).slots, now)
+      : new Map<number, number>();
   return toUpgradeRecord(row, projected);
 }
 
 const STATUS_RANK = ['ACTIVE', 'QUEUED', 'PAUSED', 'COMPLETED'];
 
 /** Days bought, used and left and rupees spent, over all the user's profiles and per profile. */
-export function usageSummary(db: Database.Database, userId: number, now: number) {
-  const rows = paidUpgrades(db, userId, now);
+export async function usageSummary(db: Db, userId: number, now: number) {
+  const rows = await paidUpgrades(db, userId, now);
   const grand = { totalDaysPurchased: 0, totalDaysUsed: 0, totalDaysRemaining: 0, totalAmountSpentInr: 0, legacyPendingCount: 0 };
   type Entry = { row: Row; count: number; usedMs: number; leftMs: number; spent: number; status: string };
   const byCard = new Map<number, Entry>();

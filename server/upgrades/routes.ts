@@ -10,6 +10,7 @@ import { z } from 'zod';
 import { requireUser } from '../auth/middleware';
 import { findCard } from '../cards/store';
 import { HttpError, readJson, validationError } from '../http';
+import type { Db } from '../db';
 import { applyCapturedPayment } from '../payments/apply';
 import { confirmCheckout, gatewayOf } from '../payments/confirm';
 import { maxUnits, minUnits } from '../text';
@@ -60,28 +61,32 @@ function pathId(c: Context, what: string): number {
 }
 
 /** The caller's own profile, or 404 as for anyone else's. */
-function ownCard(deps: AppDeps, userId: number, cardId: number) {
-  const card = findCard(deps.db, cardId);
+async function ownCard(deps: AppDeps, userId: number, cardId: number) {
+  const card = await findCard(deps.db, cardId);
   if (!card || card.user_id !== userId) throw new HttpError(404, 'Business profile not found.');
   return card;
 }
 
-function ownPurchase(c: Context<AuthEnv>): UpgradeRow {
-  const row = findUpgrade(c.get('deps').db, pathId(c, 'Purchase'));
+async function ownPurchase(c: Context<AuthEnv>): Promise<UpgradeRow> {
+  const row = await findUpgrade(c.get('deps').db, pathId(c, 'Purchase'));
   if (!row || row.user_id !== c.get('user').id) throw new HttpError(404, 'Purchase not found.');
   return row;
 }
 
-function ownPaidUpgrade(c: Context<AuthEnv>): UpgradeRow {
-  const row = ownPurchase(c);
+async function ownPaidUpgrade(c: Context<AuthEnv>): Promise<UpgradeRow> {
+  const row = await ownPurchase(c);
   if (row.status !== 'PAID') throw new HttpError(404, 'Purchase not found.');
   return row;
 }
 
 /** Runs a schedule change in one transaction; a refused transition is a 409 with its reason. */
-function change(deps: AppDeps, run: () => void): void {
+async function change(deps: AppDeps, upgradeId: number, run: (t: Db, row: UpgradeRow) => Promise<void>): Promise<void> {
   try {
-    deps.db.transaction(run)();
+    await deps.db.tx(async (t) => {
+      // The upgrade as it is now, locked: a change on another instance waits for this one.
+      const row = (await findUpgrade(t, upgradeId, true))!;
+      await run(t, row);
+    });
   } catch (error) {
     if (error instanceof ScheduleError) throw new HttpError(409, error.message);
     throw error;
@@ -91,21 +96,29 @@ function change(deps: AppDeps, run: () => void): void {
 const UNREACHABLE = 'The payment gateway could not be reached. Please try again in a moment.';
 
 export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
-  ensureTierPackages(deps.db);
+  // The catalogue is written before the first request of an empty database reads it.
+  let catalogue: Promise<unknown> | null = ensureTierPackages(deps.db);
   const router = new Hono<AppEnv>();
+  router.use('*', async (_c, next) => {
+    if (catalogue) {
+      await catalogue;
+      catalogue = null;
+    }
+    await next();
+  });
 
-  router.get('/tier-packages', requireUser, (c) => c.json(packagesOnOffer(c.get('deps').db).map(toPackageRecord)));
+  router.get('/tier-packages', requireUser, async (c) => c.json((await packagesOnOffer(c.get('deps').db)).map(toPackageRecord)));
 
   router.post('/billing/orders', requireUser, async (c) => {
     const d = c.get('deps');
     const user = c.get('user');
     const body = await readJson(c, newOrder);
-    const card = ownCard(d, user.id, body.businessCardId);
-    const pkg = findPackage(d.db, body.packageId);
+    const card = await ownCard(d, user.id, body.businessCardId);
+    const pkg = await findPackage(d.db, body.packageId);
     if (!pkg || pkg.is_active !== 1) throw validationError({ packageId: ['That package is not on offer.'] });
     const gateway = gatewayOf(d);
     const now = d.now();
-    if (unpaidOrdersSince(d.db, user.id, now - 3_600_000) >= ORDERS_PER_HOUR) {
+    if ((await unpaidOrdersSince(d.db, user.id, now - 3_600_000)) >= ORDERS_PER_HOUR) {
       throw new HttpError(429, 'Too many unpaid orders. Please try again later.', undefined, { 'Retry-After': '3600' });
     }
     // The amount comes from the package table, never from the request.
@@ -129,7 +142,7 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
       d.log?.('Payment gateway: the order came back with another amount or currency.');
       throw new HttpError(502, UNREACHABLE);
     }
-    const purchaseId = insertPurchase(
+    const purchaseId = await insertPurchase(
       d.db,
       { userId: user.id, cardId: card.id, packageId: pkg.id, packageName: pkg.name, amountInr: pkg.price_inr, days: pkg.duration_days, orderId: order.id, receipt, amountPaise },
       now,
@@ -142,8 +155,8 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
 
   router.post('/billing/orders/:id/confirm', requireUser, async (c) => {
     const d = c.get('deps');
-    const purchase = ownPurchase(c);
-    const order = billingOrderOf(d.db, purchase.id);
+    const purchase = await ownPurchase(c);
+    const order = await billingOrderOf(d.db, purchase.id);
     if (!order) throw new HttpError(404, 'Purchase not found.');
     const { razorpayPaymentId: paymentId, razorpaySignature: signature } = await readJson(c, confirmation);
     await confirmCheckout(
@@ -151,9 +164,9 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
       { gatewayOrderId: order.gateway_order_id, amountPaise: order.amount_paise, currency: order.currency },
       paymentId,
       signature,
-      () => billingOrderOf(d.db, purchase.id)!.paid_at !== null,
+      async () => (await billingOrderOf(d.db, purchase.id))!.paid_at !== null,
     );
-    return c.json(upgradeRecord(d.db, findUpgrade(d.db, purchase.id)!, d.now()));
+    return c.json(await upgradeRecord(d.db, (await findUpgrade(d.db, purchase.id))!, d.now()));
   });
 
   // Razorpay calls this (no bearer token): the signature over the raw body is the only proof.
@@ -174,44 +187,45 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
     const parsed = webhookPayment.safeParse(event.payload?.payment?.entity);
     if (!parsed.success || parsed.data.status !== 'captured') return c.json({ status: 'ignored' });
     const p = parsed.data;
-    const result = applyCapturedPayment(d, { id: p.id, orderId: p.order_id, amountPaise: p.amount, currency: p.currency }, 'webhook', d.now());
+    const payment = { id: p.id, orderId: p.order_id, amountPaise: p.amount, currency: p.currency };
+    const result = await applyCapturedPayment(d, payment, 'webhook', d.now());
     // Refusing a permanent mismatch would only make the gateway send it again and again.
     if (result === 'mismatch') d.log?.(`Payment ${p.id} for order ${p.order_id} does not match the order; not applied.`);
     return c.json({ status: result });
   });
 
-  router.get('/users/me/upgrades', requireUser, (c) => {
+  router.get('/users/me/upgrades', requireUser, async (c) => {
     const d = c.get('deps');
-    return c.json(upgradeRecords(d.db, c.get('user').id, d.now()));
+    return c.json(await upgradeRecords(d.db, c.get('user').id, d.now()));
   });
 
-  router.get('/users/me/upgrades-usage', requireUser, (c) => {
+  router.get('/users/me/upgrades-usage', requireUser, async (c) => {
     const d = c.get('deps');
-    return c.json(usageSummary(d.db, c.get('user').id, d.now()));
+    return c.json(await usageSummary(d.db, c.get('user').id, d.now()));
   });
 
-  const reply = (c: Context<AuthEnv>, upgradeId: number) => {
+  const reply = async (c: Context<AuthEnv>, upgradeId: number) => {
     const d = c.get('deps');
-    return c.json(upgradeRecord(d.db, findUpgrade(d.db, upgradeId)!, d.now()));
+    return c.json(await upgradeRecord(d.db, (await findUpgrade(d.db, upgradeId))!, d.now()));
   };
 
-  router.post('/billing/upgrades/:id/pause', requireUser, (c) => {
+  router.post('/billing/upgrades/:id/pause', requireUser, async (c) => {
     const d = c.get('deps');
-    const row = ownPaidUpgrade(c);
-    change(d, () => pauseUpgrade(d.db, row, d.now()));
+    const row = await ownPaidUpgrade(c);
+    await change(d, row.id, (t, current) => pauseUpgrade(t, current, d.now()));
     return reply(c, row.id);
   });
 
-  router.post('/billing/upgrades/:id/resume', requireUser, (c) => {
+  router.post('/billing/upgrades/:id/resume', requireUser, async (c) => {
     const d = c.get('deps');
-    const row = ownPaidUpgrade(c);
-    change(d, () => resumeUpgrade(d.db, row, d.now()));
+    const row = await ownPaidUpgrade(c);
+    await change(d, row.id, (t, current) => resumeUpgrade(t, current, d.now()));
     return reply(c, row.id);
   });
 
   router.post('/billing/upgrades/:id/reschedule', requireUser, async (c) => {
     const d = c.get('deps');
-    const row = ownPaidUpgrade(c);
+    const row = await ownPaidUpgrade(c);
     const body = await readJson(c, reschedule);
     const now = d.now();
     let startAt: number | null = null;
@@ -224,17 +238,17 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
       }
     }
     const cardId = body.businessCardId ?? null;
-    if (cardId !== null) ownCard(d, c.get('user').id, cardId);
-    change(d, () => rescheduleUpgrade(d.db, row.id, cardId, startAt, now));
+    if (cardId !== null) await ownCard(d, c.get('user').id, cardId);
+    await change(d, row.id, (t) => rescheduleUpgrade(t, row.id, cardId, startAt, now));
     return reply(c, row.id);
   });
 
   router.post('/billing/upgrades/:id/transfer', requireUser, async (c) => {
     const d = c.get('deps');
-    const row = ownPaidUpgrade(c);
+    const row = await ownPaidUpgrade(c);
     const { businessCardId } = await readJson(c, transfer);
-    ownCard(d, c.get('user').id, businessCardId);
-    change(d, () => transferUpgrade(d.db, row.id, businessCardId, d.now()));
+    await ownCard(d, c.get('user').id, businessCardId);
+    await change(d, row.id, (t) => transferUpgrade(t, row.id, businessCardId, d.now()));
     return reply(c, row.id);
   });
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { serviceDateTime } from '../cards/record';
-import { openDatabase } from '../db';
+import { openDatabase, sqliteHandle } from '../db';
 import { createTestApp, tempDir } from '../testing';
 import { buy, cardPriority, makeCard, upgradeById, upgrades } from './fixtures';
 import { advance, DAY_MS, findUpgrade, remainingAt, settleDue, type Slot } from './schedule';
@@ -172,9 +172,15 @@ describe('schedules over time', () => {
       const silver = await buy(s, owner.token, 'Silver Boost', a);
       const timer = startScheduleTimer(s.deps);
       s.clock.advance(16 * DAY_MS);
-      jest.advanceTimersByTime(30_000);
+      await jest.advanceTimersByTimeAsync(30_000);
       clearInterval(timer);
-      const rows = s.db.prepare('SELECT id, schedule_status, starts_at FROM upgrades ORDER BY id').all();
+      // The tick's work runs on after the timer fired.
+      const read = () => s.db.all<{ schedule_status: string }>('SELECT id, schedule_status, starts_at FROM upgrades ORDER BY id');
+      let rows = await read();
+      for (let i = 0; i < 200 && rows[0].schedule_status === 'ACTIVE'; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        rows = await read();
+      }
       expect(rows).toEqual([
         { id: gold, schedule_status: 'COMPLETED', starts_at: t0 },
         { id: silver, schedule_status: 'ACTIVE', starts_at: t0 + 15 * DAY_MS },
@@ -221,7 +227,7 @@ describe('advance', () => {
 });
 
 describe('older databases', () => {
-  it('get the scheduler’s columns, and their paused upgrades keep the time they had left', () => {
+  it('get the scheduler’s columns, and their paused upgrades keep the time they had left', async () => {
     const dir = tempDir();
     try {
       const file = path.join(dir, 'old.sqlite');
@@ -233,11 +239,11 @@ describe('older databases', () => {
       old.prepare(`INSERT INTO upgrades VALUES (1, 1, 7, 1, 'Gold Boost', 499, 15, 'PAID', 'PAUSED', NULL, 0, ?, ?, NULL, 0, 0)`).run(10 * DAY_MS, 4 * DAY_MS);
       old.close();
       const db = openDatabase(file);
-      settleDue(db, 20 * DAY_MS);
-      const columns = (db.prepare('PRAGMA table_info(upgrades)').all() as { name: string }[]).map((c) => c.name);
+      await settleDue(db, 20 * DAY_MS);
+      const columns = (sqliteHandle(db).prepare('PRAGMA table_info(upgrades)').all() as { name: string }[]).map((c) => c.name);
       expect(columns).toEqual(expect.arrayContaining(['remaining_ms', 'queued_at']));
-      expect(remainingAt(findUpgrade(db, 1)!, 20 * DAY_MS)).toBe(6 * DAY_MS);
-      db.close();
+      expect(remainingAt((await findUpgrade(db, 1))!, 20 * DAY_MS)).toBe(6 * DAY_MS);
+      await db.close();
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

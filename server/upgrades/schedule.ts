@@ -9,7 +9,8 @@
 // after every change, and on a timer, always with the service's one clock.
 import type Database from 'better-sqlite3';
 
-import { prepared } from '../db';
+import type { Db } from '../db';
+
 
 export const DAY_MS = 86_400_000;
 
@@ -111,7 +112,7 @@ export type UpgradeRow = {
 
 const SCHEDULED = `status = 'PAID' AND schedule_status IN ('ACTIVE', 'QUEUED', 'PAUSED')`;
 
-/** Databases made before the scheduler kept remaining time and queue places get the columns. */
+/** SQLite databases made before the scheduler kept remaining time and queue places get the columns. */
 export function ensureUpgradeColumns(db: Database.Database): void {
   const columns = new Set((db.prepare('PRAGMA table_info(upgrades)').all() as { name: string }[]).map((c) => c.name));
   if (!columns.has('remaining_ms')) db.exec('ALTER TABLE upgrades ADD COLUMN remaining_ms INTEGER');
@@ -119,42 +120,31 @@ export function ensureUpgradeColumns(db: Database.Database): void {
   db.exec(`CREATE INDEX IF NOT EXISTS upgrades_schedule ON upgrades(schedule_status, business_card_id) WHERE status = 'PAID'`);
 }
 
-const q = prepared((db) => {
-  ensureUpgradeColumns(db);
-  return {
-    byId: db.prepare<[number], UpgradeRow>('SELECT * FROM upgrades WHERE id = ?'),
-    ofCard: db.prepare<[number], UpgradeRow>(`SELECT * FROM upgrades WHERE business_card_id = ? AND ${SCHEDULED}`),
-    due: db.prepare<[{ now: number }], { id: number }>(
-      `SELECT DISTINCT u.business_card_id AS id FROM upgrades u
+const q = {
+    byId: 'SELECT * FROM upgrades WHERE id = ?',
+    ofCard: `SELECT * FROM upgrades WHERE business_card_id = ? AND ${SCHEDULED}`,
+    due: `SELECT DISTINCT u.business_card_id AS id FROM upgrades u
        WHERE u.status = 'PAID' AND u.business_card_id IS NOT NULL AND (
          (u.schedule_status = 'ACTIVE' AND u.expires_at <= @now)
          OR (u.schedule_status = 'PAUSED' AND u.resume_scheduled_at <= @now)
          OR (u.schedule_status = 'QUEUED' AND coalesce(u.scheduled_start_at, 0) <= @now
              AND NOT EXISTS (SELECT 1 FROM upgrades a WHERE a.business_card_id = u.business_card_id
                              AND a.status = 'PAID' AND a.schedule_status = 'ACTIVE')))`,
-    ),
     // Upgrades of a deleted profile have nowhere to run: a running one still ends on time.
-    expireOrphans: db.prepare<[{ now: number }]>(
-      `UPDATE upgrades SET schedule_status = 'COMPLETED', updated_at = @now
+    expireOrphans: `UPDATE upgrades SET schedule_status = 'COMPLETED', updated_at = @now
        WHERE status = 'PAID' AND business_card_id IS NULL AND schedule_status = 'ACTIVE' AND expires_at <= @now`,
-    ),
-    write: db.prepare(
-      `UPDATE upgrades SET schedule_status = @status, starts_at = @startsAt, expires_at = @expiresAt,
+    write: `UPDATE upgrades SET schedule_status = @status, starts_at = @startsAt, expires_at = @expiresAt,
          remaining_ms = @remainingMs, scheduled_start_at = @startAt, queued_at = @queuedAt,
          resume_scheduled_at = @resumeAt, paused_at = @pausedAt, updated_at = @now
        WHERE id = @id`,
-    ),
-    moveTo: db.prepare<[number | null, number, number]>('UPDATE upgrades SET business_card_id = ?, updated_at = ? WHERE id = ?'),
-    markPaid: db.prepare<[{ id: number; now: number }]>(
-      `UPDATE upgrades SET status = 'PAID', schedule_status = 'QUEUED', queued_at = @now, remaining_ms = NULL,
+    moveTo: 'UPDATE upgrades SET business_card_id = ?, updated_at = ? WHERE id = ?',
+    markPaid: `UPDATE upgrades SET status = 'PAID', schedule_status = 'QUEUED', queued_at = @now, remaining_ms = NULL,
          starts_at = NULL, expires_at = NULL, scheduled_start_at = NULL, updated_at = @now
        WHERE id = @id AND status <> 'PAID'`,
-    ),
-  };
-});
+};
 
-export function findUpgrade(db: Database.Database, id: number): UpgradeRow | undefined {
-  return q(db).byId.get(id);
+export function findUpgrade(db: Db, id: number, lock = false): Promise<UpgradeRow | undefined> {
+  return db.one<UpgradeRow>(q.byId, [id], { forUpdate: lock });
 }
 
 /** Time still to run at `now`. */
@@ -189,9 +179,9 @@ function toSlot(row: UpgradeRow): Slot {
   };
 }
 
-function writeSlot(db: Database.Database, s: Slot, pausedAt: number | null, now: number): void {
+async function writeSlot(db: Db, s: Slot, pausedAt: number | null, now: number): Promise<void> {
   const running = s.status === 'ACTIVE' || s.status === 'COMPLETED';
-  q(db).write.run({
+  await db.run(q.write, {
     id: s.id,
     status: s.status,
     startsAt: running || s.status === 'PAUSED' ? s.startsAt : null,
@@ -206,8 +196,12 @@ function writeSlot(db: Database.Database, s: Slot, pausedAt: number | null, now:
 }
 
 /** The profile's scheduled upgrades as slots (remaining time of a running one left as it is). */
-export function slotsOfCard(db: Database.Database, cardId: number): { slots: Slot[]; rows: Map<number, UpgradeRow> } {
-  const rows = q(db).ofCard.all(cardId);
+export async function slotsOfCard(
+  db: Db,
+  cardId: number,
+  lock = false,
+): Promise<{ slots: Slot[]; rows: Map<number, UpgradeRow> }> {
+  const rows = await db.all<UpgradeRow>(q.ofCard, [cardId], { forUpdate: lock });
   return { slots: rows.map(toSlot), rows: new Map(rows.map((r) => [r.id, r])) };
 }
 
@@ -215,8 +209,11 @@ export function slotsOfCard(db: Database.Database, cardId: number): { slots: Slo
  * Replays the profile's schedule up to `now` and stores what changed. `change` may first
  * alter the slots (a pause, a move) at `now`; the queue is then filled at `now`.
  */
-export function settleCard(db: Database.Database, cardId: number, now: number, change?: (slots: Slot[]) => void): void {
-  const { slots, rows } = slotsOfCard(db, cardId);
+export async function settleCard(db: Db, cardId: number, now: number, change?: (slots: Slot[]) => void): Promise<void> {
+  // Every change of a profile's schedule holds the profile's lock, so two (on two
+  // instances, or a timer and a request) never replay it from the same rows.
+  await db.lock(`schedule:${cardId}`);
+  const { slots, rows } = await slotsOfCard(db, cardId, true);
   const before = new Map(slots.map((s) => [s.id, JSON.stringify(s)]));
   advance(slots, now);
   if (change) {
@@ -227,32 +224,32 @@ export function settleCard(db: Database.Database, cardId: number, now: number, c
     if (before.get(s.id) === JSON.stringify(s)) continue;
     const row = rows.get(s.id);
     const pausedAt = s.status === 'PAUSED' ? (row?.schedule_status === 'PAUSED' ? row.paused_at : now) : null;
-    writeSlot(db, s, pausedAt, now);
+    await writeSlot(db, s, pausedAt, now);
   }
 }
 
 /** Applies every start, expiry and automatic resume that is due. Cheap when nothing is. */
-export function settleDue(db: Database.Database, now: number): void {
-  const cards = q(db).due.all({ now });
+export async function settleDue(db: Db, now: number): Promise<void> {
+  const cards = await db.all<{ id: number }>(q.due, { now });
   if (cards.length === 0) return;
-  db.transaction(() => {
-    for (const { id } of cards) settleCard(db, id, now);
-    q(db).expireOrphans.run({ now });
-  })();
+  await db.tx(async (t) => {
+    for (const { id } of cards) await settleCard(t, id, now);
+    await t.run(q.expireOrphans, { now });
+  });
 }
 
-export function settleEverything(db: Database.Database, now: number): void {
-  settleDue(db, now);
-  q(db).expireOrphans.run({ now });
+export async function settleEverything(db: Db, now: number): Promise<void> {
+  await settleDue(db, now);
+  await db.run(q.expireOrphans, { now });
 }
 
 // ---- changes, each inside the caller's transaction ----
 
 /** A purchase whose payment arrived: queued on its profile, and running at once if the profile is free. */
-export function schedulePaid(db: Database.Database, id: number, now: number): boolean {
-  const changed = q(db).markPaid.run({ id, now }).changes > 0;
-  const row = q(db).byId.get(id);
-  if (changed && row?.business_card_id != null) settleCard(db, row.business_card_id, now, () => {});
+export async function schedulePaid(db: Db, id: number, now: number): Promise<boolean> {
+  const changed = (await db.run(q.markPaid, { id, now })).changes > 0;
+  const row = await db.one<UpgradeRow>(q.byId, [id]);
+  if (changed && row?.business_card_id != null) await settleCard(db, row.business_card_id, now, () => {});
   return changed;
 }
 
@@ -264,9 +261,9 @@ function slotOf(slots: Slot[], id: number): Slot {
   return slot;
 }
 
-export function pauseUpgrade(db: Database.Database, row: UpgradeRow, now: number): void {
+export async function pauseUpgrade(db: Db, row: UpgradeRow, now: number): Promise<void> {
   if (row.business_card_id === null) throw new ScheduleError('This upgrade is not on a profile.');
-  settleCard(db, row.business_card_id, now, (slots) => {
+  await settleCard(db, row.business_card_id, now, (slots) => {
     const s = slotOf(slots, row.id);
     if (s.status !== 'ACTIVE') throw new ScheduleError('Only a running upgrade can be paused.');
     s.status = 'PAUSED';
@@ -276,9 +273,9 @@ export function pauseUpgrade(db: Database.Database, row: UpgradeRow, now: number
   });
 }
 
-export function resumeUpgrade(db: Database.Database, row: UpgradeRow, now: number): void {
+export async function resumeUpgrade(db: Db, row: UpgradeRow, now: number): Promise<void> {
   if (row.business_card_id === null) throw new ScheduleError('Move this upgrade to one of your profiles first.');
-  settleCard(db, row.business_card_id, now, (slots) => {
+  await settleCard(db, row.business_card_id, now, (slots) => {
     const s = slotOf(slots, row.id);
     if (s.status !== 'PAUSED') throw new ScheduleError('Only a paused upgrade can be resumed.');
     s.status = 'QUEUED';
@@ -289,16 +286,22 @@ export function resumeUpgrade(db: Database.Database, row: UpgradeRow, now: numbe
 }
 
 /** Current status after settling the row's profile up to `now`. */
-function settledStatus(db: Database.Database, id: number, now: number): UpgradeRow {
-  const row = q(db).byId.get(id)!;
-  if (row.business_card_id !== null) settleCard(db, row.business_card_id, now);
-  else q(db).expireOrphans.run({ now });
-  return q(db).byId.get(id)!;
+async function settledStatus(db: Db, id: number, now: number): Promise<UpgradeRow> {
+  const row = (await db.one<UpgradeRow>(q.byId, [id], { forUpdate: true }))!;
+  if (row.business_card_id !== null) await settleCard(db, row.business_card_id, now);
+  else await db.run(q.expireOrphans, { now });
+  return (await db.one<UpgradeRow>(q.byId, [id]))!;
 }
 
 /** Moves a queued or paused upgrade to `cardId` (null: stays) and/or sets its start. */
-export function rescheduleUpgrade(db: Database.Database, id: number, cardId: number | null, startAt: number | null, now: number): void {
-  const row = settledStatus(db, id, now);
+export async function rescheduleUpgrade(
+  db: Db,
+  id: number,
+  cardId: number | null,
+  startAt: number | null,
+  now: number,
+): Promise<void> {
+  const row = await settledStatus(db, id, now);
   if (row.schedule_status !== 'QUEUED' && row.schedule_status !== 'PAUSED') {
     throw new ScheduleError('Only a queued or paused upgrade can be rescheduled.');
   }
@@ -308,10 +311,10 @@ export function rescheduleUpgrade(db: Database.Database, id: number, cardId: num
   const moved = to !== from;
   if (moved) {
     // Leave the old queue first, so the old profile's next boost can take over.
-    q(db).moveTo.run(to, now, id);
-    if (from !== null) settleCard(db, from, now, () => {});
+    await db.run(q.moveTo, [to, now, id]);
+    if (from !== null) await settleCard(db, from, now, () => {});
   }
-  settleCard(db, to, now, (slots) => {
+  await settleCard(db, to, now, (slots) => {
     const s = slotOf(slots, id);
     if (s.status === 'QUEUED') {
       if (moved) s.queuedAt = now;
@@ -323,16 +326,16 @@ export function rescheduleUpgrade(db: Database.Database, id: number, cardId: num
 }
 
 /** Moves a running upgrade, with the time it has left, to another profile (running there, or queued). */
-export function transferUpgrade(db: Database.Database, id: number, cardId: number, now: number): void {
-  const row = settledStatus(db, id, now);
+export async function transferUpgrade(db: Db, id: number, cardId: number, now: number): Promise<void> {
+  const row = await settledStatus(db, id, now);
   if (row.schedule_status !== 'ACTIVE') throw new ScheduleError('Only a running upgrade can be transferred.');
   if (row.business_card_id === cardId) throw new ScheduleError('This upgrade already runs on that profile.');
   const remaining = remainingAt(row, now);
-  q(db).write.run({
+  await db.run(q.write, {
     id, status: 'QUEUED', startsAt: null, expiresAt: null, remainingMs: remaining, startAt: null,
     queuedAt: now, resumeAt: null, pausedAt: null, now,
   });
-  q(db).moveTo.run(cardId, now, id);
-  if (row.business_card_id !== null) settleCard(db, row.business_card_id, now, () => {});
-  settleCard(db, cardId, now, () => {});
+  await db.run(q.moveTo, [cardId, now, id]);
+  if (row.business_card_id !== null) await settleCard(db, row.business_card_id, now, () => {});
+  await settleCard(db, cardId, now, () => {});
 }

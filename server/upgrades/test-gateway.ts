@@ -12,11 +12,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import type Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { prepared } from '../db';
+import type { Db } from '../db';
 import { BodyTooLargeError, bodyReadError } from '../http';
 import { hmacHex, paymentSignature, razorpayGateway, safeEqual, type PaymentGateway } from './gateway';
 
@@ -83,22 +82,16 @@ type PaymentRow = {
 };
 type RefundRow = { id: string; payment_id: string; amount: number; currency: string; receipt: string | null; notes: string; created_at: number };
 
-const q = prepared((db) => ({
-  insertOrder: db.prepare(
-    'INSERT INTO test_gateway_orders (id, amount, currency, receipt, notes, status, attempts, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
-  ),
-  order: db.prepare<[string], OrderRow>('SELECT * FROM test_gateway_orders WHERE id = ?'),
-  attempt: db.prepare<[string, string]>('UPDATE test_gateway_orders SET attempts = attempts + 1, status = ? WHERE id = ?'),
-  insertPayment: db.prepare(
-    'INSERT INTO test_gateway_payments (id, order_id, amount, currency, status, error_description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  ),
-  payment: db.prepare<[string], PaymentRow>(
-    `SELECT p.*, (SELECT coalesce(sum(r.amount), 0) FROM test_gateway_refunds r WHERE r.payment_id = p.id) AS amount_refunded
+const q = {
+  insertOrder: 'INSERT INTO test_gateway_orders (id, amount, currency, receipt, notes, status, attempts, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
+  order: 'SELECT * FROM test_gateway_orders WHERE id = ?',
+  attempt: 'UPDATE test_gateway_orders SET attempts = attempts + 1, status = ? WHERE id = ?',
+  insertPayment: 'INSERT INTO test_gateway_payments (id, order_id, amount, currency, status, error_description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  payment: `SELECT p.*, (SELECT coalesce(sum(r.amount), 0) FROM test_gateway_refunds r WHERE r.payment_id = p.id) AS amount_refunded
      FROM test_gateway_payments p WHERE p.id = ?`,
-  ),
-  insertRefund: db.prepare('INSERT INTO test_gateway_refunds (id, payment_id, amount, currency, receipt, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)'),
-  refunds: db.prepare<[string], RefundRow>('SELECT * FROM test_gateway_refunds WHERE payment_id = ? ORDER BY created_at, id'),
-}));
+  insertRefund: 'INSERT INTO test_gateway_refunds (id, payment_id, amount, currency, receipt, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  refunds: 'SELECT * FROM test_gateway_refunds WHERE payment_id = ? ORDER BY created_at, id',
+};
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 function gatewayId(prefix: string): string {
@@ -189,7 +182,7 @@ function rethrowTooLarge(error: unknown): void {
   if (cause instanceof BodyTooLargeError) throw cause;
 }
 
-export function createTestGateway(deps: { db: Database.Database; now: () => number }, settings: TestGatewaySettings): TestGateway {
+export function createTestGateway(deps: { db: Db; now: () => number }, settings: TestGatewaySettings): TestGateway {
   const { db, now } = deps;
   let send: ((rawBody: string, signature: string) => Promise<Response>) | null = null;
   let holding = false;
@@ -235,15 +228,16 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
     }
     if (!parsed.success) return c.json(apiError('The order is not valid.'), 400);
     const id = gatewayId('order');
-    q(db).insertOrder.run(id, parsed.data.amount, parsed.data.currency, parsed.data.receipt ?? null, JSON.stringify(parsed.data.notes ?? {}), 'created', now());
-    return c.json(orderJson(q(db).order.get(id)!));
+    const { amount, currency, receipt, notes } = parsed.data;
+    await db.run(q.insertOrder, [id, amount, currency, receipt ?? null, JSON.stringify(notes ?? {}), 'created', now()]);
+    return c.json(orderJson((await db.one<OrderRow>(q.order, [id]))!));
   });
-  api.get('/orders/:id', (c) => {
-    const order = q(db).order.get(c.req.param('id'));
+  api.get('/orders/:id', async (c) => {
+    const order = await db.one<OrderRow>(q.order, [c.req.param('id')]);
     return order ? c.json(orderJson(order)) : c.json(apiError('The id provided does not exist'), 400);
   });
-  api.get('/payments/:id', (c) => {
-    const payment = q(db).payment.get(c.req.param('id'));
+  api.get('/payments/:id', async (c) => {
+    const payment = await db.one<PaymentRow>(q.payment, [c.req.param('id')]);
     return payment ? c.json(paymentJson(payment)) : c.json(apiError('The id provided does not exist'), 400);
   });
   api.post('/payments/:id/refund', async (c) => {
@@ -257,8 +251,10 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
     }
     if (!parsed.success) return c.json(apiError('The refund is not valid.'), 400);
     const id = gatewayId('rfnd');
-    const refused = db.transaction((): string | null => {
-      const payment = q(db).payment.get(c.req.param('id'));
+    const refused = await db.tx(async (t): Promise<string | null> => {
+      // The payment's row is locked, so two refunds of it never pass the amount together.
+      await t.one('SELECT id FROM test_gateway_payments WHERE id = ?', [c.req.param('id')], { forUpdate: true });
+      const payment = await t.one<PaymentRow>(q.payment, [c.req.param('id')]);
       if (!payment) return 'The id provided does not exist';
       if (payment.status !== 'captured') return 'The payment has not been captured.';
       const amount = parsed.data.amount ?? payment.amount - payment.amount_refunded;
@@ -266,15 +262,15 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
         return 'The total refund amount is greater than the refund payment amount';
       }
       const notes = JSON.stringify(parsed.data.notes ?? {});
-      q(db).insertRefund.run(id, payment.id, amount, payment.currency, parsed.data.receipt ?? null, notes, now());
+      await t.run(q.insertRefund, [id, payment.id, amount, payment.currency, parsed.data.receipt ?? null, notes, now()]);
       return null;
-    }).immediate();
+    });
     if (refused) return c.json(apiError(refused), 400);
-    return c.json(refundJson(q(db).refunds.all(c.req.param('id')).find((r) => r.id === id)!));
+    return c.json(refundJson((await db.all<RefundRow>(q.refunds, [c.req.param('id')])).find((r) => r.id === id)!));
   });
-  api.get('/payments/:id/refunds', (c) => {
-    if (!q(db).payment.get(c.req.param('id'))) return c.json(apiError('The id provided does not exist'), 400);
-    const items = q(db).refunds.all(c.req.param('id')).map(refundJson);
+  api.get('/payments/:id/refunds', async (c) => {
+    if (!(await db.one(q.payment, [c.req.param('id')]))) return c.json(apiError('The id provided does not exist'), 400);
+    const items = (await db.all<RefundRow>(q.refunds, [c.req.param('id')])).map(refundJson);
     return c.json({ entity: 'collection', count: items.length, items });
   });
   routes.route('/v1', api);
@@ -291,25 +287,22 @@ export function createTestGateway(deps: { db: Database.Database; now: () => numb
     if (!parsed.success) return c.json({ code: 1, description: 'The payment request is not valid.' }, 400);
     const { order_id: orderId, key, fail } = parsed.data;
     if (key !== settings.keyId) return c.json({ code: 1, description: 'The key id is not this gateway’s.' }, 400);
-    const order = q(db).order.get(orderId);
-    if (!order) return c.json({ code: 1, description: 'No such order.' }, 400);
-    if (order.status === 'paid') return c.json({ code: 1, description: 'This order has already been paid.' }, 400);
-
     const paymentId = gatewayId('pay');
-    // The checkout charges what it is told; the service checks the amount against its own order.
-    const amount = parsed.data.amount ?? order.amount;
-    if (fail) {
-      db.transaction(() => {
-        q(db).insertPayment.run(paymentId, orderId, amount, order.currency, 'failed', DECLINE.description, now());
-        q(db).attempt.run('attempted', orderId);
-      })();
-      return c.json({ ...DECLINE, metadata: { order_id: orderId, payment_id: paymentId } }, 400);
-    }
-    db.transaction(() => {
-      q(db).insertPayment.run(paymentId, orderId, amount, order.currency, 'captured', null, now());
-      q(db).attempt.run('paid', orderId);
-    })();
-    const payment = q(db).payment.get(paymentId)!;
+    // The order's row is locked while it is paid, so two payments of one order cannot both go through.
+    const outcome = await db.tx(async (t) => {
+      const order = await t.one<OrderRow>(q.order, [orderId], { forUpdate: true });
+      if (!order) return 'No such order.';
+      if (order.status === 'paid') return 'This order has already been paid.';
+      // The checkout charges what it is told; the service checks the amount against its own order.
+      const amount = parsed.data.amount ?? order.amount;
+      const status = fail ? 'failed' : 'captured';
+      await t.run(q.insertPayment, [paymentId, orderId, amount, order.currency, status, fail ? DECLINE.description : null, now()]);
+      await t.run(q.attempt, [fail ? 'attempted' : 'paid', orderId]);
+      return null;
+    });
+    if (outcome !== null) return c.json({ code: 1, description: outcome }, 400);
+    if (fail) return c.json({ ...DECLINE, metadata: { order_id: orderId, payment_id: paymentId } }, 400);
+    const payment = (await db.one<PaymentRow>(q.payment, [paymentId]))!;
     deliver(
       JSON.stringify({
         entity: 'event',

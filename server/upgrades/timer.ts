@@ -7,11 +7,9 @@ export const SCHEDULE_TICK_MS = 30_000;
 
 export function startScheduleTimer(deps: Pick<AppDeps, 'db' | 'now' | 'log'>): ReturnType<typeof setInterval> {
   const timer: ReturnType<typeof setInterval> = setInterval(() => {
-    try {
-      settleEverything(deps.db, deps.now());
-    } catch (error) {
+    settleEverything(deps.db, deps.now()).catch((error: unknown) => {
       deps.log?.(`Schedule timer: ${(error as Error).stack ?? String(error)}`);
-    }
+    });
   }, SCHEDULE_TICK_MS);
   (timer as unknown as { unref?: () => void }).unref?.();
   return timer;

@@ -210,10 +210,27 @@ export async function executorConfirm(taskId: TaskId, decision: ExecutorDecision
   return apiRequest(`${task(taskId)}/executor-confirm`, token, { method: 'PATCH', body: json({ decision }) });
 }
 
-export async function payFee(taskId: TaskId, feeId: TaskId, gatewayRef: string, token: string | null): Promise<unknown> {
+/** The gateway order a platform fee is paid through (the same order each time until it is paid). */
+export type FeeOrder = { razorpayKeyId: string; razorpayOrderId: string; amountPaise: number; feeId: TaskId };
+
+export async function createFeeOrder(taskId: TaskId, feeId: TaskId, token: string | null): Promise<FeeOrder> {
+  return apiRequest<FeeOrder>(`${task(taskId)}/fees/${pathSegment(feeId)}/order`, token, { method: 'POST', body: json({}) });
+}
+
+/** Hands the checkout's success data back: the service checks it with the gateway and applies the payment. */
+export async function confirmFeePayment(
+  taskId: TaskId,
+  feeId: TaskId,
+  payment: { razorpayOrderId: string; razorpayPaymentId: string; razorpaySignature: string },
+  token: string | null,
+): Promise<unknown> {
   return apiRequest(`${task(taskId)}/fees/${pathSegment(feeId)}/pay`, token, {
     method: 'POST',
-    body: json({ gatewayRef: text(gatewayRef) }),
+    body: json({
+      razorpayOrderId: text(payment.razorpayOrderId),
+      razorpayPaymentId: text(payment.razorpayPaymentId),
+      razorpaySignature: text(payment.razorpaySignature),
+    }),
   });
 }
 

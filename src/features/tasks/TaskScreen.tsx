@@ -8,10 +8,12 @@ import { Card } from '@/components/Card';
 import { Chip } from '@/components/Chip';
 import { ErrorLine } from '@/components/ErrorLine';
 import { ScreenMessage } from '@/components/Screen';
-import { twoDecimals, wholeRupees } from '@/format/money';
+import { wholeRupees } from '@/format/money';
 import {
   canEditTerms,
   FEE_HINT,
+  feeLine,
+  bidFeeNotice,
   metaLine,
   peopleLine,
   priceLine,
@@ -148,6 +150,7 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
               placeholderTextColor={colors.placeholder}
             />
           </View>
+          <Text style={styles.hint}>{bidFeeNotice(m.full!.task, m.bidAmount)}</Text>
           <Button label="Place bid" disabled={!m.canPlaceBid} busy={m.busy} onPress={() => void m.submitBid()} />
         </View>
       );
@@ -165,9 +168,7 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
     case 'feePanel':
       return (
         <View style={styles.panel}>
-          <Text style={styles.body}>
-            Your platform fee ({entry.fee.payer_role}): ₹{twoDecimals(entry.fee.amount)}
-          </Text>
+          <Text style={styles.body}>{feeLine(entry.fee)}</Text>
           <Button label="Pay platform fee" busy={m.busy} onPress={() => void m.payMyFee(entry.fee)} />
           <Text style={styles.hint}>{FEE_HINT}</Text>
         </View>

@@ -6,7 +6,10 @@ import { Stack, useLocalSearchParams } from 'expo-router';
 import type { FullTask, Task } from '@/api/tasks';
 import {
   actionEntries,
-  gatewayReference,
+  acceptBidConfirmation,
+  bidFeeNotice,
+  feeLine,
+  feeNotice,
   peopleLine,
   rolesOf,
   useTaskDetail,
@@ -24,6 +27,8 @@ jest.mock('@/platform/dialogs', () => ({
 }));
 const mockShare = jest.fn(async (_content: unknown) => 'shared');
 jest.mock('@/platform/share', () => ({ shareContent: (content: unknown) => mockShare(content) }));
+const mockCheckout = jest.fn<Promise<unknown>, [Record<string, unknown>]>();
+jest.mock('@/platform/razorpay', () => ({ razorpaySdk: { open: (options: Record<string, unknown>) => mockCheckout(options) } }));
 
 const LISTER = 1;
 const EXECUTOR = 2;
@@ -101,11 +106,19 @@ describe('actions table', () => {
     expect(peopleLine({ lister_name: 'Asha', executor_id: 2, executor_name: 'Ravi' })).toBe('Posted by Asha · Assigned to Ravi');
   });
 
-  it('makes a fresh "demo-" reference of eight lowercase hex digits each time', () => {
-    const refs = Array.from({ length: 50 }, () => gatewayReference());
-    for (const ref of refs) expect(ref).toMatch(/^demo-[0-9a-f]{8}$/);
-    expect(new Set(refs).size).toBe(50);
-    expect(gatewayReference(() => new Uint8Array([0, 10, 171, 255]))).toBe('demo-000aabff');
+  it('states the fee of an amount before anyone is bound, and who pays a fee in words', () => {
+    expect(feeNotice(450)).toBe('A platform fee of 5 % (₹22.50) is due from each side once the task is agreed.');
+    expect(feeNotice(1234.5)).toBe('A platform fee of 5 % (₹61.73) is due from each side once the task is agreed.');
+    expect(feeNotice(null)).toBe('A platform fee of 5 % of the bid is due from each side once the task is agreed.');
+    expect(bidFeeNotice({ price_type: 'OPEN_BID', quoted_price: 500 }, 'about 300')).toBe(feeNotice(null));
+    expect(bidFeeNotice({ price_type: 'OPEN_BID', quoted_price: 500 }, '300')).toBe(feeNotice(300));
+    expect(bidFeeNotice({ price_type: 'FIXED', quoted_price: 500 }, '')).toBe(feeNotice(500));
+    expect(acceptBidConfirmation({ amount: 449.5 })).toBe(
+      'Accept this ₹450 bid? Every other pending bid will be declined. ' +
+        'A platform fee of 5 % (₹22.48) is due from each side once the task is agreed.',
+    );
+    expect(feeLine({ payer_role: 'LISTER', amount: 22.5 })).toBe('Your platform fee as the poster: ₹22.50');
+    expect(feeLine({ payer_role: 'EXECUTOR', amount: 22.5 })).toBe('Your platform fee as the tasker: ₹22.50');
   });
 });
 
@@ -146,6 +159,7 @@ beforeEach(() => {
   mockUser.current = { id: 5 };
   mockDialog.mockReset();
   mockShare.mockClear();
+  mockCheckout.mockReset();
   reply = full();
   onAction = () => ({ json: {} });
   fetch = scriptFetch((req) => (req.method === 'GET' ? { json: reply } : onAction(req)));
@@ -254,7 +268,7 @@ describe('useTaskDetail', () => {
     });
     expect(mockDialog).toHaveBeenCalledWith(
       'Please confirm',
-      'Accept this ₹450 bid? Every other pending bid will be declined.',
+      acceptBidConfirmation({ amount: 449.5 }),
       expect.anything(),
     );
     expect(m().busy).toBe(true);
@@ -268,24 +282,57 @@ describe('useTaskDetail', () => {
     expect(actions().map((c) => c.path)).toEqual(['tasks/42/bids/7/accept']);
   });
 
-  it('pays the viewer\'s own fee with a fresh reference each press', async () => {
-    mockUser.current = { id: EXECUTOR };
-    reply = full({
-      task: taskRecord({ status: 'FEE_DUE', executor_id: EXECUTOR }),
-      fees: [fee(LISTER), { ...fee(EXECUTOR), id: 10 }],
+  describe('paying the viewer\'s own fee through the checkout', () => {
+    const ORDER = { razorpayKeyId: 'rzp_test_x', razorpayOrderId: 'order_9', amountPaise: 2250, feeId: 10 };
+    const SUCCESS = { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_9', razorpay_signature: 'sig' };
+
+    async function feeDue() {
+      mockUser.current = { id: EXECUTOR };
+      reply = full({
+        task: taskRecord({ status: 'FEE_DUE', executor_id: EXECUTOR }),
+        fees: [fee(LISTER), { ...fee(EXECUTOR), id: 10, payer_role: 'EXECUTOR' }],
+      });
+      onAction = (req) => (req.path.endsWith('/order') ? { json: ORDER } : { json: {} });
+      await mount();
+      const entry = m().entries[0];
+      if (entry.kind !== 'feePanel') throw new Error('no fee panel');
+      return entry.fee;
+    }
+
+    it('opens the checkout for the fee\'s order and hands its data back', async () => {
+      const mine = await feeDue();
+      mockCheckout.mockResolvedValueOnce(SUCCESS);
+      await act(async () => m().payMyFee(mine));
+      expect(mockCheckout).toHaveBeenCalledWith(
+        expect.objectContaining({ key: 'rzp_test_x', order_id: 'order_9', amount: 2250, currency: 'INR', description: 'Platform fee as the tasker' }),
+      );
+      expect(actions().map((c) => [c.path, c.body])).toEqual([
+        ['tasks/42/fees/10/order', {}],
+        ['tasks/42/fees/10/pay', { razorpayOrderId: 'order_9', razorpayPaymentId: 'pay_1', razorpaySignature: 'sig' }],
+      ]);
+      expect(m().error).toBeNull();
     });
-    onAction = () => ({ status: 503, json: { message: 'No gateway.' } });
-    await mount();
-    const entry = m().entries[0];
-    expect(entry).toMatchObject({ kind: 'feePanel', fee: { id: 10 } });
-    if (entry.kind !== 'feePanel') throw new Error('no fee panel');
-    await act(async () => m().payMyFee(entry.fee));
-    await act(async () => m().payMyFee(entry.fee));
-    const refs = actions().map((c) => (c.body as { gatewayRef: string }).gatewayRef);
-    expect(actions().map((c) => c.path)).toEqual(['tasks/42/fees/10/pay', 'tasks/42/fees/10/pay']);
-    expect(refs[0]).toMatch(/^demo-[0-9a-f]{8}$/);
-    expect(refs[1]).toMatch(/^demo-[0-9a-f]{8}$/);
-    expect(refs[0]).not.toBe(refs[1]);
+
+    it.each([
+      ['cancelled', { code: 2, description: 'Payment cancelled by the user.' }, 'Payment cancelled.'],
+      ['declined', { code: 1, description: 'The test bank declined this payment.' }, 'Payment failed. Please try again.'],
+    ])('says so when the checkout is %s, and confirms nothing', async (_how, failure, said) => {
+      const mine = await feeDue();
+      mockCheckout.mockRejectedValueOnce(failure);
+      await act(async () => m().payMyFee(mine));
+      expect(m().error).toBe(said);
+      expect(actions().map((c) => c.path)).toEqual(['tasks/42/fees/10/order']);
+      expect(m().busy).toBe(false);
+    });
+
+    it('shows the service\'s refusal of the confirmation', async () => {
+      const mine = await feeDue();
+      mockCheckout.mockResolvedValueOnce(SUCCESS);
+      onAction = (req) =>
+        req.path.endsWith('/order') ? { json: ORDER } : { status: 400, json: { message: 'The payment does not match this order.' } };
+      await act(async () => m().payMyFee(mine));
+      expect(m().error).toBe('The payment does not match this order.');
+    });
   });
 
   it('disputes with the trimmed reason; a reason of blanks cannot be sent', async () => {

@@ -16,7 +16,8 @@ import {
   isClosedStatus,
   markComplete,
   openDispute,
-  payFee,
+  confirmFeePayment,
+  createFeeOrder,
   placeBid,
   type Bid,
   type FullTask,
@@ -28,9 +29,9 @@ import {
 } from '@/api/tasks';
 import { WEB_URL } from '@/config';
 import { readLeadingNumber } from '@/format/number';
-import { wholeRupees } from '@/format/money';
+import { moneyNumber, twoDecimals, wholeRupees } from '@/format/money';
+import { openRazorpayCheckout, PAYMENT_CANCELLED_TEXT, PAYMENT_FAILED_TEXT, RazorpayCancelledError } from '@/api/checkout';
 import { showDialog } from '@/platform/dialogs';
-import { randomBytes } from '@/platform/random';
 import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
 
@@ -41,7 +42,11 @@ export const LOAD_FAILED = 'Could not load this task.';
 export const ACTION_FAILED = 'That action failed. Please try again.';
 export const CONFIRM_TITLE = 'Please confirm';
 export const FEE_HINT =
-  "Same stand-in the website uses today — this marks your fee paid directly rather than opening a real gateway checkout (platform fees aren't yet wired to Razorpay; the Upgrade-listing payment is).";
+  'You pay through the Razorpay checkout, as for boosts. Work starts once both sides have paid. If a dispute is ' +
+  'resolved with a refund, both fees are paid back through the same gateway.';
+
+/** Each side's platform fee, as a percentage of the agreed amount (the service's own figure). */
+export const FEE_PERCENT = 5;
 
 export const CONFIRM_DECLINE = 'Decline this assignment? The task goes back to Open for other bids.';
 export const CONFIRM_COMPLETE = 'Mark this task as complete?';
@@ -151,8 +156,73 @@ export function priceLine(task: Pick<Task, 'price_type' | 'quoted_price'>): stri
   return `${lead}₹${wholeRupees(task.quoted_price)}`;
 }
 
+/** The fee of each side for an agreed amount, rounded to paise as the service rounds it. */
+export function platformFee(amount: number): number {
+  return Math.round(((amount * FEE_PERCENT) / 100) * 100) / 100;
+}
+
+/** Said before anyone is bound: what agreeing on `amount` will cost each side. */
+export function feeNotice(amount: number | null): string {
+  if (amount === null || !Number.isFinite(amount) || amount < 0) {
+    return `A platform fee of ${FEE_PERCENT} % of the bid is due from each side once the task is agreed.`;
+  }
+  return `A platform fee of ${FEE_PERCENT} % (₹${twoDecimals(platformFee(amount))}) is due from each side once the task is agreed.`;
+}
+
+/** Under the bid form: a fixed-price task's fee is known; otherwise it follows the amount typed. */
+export function bidFeeNotice(task: Pick<Task, 'price_type' | 'quoted_price'>, typed: string): string {
+  if (task.price_type === 'FIXED') return feeNotice(moneyNumber(task.quoted_price));
+  return feeNotice(typed === '' ? null : readLeadingNumber(typed));
+}
+
 export function acceptBidConfirmation(bid: Pick<Bid, 'amount'>): string {
-  return `Accept this ₹${wholeRupees(bid.amount)} bid? Every other pending bid will be declined.`;
+  return `Accept this ₹${wholeRupees(bid.amount)} bid? Every other pending bid will be declined. ${feeNotice(moneyNumber(bid.amount))}`;
+}
+
+/** The executor's confirmation, with the fee of the bid that was accepted. */
+export function acceptAssignmentConfirmation(amount: number | null): string {
+  return `Take this task on? ${feeNotice(amount)}`;
+}
+
+const PAYER_WORDS: Record<string, string> = { LISTER: 'as the poster', EXECUTOR: 'as the tasker' };
+
+export function feeLine(fee: Pick<PlatformFee, 'payer_role' | 'amount'>): string {
+  const who = PAYER_WORDS[String(fee.payer_role)];
+  return `Your platform fee${who ? ` ${who}` : ''}: ₹${twoDecimals(fee.amount)}`;
+}
+
+/** A checkout that ended without a payment: its text is the one to show. */
+export class CheckoutEndedError extends Error {}
+
+/** Order, checkout, confirmation of the viewer's own fee; the checkout's end is told by its own text. */
+export async function payFeeThroughCheckout(
+  taskId: TaskId,
+  fee: Pick<PlatformFee, 'id' | 'payer_role'>,
+  user: Pick<User, 'email' | 'name' | 'phone'> | null | undefined,
+  token: string | null,
+): Promise<void> {
+  const order = await createFeeOrder(taskId, fee.id, token);
+  let paid;
+  try {
+    paid = await openRazorpayCheckout({
+      keyId: order.razorpayKeyId,
+      orderId: order.razorpayOrderId,
+      amountPaise: order.amountPaise,
+      name: 'Orvanta',
+      description: `Platform fee ${PAYER_WORDS[String(fee.payer_role)] ?? ''}`.trim(),
+      prefillEmail: user?.email ?? undefined,
+      prefillContact: user?.phone ?? undefined,
+      prefillName: user?.name ?? undefined,
+    });
+  } catch (e) {
+    throw new CheckoutEndedError(e instanceof RazorpayCancelledError ? PAYMENT_CANCELLED_TEXT : PAYMENT_FAILED_TEXT);
+  }
+  await confirmFeePayment(
+    taskId,
+    fee.id,
+    { razorpayOrderId: order.razorpayOrderId, razorpayPaymentId: paid.razorpay_payment_id, razorpaySignature: paid.razorpay_signature },
+    token,
+  );
 }
 
 export function shareMessage(task: Pick<Task, 'title'>): string {
@@ -163,10 +233,10 @@ export function taskLink(task: Pick<Task, 'id'>): string {
   return `${WEB_URL}/tasks/${String(task.id)}`;
 }
 
-/** "demo-" and eight lowercase hex digits, fresh from the cryptographic source on every call. */
-export function gatewayReference(bytes: (count: number) => Uint8Array = randomBytes): string {
-  const hex = Array.from(bytes(4), (b) => b.toString(16).padStart(2, '0')).join('');
-  return `demo-${hex}`;
+/** The amount the parties agree on: the accepted bid, else the quoted price. */
+export function agreedAmount(full: Pick<FullTask, 'task' | 'bids'>): number | null {
+  const accepted = full.bids.find((b) => b.status === 'ACCEPTED');
+  return moneyNumber(accepted ? accepted.amount : full.task.quoted_price);
 }
 
 export function loadErrorText(e: unknown): string {
@@ -174,6 +244,7 @@ export function loadErrorText(e: unknown): string {
 }
 
 export function actionErrorText(e: unknown): string {
+  if (e instanceof CheckoutEndedError) return e.message;
   return refusalText(e, ACTION_FAILED);
 }
 
@@ -357,9 +428,10 @@ export function useTaskDetail(routeId: string | undefined) {
         setBidAmount('');
         setBidNote('');
       }),
-    acceptAssignment: () => run(() => executorConfirm(taskId!, 'CONFIRM', token)),
+    acceptAssignment: () =>
+      run(() => executorConfirm(taskId!, 'CONFIRM', token), acceptAssignmentConfirmation(full ? agreedAmount(full) : null)),
     declineAssignment: () => run(() => executorConfirm(taskId!, 'DECLINE', token), CONFIRM_DECLINE),
-    payMyFee: (fee: PlatformFee) => run(() => payFee(taskId!, fee.id, gatewayReference(), token)),
+    payMyFee: (fee: PlatformFee) => run(() => payFeeThroughCheckout(taskId!, fee, user, token)),
     complete: () => run(() => markComplete(taskId!, token), CONFIRM_COMPLETE),
     confirmClose: () => run(() => confirmCompletion(taskId!, token), CONFIRM_CLOSE),
     dispute: () =>
