@@ -14,6 +14,7 @@ import { loadOrCreateDevIdpKey } from './idp/keys';
 import { createMailDelivery, smtpTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
 import { parsePublicUrl } from './media/files';
+import { mediaStoreFor } from './media/store';
 import { readSettings } from './settings';
 import { httpRequester, razorpayGateway } from './upgrades/gateway';
 import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gateway';
@@ -40,7 +41,11 @@ const publicUrl = parsePublicUrl(process.env.PUBLIC_URL) ?? settings.publicUrl;
 
 prepareDataDir(settings.dataDir);
 const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
-const demo = settings.demoData && !isWorker ? loadDemoData(db, Date.now(), settings.dataDir) : Promise.resolve(null);
+// Images in MEDIA_S3_BUCKET when it is set (every instance sees the same ones), else in the data directory.
+const media = mediaStoreFor(process.env, settings.dataDir);
+if (process.env.MEDIA_S3_BUCKET?.trim() && !isWorker) console.log(`Images are kept in the bucket ${process.env.MEDIA_S3_BUCKET.trim()}.`);
+const demo =
+  settings.demoData && !isWorker ? loadDemoData(db, Date.now(), settings.dataDir, media) : Promise.resolve(null);
 const devIdp = { key: loadOrCreateDevIdpKey(settings.dataDir), issuer: settings.devIdpIssuer };
 
 // Google's published key set when one is configured, else the local identity provider's.
@@ -83,6 +88,7 @@ const deps: AppDeps = {
   log: (line) => console.log(line),
   webDir: settings.webDir,
   dataDir: settings.dataDir,
+  media,
   publicUrl,
   mailer: outboxMailer(db, mailDelivery),
   demoData: settings.demoData,

@@ -95,6 +95,16 @@ describe('platform fees through the gateway', () => {
     expect((await t.order(lister)).status).toBe(409);
   });
 
+  it('gives one order to a fee asked for many times at once', async () => {
+    const t = await feeDue();
+    const replies = await Promise.all(Array.from({ length: 6 }, () => t.order(t.lister)));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200, 200, 200]);
+    expect(new Set(replies.map((r) => r.body.razorpayOrderId)).size).toBe(1);
+    // The one kept is the one a payment is applied to.
+    await t.payFee(t.lister);
+    expect((await t.task()).fees[0].status).toBe('PAID');
+  });
+
   it('answers an order only to the fee’s payer', async () => {
     const t = await feeDue();
     const { s, lister, bidder, other } = t;

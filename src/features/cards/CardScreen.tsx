@@ -1,9 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import type { ReactNode } from 'react';
+import { Suspense, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
-import { PhotoViewer } from '@/components/PhotoViewer';
+import { PhotoViewer, preloadPhotoViewer } from '@/components/PhotoViewerOnDemand';
 import { useRouteId } from '@/features/useRouteId';
 import { PriorityBadge } from '@/components/PriorityBadge';
 import {
@@ -54,6 +54,8 @@ function Profile({ card, view }: { card: BusinessCard; view: BusinessCardViewMod
   const services = serviceLines(card);
   const photos = card.photos ?? [];
   const links = card.socialLinks ?? [];
+  const hasPhotos = photos.length > 0;
+  useEffect(() => (hasPhotos ? preloadPhotoViewer() : undefined), [hasPhotos]);
 
   return (
     <>
@@ -219,7 +221,15 @@ function Profile({ card, view }: { card: BusinessCard; view: BusinessCardViewMod
       </ScrollView>
 
       {view.viewerStart !== null && photos.length > 0 ? (
-        <PhotoViewer photos={photos} start={view.viewerStart} onClose={view.closeViewer} />
+        <Suspense
+          fallback={
+            <View style={styles.viewerLoading} accessibilityLabel="Opening the photos">
+              <ActivityIndicator color="#fff" size="large" />
+            </View>
+          }
+        >
+          <PhotoViewer photos={photos} start={view.viewerStart} onClose={view.closeViewer} />
+        </Suspense>
       ) : null}
     </>
   );
@@ -230,6 +240,16 @@ function Section({ children }: { children: ReactNode }) {
 }
 
 const styles = StyleSheet.create({
+  viewerLoading: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.9)',
+  },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   error: { color: colors.error, fontSize: font.body, textAlign: 'center' },
   content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },

@@ -41,7 +41,7 @@ it('shows the sections in order and opens the viewer on the tapped photo', async
   expect(screen.queryByRole('button', { name: 'Edit this profile' })).toBeNull();
 
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Open photo 2' })));
-  screen.getByLabelText('Photo 2 of 2');
+  await screen.findByLabelText('Photo 2 of 2');
   screen.getByText('2 / 2');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
   expect(screen.queryByLabelText('Photo viewer')).toBeNull();
