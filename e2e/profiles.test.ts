@@ -517,10 +517,13 @@ describe('business profiles', () => {
     assert.equal(await text(page, 'Keys with the watchman').count(), 0, 'the note is the owner’s');
     await text(page, /^in \d+(\.\d)? km radius, E$/).waitFor();
     await screenshot(page, 'profiles-visitor');
+    // The app's own link opens inside it, not in another tab.
     await visible(page.getByRole('link', { name: 'Send a requirement' })).click();
-    const sent = (await opened(page)).pop()!;
     const me = (await api(owner.page, 'users/me')).json;
-    assert.equal(sent, `${service.url}/tasks/new?to=${me.id}&card=${cardId}`);
+    await expectPath(page, '/tasks/new');
+    assert.equal(new URL(page.url()).search, `?to=${me.id}&card=${cardId}`);
+    await heading(page, 'Post a requirement').waitFor(LONG);
+    assert.deepEqual(await opened(page), []);
 
     // The owner keeps the contact details to themselves.
     await owner.page.goto(`${service.url}/cards/form?id=${cardId}`);
@@ -529,7 +532,7 @@ describe('business profiles', () => {
     await expectPath(owner.page, `/cards/${cardId}`);
     await heading(owner.page, 'Rao Tailors').waitFor(LONG);
 
-    await page.reload();
+    await page.goto(`${service.url}/cards/${cardId}`);
     await heading(page, 'Rao Tailors').waitFor(LONG);
     assert.deepEqual(await contacts(), ['Send a requirement', 'Map']);
     for (const label of ['Mobile', 'Landline', 'Website']) {

@@ -25,6 +25,9 @@ import {
 
 const mgRoad = { latitude: 12.9716, longitude: 77.5946 };
 const LONG = { timeout: 30_000 };
+// What the other side does shows on an open screen within this, with no reload
+// (the screens poll every 3 s; a little room for the render on a busy machine).
+const LIVE = { timeout: 5_500 };
 
 let service: Service;
 let browser: Browser;
@@ -59,7 +62,9 @@ async function signUp(page: Page, name: string) {
 
 async function quickAction(page: Page, label: string) {
   await page.goto(`${service.url}/`);
-  await button(page, label).click();
+  // The Alerts action also says how many updates are unread ("Alerts, 2 new").
+  const name = new RegExp(`^${label.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, \\d+ new)?$`);
+  await visible(page.getByRole('button', { name })).click();
 }
 
 /** Opens (or reopens) a task screen, the way a user comes back to it. */
@@ -230,8 +235,9 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await text(asha.page, 'Open to bids, around: ₹500').waitFor();
     await text(asha.page, 'Plumbing · Indiranagar, Bengaluru').waitFor();
     await text(asha.page, 'Posted by Asha').waitFor();
-    await waitForStatus(asha.page, first, 'Open');
-    await text(asha.page, "This task is open for bids — accept one above whenever you're ready.").waitFor();
+    // Approval comes 8 s after posting; the open screen follows by itself, without a reload.
+    await text(asha.page, "This task is open for bids — accept one above whenever you're ready.").waitFor({ timeout: 8_000 + LIVE.timeout + 2_000 });
+    await text(asha.page, 'Open').waitFor();
   });
 
   test('Ravi is alerted, opens the task from Alerts and bids; Asha accepts after confirming', async () => {
@@ -246,24 +252,54 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await row.click();
     await expectPath(ravi.page, `/tasks/${first}`);
     await text(ravi.page, 'Place a bid to be considered for this task.').waitFor(LONG);
+    // Asha keeps the task open on her screen from here on.
+    await openTask(asha.page, first);
+    await text(asha.page, 'No bids yet.').waitFor(LONG);
+
     // What the bid will cost, said before anyone is bound.
     await text(ravi.page, 'A platform fee of 5 % of the bid is due from each side once the task is agreed.').waitFor();
-    await field(ravi.page, 'Bid amount').fill('450');
+    // The amount takes digits only, and ₹0 is refused in place.
+    await field(ravi.page, 'Bid amount').fill('0');
+    await button(ravi.page, 'Place bid').click();
+    await text(ravi.page, 'Enter a bid amount above ₹0.').waitFor(LONG);
+    await screenshot(ravi.page, 'tasks-bidder-zero-refused');
+    await field(ravi.page, 'Bid amount').fill('');
+    await field(ravi.page, 'Bid amount').pressSequentially('4a5x0');
+    assert.equal(await field(ravi.page, 'Bid amount').inputValue(), '450', 'letters are not taken');
     await text(ravi.page, FEE_NOTICE).waitFor();
     await screenshot(ravi.page, 'tasks-bidder-bid-fee');
     await bid(ravi.page, '450', 'Can come this evening with a new washer');
     await text(ravi.page, 'Bids (1)').waitFor();
     await text(ravi.page, 'PENDING').waitFor();
+    await text(ravi.page, 'Your bid: ₹450').waitFor();
+    await visible(ravi.page.getByRole('button', { name: 'Change bid' })).waitFor();
+    await visible(ravi.page.getByRole('button', { name: 'Withdraw bid' })).waitFor();
     await screenshot(ravi.page, 'tasks-bidder-open');
 
-    await openTask(asha.page, first);
-    await text(asha.page, 'Can come this evening with a new washer').waitFor(LONG);
+    // The bid reaches Asha's open screen with who made it, and no reload.
+    await text(asha.page, 'Can come this evening with a new washer').waitFor(LIVE);
+    await text(asha.page, 'Ravi · No reviews yet').waitFor();
+    await visible(asha.page.getByRole('link', { name: "View Ravi's profile" })).waitFor();
+    await screenshot(asha.page, 'tasks-lister-bid-live');
+
+    // Her Alerts list it too; it opens the task.
+    await quickAction(asha.page, 'Alerts');
+    const news = visible(asha.page.getByRole('button', { name: 'Fix a leaking kitchen tap' }).filter({ hasText: 'Ravi bid ₹450.' }));
+    await news.waitFor(LONG);
+    await screenshot(asha.page, 'tasks-lister-alerts-activity');
+    await news.click();
+    await expectPath(asha.page, `/tasks/${first}`);
+
     await button(asha.page, 'Accept').click();
     await confirm(asha.page, ACCEPT_450);
     await text(asha.page, 'Assigned — awaiting confirmation').waitFor(LONG);
     await text(asha.page, "Waiting on the executor to confirm they'll take this on.").waitFor();
     await text(asha.page, 'Posted by Asha · Assigned to Ravi').waitFor();
+    await text(asha.page, 'Agreed price: ₹450').waitFor();
     await screenshot(asha.page, 'tasks-lister-assigned');
+    // Ravi's screen, left open on the task, follows.
+    await text(ravi.page, 'Assigned — awaiting confirmation').waitFor(LIVE);
+    await visible(ravi.page.getByRole('button', { name: 'Accept this task' })).waitFor();
   });
 
   test('a term is added before work starts; both pay their fee, Ravi completes, Asha closes; both review', async () => {
@@ -316,7 +352,13 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     assert.equal(await button(asha.page, 'Open dispute').isDisabled(), true, 'a reason of blanks cannot be sent');
     await field(asha.page, 'Reason for dispute').fill('Still leaks under the basin');
     await button(asha.page, 'Open dispute').click();
+    await confirm(asha.page, 'Open a dispute? The executor sees your reason, and an administrator decides.');
     await text(asha.page, 'This task is under dispute — an admin will resolve it.').waitFor(LONG);
+    await text(asha.page, 'Reason: Still leaks under the basin').waitFor();
+    // Ravi, still on the task after marking it complete, sees why — without a reload.
+    await text(ravi.page, 'Reason: Still leaks under the basin').waitFor(LIVE);
+    await text(ravi.page, 'Disputed').waitFor();
+    await screenshot(ravi.page, 'tasks-bidder-disputed');
     await text(asha.page, 'Disputed').waitFor();
     await screenshot(asha.page, 'tasks-lister-disputed');
 
@@ -342,7 +384,8 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await visible(mine.getByText('Closed (refunded)', { exact: true })).waitFor();
     const firstRow = visible(asha.page.getByRole('button', { name: 'Fix a leaking kitchen tap' }));
     await visible(firstRow.getByText('Closed', { exact: true })).waitFor();
-    await visible(firstRow.getByText(/^₹500 · /)).waitFor();
+    // The agreed price replaces the estimate of ₹500 once a bid was accepted.
+    await visible(firstRow.getByText(/^Agreed ₹450 · /)).waitFor();
     await screenshot(asha.page, 'tasks-list-my-tasks');
     await firstRow.click();
     await expectPath(asha.page, `/tasks/${first}`);
@@ -362,6 +405,10 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     const third = await post(asha.page, 'Unblock the kitchen drain', '300');
     await waitForStatus(ravi.page, third, 'Open');
     await bid(ravi.page, '280', 'Have a drain snake');
+    // Ravi watches My bids while Asha decides.
+    await quickAction(ravi.page, 'My bids');
+    const drainBid = visible(ravi.page.getByRole('button', { name: 'Unblock the kitchen drain' }));
+    await visible(drainBid.getByText('PENDING', { exact: true })).waitFor(LONG);
     await quickAction(asha.page, 'My tasks');
     const drain = visible(asha.page.getByRole('button', { name: 'Unblock the kitchen drain' }));
     await visible(drain.getByText('Open', { exact: true })).waitFor(LONG);
@@ -374,6 +421,8 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
         'A platform fee of 5 % (₹14.00) is due from each side once the task is agreed.',
     );
     await text(asha.page, 'Assigned — awaiting confirmation').waitFor(LONG);
+    await visible(drainBid.getByText('ACCEPTED', { exact: true })).waitFor(LIVE);
+    await screenshot(ravi.page, 'tasks-list-my-bids-live');
     const loads = () => asha.page.evaluate(() => performance.getEntriesByType('navigation').length);
     const before = await loads();
     await asha.page.goBack();

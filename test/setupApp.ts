@@ -6,3 +6,7 @@ afterEach(() => {
   const { queryClient } = require('@/api/query') as typeof import('@/api/query');
   queryClient.clear();
 });
+
+// No test asks the device for notification permission; the module itself warns on load
+// that Expo Go lacks remote notifications.
+jest.mock('@/platform/notifications', () => ({ devicePushToken: async () => null }));

@@ -135,6 +135,7 @@ describe('deleting an account', () => {
       const res = await s.call('DELETE', '/api/users/me', { password: PASSWORD }, who.token);
       expect(res.status).toBe(409);
       expect(res.body.message).toContain('“Paint the gate” (waiting on the executor)');
+      expect(res.body.errors).toEqual({ tasks: ['“Paint the gate” (waiting on the executor)'] });
       expect(res.body.tasks).toEqual([
         { id: busy, title: 'Paint the gate', status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', role: who === lister ? 'LISTER' : 'EXECUTOR' },
       ]);
@@ -179,8 +180,14 @@ describe('deleting an account', () => {
     const closed = await closedTask(s, lister, bidder);
     await ok(s, 'POST', `/api/tasks/${closed}/reviews`, { stars: 5, comment: 'Tidy work' }, lister, 201);
     await ok(s, 'POST', `/api/tasks/${closed}/reviews`, { stars: 4, comment: 'Prompt payer' }, bidder, 201);
+    await ok(s, 'POST', '/api/users/me/push-tokens', { token: 'ExpoPushToken[bala-phone]' }, bidder, 201);
+    const countOf = async (table: string) => Number(await s.db.value(`SELECT count(*) FROM ${table} WHERE user_id = ?`, [bidder.id]));
+    expect(await countOf('activity')).toBeGreaterThan(0);
 
     expect((await s.call('DELETE', '/api/users/me', { password: PASSWORD }, bidder.token)).status).toBe(204);
+    for (const table of ['push_tokens', 'activity', 'access_tokens', 'business_cards', 'referral_keys']) {
+      expect([table, await countOf(table)]).toEqual([table, 0]);
+    }
 
     for (const token of [bidder.token, second]) expect((await s.call('GET', '/api/users/me', undefined, token)).status).toBe(401);
     expect(await login(s, email)).toMatchObject({ status: 401, body: { message: 'The email or password is incorrect.' } });

@@ -53,6 +53,8 @@ function refusalOf(tasks: BindingTask[]) {
   const lines = tasks.map((t) => `“${t.title}” (${STATUS_TEXT[t.status] ?? t.status})`);
   return {
     message: `Your account can't be deleted while you are a party to a task that is under way or disputed: ${lines.join(', ')}. Finish or settle ${tasks.length === 1 ? 'it' : 'them'} first.`,
+    // One line per task under `errors`, for clients that show a refusal's lines as they are.
+    errors: { tasks: lines },
     tasks: tasks.map((t) => ({ id: t.id, title: t.title, status: t.status, role: t.role })),
   };
 }

@@ -58,6 +58,7 @@ type Id = string | number;
 /** Every key the app uses. A mutation invalidates the keys of what it changed. */
 export const queryKeys = {
   account: (account: string) => ['account', account] as const,
+  me: (account: string) => ['account', account, 'me'] as const,
   feed: (account: string) => ['account', account, 'feed'] as const,
   card: (account: string, id: Id) => ['account', account, 'cards', String(id)] as const,
   myCards: (account: string) => ['account', account, 'cards', 'mine'] as const,
@@ -65,6 +66,7 @@ export const queryKeys = {
   myTasks: (account: string) => ['account', account, 'my', 'tasks'] as const,
   myBids: (account: string) => ['account', account, 'my', 'bids'] as const,
   alerts: (account: string) => ['account', account, 'alerts'] as const,
+  activity: (account: string) => ['account', account, 'activity'] as const,
   upgrades: (account: string) => ['account', account, 'upgrades'] as const,
   referrals: (account: string) => ['account', account, 'referrals'] as const,
 };

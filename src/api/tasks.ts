@@ -42,6 +42,8 @@ export type Task = {
   /** Anything but "FIXED" counts as open to bids. */
   price_type: string;
   quoted_price: MoneyValue;
+  /** The accepted bid's amount; null until a bid is accepted. */
+  agreed_price?: MoneyValue | null;
   created_at?: string | null;
   /** Task search replies only. */
   distance_km?: number | null;
@@ -54,6 +56,12 @@ export type Bid = {
   note: string | null;
   /** "PENDING" until the lister decides; the service's other codes are shown verbatim. */
   status: string;
+  bidderName?: string | null;
+  /** Average stars of the reviews the bidder received, one decimal; null with none. */
+  bidderRating?: number | null;
+  bidderReviewCount?: number | null;
+  /** The bidder's active business profile, when the viewer may open one. */
+  bidderCardId?: TaskId | null;
 };
 
 export type PlatformFee = {
@@ -67,7 +75,16 @@ export type PlatformFee = {
 
 export type RiskTerm = { id: TaskId; type: string; text: string };
 
-export type Review = { id: TaskId; from_user_id: TaskId; stars: number; comment: string | null };
+export type Review = {
+  id: TaskId;
+  from_user_id: TaskId;
+  fromUserName?: string | null;
+  stars: number;
+  comment: string | null;
+};
+
+/** Shown to both parties once the lister disputed the completion. */
+export type Dispute = { reason: string; resolution?: string | null };
 
 export type FullTask = {
   task: Task;
@@ -75,6 +92,7 @@ export type FullTask = {
   riskTerms: RiskTerm[];
   reviews: Review[];
   fees: PlatformFee[];
+  dispute?: Dispute | null;
 };
 
 export type BidSummary = {
@@ -270,4 +288,39 @@ export async function myBids(token: string | null): Promise<BidSummary[]> {
 
 export async function myTaskAlerts(token: string | null): Promise<TaskAlert[]> {
   return apiRequest<TaskAlert[]>('users/me/task-alerts', token);
+}
+
+export async function withdrawBid(taskId: TaskId, bidId: TaskId, token: string | null): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/bids/${pathSegment(bidId)}/withdraw`, token, { method: 'PATCH' });
+}
+
+// ---- Activity and changes ---------------------------------------------------
+
+export type Activity = {
+  id: TaskId;
+  taskId: TaskId;
+  title: string;
+  kind: string;
+  text: string;
+  createdAt: string;
+  isRead: boolean;
+};
+
+export type ActivityReply = { items: Activity[]; unreadCount: number };
+
+/** What open screens poll: counters that move whenever something they show has changed. */
+export type Changes = { version: number; unreadCount: number; taskVersion: number | null };
+
+export async function myActivity(token: string | null): Promise<ActivityReply> {
+  return apiRequest<ActivityReply>('users/me/activity', token);
+}
+
+export async function markActivityRead(ids: TaskId[] | 'all', token: string | null): Promise<unknown> {
+  const body = ids === 'all' ? { all: true } : { ids };
+  return apiRequest('users/me/activity/read', token, { method: 'POST', body: json(body) });
+}
+
+export async function myChanges(taskId: TaskId | null, token: string | null): Promise<Changes> {
+  const query = taskId === null ? '' : `?task=${encodeURIComponent(String(taskId))}`;
+  return apiRequest<Changes>(`users/me/changes${query}`, token);
 }

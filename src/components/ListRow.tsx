@@ -50,9 +50,11 @@ type ListProps<T> = {
   renderRow: (item: T) => ReactElement;
   emptyText: string;
   loadingLabel: string;
+  /** Shown above the rows (the Alerts screen's activity). */
+  header?: ReactElement | null;
 };
 
-export function RowList<T>({ model, keyOf, renderRow, emptyText, loadingLabel }: ListProps<T>) {
+export function RowList<T>({ model, keyOf, renderRow, emptyText, loadingLabel, header }: ListProps<T>) {
   const { list, error, refreshing, refresh } = model;
   if (list === null) return <ScreenMessage error={error} label={loadingLabel} />;
   return (
@@ -63,6 +65,7 @@ export function RowList<T>({ model, keyOf, renderRow, emptyText, loadingLabel }:
       refreshing={refreshing}
       onRefresh={refresh}
       contentContainerStyle={styles.content}
+      ListHeaderComponent={header}
       ListEmptyComponent={
         <View style={styles.emptyBox}>
           <Text style={styles.empty}>{emptyText}</Text>

@@ -3,9 +3,10 @@
 // it holds nothing yet (a spinner, or the words of its failed load).
 import { Stack } from 'expo-router';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { colors, font, spacing } from '@/theme';
+import { FailedFace } from '@/components/GoHome';
+import { colors, spacing } from '@/theme';
 
 type ScreenProps = {
   /** The header's title, when it differs from the one the route declares. */
@@ -32,14 +33,12 @@ export function Screen({ title, children, refreshing, onRefresh }: ScreenProps) 
   );
 }
 
-/** While nothing is held: the error's words when there are any, else a spinner, centred. */
+/** While nothing is held: the error's words with the way home when there are any, else a spinner, centred. */
 export function ScreenMessage({ error, label }: { error: string | null | undefined; label: string }) {
   return (
     <View style={styles.centre}>
       {error ? (
-        <Text style={styles.error} accessibilityRole="alert">
-          {error}
-        </Text>
+        <FailedFace message={error} />
       ) : (
         <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={label} />
       )}
@@ -51,5 +50,4 @@ const styles = StyleSheet.create({
   page: { padding: spacing.lg, paddingBottom: spacing.xxl },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: spacing.md },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  error: { color: colors.error, fontSize: font.body, textAlign: 'center' },
 });

@@ -21,6 +21,7 @@ import {
   type User,
 } from '@/api/auth';
 import { ApiError } from '@/api/client';
+import { forgetPushToken } from '@/session/pushNotifications';
 import { secureStore } from '@/platform/secureStore';
 
 export const TOKEN_KEY = 'brenlo_token';
@@ -48,7 +49,11 @@ function isTokenRejected(e: unknown): boolean {
 // never depends on the reply, and a failed call has nobody to tell.
 function revokeOnService(token: string): void {
   try {
-    logout(token).catch(() => {});
+    // The device's push token first, while the session still counts.
+    forgetPushToken(token)
+      .catch(() => {})
+      .then(() => logout(token))
+      .catch(() => {});
   } catch {
     // Signed out locally all the same.
   }

@@ -3,6 +3,7 @@ import { Suspense, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
+import { FailedFace } from '@/components/GoHome';
 import { PhotoViewer, preloadPhotoViewer } from '@/components/PhotoViewerOnDemand';
 import { useRouteId } from '@/features/useRouteId';
 import { PriorityBadge } from '@/components/PriorityBadge';
@@ -19,18 +20,20 @@ import {
   useBusinessCardView,
   type BusinessCardViewModel,
 } from '@/features/cards/cardView';
+import { SharedPreview } from '@/features/sharing/SharedPreview';
+import { useAuth } from '@/session/AuthProvider';
 import { colors, font, radius, spacing } from '@/theme';
 
-export default function BusinessCardView() {
+export default function BusinessCardRoute() {
+  const id = useRouteId();
+  const { token } = useAuth();
+  return token ? <BusinessCardView /> : <SharedPreview kind="cards" id={id ?? ''} />;
+}
+
+function BusinessCardView() {
   const view = useBusinessCardView(useRouteId());
 
-  if (view.error !== null) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.error}>{view.error}</Text>
-      </View>
-    );
-  }
+  if (view.error !== null) return <FailedFace message={view.error} />;
   if (view.record === null) {
     return (
       <View style={styles.centre}>

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
 import { type ComponentProps, type ReactElement, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
   Pressable,
-  ScrollView,
   StyleSheet,
   Text,
   TextInput,
@@ -13,7 +13,7 @@ import {
 
 import { FeedTile } from '@/features/home/FeedTile';
 import { colors, font, radius, spacing } from '@/theme';
-import { feedKey, QUICK_ACTIONS, SEARCH_PLACEHOLDER, useHome, type HomeModel } from '@/features/home/home';
+import { feedKey, QUICK_ACTIONS, quickActionLabel, SEARCH_PLACEHOLDER, useHome, type HomeModel } from '@/features/home/home';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -22,6 +22,7 @@ const CONTENT_MAX_WIDTH = 720;
 
 export default function Home() {
   const home = useHome();
+  const router = useRouter();
   const [searchFocused, setSearchFocused] = useState(false);
   const intro = <Intro home={home} />;
 
@@ -54,6 +55,12 @@ export default function Home() {
           color={colors.primary}
           label="My business profiles"
           onPress={home.openMyProfiles}
+        />
+        <IconButton
+          icon="person-circle-outline"
+          color={colors.primary}
+          label="My Account"
+          onPress={() => router.push('/account')}
         />
         <IconButton icon="log-out-outline" color={colors.muted} label="Sign out" onPress={home.signOut} />
       </View>
@@ -113,29 +120,30 @@ function Intro({ home }: { home: HomeModel }): ReactElement {
         </Pressable>
       ) : null}
 
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.actions}
-        keyboardShouldPersistTaps="handled"
-      >
+      {/* The actions wrap onto a second row rather than scroll out of sight. */}
+      <View style={styles.actions}>
         {QUICK_ACTIONS.map((action) => (
           <Pressable
             key={action.href}
             accessibilityRole="button"
-            accessibilityLabel={action.label}
+            accessibilityLabel={quickActionLabel(action, home.unreadCount)}
             onPress={() => home.openQuickAction(action)}
             style={({ pressed }) => [styles.action, pressed && styles.pressed]}
           >
             <View style={styles.actionIcon}>
               <Ionicons name={action.icon} size={22} color={colors.primary} aria-hidden />
+              {action.href === '/alerts' && home.unreadCount > 0 ? (
+                <View style={styles.unread}>
+                  <Text style={styles.unreadText}>{home.unreadCount > 99 ? '99+' : String(home.unreadCount)}</Text>
+                </View>
+              ) : null}
             </View>
             <Text style={styles.actionLabel} numberOfLines={2}>
               {action.label}
             </Text>
           </Pressable>
         ))}
-      </ScrollView>
+      </View>
     </View>
   );
 }
@@ -240,6 +248,9 @@ const styles = StyleSheet.create({
   bannerTitle: { fontSize: font.body, fontWeight: '700', color: colors.primaryDark },
   bannerLine: { fontSize: font.small, color: colors.muted, marginTop: 2 },
   actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'center',
     gap: spacing.sm,
     paddingHorizontal: spacing.lg,
     paddingTop: spacing.lg,
@@ -255,6 +266,19 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.10)',
   },
+  unread: {
+    position: 'absolute',
+    top: -4,
+    right: -6,
+    minWidth: 20,
+    height: 20,
+    borderRadius: 10,
+    paddingHorizontal: 5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: '#B42318',
+  },
+  unreadText: { color: '#FFFFFF', fontSize: 12, fontWeight: '700' },
   actionLabel: {
     marginTop: spacing.xs,
     fontSize: 12,

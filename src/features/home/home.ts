@@ -8,6 +8,7 @@ import { cardDisplayName, listMyCards, type BusinessCard } from '@/api/cards';
 import { buildFeed, type FeedItem } from '@/api/feed';
 import type { Task } from '@/api/tasks';
 import { distanceText } from '@/format/distance';
+import { useLiveChanges } from '@/features/live/useLiveChanges';
 import { useAuth } from '@/session/AuthProvider';
 import { useLocation } from '@/session/LocationProvider';
 
@@ -35,6 +36,11 @@ export const QUICK_ACTIONS: readonly QuickAction[] = [
 ];
 
 // ---- Pure helpers -----------------------------------------------------------
+
+/** The Alerts action says how many of the user's updates are unread. */
+export function quickActionLabel(action: QuickAction, unreadCount: number): string {
+  return action.href === '/alerts' && unreadCount > 0 ? `${action.label}, ${unreadCount} new` : action.label;
+}
 
 /**
  * "Hi " and the first word of the name; null without a name. Leading blanks are
@@ -210,10 +216,13 @@ export function useHome() {
   );
 
   const refresh = useCallback(() => load(true), [load]);
+  // Others' moves on the user's tasks and bids show here too, as the unread count.
+  const { unreadCount } = useLiveChanges(useCallback(() => load(false), [load]));
 
   return {
     searchText,
     setSearchText,
+    unreadCount,
     submitSearch: refresh,
     refresh,
     refreshing,

@@ -1,15 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { taskStatusLabel } from '@/api/tasks';
+import { taskStatusLabel, type Bid } from '@/api/tasks';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Chip } from '@/components/Chip';
 import { ErrorLine } from '@/components/ErrorLine';
 import { ScreenMessage } from '@/components/Screen';
+import { SharedPreview } from '@/features/sharing/SharedPreview';
+import { useRouteId } from '@/features/useRouteId';
 import { wholeRupees } from '@/format/money';
 import {
+  bidderLine,
   canEditTerms,
   FEE_HINT,
   feeLine,
@@ -21,11 +24,17 @@ import {
   type ActionEntry,
   type TaskDetailModel,
 } from '@/features/tasks/taskDetail';
+import { useAuth } from '@/session/AuthProvider';
 import { colors, font, radius, spacing } from '@/theme';
 
-export default function TaskDetail() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  const m = useTaskDetail(typeof id === 'string' ? id : undefined);
+export default function TaskRoute() {
+  const id = useRouteId();
+  const { token } = useAuth();
+  return token ? <TaskDetail /> : <SharedPreview kind="tasks" id={id ?? ''} />;
+}
+
+function TaskDetail() {
+  const m = useTaskDetail(useRouteId());
 
   if (!m.full || !m.roles) return <ScreenMessage error={m.error} label="Loading the task" />;
   const { task, bids, riskTerms, reviews } = m.full;
@@ -90,6 +99,7 @@ export default function TaskDetail() {
         {bids.map((bid) => (
           <View key={String(bid.id)} style={styles.bid}>
             <View style={styles.grow}>
+              {m.roles!.isLister ? <BidderLine bid={bid} /> : null}
               <Text style={styles.bidAmount}>₹{wholeRupees(bid.amount)}</Text>
               {bid.note ? <Text style={styles.body}>{bid.note}</Text> : null}
               <Text style={styles.code}>{bid.status}</Text>
@@ -107,13 +117,22 @@ export default function TaskDetail() {
         ))}
       </Card>
 
+      {m.full.dispute ? (
+        <Card title="Dispute">
+          <Text style={styles.body}>{`Reason: ${m.full.dispute.reason}`}</Text>
+        </Card>
+      ) : null}
+
       {reviews.length > 0 ? (
         <Card title="Reviews">
           {reviews.map((review) => (
-            <Text key={String(review.id)} style={styles.body}>
-              {`${review.stars}★ `}
-              {review.comment ? `— ${review.comment}` : ''}
-            </Text>
+            <View key={String(review.id)}>
+              <Text style={styles.meta}>{review.fromUserName ? review.fromUserName : 'Unknown'}</Text>
+              <Text style={styles.body}>
+                {`${review.stars}★ `}
+                {review.comment ? `— ${review.comment}` : ''}
+              </Text>
+            </View>
           ))}
         </Card>
       ) : null}
@@ -128,18 +147,27 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
     case 'bidForm':
       return (
         <View style={styles.panel}>
-          <Text style={styles.body}>Place a bid to be considered for this task.</Text>
+          {m.ownBid ? (
+            <Text style={styles.bidAmount}>{`Your bid: ₹${wholeRupees(m.ownBid.amount)}`}</Text>
+          ) : (
+            <Text style={styles.body}>Place a bid to be considered for this task.</Text>
+          )}
+          {m.isFixed ? (
+            <Text style={styles.body}>{`Bids on this task are at its fixed price, ₹${wholeRupees(m.full!.task.quoted_price)}.`}</Text>
+          ) : null}
           <View style={styles.row}>
-            <TextInput
-              accessibilityLabel="Bid amount"
-              style={[styles.input, styles.narrow]}
-              value={m.bidAmount}
-              onChangeText={m.setBidAmount}
-              keyboardType="numeric"
-              inputMode="decimal"
-              placeholder="₹ amount"
-              placeholderTextColor={colors.placeholder}
-            />
+            {m.isFixed ? null : (
+              <TextInput
+                accessibilityLabel="Bid amount"
+                style={[styles.input, styles.narrow]}
+                value={m.bidAmount}
+                onChangeText={m.setBidAmount}
+                keyboardType="number-pad"
+                inputMode="numeric"
+                placeholder="₹ amount"
+                placeholderTextColor={colors.placeholder}
+              />
+            )}
             <TextInput
               accessibilityLabel="Bid note"
               style={[styles.input, styles.grow]}
@@ -151,7 +179,15 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
             />
           </View>
           <Text style={styles.hint}>{bidFeeNotice(m.full!.task, m.bidAmount)}</Text>
-          <Button label="Place bid" disabled={!m.canPlaceBid} busy={m.busy} onPress={() => void m.submitBid()} />
+          <Button
+            label={m.ownBid ? 'Change bid' : 'Place bid'}
+            disabled={!m.canPlaceBid}
+            busy={m.busy}
+            onPress={() => void m.submitBid()}
+          />
+          {m.ownBid ? (
+            <Button label="Withdraw bid" variant="outline" disabled={m.busy} onPress={() => void m.withdraw()} />
+          ) : null}
         </View>
       );
     case 'executorChoice':
@@ -230,6 +266,27 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
   }
 }
 
+/** Who bids: name, rating and reviews, and their business profile when they have one. */
+function BidderLine({ bid }: { bid: Bid }) {
+  const router = useRouter();
+  const cardId = bid.bidderCardId;
+  return (
+    <View style={styles.row}>
+      <Text style={styles.bidder}>{bidderLine(bid)}</Text>
+      {cardId !== undefined && cardId !== null ? (
+        <Pressable
+          accessibilityRole="link"
+          accessibilityLabel={`View ${bid.bidderName ? bid.bidderName : 'the bidder'}'s profile`}
+          onPress={() => router.push({ pathname: '/cards/[id]', params: { id: String(cardId) } })}
+          style={styles.profileLink}
+        >
+          <Text style={styles.link}>View profile</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
@@ -263,6 +320,9 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: colors.divider,
   },
+  bidder: { fontSize: font.body, fontWeight: '600', color: colors.text },
+  profileLink: { minHeight: 44, minWidth: 44, justifyContent: 'center', paddingHorizontal: spacing.sm },
+  link: { fontSize: font.body, color: colors.primary, fontWeight: '600', textDecorationLine: 'underline' },
   bidAmount: { fontSize: font.body + 1, fontWeight: '700', color: colors.text },
   code: { fontSize: 12, color: colors.muted, fontWeight: '600' },
   panel: { gap: spacing.sm },

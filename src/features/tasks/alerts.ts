@@ -1,6 +1,7 @@
 import { useRouter } from 'expo-router';
 
-import { myTaskAlerts, taskStatusLabel, type TaskAlert } from '@/api/tasks';
+import { markActivityRead, myActivity, myTaskAlerts, taskStatusLabel, type Activity, type TaskAlert } from '@/api/tasks';
+import { useAuth } from '@/session/AuthProvider';
 import { localDateTime } from '@/format/dateTime';
 import { wholeRupees } from '@/format/money';
 
@@ -30,11 +31,29 @@ export function alertRow(alert: TaskAlert) {
   };
 }
 
+export const ACTIVITY_FAILED = 'Could not load what happened to your tasks and bids.';
+
+const activityItems = async (token: string) => (await myActivity(token)).items;
+
+export function activityRow(item: Activity) {
+  return { key: String(item.id), title: item.title, text: item.text, when: localDateTime(item.createdAt), isNew: !item.isRead };
+}
+
 export function useAlerts() {
   const router = useRouter();
+  const { token } = useAuth();
   const state = useOwnList(queryKeys.alerts, myTaskAlerts, ALERTS_FAILED);
+  const activity = useOwnList(queryKeys.activity, activityItems, ACTIVITY_FAILED);
+  const openTask = (taskId: unknown) => router.push({ pathname: '/tasks/[id]', params: { id: String(taskId) } });
   return {
     ...state,
-    open: (alert: TaskAlert) => router.push({ pathname: '/tasks/[id]', params: { id: String(alert.taskId) } }),
+    activity,
+    open: (alert: TaskAlert) => openTask(alert.taskId),
+    openActivity: (item: Activity) => {
+      if (!item.isRead) markActivityRead([item.id], token).catch(() => {});
+      openTask(item.taskId);
+    },
   };
 }
+
+export type AlertsModel = ReturnType<typeof useAlerts>;

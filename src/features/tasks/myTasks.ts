@@ -11,11 +11,17 @@ import { useOwnList } from './ownList';
 export const EMPTY_TASKS = "You haven't posted any requirements yet.";
 export const TASKS_FAILED = 'Could not load your tasks.';
 
+/** The agreed price once a bid is accepted, else the posted one. */
+function priceOf(task: Task): string {
+  const agreed = task.agreed_price;
+  return agreed !== undefined && agreed !== null && agreed !== '' ? `Agreed ₹${wholeRupees(agreed)}` : `₹${wholeRupees(task.quoted_price)}`;
+}
+
 export function taskRow(task: Task) {
   return {
     key: String(task.id),
     title: task.title,
-    meta: `₹${wholeRupees(task.quoted_price)} · ${localDate(task.created_at)}`,
+    meta: `${priceOf(task)} · ${localDate(task.created_at)}`,
     status: taskStatusLabel(task.status),
   };
 }

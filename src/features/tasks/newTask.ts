@@ -7,6 +7,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { cardDisplayName, getCard, type BusinessCard } from '@/api/cards';
 import { ApiError, firstFieldError } from '@/api/client';
+import { askForNotificationsOnce } from '@/session/pushNotifications';
 import { createTask, submitTask, type PriceType, type TaskId, type TaskInput } from '@/api/tasks';
 import { readLeadingNumber } from '@/format/number';
 import type { Coords } from '@/geo';
@@ -170,6 +171,8 @@ export function useNewTask() {
       const created = await createTask(taskInput(form, verdict.price, coords, addressee), token);
       const submitted = await submitTask(created.id, token);
       router.replace({ pathname: '/tasks/[id]', params: { id: String(submitted.id) } });
+      // Bids on it are worth a notification now: the first task is when to ask.
+      void askForNotificationsOnce(token);
     } catch (e) {
       setError(postErrorText(e));
     } finally {

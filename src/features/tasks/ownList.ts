@@ -6,6 +6,7 @@ import type { QueryKey } from '@tanstack/react-query';
 import { errorText } from '@/api/errorText';
 import { useAccount, useScreenQuery } from '@/api/query';
 import { listReply } from '@/api/replyShape';
+import { useLiveChanges } from '@/features/live/useLiveChanges';
 
 export function useOwnList<T>(
   keyOf: (account: string) => QueryKey,
@@ -16,6 +17,9 @@ export function useOwnList<T>(
   const query = useScreenQuery(keyOf(account), async () => listReply<T>(await call(token ?? '')), {
     enabled: token !== null,
   });
+  // What others change shows while the list is on screen.
+  useLiveChanges(query.reload);
+
   const list = query.data ?? null;
   return {
     list,

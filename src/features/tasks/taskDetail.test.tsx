@@ -43,7 +43,7 @@ function taskRecord(patch: Partial<Task> = {}): Task {
     lister_name: 'Asha',
     executor_id: null,
     executor_name: null,
-    price_type: 'FIXED',
+    price_type: 'OPEN_BID',
     quoted_price: 500,
     ...patch,
   };
@@ -180,6 +180,7 @@ describe('useTaskDetail', () => {
   it('places a bid, clears the form and reloads to show what the service now says', async () => {
     await mount();
     act(() => {
+      // Only the digits stay in the field.
       m().setBidAmount('  450 rupees');
       m().setBidNote('  Can come today  ');
     });
@@ -195,12 +196,31 @@ describe('useTaskDetail', () => {
     expect(m().busy).toBe(false);
   });
 
-  it('sends an amount of blanks as null (the button stays enabled for it)', async () => {
+  it.each(['0', '000', '-', 'abc'])('refuses a bid of %j with a message and sends nothing', async (typed) => {
     await mount();
-    act(() => m().setBidAmount('   '));
+    act(() => m().setBidAmount(typed));
+    await act(async () => m().submitBid());
+    expect(actions()).toEqual([]);
+    expect(m().error).toBe('Enter a bid amount above ₹0.');
+  });
+
+  it('bids on a fixed-price task at its price: no amount is typed, the service sets it', async () => {
+    reply = full({ task: taskRecord({ price_type: 'FIXED', quoted_price: 800 }) });
+    await mount();
+    expect(m().isFixed).toBe(true);
     expect(m().canPlaceBid).toBe(true);
     await act(async () => m().submitBid());
     expect(actions()[0].body).toEqual({ amount: null, note: null });
+  });
+
+  it('shows the own pending bid, and withdraws it after asking', async () => {
+    reply = full({ bids: [{ id: 7, amount: 450, note: null, status: 'PENDING' }] });
+    await mount();
+    expect(m().ownBid).toMatchObject({ id: 7 });
+    mockDialog.mockResolvedValue(1);
+    await act(async () => m().withdraw());
+    expect(mockDialog).toHaveBeenCalledWith('Please confirm', 'Withdraw your bid? You can bid again while the task is open.', expect.anything());
+    expect(actions()[0]).toMatchObject({ method: 'PATCH', path: 'tasks/42/bids/7/withdraw' });
   });
 
   it('after a failed action shows the message, keeps every field and does not reload', async () => {
@@ -343,7 +363,9 @@ describe('useTaskDetail', () => {
     expect(m().canOpenDispute).toBe(false);
     act(() => m().setDisputeReason('  Half done '));
     expect(m().canOpenDispute).toBe(true);
+    mockDialog.mockResolvedValue(1);
     await act(async () => m().dispute());
+    expect(mockDialog.mock.calls[0][1]).toBe('Open a dispute? The executor sees your reason, and an administrator decides.');
     expect(actions()[0]).toMatchObject({ path: 'tasks/42/dispute', body: { reason: 'Half done' } });
     expect(m().disputeReason).toBe('');
   });

@@ -19,6 +19,7 @@ import {
   confirmFeePayment,
   createFeeOrder,
   placeBid,
+  withdrawBid,
   type Bid,
   type FullTask,
   type PlatformFee,
@@ -34,6 +35,8 @@ import { openRazorpayCheckout, PAYMENT_CANCELLED_TEXT, PAYMENT_FAILED_TEXT, Razo
 import { showDialog } from '@/platform/dialogs';
 import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
+import { useLiveChanges } from '@/features/live/useLiveChanges';
+import { askForNotificationsOnce } from '@/session/pushNotifications';
 
 import { trimBlanks } from '@/format/text';
 import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
@@ -49,6 +52,9 @@ export const FEE_HINT =
 export const FEE_PERCENT = 5;
 
 export const CONFIRM_DECLINE = 'Decline this assignment? The task goes back to Open for other bids.';
+export const CONFIRM_DISPUTE = 'Open a dispute? The executor sees your reason, and an administrator decides.';
+export const CONFIRM_WITHDRAW = 'Withdraw your bid? You can bid again while the task is open.';
+export const BID_AMOUNT_REFUSED = 'Enter a bid amount above ₹0.';
 export const CONFIRM_COMPLETE = 'Mark this task as complete?';
 export const CONFIRM_CLOSE = 'Confirm this task is done and close it?';
 
@@ -151,10 +157,23 @@ export function peopleLine(task: Pick<Task, 'lister_name' | 'executor_id' | 'exe
   return `${posted} · Assigned to ${task.executor_name ? task.executor_name : 'Unknown'}`;
 }
 
-export function priceLine(task: Pick<Task, 'price_type' | 'quoted_price'>): string {
+/** The agreed price once a bid is accepted; until then the fixed price or the estimate. */
+export function priceLine(task: Pick<Task, 'price_type' | 'quoted_price' | 'agreed_price'>): string {
+  if (present(task.agreed_price)) return `Agreed price: ₹${wholeRupees(task.agreed_price!)}`;
   const lead = task.price_type === 'FIXED' ? 'Fixed price: ' : 'Open to bids, around: ';
   return `${lead}₹${wholeRupees(task.quoted_price)}`;
 }
+
+/** "Ravi Kumar · ★ 4.5 (2 reviews)", or "… · No reviews yet". */
+export function bidderLine(bid: Pick<Bid, 'bidderName' | 'bidderRating' | 'bidderReviewCount'>): string {
+  const name = bid.bidderName ? bid.bidderName : 'Unknown';
+  const count = typeof bid.bidderReviewCount === 'number' ? bid.bidderReviewCount : 0;
+  if (count === 0 || typeof bid.bidderRating !== 'number') return `${name} · No reviews yet`;
+  return `${name} · ★ ${bid.bidderRating.toFixed(1)} (${count} review${count === 1 ? '' : 's'})`;
+}
+
+/** Digits only: a bid is a whole number of rupees. */
+export const digitsOnly = (text: string) => text.replace(/[^0-9]/g, '');
 
 /** The fee of each side for an agreed amount, rounded to paise as the service rounds it. */
 export function platformFee(amount: number): number {
@@ -269,6 +288,7 @@ export function fullTaskReply(value: unknown): FullTask {
     riskTerms: list<FullTask['riskTerms'][number]>(reply.riskTerms),
     reviews: list<Review>(reply.reviews),
     fees: list<PlatformFee>(reply.fees),
+    dispute: isRecord(reply.dispute) && typeof reply.dispute.reason === 'string' ? { reason: reply.dispute.reason } : null,
   };
 }
 
@@ -378,6 +398,11 @@ export function useTaskDetail(routeId: string | undefined) {
 
   const roles = full ? rolesOf(user, full) : null;
   const taskId: TaskId | null = full ? full.task.id : null;
+  const isFixed = full?.task.price_type === 'FIXED';
+  // A bidder sees only their own bids; the pending one is the bid they may change or withdraw.
+  const ownBid = full && roles && !roles.isLister ? (full.bids.find((b) => b.status === 'PENDING') ?? null) : null;
+
+  useLiveChanges(useCallback(() => void load(false), [load]), routeId ?? null);
 
   return {
     full,
@@ -388,7 +413,9 @@ export function useTaskDetail(routeId: string | undefined) {
     entries: full && roles ? actionEntries(full.task.status, roles) : [],
 
     bidAmount,
-    setBidAmount,
+    setBidAmount: (text: string) => setBidAmount(digitsOnly(text)),
+    isFixed,
+    ownBid,
     bidNote,
     setBidNote,
     disputeReason,
@@ -402,7 +429,7 @@ export function useTaskDetail(routeId: string | undefined) {
     reviewComment,
     setReviewComment,
 
-    canPlaceBid: !busy && bidAmount !== '',
+    canPlaceBid: !busy && (isFixed || bidAmount !== ''),
     canAddTerm: !busy && trimBlanks(termText) !== '',
     canOpenDispute: !busy && trimBlanks(disputeReason) !== '',
     canAccept: (bid: Bid) => (full && roles ? canAcceptBid(bid, full.task.status, roles) : false),
@@ -422,12 +449,20 @@ export function useTaskDetail(routeId: string | undefined) {
         setTermText('');
       }),
     accept: (bid: Bid) => run(() => acceptBid(taskId!, bid.id, token), acceptBidConfirmation(bid)),
-    submitBid: () =>
-      run(async () => {
-        await placeBid(taskId!, readLeadingNumber(bidAmount), optionalText(bidNote), token);
+    submitBid: () => {
+      const amount = isFixed ? null : readLeadingNumber(bidAmount);
+      if (!isFixed && !(typeof amount === 'number' && amount > 0)) {
+        setError(BID_AMOUNT_REFUSED);
+        return Promise.resolve();
+      }
+      return run(async () => {
+        await placeBid(taskId!, amount, optionalText(bidNote), token);
         setBidAmount('');
         setBidNote('');
-      }),
+        void askForNotificationsOnce(token);
+      });
+    },
+    withdraw: () => (ownBid ? run(() => withdrawBid(taskId!, ownBid.id, token), CONFIRM_WITHDRAW) : Promise.resolve()),
     acceptAssignment: () =>
       run(() => executorConfirm(taskId!, 'CONFIRM', token), acceptAssignmentConfirmation(full ? agreedAmount(full) : null)),
     declineAssignment: () => run(() => executorConfirm(taskId!, 'DECLINE', token), CONFIRM_DECLINE),
@@ -438,7 +473,7 @@ export function useTaskDetail(routeId: string | undefined) {
       run(async () => {
         await openDispute(taskId!, trimBlanks(disputeReason), token);
         setDisputeReason('');
-      }),
+      }, CONFIRM_DISPUTE),
     submitReview: () => run(() => addReview(taskId!, reviewStars, optionalText(reviewComment), token)),
   };
 }

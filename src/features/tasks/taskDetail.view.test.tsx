@@ -25,8 +25,8 @@ const reply = {
     quoted_price: '499.5',
   },
   bids: [
-    { id: 7, amount: '450', note: 'Today', status: 'PENDING' },
-    { id: 8, amount: 480, note: '', status: 'DECLINED' },
+    { id: 7, amount: '450', note: 'Today', status: 'PENDING', bidderName: 'Ravi', bidderRating: 4.5, bidderReviewCount: 2, bidderCardId: 3 },
+    { id: 8, amount: 480, note: '', status: 'DECLINED', bidderName: 'Omar', bidderRating: null, bidderReviewCount: 0, bidderCardId: null },
   ],
   riskTerms: [{ id: 1, type: 'RISK', text: 'No parts included' }],
   reviews: [],
@@ -63,17 +63,33 @@ it('offers the lister "Accept" on the pending bid only, and no bid form', async 
   mount();
   await screen.findByText("This task is open for bids — accept one above whenever you're ready.");
   expect(screen.getAllByRole('button', { name: 'Accept' })).toHaveLength(1);
+  // Who bids: name, rating and reviews, and a way to their profile when they have one.
+  expect(screen.getByText('Ravi · ★ 4.5 (2 reviews)')).toBeTruthy();
+  expect(screen.getByText('Omar · No reviews yet')).toBeTruthy();
+  expect(screen.getAllByRole('link', { name: /profile/ }).map((l) => l.props.accessibilityLabel)).toEqual(["View Ravi's profile"]);
   expect(screen.getByText('Add a risk / guarantee term')).toBeTruthy();
   expect(screen.queryByText('Place a bid to be considered for this task.')).toBeNull();
 });
 
-it('gives anyone else the bid form, enabled once an amount is typed', async () => {
+it('gives a bidder their own bid to change (digits only) or withdraw', async () => {
   mockUser.current = { id: 5 };
   mount();
-  await screen.findByText('Place a bid to be considered for this task.');
-  const place = screen.getByRole('button', { name: 'Place bid' });
-  expect(place).toBeDisabled();
-  fireEvent.changeText(screen.getByLabelText('Bid amount'), '460');
-  await waitFor(() => expect(screen.getByRole('button', { name: 'Place bid' })).toBeEnabled());
+  await screen.findByText('Your bid: ₹450');
+  expect(screen.queryByText('Place a bid to be considered for this task.')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Change bid' })).toBeDisabled();
+  expect(screen.getByRole('button', { name: 'Withdraw bid' })).toBeTruthy();
+  fireEvent.changeText(screen.getByLabelText('Bid amount'), '4a6.0');
+  await waitFor(() => expect(screen.getByLabelText('Bid amount').props.value).toBe('460'));
+  expect(screen.getByRole('button', { name: 'Change bid' })).toBeEnabled();
   expect(screen.queryByText('Add a risk / guarantee term')).toBeNull();
+});
+
+it('shows a fixed price instead of an amount field', async () => {
+  mockUser.current = { id: 5 };
+  fetch.restore();
+  fetch = scriptFetch(() => ({ json: { ...reply, task: { ...reply.task, price_type: 'FIXED', quoted_price: 800 }, bids: [] } }));
+  mount();
+  await screen.findByText('Bids on this task are at its fixed price, ₹800.');
+  expect(screen.queryByLabelText('Bid amount')).toBeNull();
+  expect(screen.getByRole('button', { name: 'Place bid' })).toBeEnabled();
 });
