@@ -9,6 +9,13 @@ const house = require('./scripts/eslint/house-rules');
 // once; after that they belong in the default set (drop the condition).
 const STYLE = process.env.LINT_STYLE === '1';
 
+// The app has one query client and no provider: a hook that looks for a provider throws.
+const ONE_QUERY_CLIENT = {
+  name: '@tanstack/react-query',
+  importNames: ['useQueryClient', 'QueryClientProvider'],
+  message: 'Import queryClient from @/api/query: there is no QueryClientProvider.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.data/*', '.expo/*', 'e2e/artifacts/*'] },
@@ -33,6 +40,17 @@ module.exports = defineConfig([
     rules: { 'house/no-zod-string-length': 'error' },
   },
   {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [ONE_QUERY_CLIENT],
+        },
+      ],
+    },
+  },
+  {
     // Raw inputs and pressables belong to the kit in src/components; screens use its pieces.
     files: ['src/features/**/*Screen.tsx'],
     rules: {
@@ -40,6 +58,7 @@ module.exports = defineConfig([
         'error',
         {
           paths: [
+            ONE_QUERY_CLIENT,
             {
               name: 'react-native',
               importNames: ['Button'],
