@@ -191,7 +191,7 @@ async function round(service: { port: number }, data: Prepared, withHeavy: boole
   const search = (agent: http.Agent, token: string, heavy: boolean, kind: 'profiles' | 'tasks') => {
     const query = pick(queries);
     const text = random() < 0.4 ? query.q || 'electrician' : '';
-    const route = `${kind} search, ${text ? 'with text' : 'no text'}`;
+    const route = `${heavy ? 'heavy: ' : ''}${kind} search, ${text ? 'with text' : 'no text'}`;
     const base = kind === 'profiles' ? '/api/business-cards/search' : '/api/tasks';
     const url = `${base}?${new URLSearchParams({ q: text, lat: String(query.lat), lng: String(query.lng) })}`;
     return timed(route, heavy, () => send(agent, service.port, 'GET', url, { authorization: `Bearer ${token}` }));

@@ -182,7 +182,12 @@ describe('Google sign-in through the test identity provider', () => {
       .getByText('Welcome to Orvanta! Add your mobile number in My Account when you get a chance.')
       .waitFor();
     await screenshot(page, 'google-welcome');
-    await button(page, 'OK').click();
+    // The notice leads to My Account, where the number goes.
+    await button(page, 'Open My Account').click();
+    await expectPath(page, '/account');
+    await heading(page, 'My Account').waitFor();
+    await button(page, 'Back').click();
+    await expectPath(page, '/');
 
     // Signing in with the same address again finds the account: no welcome this time.
     await button(page, 'Sign out').click();
@@ -218,10 +223,14 @@ describe('location and the gate', () => {
     await context.close();
   });
 
-  test('signed out only the two auth screens open; signed in the auth screens lead home', async () => {
+  test('signed out only the two auth screens and shared items open; signed in the auth screens lead home', async () => {
     const { context, page } = await newPhone(browser);
-    await page.goto(`${service.url}/tasks/7`);
+    await page.goto(`${service.url}/my/tasks`);
     await expectPath(page, '/login');
+    // A shared task's link shows its preview (this one is not open: a neutral one).
+    await page.goto(`${service.url}/tasks/7`);
+    await page.getByText('This task is no longer open.').waitFor();
+    await expectPath(page, '/tasks/7');
     await page.goto(`${service.url}/register`);
     await heading(page, 'Create account').waitFor();
     await expectPath(page, '/register');

@@ -517,10 +517,13 @@ describe('business profiles', () => {
     assert.equal(await text(page, 'Keys with the watchman').count(), 0, 'the note is the owner’s');
     await text(page, /^in \d+(\.\d)? km radius, E$/).waitFor();
     await screenshot(page, 'profiles-visitor');
+    // The app's own link opens inside it, not in another tab.
     await visible(page.getByRole('link', { name: 'Send a requirement' })).click();
-    const sent = (await opened(page)).pop()!;
     const me = (await api(owner.page, 'users/me')).json;
-    assert.equal(sent, `${service.url}/tasks/new?to=${me.id}&card=${cardId}`);
+    await expectPath(page, '/tasks/new');
+    assert.equal(new URL(page.url()).search, `?to=${me.id}&card=${cardId}`);
+    await heading(page, 'Post a requirement').waitFor(LONG);
+    assert.deepEqual(await opened(page), []);
 
     // The owner keeps the contact details to themselves.
     await owner.page.goto(`${service.url}/cards/form?id=${cardId}`);
@@ -529,7 +532,7 @@ describe('business profiles', () => {
     await expectPath(owner.page, `/cards/${cardId}`);
     await heading(owner.page, 'Rao Tailors').waitFor(LONG);
 
-    await page.reload();
+    await page.goto(`${service.url}/cards/${cardId}`);
     await heading(page, 'Rao Tailors').waitFor(LONG);
     assert.deepEqual(await contacts(), ['Send a requirement', 'Map']);
     for (const label of ['Mobile', 'Landline', 'Website']) {
@@ -615,12 +618,41 @@ describe('business profiles', () => {
     const confirmPage = await owner.context.newPage();
     const first = await confirmPage.goto(ownerLink);
     assert.equal(first?.status(), 200);
+    // Opening the link only shows what the button would do.
+    await confirmPage.getByRole('heading', { name: 'Hand over “Rao Tailors”?' }).waitFor(LONG);
+    await screenshot(confirmPage, 'handover-owner-page');
+    await confirmPage.getByRole('button', { name: 'Confirm the hand-over' }).click();
+    await confirmPage.getByRole('heading', { name: 'Confirmed' }).waitFor(LONG);
 
     await page.reload();
     await tailors.getByText(`Transfer to ${visitor.email} pending (you confirmed)`, { exact: true }).waitFor(LONG);
 
     const second2 = await visitor.page.goto(visitorLink);
     assert.equal(second2?.status(), 200);
+    const accept = () => visitor.page.getByRole('button', { name: 'Accept the profile' });
+    await accept().waitFor(LONG);
+    await screenshot(visitor.page, 'handover-recipient-page');
+    // A registered address is not a verified one: the profile waits for a Google sign-in.
+    await accept().click();
+    await visitor.page.getByRole('heading', { name: 'Address not verified yet' }).waitFor(LONG);
+    await visitor.page.evaluate(async (email) => {
+      const minted = await fetch('/dev-idp/token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, audience: 'orvanta-local.apps.googleusercontent.com' }),
+      }).then((r) => r.json());
+      const session = await fetch('/api/auth/google', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken: minted.idToken }),
+      }).then((r) => r.json());
+      window.localStorage.setItem('brenlo_token', session.accessToken);
+    }, visitor.email);
+    await visitor.page.goto(visitorLink);
+    await accept().click();
+    await visitor.page.getByRole('heading', { name: 'Transfer complete' }).waitFor(LONG);
+    await visitor.page.getByRole('link', { name: 'Open Orvanta' }).waitFor();
+    await screenshot(visitor.page, 'handover-complete');
     const again = await confirmPage.goto(ownerLink);
     assert.equal(again?.status(), 410, 'a link works once');
     await confirmPage.close();

@@ -22,6 +22,7 @@ import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
 import { signDevIdToken, type DevIdp } from './idp/routes';
 import { createMailDelivery, type MailTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
+import type { MediaStore } from './media/store';
 import type { AppDeps, AppEnv } from './types';
 import { createTestGateway, TEST_GATEWAY_KEY_ID } from './upgrades/test-gateway';
 
@@ -59,6 +60,8 @@ export function createTestApp(
     testProvidersLocalOnly?: boolean;
     /** Sends activity to this stand-in of Expo's push service. */
     pushUrl?: string;
+    /** Images go to this store (default: the data directory's media folder). */
+    media?: MediaStore;
     /** Mail goes out through this transport (an in-process SMTP server), as with SMTP_URL. */
     mailTransport?: MailTransport;
   } = {},
@@ -89,6 +92,7 @@ export function createTestApp(
     log: opts.log ?? null,
     webDir: opts.webDir ?? null,
     dataDir: opts.dataDir ?? path.join(os.tmpdir(), 'orvanta-test-data'),
+    media: opts.media,
     publicUrl: opts.publicUrl ?? null,
     mailer: outboxMailer(db, mailDelivery),
     demoData: false,

@@ -7,6 +7,7 @@ import type { UserRecord } from './auth/users';
 import type { DbHandle } from './db';
 import type { DevIdp } from './idp/routes';
 import type { Mailer } from './mail/mailer';
+import type { MediaStore } from './media/store';
 import type { PaymentGateway } from './upgrades/gateway';
 import type { TestGateway } from './upgrades/test-gateway';
 
@@ -20,6 +21,8 @@ export type AppDeps = {
   webDir: string | null;
   /** Folder for the database and stored files (uploads go in a sub-folder of it). */
   dataDir: string;
+  /** Where images are kept; absent: the data directory's media folder. */
+  media?: MediaStore;
   /**
    * The service's public address (`PUBLIC_URL`, no trailing slash) for image addresses,
    * e-mailed links and invite links; null: the origin each request was sent to.

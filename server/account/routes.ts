@@ -21,7 +21,7 @@ import { nameField, newPasswordField, phoneField } from '../auth/validation';
 import { deleteCard } from '../cards/store';
 import { clientAddress } from '../client';
 import { HttpError, readJson, validationError } from '../http';
-import { removeMedia } from '../media/files';
+import { mediaOf, removeMedia } from '../media/files';
 import { accountExport, anonymiseAccount, bindingTasks, ownCardIds, type BindingTask } from './store';
 
 const profileChange = z
@@ -53,6 +53,8 @@ function refusalOf(tasks: BindingTask[]) {
   const lines = tasks.map((t) => `“${t.title}” (${STATUS_TEXT[t.status] ?? t.status})`);
   return {
     message: `Your account can't be deleted while you are a party to a task that is under way or disputed: ${lines.join(', ')}. Finish or settle ${tasks.length === 1 ? 'it' : 'them'} first.`,
+    // One line per task under `errors`, for clients that show a refusal's lines as they are.
+    errors: { tasks: lines },
     tasks: tasks.map((t) => ({ id: t.id, title: t.title, status: t.status, role: t.role })),
   };
 }
@@ -142,7 +144,7 @@ export function accountRoutes(): Hono<AuthEnv> {
   });
 
   router.delete('/users/me', requireUser, async (c) => {
-    const { db, dataDir } = c.get('deps');
+    const { db } = c.get('deps');
     const body = await readJson(c, deletion);
     const row = await accountRow(c);
     // Told first: no confirmation helps while a task still binds the user.
@@ -176,7 +178,7 @@ export function accountRoutes(): Hono<AuthEnv> {
     });
     if ('refused' in outcome) return c.json(refusalOf(outcome.refused), 409);
     // The files go once the rows that named them are gone.
-    removeMedia(dataDir, outcome.files);
+    await removeMedia(mediaOf(c.get('deps')), outcome.files);
     return c.body(null, 204);
   });
 

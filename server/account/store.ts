@@ -31,6 +31,8 @@ const q = {
   alerts: 'DELETE FROM task_alerts WHERE user_id = ?',
   referralKeys: 'DELETE FROM referral_keys WHERE user_id = ?',
   tokens: 'DELETE FROM access_tokens WHERE user_id = ?',
+  activity: 'DELETE FROM activity WHERE user_id = ?',
+  pushTokens: 'DELETE FROM push_tokens WHERE user_id = ?',
   verifications: 'DELETE FROM email_verifications WHERE user_id = ?',
   ownerVerification: 'DELETE FROM user_verifications WHERE user_id = ?',
   transfersFrom: 'DELETE FROM card_transfers WHERE from_user_id = ?',
@@ -46,15 +48,6 @@ export function bindingTasks(db: Db, userId: number): Promise<BindingTask[]> {
 
 export async function ownCardIds(db: Db, userId: number): Promise<number[]> {
   return (await db.all<{ id: number }>(q.cardIds, [userId])).map((r) => r.id);
-}
-
-/** Whether the database has the table (areas added later may not be there yet). */
-async function tableExists(db: Db, name: string): Promise<boolean> {
-  const sql =
-    db.engine === 'sqlite'
-      ? `SELECT EXISTS (SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?)`
-      : `SELECT to_regclass(?) IS NOT NULL`;
-  return Boolean(await db.value(sql, [name]));
 }
 
 /**
@@ -76,8 +69,9 @@ export async function anonymiseAccount(db: Db, userId: number): Promise<void> {
   ]) {
     await db.run(sql, [userId]);
   }
-  // Push registrations, where this service keeps them.
-  if (await tableExists(db, 'push_tokens')) await db.run('DELETE FROM push_tokens WHERE user_id = ?', [userId]);
+  // The user's notification feed and the devices it went to.
+  await db.run(q.activity, [userId]);
+  await db.run(q.pushTokens, [userId]);
   await db.run(q.tokens, [userId]);
   await db.run(q.anonymise, [DELETED_NAME, `deleted:${userId}`, userId]);
 }
@@ -142,6 +136,8 @@ export async function accountExport(db: Db, userId: number, now: number) {
     reviewsReceived: await rows(db, 'SELECT * FROM task_reviews WHERE to_user_id = ? ORDER BY id', userId),
     disputes: await rows(db, 'SELECT * FROM task_disputes WHERE opened_by = ? ORDER BY task_id', userId),
     taskAlerts: await rows(db, 'SELECT * FROM task_alerts WHERE user_id = ? ORDER BY id', userId),
+    activity: await rows(db, 'SELECT * FROM activity WHERE user_id = ? ORDER BY id', userId),
+    pushRegistrations: await rows(db, 'SELECT created_at FROM push_tokens WHERE user_id = ? ORDER BY created_at', userId),
     upgrades: await rows(db, 'SELECT * FROM upgrades WHERE user_id = ? ORDER BY id', userId),
     billingOrders: await rows(
       db,

@@ -7,7 +7,7 @@ import { z } from 'zod';
 
 import { requireUser, type AuthEnv } from '../auth/middleware';
 import { HttpError, readJson } from '../http';
-import { publicBase, removeMedia } from '../media/files';
+import { mediaOf, publicBase, removeMedia } from '../media/files';
 import { queryCoords } from '../search/query';
 import { isCardVisible, placeParts } from '../search/visibility';
 import { priorityFor } from '../upgrades/priority';
@@ -77,13 +77,13 @@ export function cardRoutes(): Hono<AuthEnv> {
   });
 
   router.delete('/users/me/business-cards/:id{[0-9]+}', requireUser, async (c) => {
-    const { db, dataDir } = c.get('deps');
+    const { db } = c.get('deps');
     const files = await db.tx(async (t) => {
       const row = await ownCard(t, Number(c.req.param('id')), c.get('user').id, true);
       return deleteCard(t, row.id);
     });
     // The files go once the rows that name them are gone.
-    removeMedia(dataDir, files);
+    await removeMedia(mediaOf(c.get('deps')), files);
     return c.body(null, 204);
   });
 

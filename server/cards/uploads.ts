@@ -10,7 +10,7 @@ import { requireUser, type AuthEnv } from '../auth/middleware';
 import { bodyLimit } from 'hono/body-limit';
 
 import { BodyTooLargeError, bodyReadError, HttpError, multipartBody } from '../http';
-import { removeMedia, saveMedia } from '../media/files';
+import { mediaOf, removeMedia, saveMedia } from '../media/files';
 import { MAX_IMAGE_BYTES, reencodeImage } from '../media/image';
 import { ownCard, ownRecordReply } from './owned';
 import { addPhoto, photoCount, removePhoto, setCardImage, type ImageSlot } from './store';
@@ -70,8 +70,8 @@ async function readUpload(c: Context<AuthEnv>, field: string): Promise<Buffer> {
 
 /** Decodes, re-encodes and stores the upload; returns its stored path. */
 async function storeUpload(c: Context<AuthEnv>, field: string): Promise<string> {
-  const { data, format } = await reencodeImage(await readUpload(c, field));
-  return saveMedia(c.get('deps').dataDir, data, format);
+  const { data, format } = await reencodeImage(await readUpload(c, field), `user:${c.get('user').id}`);
+  return saveMedia(mediaOf(c.get('deps')), data, format);
 }
 
 const IMAGES: { path: string; field: string; slot: ImageSlot }[] = [
@@ -85,7 +85,7 @@ export function uploadRoutes(): Hono<AuthEnv> {
 
   for (const { path, field, slot } of IMAGES) {
     router.post(`/users/me/business-cards/:id{[0-9]+}/${path}`, requireUser, uploadLimit, async (c) => {
-      const { db, dataDir, now } = c.get('deps');
+      const { db, now } = c.get('deps');
       const userId = c.get('user').id;
       await ownCard(db, cardId(c), userId);
       const stored = await storeUpload(c, field);
@@ -97,27 +97,27 @@ export function uploadRoutes(): Hono<AuthEnv> {
           return setCardImage(t, row.id, slot, stored, now());
         });
       } catch (error) {
-        removeMedia(dataDir, [stored]);
+        await removeMedia(mediaOf(c.get('deps')), [stored]);
         throw error;
       }
-      removeMedia(dataDir, [previous]);
+      await removeMedia(mediaOf(c.get('deps')), [previous]);
       return ownRecordReply(c, cardId(c));
     });
 
     router.delete(`/users/me/business-cards/:id{[0-9]+}/${path}`, requireUser, async (c) => {
-      const { db, dataDir, now } = c.get('deps');
+      const { db, now } = c.get('deps');
       const previous = await db.tx(async (t) => {
         const row = await ownCard(t, cardId(c), c.get('user').id, true);
         return setCardImage(t, row.id, slot, null, now());
       });
-      removeMedia(dataDir, [previous]);
+      await removeMedia(mediaOf(c.get('deps')), [previous]);
       const row = { id: cardId(c) };
       return ownRecordReply(c, row.id);
     });
   }
 
   router.post('/users/me/business-cards/:id{[0-9]+}/photos', requireUser, uploadLimit, async (c) => {
-    const { db, dataDir, now } = c.get('deps');
+    const { db, now } = c.get('deps');
     const userId = c.get('user').id;
     const limitReached = new HttpError(422, `A profile can have at most ${MAX_PHOTOS} photos.`);
     // Checked before the work, and again (with the insert, in one transaction) after
@@ -131,21 +131,21 @@ export function uploadRoutes(): Hono<AuthEnv> {
         await addPhoto(t, row.id, stored, now());
       });
     } catch (error) {
-      removeMedia(dataDir, [stored]);
+      await removeMedia(mediaOf(c.get('deps')), [stored]);
       throw error;
     }
     return ownRecordReply(c, cardId(c));
   });
 
   router.delete('/users/me/business-cards/:id{[0-9]+}/photos/:photoId{[0-9]+}', requireUser, async (c) => {
-    const { db, dataDir } = c.get('deps');
+    const { db } = c.get('deps');
     const row = { id: cardId(c) };
     const stored = await db.tx(async (t) => {
       await ownCard(t, row.id, c.get('user').id, true);
       return removePhoto(t, row.id, Number(c.req.param('photoId')));
     });
     if (stored === null) throw new HttpError(404, 'Photo not found.');
-    removeMedia(dataDir, [stored]);
+    await removeMedia(mediaOf(c.get('deps')), [stored]);
     return ownRecordReply(c, row.id);
   });
 

@@ -1,15 +1,14 @@
-// Rendering the demo drawings (art.ts) to image files under the data directory's
-// media folder. Each file is named by a hash of its drawing, so the rows can name
+// Rendering the demo drawings (art.ts) to images in the media store (the data
+// directory's media folder, or the bucket). Each file is named by a hash of its drawing, so the rows can name
 // their images before the files exist, a restart finds them in place, and a
 // drawing rendered once in a process (tests load the demo many times) is not
 // rendered again.
 import { createHash } from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { MEDIA_PREFIX, mediaDir, saveMediaAs } from '../media/files';
+import { MEDIA_PREFIX, saveMediaAs } from '../media/files';
+import type { MediaStore } from '../media/store';
 
 export type DemoImage = { name: string; svg: string; format: 'png' | 'jpeg' };
 
@@ -36,13 +35,12 @@ function render(image: DemoImage): Promise<Buffer> {
 }
 
 /** Writes every image whose file is not there yet; the renders run side by side. */
-export async function writeDemoImages(dataDir: string, images: readonly DemoImage[]): Promise<void> {
-  const dir = mediaDir(dataDir);
+export async function writeDemoImages(media: MediaStore, images: readonly DemoImage[]): Promise<void> {
   const unique = new Map(images.map((image) => [image.name, image]));
   await Promise.all(
     [...unique.values()].map(async (image) => {
-      if (fs.existsSync(path.join(dir, image.name))) return;
-      await saveMediaAs(dataDir, image.name, await render(image));
+      if (await media.has(image.name)) return;
+      await saveMediaAs(media, image.name, await render(image));
     }),
   );
 }

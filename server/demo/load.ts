@@ -28,6 +28,7 @@ import {
 import { catalogueId, ensureTierPackages, TIER_PACKAGES } from '../upgrades/packages';
 import { cardSvg, logoSvg, photoSvgs, shade, type ArtProfile, type Palette } from './art';
 import { DEMO_BIDS, DEMO_CITY, DEMO_OWNERS, DEMO_PROFILES, DEMO_STORIES, DEMO_TASKS, type DemoProfile } from './data';
+import { diskMedia, type MediaStore } from '../media/store';
 import { demoImage, storedPath, writeDemoImages, type DemoImage } from './images';
 
 const HOUR = 60 * 60 * 1000;
@@ -161,7 +162,12 @@ async function isEmpty(db: Db): Promise<boolean> {
  * profiles get their logos, card images and photos, rendered into its media
  * folder (`imagesReady`); without one (tests that need no pictures) they get none.
  */
-export async function loadDemoData(db: Db, now: number, dataDir: string | null = null): Promise<DemoSummary | null> {
+export async function loadDemoData(
+  db: Db,
+  now: number,
+  dataDir: string | null = null,
+  media: MediaStore | null = null,
+): Promise<DemoSummary | null> {
   if (!(await isEmpty(db))) return null;
 
   const verify = 'INSERT INTO user_verifications (user_id, verified_at) VALUES (?, ?)';
@@ -232,7 +238,7 @@ export async function loadDemoData(db: Db, now: number, dataDir: string | null =
   if (!loaded) return null;
 
   const passwordsSet = giveRandomPasswords(db, [...userIds.values()]);
-  const imagesReady = dataDir ? writeDemoImages(dataDir, images) : Promise.resolve();
+  const imagesReady = dataDir ? writeDemoImages(media ?? diskMedia(dataDir), images) : Promise.resolve();
   return {
     imagesReady,
     users: DEMO_OWNERS.length,

@@ -1,12 +1,13 @@
-// Stored images: files in the data directory's `media` folder under generated
-// names, served at /media/{name}. The database keeps the path `/media/{name}`; a
+// Stored images: in the media store (store.ts) under generated names, served at
+// /media/{name}. The database keeps the path `/media/{name}`; a
 // record turns it into an absolute address on the service's public address when
 // it is sent, so the same data works whatever host and port the service runs on.
 import { randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
 
 import type { Context } from 'hono';
+
+import { diskMedia, type MediaStore } from './store';
 
 export type ImageFormat = 'jpeg' | 'png' | 'webp';
 
@@ -21,40 +22,39 @@ export function mediaDir(dataDir: string): string {
   return path.join(dataDir, 'media');
 }
 
-/** Writes `data` under a new random name; returns its stored path (`/media/{name}`). */
-export async function saveMedia(dataDir: string, data: Buffer, format: ImageFormat): Promise<string> {
-  const dir = mediaDir(dataDir);
-  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
+/** The store the service keeps its images in: `deps.media`, else the data directory's media folder. */
+export function mediaOf(deps: { media?: MediaStore | null; dataDir: string }): MediaStore {
+  return deps.media ?? diskMedia(deps.dataDir);
+}
+
+/** Stores `data` under a new random name; returns its stored path (`/media/{name}`). */
+export async function saveMedia(media: MediaStore, data: Buffer, format: ImageFormat): Promise<string> {
   const name = `${randomBytes(16).toString('hex')}.${EXTENSIONS[format]}`;
-  await fs.promises.writeFile(path.join(dir, name), data, { mode: 0o600, flag: 'wx' });
+  await media.put(name, data, CONTENT_TYPES[EXTENSIONS[format]], true);
   return MEDIA_PREFIX + name;
 }
 
-/** Writes `data` under a name of the caller's choosing (demo images named by their content). */
-export async function saveMediaAs(dataDir: string, name: string, data: Buffer): Promise<void> {
+/** Stores `data` under a name of the caller's choosing (demo images named by their content). */
+export async function saveMediaAs(media: MediaStore, name: string, data: Buffer): Promise<void> {
   if (!MEDIA_NAME.test(name)) throw new Error(`Not a media name: ${name}`);
-  const dir = mediaDir(dataDir);
-  await fs.promises.mkdir(dir, { recursive: true, mode: 0o700 });
-  await fs.promises.writeFile(path.join(dir, name), data, { mode: 0o600 });
+  await media.put(name, data, CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)]);
 }
 
-/** The file behind a stored path, or null for anything that is not one of ours. */
-export function mediaFile(dataDir: string, stored: string | null): string | null {
+/** The image name behind a stored path, or null for anything that is not one of ours. */
+export function mediaName(stored: string | null): string | null {
   if (!stored || !stored.startsWith(MEDIA_PREFIX)) return null;
   const name = stored.slice(MEDIA_PREFIX.length);
-  return MEDIA_NAME.test(name) ? path.join(mediaDir(dataDir), name) : null;
+  return MEDIA_NAME.test(name) ? name : null;
 }
 
-/** Removes stored files; ones already gone are no error. */
-export function removeMedia(dataDir: string, stored: readonly (string | null)[]): void {
-  for (const value of stored) {
-    const file = mediaFile(dataDir, value);
-    if (!file) continue;
-    try {
-      fs.rmSync(file, { force: true });
-    } catch {
-      // A file that cannot be removed now is only wasted space; the record no longer names it.
-    }
+/** Removes stored images; ones already gone, or that cannot be removed now, are no error. */
+export async function removeMedia(media: MediaStore, stored: readonly (string | null)[]): Promise<void> {
+  const names = stored.map(mediaName).filter((n): n is string => n !== null);
+  if (names.length === 0) return;
+  try {
+    await media.remove(names);
+  } catch {
+    // Only wasted space: the records no longer name them.
   }
 }
 

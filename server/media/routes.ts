@@ -1,25 +1,18 @@
 // GET /media/{name}: stored images. Names are random (uploads) or content hashes
 // (demo images), so an address cannot be guessed; the files never change, so they
 // are cached for a year.
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { Hono } from 'hono';
 
 import type { AppEnv } from '../types';
-import { CONTENT_TYPES, MEDIA_NAME, mediaDir } from './files';
+import { CONTENT_TYPES, MEDIA_NAME, mediaOf } from './files';
 
 export function mediaRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
   router.get('/:name', async (c) => {
     const name = c.req.param('name');
     if (!MEDIA_NAME.test(name)) return c.json({ message: 'Not found.' }, 404);
-    let data: Buffer;
-    try {
-      data = await fs.promises.readFile(path.join(mediaDir(c.get('deps').dataDir), name));
-    } catch {
-      return c.json({ message: 'Not found.' }, 404);
-    }
+    const data = await mediaOf(c.get('deps')).get(name);
+    if (!data) return c.json({ message: 'Not found.' }, 404);
     const type = CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)];
     return c.body(new Uint8Array(data), 200, {
       'Content-Type': type,

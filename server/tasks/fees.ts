@@ -158,7 +158,10 @@ export async function makeRefunds(
     }
     try {
       if (!gateway) throw new GatewayError('No payment gateway is configured.');
-      const earlier = row.attempts > 0 ? (await gateway.fetchRefunds(row.payment_id)).find((r) => r.receipt === row.receipt) : undefined;
+      // Read after the claim: another runner may have tried it since the list was read.
+      const attempts = await db.value<number>('SELECT attempts FROM task_fee_refunds WHERE fee_id = ?', [row.fee_id]);
+      const triedBefore = (attempts ?? 0) > 1;
+      const earlier = triedBefore ? (await gateway.fetchRefunds(row.payment_id)).find((r) => r.receipt === row.receipt) : undefined;
       const refund =
         earlier ??
         (await gateway.refundPayment(row.payment_id, {

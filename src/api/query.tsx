@@ -56,6 +56,7 @@ type Id = string | number;
 /** Every key the app uses. A mutation invalidates the keys of what it changed. */
 export const queryKeys = {
   account: (account: string) => ['account', account] as const,
+  me: (account: string) => ['account', account, 'me'] as const,
   feed: (account: string) => ['account', account, 'feed'] as const,
   card: (account: string, id: Id) => ['account', account, 'cards', String(id)] as const,
   myCards: (account: string) => ['account', account, 'cards', 'mine'] as const,

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { isOpenableLink, openLink } from './openLink';
+import { isOpenableLink, openLink, ownAppPath } from './openLink';
 
 describe('openLink', () => {
   it.each([
@@ -28,5 +28,21 @@ describe('openLink', () => {
     const spy = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no handler'));
     expect(await openLink('tel:123')).toBe(false);
     spy.mockRestore();
+  });
+});
+
+describe('the app’s own links', () => {
+  it.each([
+    ['http://localhost:8080/tasks/new?to=3&card=9', 'http://localhost:8080', '/tasks/new?to=3&card=9'],
+    ['https://orvanta.in/cards/7', 'https://orvanta.in', '/cards/7'],
+    ['https://orvanta.in', 'https://orvanta.in', '/'],
+    ['https://example.in/app/tasks/5', 'https://example.in/app', '/tasks/5'],
+    ['https://example.in/application/tasks/5', 'https://example.in/app', null],
+    ['https://orvanta.in.evil.test/cards/7', 'https://orvanta.in', null],
+    ['http://orvanta.in/cards/7', 'https://orvanta.in', null],
+    ['https://wa.me/919876543210', 'https://orvanta.in', null],
+    ['tel:123', 'https://orvanta.in', null],
+  ])('%s under %s → %s', (url, web, path) => {
+    expect(ownAppPath(url, web)).toBe(path);
   });
 });

@@ -1,15 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Stack, useRouter, useSegments } from 'expo-router';
-import { type ReactElement, type ReactNode, useEffect, useReducer, useState } from 'react';
+import { Stack, useGlobalSearchParams, usePathname, useRouter, useSegments } from 'expo-router';
+import { type ReactElement, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, type ColorValue, Pressable, StyleSheet, View } from 'react-native';
 
 import { QueryProvider } from '@/api/query';
 import { DialogHost } from '@/platform/dialogs';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { LocationProvider } from '@/session/LocationProvider';
+import { currentHref, rememberReturnPath, takeReturnPath } from '@/session/returnPath';
 import { colors } from '@/theme';
 
 const AUTH_SCREENS = new Set(['login', 'register']);
+// Shared links: signed out, these show a preview of the item instead of leading to sign-in.
+const PREVIEW_SCREENS = new Set(['cards/[id]', 'tasks/[id]']);
 // An unknown address shows the same page signed in or out; its way home goes through the gate.
 const NOT_FOUND = '+not-found';
 
@@ -62,19 +65,32 @@ export function Gate({ children }: { children: ReactNode }) {
   const router = useRouter();
   const first = segments[0] as string | undefined;
   const route = segments.join('/');
+  const pathname = usePathname();
+  const params = useGlobalSearchParams();
 
-  const allowed = mayShow(token, first);
+  const allowed = mayShow(token, route);
   const codeReady = useScreenCode(destination(token, first));
   // Once shown, the stack stays: later sign-ins and sign-outs only navigate inside it.
   const ready = !initializing && codeReady;
   const [shown, setShown] = useState(false);
   if (ready && !shown) setShown(true);
 
+  const href = currentHref(pathname, segments, params);
+  const signedIn = useRef(false);
   useEffect(() => {
-    if (initializing || allowed) return;
+    if (initializing) return;
+    const endedNow = signedIn.current && !token;
+    signedIn.current = token !== null;
+    // A session that ends on a shared item's page leads to sign-in, as it does everywhere.
+    if (allowed && !(endedNow && PREVIEW_SCREENS.has(route))) return;
+    // Signed out on a deep link: sign-in first, then on to where the link pointed. A
+    // session that just ended here leaves nothing to come back to.
+    if (!token && !endedNow) rememberReturnPath(href);
     // The destination becomes the root of the stack: nothing to go back to.
     if (router.canDismiss()) router.dismissAll();
-    router.replace(token ? '/' : '/login');
+    router.replace(token ? (takeReturnPath() ?? '/') : '/login');
+    // The address is read as it is when the gate acts; a change of it alone is a change of route.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token, initializing, allowed, route, router]);
 
   if (!shown && !ready) return <Splash />;
@@ -89,9 +105,12 @@ function Splash() {
   );
 }
 
-function mayShow(token: string | null, first: string | undefined): boolean {
-  const onAuthScreen = first !== undefined && AUTH_SCREENS.has(first);
-  return first === NOT_FOUND || (token ? !onAuthScreen : onAuthScreen);
+/** Whether the session may see the route (`cards/[id]`, as the router names it). */
+function mayShow(token: string | null, route: string): boolean {
+  const first = route.split('/')[0];
+  const onAuthScreen = AUTH_SCREENS.has(first);
+  if (first === NOT_FOUND) return true;
+  return token ? !onAuthScreen : onAuthScreen || PREVIEW_SCREENS.has(route);
 }
 
 /**
@@ -101,17 +120,20 @@ function mayShow(token: string | null, first: string | undefined): boolean {
  */
 function ScreenGuard({ name, children }: { name: string; children: ReactElement }): ReactElement {
   const { token } = useAuth();
-  return mayShow(token, name.split('/')[0]) ? children : <Splash />;
+  return mayShow(token, name) ? children : <Splash />;
 }
 
-/** The header's back control, a full 44-point target (the stock one is smaller on the web). */
+/**
+ * The header's back control, a full 44-point target (the stock one is smaller on the web).
+ * With nothing beneath the screen (a reload, a link opened from outside) it leads home.
+ */
 function BackControl({ tintColor }: { tintColor?: ColorValue }) {
   const router = useRouter();
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel="Back"
-      onPress={() => router.back()}
+      onPress={() => (router.canGoBack() ? router.back() : router.replace('/'))}
       style={({ pressed }) => [styles.back, pressed && styles.pressed]}
     >
       <Ionicons name="chevron-back" size={26} color={tintColor ?? colors.primary} aria-hidden />
@@ -133,10 +155,10 @@ export default function RootLayout() {
               headerTitleStyle: { color: colors.text, fontWeight: '600' },
               headerStyle: { backgroundColor: colors.card },
               contentStyle: { backgroundColor: colors.background },
-              headerLeft: ({ canGoBack, tintColor }) => (canGoBack ? <BackControl tintColor={tintColor} /> : null),
+              headerLeft: ({ tintColor }) => <BackControl tintColor={tintColor} />,
             }}
           >
-            <Stack.Screen name="index" options={{ title: 'Orvanta' }} />
+            <Stack.Screen name="index" options={{ title: 'Orvanta', headerLeft: () => null }} />
             <Stack.Screen
               name="login"
               options={{
@@ -158,6 +180,7 @@ export default function RootLayout() {
             <Stack.Screen name="referrals" options={{ title: 'My Referrals' }} />
             <Stack.Screen name="upgrade" options={{ title: 'Upgrade listing' }} />
             <Stack.Screen name="my/upgrades" options={{ title: 'My Upgrades' }} />
+            <Stack.Screen name="account" options={{ title: 'My Account' }} />
             <Stack.Screen name={NOT_FOUND} options={{ title: 'Page not found', headerShown: false }} />
           </Stack>
         </Gate>

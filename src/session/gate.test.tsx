@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
 import { useAuth } from '@/session/AuthProvider';
+import { forgetReturnPath } from '@/session/returnPath';
 
 import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
 
@@ -74,6 +75,7 @@ async function settle() {
 let net: ScriptedFetch;
 beforeEach(() => {
   jest.clearAllMocks();
+  forgetReturnPath();
   mounts = [];
   store.setItem.mockResolvedValue(undefined);
   store.deleteItem.mockResolvedValue(undefined);
@@ -88,8 +90,9 @@ describe('signed out', () => {
 
   it.each([
     ['/', '/login'],
-    ['/tasks/7', '/login'],
+    ['/my/tasks', '/login'],
     ['/cards/mine', '/login'],
+    ['/cards/form?id=3', '/login'],
     ['/register', '/register'],
     ['/login', '/login'],
   ])('opening %s ends on %s', async (from, to) => {
@@ -100,7 +103,7 @@ describe('signed out', () => {
   });
 
   it('never mounts a screen that needs a token on the way to sign-in', async () => {
-    app('/tasks/7');
+    app('/my/tasks');
     await settle();
     expect(mounts).toEqual(['login:none']);
   });
@@ -115,6 +118,36 @@ describe('signed out', () => {
     await settle();
     expect(view.getPathname()).toBe('/');
     expect(nav.canGoBack()).toBe(false);
+  });
+
+  it.each([
+    ['/tasks/7', 'tasks/[id] screen'],
+    ['/cards/12', 'cards/[id] screen'],
+  ])('shows a shared item at %s signed out (its preview) rather than sign-in', async (url, text) => {
+    const view = app(url);
+    await settle();
+    expect(view.getPathname()).toBe(url);
+    expect(screen.getByText(text)).toBeTruthy();
+  });
+
+  it.each([
+    ['/my/tasks', '/my/tasks'],
+    ['/cards/form?id=3', '/cards/form'],
+    ['/tasks/new?to=4&card=9', '/tasks/new'],
+  ])('keeps the deep link %s that sign-in interrupted and goes there after it', async (url, path) => {
+    const view = app(url);
+    await settle();
+    expect(view.getPathname()).toBe('/login');
+    await act(() => session.signIn('a@b.c', 'password1'));
+    await settle();
+    expect(view.getPathname()).toBe(path);
+    expect(view.getSearchParams()).toEqual(Object.fromEntries(new URLSearchParams(url.split('?')[1] ?? '')));
+    // Once: the next sign-in, from sign-in opened directly, leads home.
+    await act(() => session.signOut());
+    await settle();
+    await act(() => session.signIn('a@b.c', 'password1'));
+    await settle();
+    expect(view.getPathname()).toBe('/');
   });
 
   it('a sign-in on the sign-in screen leads home without the screen navigating', async () => {

@@ -1,16 +1,26 @@
-import { Link } from 'expo-router';
-import { StyleSheet } from 'react-native';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Link, useLocalSearchParams } from 'expo-router';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { AuthHeading, AuthScreen, EmailField, LabelledField, StatusLines } from '@/features/auth/authForm';
 import { Button } from '@/components/Button';
 import { colors, font, spacing } from '@/theme';
+import { useInviteLine } from '@/features/auth/invite';
 import { useRegister } from '@/features/auth/register';
 
 export default function Register() {
   const m = useRegister();
+  const { invite } = useLocalSearchParams<{ invite?: string }>();
+  const invited = useInviteLine(typeof invite === 'string' ? invite : undefined);
   return (
     <AuthScreen>
       <AuthHeading title="Create your account" subtitle="Join Orvanta" />
+      {invited ? (
+        <View style={styles.invite}>
+          <Ionicons name="gift-outline" size={18} color={colors.primary} aria-hidden />
+          <Text style={styles.inviteText}>{invited}</Text>
+        </View>
+      ) : null}
       <StatusLines error={m.error} />
       <LabelledField
         label="Name"
@@ -52,6 +62,15 @@ export default function Register() {
 }
 
 const styles = StyleSheet.create({
+  invite: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: 10,
+    backgroundColor: colors.noticeSoft,
+  },
+  inviteText: { flex: 1, fontSize: font.body, fontWeight: '600', color: colors.text },
   link: {
     alignSelf: 'center',
     color: colors.primary,

@@ -1,4 +1,5 @@
 import { useCallback, useState } from 'react';
+import { router } from 'expo-router';
 
 import { ApiError } from '@/api/client';
 import { showAlert } from '@/platform/dialogs';
@@ -66,7 +67,10 @@ export function useLogin() {
         setNotice(NEW_GOOGLE_ACCOUNT_NOTICE);
         // The new token makes the gate replace this screen with home at once, which
         // would take the notice line with it; the dialog stays over home until read.
-        showAlert('Account created', NEW_GOOGLE_ACCOUNT_NOTICE);
+        showAlert('Account created', NEW_GOOGLE_ACCOUNT_NOTICE, [
+          { text: 'Later', style: 'cancel' },
+          { text: 'Open My Account', onPress: () => router.push('/account') },
+        ]);
       }
     } catch (e) {
       setError(googleErrorText(e));

@@ -59,7 +59,7 @@ async function settle() {
   }
 }
 
-const OTHER_ROUTES = ['index', 'register', 'cards/mine', 'cards/form', 'cards/[id]', 'tasks/new', 'tasks/[id]', 'my/tasks', 'my/bids', 'alerts', 'referrals', 'upgrade', 'my/upgrades'];
+const OTHER_ROUTES = ['index', 'register', 'cards/mine', 'cards/form', 'cards/[id]', 'tasks/new', 'tasks/[id]', 'my/tasks', 'my/bids', 'alerts', 'referrals', 'upgrade', 'my/upgrades', 'account'];
 
 async function openLogin() {
   const view = renderRouter(
@@ -186,8 +186,14 @@ describe('Google sign-in', () => {
     expect(showAlert).toHaveBeenCalledWith(
       'Account created',
       'Welcome to Orvanta! Add your mobile number in My Account when you get a chance.',
+      [expect.objectContaining({ text: 'Later' }), expect.objectContaining({ text: 'Open My Account' })],
     );
     expect(view.getPathname()).toBe('/');
+    // The notice leads to the account screen.
+    const buttons = (showAlert as jest.Mock).mock.calls[0][2] as { onPress?: () => void }[];
+    await act(async () => buttons[1].onPress?.());
+    await settle();
+    expect(view.getPathname()).toBe('/account');
   });
 
   it('an existing account gets no notice', async () => {

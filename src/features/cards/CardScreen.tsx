@@ -4,6 +4,7 @@ import { Suspense, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
+import { FailedFace } from '@/components/GoHome';
 import { PhotoViewer, preloadPhotoViewer } from '@/components/PhotoViewerOnDemand';
 import { PriorityBadge } from '@/components/PriorityBadge';
 import {
@@ -19,19 +20,21 @@ import {
   useBusinessCardView,
   type BusinessCardViewModel,
 } from '@/features/cards/cardView';
+import { SharedPreview } from '@/features/sharing/SharedPreview';
+import { useAuth } from '@/session/AuthProvider';
 import { colors, font, radius, spacing } from '@/theme';
 
-export default function BusinessCardView() {
+export default function BusinessCardRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { token } = useAuth();
+  return token ? <BusinessCardView /> : <SharedPreview kind="cards" id={String(id)} />;
+}
+
+function BusinessCardView() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const view = useBusinessCardView(String(id));
 
-  if (view.error !== null) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.error}>{view.error}</Text>
-      </View>
-    );
-  }
+  if (view.error !== null) return <FailedFace message={view.error} />;
   if (view.record === null) {
     return (
       <View style={styles.centre}>

@@ -1,7 +1,7 @@
 // The profile form: creates a profile or edits one of the user's own. The
 // details are held here and sent in one call on save; images, photos and links
 // (cardMedia) change the saved profile at once.
-import { useRouter } from 'expo-router';
+import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
@@ -198,6 +198,7 @@ function message(e: unknown): string | undefined {
 export function useBusinessCardForm(editId: CardId | undefined) {
   const { token } = useAuth();
   const router = useRouter();
+  const navigation = useNavigation();
   const isEdit = editId !== undefined;
 
   const [loading, setLoading] = useState(isEdit);
@@ -264,13 +265,20 @@ export function useBusinessCardForm(editId: CardId | undefined) {
     setSaving(true);
     try {
       const card = editId !== undefined ? await updateCard(editId, body, token) : await createCard(body, token);
-      router.replace({ pathname: '/cards/[id]', params: { id: String(card.id) } });
+      const target = { pathname: '/cards/[id]', params: { id: String(card.id) } } as const;
+      // Opened from this very profile: the profile beneath goes too, and a fresh one takes
+      // the form's place, so Back from it does not lead to the same profile again.
+      const state = navigation.getState() as { index?: number; routes?: { name?: string; params?: object }[] } | undefined;
+      const below = state?.routes?.[(state.index ?? 0) - 1];
+      const belowId = (below?.params as { id?: unknown } | undefined)?.id;
+      if (below?.name === 'cards/[id]' && String(belowId) === String(card.id)) router.back();
+      router.replace(target);
     } catch (e) {
       showAlert('Could not save this card', message(e));
     } finally {
       setSaving(false);
     }
-  }, [input, areasText, editId, token, router]);
+  }, [input, areasText, editId, token, router, navigation]);
 
   const media = useCardMedia({ saved, setSaved, token });
 

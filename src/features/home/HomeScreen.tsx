@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
 import { type ComponentProps, type ReactElement, useState } from 'react';
 import {
   ActivityIndicator,
@@ -21,6 +22,7 @@ const CONTENT_MAX_WIDTH = 720;
 
 export default function Home() {
   const home = useHome();
+  const router = useRouter();
   const [searchFocused, setSearchFocused] = useState(false);
   const intro = <Intro home={home} />;
 
@@ -53,6 +55,12 @@ export default function Home() {
           color={colors.primary}
           label="My business profiles"
           onPress={home.openMyProfiles}
+        />
+        <IconButton
+          icon="person-circle-outline"
+          color={colors.primary}
+          label="My Account"
+          onPress={() => router.push('/account')}
         />
         <IconButton icon="log-out-outline" color={colors.muted} label="Sign out" onPress={home.signOut} />
       </View>

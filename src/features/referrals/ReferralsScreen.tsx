@@ -24,6 +24,7 @@ import {
   useReferrals,
   type ReferralsModel,
 } from '@/features/referrals/referrals';
+import { FailedFace } from '@/components/GoHome';
 import { colors, font, radius, spacing } from '@/theme';
 
 export default function Referrals() {
@@ -33,7 +34,7 @@ export default function Referrals() {
     return (
       <View style={styles.centre}>
         {m.error ? (
-          <Text style={styles.errorText}>{m.error}</Text>
+          <FailedFace message={m.error} />
         ) : (
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
         )}

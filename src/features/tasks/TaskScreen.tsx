@@ -3,6 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { taskStatusLabel, type Bid } from '@/api/tasks';
+import { SharedPreview } from '@/features/sharing/SharedPreview';
 import { ActionButton, Card, Centred, Chip, ErrorLine } from '@/features/tasks/taskUi';
 import { wholeRupees } from '@/format/money';
 import {
@@ -18,9 +19,16 @@ import {
   type ActionEntry,
   type TaskDetailModel,
 } from '@/features/tasks/taskDetail';
+import { useAuth } from '@/session/AuthProvider';
 import { colors, font, radius, spacing } from '@/theme';
 
-export default function TaskDetail() {
+export default function TaskRoute() {
+  const { id } = useLocalSearchParams<{ id: string }>();
+  const { token } = useAuth();
+  return token ? <TaskDetail /> : <SharedPreview kind="tasks" id={String(id)} />;
+}
+
+function TaskDetail() {
   const { id } = useLocalSearchParams<{ id: string }>();
   const m = useTaskDetail(typeof id === 'string' ? id : undefined);
 

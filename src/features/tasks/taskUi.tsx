@@ -5,6 +5,8 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 
 import { colors, font, radius, spacing } from '@/theme';
 
+import { FailedFace } from '@/components/GoHome';
+
 export function Card({ children, title }: { children: ReactNode; title?: string }) {
   return (
     <View style={styles.card}>
@@ -42,9 +44,7 @@ export function Centred({ error, label }: { error: string | null; label: string 
   return (
     <View style={styles.centre}>
       {error ? (
-        <Text style={styles.centreError} accessibilityRole="alert">
-          {error}
-        </Text>
+        <FailedFace message={error} />
       ) : (
         <ActivityIndicator size="large" color={colors.primary} accessibilityLabel={label} />
       )}

@@ -25,6 +25,7 @@ import {
   useMyUpgrades,
   type MyUpgradesModel,
 } from '@/features/upgrades/myUpgrades';
+import { FailedFace } from '@/components/GoHome';
 import { colors, font, radius, spacing } from '@/theme';
 
 export default function MyUpgrades() {
@@ -34,7 +35,7 @@ export default function MyUpgrades() {
     return (
       <View style={styles.centre}>
         {m.error ? (
-          <Text style={styles.errorText}>{m.error}</Text>
+          <FailedFace message={m.error} />
         ) : (
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
         )}

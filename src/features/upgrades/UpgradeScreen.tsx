@@ -10,6 +10,7 @@ import {
   profileName,
   useUpgrade,
 } from '@/features/upgrades/upgrade';
+import { FailedFace } from '@/components/GoHome';
 import { colors, font, spacing } from '@/theme';
 
 export default function Upgrade() {
@@ -19,7 +20,7 @@ export default function Upgrade() {
     return (
       <View style={styles.centre}>
         {m.error ? (
-          <Text style={styles.errorText}>{m.error}</Text>
+          <FailedFace message={m.error} />
         ) : (
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
         )}

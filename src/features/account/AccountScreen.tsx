@@ -1,0 +1,143 @@
+// My Account: every function of the user's own account on one screen.
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { LabelledField, StatusLines } from '@/features/auth/authForm';
+import { Button } from '@/components/Button';
+import { FailedFace } from '@/components/GoHome';
+import { Panel } from '@/components/Panel';
+import { type AccountModel, useMyAccount } from './account';
+import { colors, font, spacing } from '@/theme';
+
+export default function MyAccount() {
+  const m = useMyAccount();
+  if (!m.account) {
+    return m.loadError ? (
+      <FailedFace message={m.loadError} />
+    ) : (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading your account" />
+      </View>
+    );
+  }
+  return <Account m={m} />;
+}
+
+function Account({ m }: { m: AccountModel }) {
+  const account = m.account!;
+  const google = account.hasPassword === false;
+  const locked = m.busy !== null;
+  return (
+    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+      <StatusLines error={m.error} notice={m.notice} />
+
+      <Panel title="Your details">
+        <LabelledField label="Name" value={m.name} onChangeText={m.setName} autoComplete="name" textContentType="name" />
+        <LabelledField
+          label="Phone"
+          value={m.phone}
+          onChangeText={m.setPhone}
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          placeholder="e.g. 9876543210"
+        />
+        <View style={styles.email}>
+          <Text style={styles.label}>Email</Text>
+          <Text style={styles.value} selectable>
+            {account.email ?? ''}
+          </Text>
+          <View style={styles.verified}>
+            <Ionicons
+              name={account.emailVerified ? 'checkmark-circle' : 'alert-circle-outline'}
+              size={16}
+              color={account.emailVerified ? colors.success : colors.muted}
+              aria-hidden
+            />
+            <Text style={styles.small}>{account.emailVerified ? 'Verified' : 'Not verified'}</Text>
+          </View>
+        </View>
+        <Button label="Save details" onPress={() => void m.saveProfile()} busy={m.busy === 'profile'} disabled={locked} />
+      </Panel>
+
+      <Panel title={google ? 'Set a password' : 'Change password'}>
+        {google ? (
+          <Text style={styles.small}>You sign in with Google. A password lets you sign in with your email too.</Text>
+        ) : (
+          <LabelledField
+            label="Current password"
+            value={m.currentPassword}
+            onChangeText={m.setCurrentPassword}
+            secureTextEntry
+            autoComplete="current-password"
+            textContentType="password"
+          />
+        )}
+        <LabelledField
+          label="New password"
+          value={m.newPassword}
+          onChangeText={m.setNewPassword}
+          secureTextEntry
+          autoComplete="new-password"
+          textContentType="newPassword"
+          placeholder="At least 8 characters"
+        />
+        <Button
+          label={google ? 'Set password' : 'Change password'}
+          onPress={() => void m.savePassword()}
+          busy={m.busy === 'password'}
+          disabled={locked}
+        />
+      </Panel>
+
+      <Panel title="Devices and data">
+        <Button
+          variant="outline"
+          label="Sign out of all devices"
+          onPress={() => void m.signOutEverywhere()}
+          busy={m.busy === 'logoutAll'}
+          disabled={locked}
+        />
+        <Button
+          variant="outline"
+          label="Download my data"
+          onPress={() => void m.downloadData()}
+          busy={m.busy === 'export'}
+          disabled={locked}
+        />
+      </Panel>
+
+      <Panel title="Delete account">
+        <Text style={styles.small}>
+          Removes your profiles, photos, open tasks, pending bids and invite links. Payment records are kept without
+          your name; reviews you wrote show “Deleted user”. Not possible while a task you are part of is under way or
+          disputed.
+        </Text>
+        {google ? (
+          <Text style={styles.small}>You will be asked to sign in with Google again to confirm.</Text>
+        ) : (
+          <LabelledField
+            label="Password to confirm"
+            value={m.deletePassword}
+            onChangeText={m.setDeletePassword}
+            secureTextEntry
+            autoComplete="current-password"
+            textContentType="password"
+          />
+        )}
+        <StatusLines error={m.deleteError} />
+        <Button label="Delete account" onPress={() => void m.removeAccount()} busy={m.busy === 'delete'} disabled={locked} />
+      </Panel>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: spacing.lg, gap: spacing.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  email: { gap: 4 },
+  label: { fontSize: font.label, fontWeight: '600', color: colors.text },
+  value: { fontSize: font.body, color: colors.text },
+  verified: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  small: { fontSize: font.small, color: colors.muted, lineHeight: 18 },
+});
