@@ -8,14 +8,13 @@ import type { Context } from 'hono';
 import { getCookie, setCookie } from 'hono/cookie';
 
 import type { Db } from '../db';
+import { sharedSecret } from '../secrets';
 import type { AppDeps, AppEnv } from '../types';
 
 export const BROWSER_COOKIE = 'orvanta_browser';
 const BROWSER_DAYS = 400;
 
 const q = {
-  secret: 'SELECT value FROM service_secrets WHERE name = ?',
-  insertSecret: 'INSERT INTO service_secrets (name, value) VALUES (?, ?) ON CONFLICT DO NOTHING',
   noteSignIn: `INSERT INTO browser_sign_ins (browser_id, user_id, last_at) VALUES (?, ?, ?)
      ON CONFLICT (browser_id, user_id) DO UPDATE SET last_at = excluded.last_at`,
 };
@@ -27,11 +26,9 @@ const secrets = new WeakMap<Db, Promise<Buffer>>();
 function cookieKey(db: Db): Promise<Buffer> {
   let key = secrets.get(db);
   if (!key) {
-    key = (async () => {
-      await db.run(q.insertSecret, ['cookie-signing', randomBytes(32).toString('base64url')]);
-      const row = await db.one<{ value: string }>(q.secret, ['cookie-signing']);
-      return Buffer.from(row!.value, 'base64url');
-    })();
+    key = sharedSecret(db, 'cookie-signing', () => randomBytes(32).toString('base64url'), Date.now()).then((value) =>
+      Buffer.from(value, 'base64url'),
+    );
     secrets.set(db, key);
     key.catch(() => secrets.delete(db));
   }

@@ -29,11 +29,6 @@ export const schema: string[] = [
     PRIMARY KEY (browser_id, user_id)
   )`,
   `CREATE INDEX IF NOT EXISTS browser_sign_ins_user ON browser_sign_ins(user_id)`,
-  // Keys the service makes for itself on first use (the cookie-signing key).
-  `CREATE TABLE IF NOT EXISTS service_secrets (
-    name TEXT PRIMARY KEY,
-    value TEXT NOT NULL
-  )`,
   `CREATE INDEX IF NOT EXISTS referral_keys_user ON referral_keys(user_id, created_at)`,
   // An account counts for at most one key: the one it was created through.
   `CREATE TABLE IF NOT EXISTS referral_signups (
