@@ -35,7 +35,7 @@ async function feeDue() {
   await ok(w.s, 'POST', `/api/tasks/${task.id}/submit`, undefined, w.lister);
   w.s.clock.advance(60_000);
   const bid = await ok(w.s, 'POST', `/api/tasks/${task.id}/bids`, { amount: 400, note: null }, w.bidder, 201);
-  await ok(w.s, 'PATCH', `/api/tasks/${task.id}/bids/${bid.id}/accept`, undefined, w.lister);
+  await ok(w.s, 'PATCH', `/api/tasks/${task.id}/bids/${bid.id}/accept`, { amount: bid.amount }, w.lister);
   await ok(w.s, 'PATCH', `/api/tasks/${task.id}/executor-confirm`, { decision: 'CONFIRM' }, w.bidder);
   const { fees } = await ok(w.s, 'GET', `/api/tasks/${task.id}`, undefined, w.lister);
   const fee = (fees as { id: number; payer_id: number }[]).find((f) => f.payer_id === w.lister.id)!;
@@ -83,6 +83,7 @@ describe('test providers on a loopback address', () => {
     [{ HOST: '0.0.0.0', TEST_PROVIDERS: '1' }, false],
     [{ HOST: '0.0.0.0' }, false],
   ])('the settings %j keep them to this machine: %s', (env, localOnly) => {
-    expect(readSettings({ SMTP_URL: 'smtp://mail.example.test', MAIL_FROM: 'no-reply@example.test', ...env }).testProvidersLocalOnly).toBe(localOnly);
+    const mail = { SMTP_URL: 'smtp://mail.example.test', MAIL_FROM: 'no-reply@example.test', PUBLIC_URL: 'https://o.example.in' };
+    expect(readSettings({ ...mail, ...env }).testProvidersLocalOnly).toBe(localOnly);
   });
 });
