@@ -618,12 +618,41 @@ describe('business profiles', () => {
     const confirmPage = await owner.context.newPage();
     const first = await confirmPage.goto(ownerLink);
     assert.equal(first?.status(), 200);
+    // Opening the link only shows what the button would do.
+    await confirmPage.getByRole('heading', { name: 'Hand over “Rao Tailors”?' }).waitFor(LONG);
+    await screenshot(confirmPage, 'handover-owner-page');
+    await confirmPage.getByRole('button', { name: 'Confirm the hand-over' }).click();
+    await confirmPage.getByRole('heading', { name: 'Confirmed' }).waitFor(LONG);
 
     await page.reload();
     await tailors.getByText(`Transfer to ${visitor.email} pending (you confirmed)`, { exact: true }).waitFor(LONG);
 
     const second2 = await visitor.page.goto(visitorLink);
     assert.equal(second2?.status(), 200);
+    const accept = () => visitor.page.getByRole('button', { name: 'Accept the profile' });
+    await accept().waitFor(LONG);
+    await screenshot(visitor.page, 'handover-recipient-page');
+    // A registered address is not a verified one: the profile waits for a Google sign-in.
+    await accept().click();
+    await visitor.page.getByRole('heading', { name: 'Address not verified yet' }).waitFor(LONG);
+    await visitor.page.evaluate(async (email) => {
+      const minted = await fetch('/dev-idp/token', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, audience: 'orvanta-local.apps.googleusercontent.com' }),
+      }).then((r) => r.json());
+      const session = await fetch('/api/auth/google', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ idToken: minted.idToken }),
+      }).then((r) => r.json());
+      window.localStorage.setItem('brenlo_token', session.accessToken);
+    }, visitor.email);
+    await visitor.page.goto(visitorLink);
+    await accept().click();
+    await visitor.page.getByRole('heading', { name: 'Transfer complete' }).waitFor(LONG);
+    await visitor.page.getByRole('link', { name: 'Open Orvanta' }).waitFor();
+    await screenshot(visitor.page, 'handover-complete');
     const again = await confirmPage.goto(ownerLink);
     assert.equal(again?.status(), 410, 'a link works once');
     await confirmPage.close();

@@ -71,6 +71,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   }
   app.use('/dev-idp/*', requestBodyLimit);
   app.use('/gateway/*', requestBodyLimit);
+  app.use('/ownership-transfer/*', requestBodyLimit);
   if (deps.testProviders) {
     // Not for requests that came through a proxy or under another name (local.ts).
     for (const root of ['/dev-idp', '/dev', '/gateway']) {

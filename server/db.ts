@@ -14,6 +14,7 @@ import { schema as authSchema } from './auth/schema';
 import { schema as cardsSchema } from './cards/schema';
 import { schema as mailSchema } from './mail/schema';
 import { schema as referralsSchema } from './referrals/schema';
+import { schema as secretsSchema } from './secrets';
 import { schema as tasksSchema } from './tasks/schema';
 import { schema as transfersSchema } from './transfers/schema';
 import { ensureUpgradeColumns } from './upgrades/schedule';
@@ -27,6 +28,7 @@ const schemas: readonly (readonly string[])[] = [
   transfersSchema,
   mailSchema,
   referralsSchema,
+  secretsSchema,
   activitySchema,
 ];
 

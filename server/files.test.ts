@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { openDatabase, prepareDataDir } from './db';
-import { DEV_IDP_KEY_FILE, loadOrCreateDevIdpKey } from './idp/keys';
+import { DEV_IDP_KEY_FILE, generateDevIdpKey, loadOrCreateDevIdpKey } from './idp/keys';
+import { loadTestGatewaySettings } from './upgrades/test-gateway';
 import { tempDir } from './testing';
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
@@ -56,20 +57,53 @@ describe('signing key of the test identity provider', () => {
   beforeEach(() => (dir = tempDir()));
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('is written whole, with no temporary file left behind', () => {
-    const key = loadOrCreateDevIdpKey(dir);
-    expect(fs.readdirSync(dir)).toEqual([DEV_IDP_KEY_FILE]);
-    expect(mode(path.join(dir, DEV_IDP_KEY_FILE))).toBe(0o600);
-    expect(loadOrCreateDevIdpKey(dir).kid).toBe(key.kid);
+  it('lives in the database, the same for every instance on it, and writes no file', async () => {
+    const file = path.join(dir, 'orvanta.sqlite');
+    const [one, two] = [openDatabase(file), openDatabase(file)];
+    const [a, b] = await Promise.all([loadOrCreateDevIdpKey(one, dir), loadOrCreateDevIdpKey(two, dir)]);
+    expect(a.kid).toBe(b.kid);
+    expect((await loadOrCreateDevIdpKey(one, dir)).kid).toBe(a.kid);
+    expect(fs.readdirSync(dir).filter((f) => !f.startsWith('orvanta.sqlite'))).toEqual([]);
+    await Promise.all([one.close(), two.close()]);
+  });
+
+  it('takes over the key file of an earlier version, so the tokens it signed stay valid', async () => {
+    const earlier = generateDevIdpKey();
+    fs.writeFileSync(path.join(dir, DEV_IDP_KEY_FILE), JSON.stringify(earlier.privateKey.export({ format: 'jwk' })), { mode: 0o600 });
+    const db = openDatabase(':memory:');
+    expect((await loadOrCreateDevIdpKey(db, dir)).publicJwk).toEqual(earlier.publicJwk);
+    await db.close();
   });
 
   it.each([
     ['half a key', '{"kty":"RSA","n":"abc'],
     ['an empty file', ''],
     ['JSON that is no key', '{"kty":"RSA"}'],
-  ])('refuses %s with a message naming the file', (_name, content) => {
+  ])('refuses an earlier key file with %s, naming the file', async (_name, content) => {
     const file = path.join(dir, DEV_IDP_KEY_FILE);
     fs.writeFileSync(file, content, { mode: 0o600 });
-    expect(() => loadOrCreateDevIdpKey(dir)).toThrow(`Cannot read the test identity provider's signing key ${file}`);
+    const db = openDatabase(':memory:');
+    await expect(loadOrCreateDevIdpKey(db, dir)).rejects.toThrow(`Cannot read the test identity provider's signing key ${file}`);
+    await db.close();
+  });
+});
+
+describe('secrets of the test gateway', () => {
+  it('are made once in the database, and taken over from an earlier version’s file', async () => {
+    const dir = tempDir();
+    try {
+      const db = openDatabase(':memory:');
+      const first = await loadTestGatewaySettings(db, dir, {});
+      expect(await loadTestGatewaySettings(db, dir, {})).toEqual(first);
+      expect(fs.readdirSync(dir)).toEqual([]);
+      expect(await loadTestGatewaySettings(db, dir, { keySecret: 'given' })).toMatchObject({ keySecret: 'given' });
+
+      fs.writeFileSync(path.join(dir, 'test-gateway.json'), JSON.stringify({ keySecret: 'old-key', webhookSecret: 'old-hook' }));
+      const other = openDatabase(':memory:');
+      expect(await loadTestGatewaySettings(other, dir, {})).toMatchObject({ keySecret: 'old-key', webhookSecret: 'old-hook' });
+      await Promise.all([db.close(), other.close()]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

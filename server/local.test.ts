@@ -35,7 +35,7 @@ async function feeDue() {
   await ok(w.s, 'POST', `/api/tasks/${task.id}/submit`, undefined, w.lister);
   w.s.clock.advance(60_000);
   const bid = await ok(w.s, 'POST', `/api/tasks/${task.id}/bids`, { amount: 400, note: null }, w.bidder, 201);
-  await ok(w.s, 'PATCH', `/api/tasks/${task.id}/bids/${bid.id}/accept`, undefined, w.lister);
+  await ok(w.s, 'PATCH', `/api/tasks/${task.id}/bids/${bid.id}/accept`, { amount: bid.amount }, w.lister);
   await ok(w.s, 'PATCH', `/api/tasks/${task.id}/executor-confirm`, { decision: 'CONFIRM' }, w.bidder);
   const { fees } = await ok(w.s, 'GET', `/api/tasks/${task.id}`, undefined, w.lister);
   const fee = (fees as { id: number; payer_id: number }[]).find((f) => f.payer_id === w.lister.id)!;

@@ -12,7 +12,7 @@ type World = Awaited<ReturnType<typeof taskService>> & { cardId: number; openId:
 async function finishedTask(s: TestService, lister: Actor, executor: Actor, close: boolean): Promise<number> {
   const id = await openTask(s, lister, { priceType: 'OPEN_BID' });
   const bid = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 400, note: null }, executor, 201);
-  await ok(s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, undefined, lister);
+  await ok(s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, { amount: bid.amount }, lister);
   await ok(s, 'PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, executor);
   const { fees } = await ok(s, 'GET', `/api/tasks/${id}`, undefined, lister);
   for (const fee of fees as { id: number; payer_id: number }[]) {

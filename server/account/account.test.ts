@@ -7,7 +7,7 @@ const PASSWORD = 'correct horse';
 async function closedTask(s: TestService, lister: Actor, executor: Actor) {
   const id = await openTask(s, lister);
   const bid = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 1000, note: 'Can come today' }, executor, 201);
-  await ok(s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, undefined, lister);
+  await ok(s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, { amount: bid.amount }, lister);
   await ok(s, 'PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, executor);
   const { fees } = await ok(s, 'GET', `/api/tasks/${id}`, undefined, lister);
   for (const fee of fees) {
@@ -129,7 +129,7 @@ describe('deleting an account', () => {
     const { s, lister, bidder, other } = await taskService();
     const busy = await openTask(s, lister, { title: 'Paint the gate' });
     const bid = await ok(s, 'POST', `/api/tasks/${busy}/bids`, { amount: 200, note: null }, bidder, 201);
-    await ok(s, 'PATCH', `/api/tasks/${busy}/bids/${bid.id}/accept`, undefined, lister);
+    await ok(s, 'PATCH', `/api/tasks/${busy}/bids/${bid.id}/accept`, { amount: bid.amount }, lister);
 
     for (const who of [lister, bidder]) {
       const res = await s.call('DELETE', '/api/users/me', { password: PASSWORD }, who.token);
@@ -146,7 +146,7 @@ describe('deleting an account', () => {
     const disputed = await closedTask(s, other, bidder).then(async () => {
       const id = await openTask(s, other, { title: 'Mend the roof' });
       const b = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 900, note: null }, lister, 201);
-      await ok(s, 'PATCH', `/api/tasks/${id}/bids/${b.id}/accept`, undefined, other);
+      await ok(s, 'PATCH', `/api/tasks/${id}/bids/${b.id}/accept`, { amount: b.amount }, other);
       await ok(s, 'PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, lister);
       const { fees } = await ok(s, 'GET', `/api/tasks/${id}`, undefined, other);
       for (const fee of fees) await ok(s, 'POST', `/api/tasks/${id}/fees/${fee.id}/pay`, { gatewayRef: demoRef() }, fee.payer_id === other.id ? other : lister);
@@ -249,7 +249,11 @@ describe('deleting an account', () => {
               body: JSON.stringify({ password: PASSWORD }),
             }),
             new Promise((r) => setTimeout(r, round * 30)).then(() =>
-              fetch(`${server.url}/api/tasks/${id}/bids/${bid.id}/accept`, { method: 'PATCH', headers: s.authed(lister.token) }),
+              fetch(`${server.url}/api/tasks/${id}/bids/${bid.id}/accept`, {
+                method: 'PATCH',
+                headers: { ...s.authed(lister.token), 'Content-Type': 'application/json' },
+                body: JSON.stringify({ amount: bid.amount }),
+              }),
             ),
           ]);
           const task = (await ok(s, 'GET', `/api/tasks/${id}`, undefined, lister)).task;

@@ -14,7 +14,7 @@ type Service = Awaited<ReturnType<typeof taskService>>;
 async function inProgress(w: Service, amount = 950) {
   const id = await openTask(w.s, w.lister);
   const bid = await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount, note: 'Can come today' }, w.bidder, 201);
-  await ok(w.s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, undefined, w.lister);
+  await ok(w.s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, { amount: bid.amount }, w.lister);
   await ok(w.s, 'PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, w.bidder);
   const { fees } = await ok(w.s, 'GET', `/api/tasks/${id}`, undefined, w.lister);
   for (const fee of fees) {
@@ -121,7 +121,7 @@ describe('bids that mean something', () => {
     expect((await ok(w.s, 'PATCH', path, undefined, w.bidder)).status).toBe('WITHDRAWN');
     expect((await w.s.call('PATCH', path, undefined, w.bidder.token)).status).toBe(409);
     // A withdrawn bid cannot be accepted; a new bid is a new one.
-    expect((await w.s.call('PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, undefined, w.lister.token)).status).toBe(409);
+    expect((await w.s.call('PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, { amount: bid.amount }, w.lister.token)).status).toBe(409);
     const second = await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 650, note: null }, w.bidder, 201);
     expect(second.id).not.toBe(bid.id);
     const { bids } = await ok(w.s, 'GET', `/api/tasks/${id}`, undefined, w.lister);
@@ -168,7 +168,7 @@ describe('activity', () => {
     await moderateTask(w.s.db, id, 'APPROVED', 'admin', null, w.s.clock.now());
     const bid = await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 950, note: null }, w.bidder, 201);
     await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 900, note: null }, w.other, 201);
-    await ok(w.s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, undefined, w.lister);
+    await ok(w.s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, { amount: bid.amount }, w.lister);
     await ok(w.s, 'PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, w.bidder);
     const { fees } = await ok(w.s, 'GET', `/api/tasks/${id}`, undefined, w.lister);
     const listerFee = fees.find((f: { payer_role: string }) => f.payer_role === 'LISTER');

@@ -24,13 +24,13 @@ function help(): string {
 }
 
 /** The service's own gateway: Razorpay when its keys are set, else (local use) the test gateway's books. */
-function paymentGateway(db: ReturnType<typeof openDatabase>, dataDir: string): PaymentGateway | null {
+async function paymentGateway(db: ReturnType<typeof openDatabase>, dataDir: string): Promise<PaymentGateway | null> {
   const settings = readSettings(process.env, process.cwd(), { mail: false });
   if (settings.razorpay.keyId) {
     return razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) });
   }
   if (!settings.testProviders) return null;
-  return createTestGateway({ db, now: Date.now }, loadTestGatewaySettings(dataDir, settings.testGateway)).client;
+  return createTestGateway({ db, now: Date.now }, await loadTestGatewaySettings(db, dataDir, settings.testGateway)).client;
 }
 
 async function main(argv: string[]): Promise<number> {
@@ -47,7 +47,7 @@ async function main(argv: string[]): Promise<number> {
   const dataDir = path.resolve(process.env.DATA_DIR || './.data');
   const db = openDatabase(path.join(dataDir, 'orvanta.sqlite'));
   try {
-    const output = await command.run({ db, now: Date.now(), payments: paymentGateway(db, dataDir) }, args);
+    const output = await command.run({ db, now: Date.now(), payments: await paymentGateway(db, dataDir) }, args);
     if (output) console.log(output);
     return 0;
   } catch (error) {

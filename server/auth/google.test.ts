@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
-
 import { SignJWT } from 'jose';
 
-import { DEV_IDP_KEY_FILE, generateDevIdpKey, loadOrCreateDevIdpKey } from '../idp/keys';
+import { generateDevIdpKey } from '../idp/keys';
 import { signDevIdToken } from '../idp/routes';
-import { createTestApp, tempDir, TEST_GOOGLE_CLIENT_ID, TEST_IDP_ISSUER } from '../testing';
+import { createTestApp, TEST_GOOGLE_CLIENT_ID, TEST_IDP_ISSUER } from '../testing';
 
 const signIn = (t: ReturnType<typeof createTestApp>, idToken: string) => t.call('POST', '/api/auth/google', { idToken });
 
@@ -196,15 +193,5 @@ describe('test identity provider', () => {
     expect(Object.keys(res.body.errors)).toEqual([field]);
   });
 
-  it('keeps its key in the data directory, readable by the owner only, and reuses it', () => {
-    const dir = tempDir();
-    try {
-      const first = loadOrCreateDevIdpKey(dir);
-      const file = path.join(dir, DEV_IDP_KEY_FILE);
-      expect(fs.statSync(file).mode & 0o777).toBe(0o600);
-      expect(loadOrCreateDevIdpKey(dir).publicJwk).toEqual(first.publicJwk);
-    } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
-  });
+
 });

@@ -7,7 +7,9 @@ import { clientAddress } from '../client';
 import type { Db } from '../db';
 import { cutText, minUnits } from '../text';
 import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
+import { noteBrowserSignIn } from '../referrals/browser';
 import { creditReferralSignup } from '../referrals/routes';
+import { dropReferralSignup } from '../referrals/store';
 import { GoogleTokenError } from './google';
 import { dropSessionPushTokens } from '../activity/store';
 import { bearerToken, requireUser, type AppEnv, type AuthEnv } from './middleware';
@@ -85,6 +87,8 @@ async function claimVerified(db: Db, user: UserRow, verifiedEmail: string, now: 
     if (!(await isEmailVerified(t, user))) {
       await clearPassword(t, user.id);
       await revokeAllTokens(t, user.id, now);
+      // Whoever registered the address also chose whose invite link it came through.
+      await dropReferralSignup(t, user.id);
     }
     await recordEmailVerified(t, user, 'google', now);
     return (await findUserById(t, user.id))!;
@@ -134,6 +138,7 @@ export function authRoutes(): Hono<AppEnv> {
       throw error;
     }
     await creditReferralSignup(c, user.id);
+    await noteBrowserSignIn(c, user.id);
     return c.json(await signedIn(db, user, now()), 201);
   });
 
@@ -157,6 +162,7 @@ export function authRoutes(): Hono<AppEnv> {
       : (await burnPasswordCheck(body.password), false);
     if (!user || !ok) throw new HttpError(401, WRONG_CREDENTIALS);
     await clearLoginFailures(db, email, client);
+    await noteBrowserSignIn(c, user.id);
     return c.json(await signedIn(db, user, now()));
   });
 
@@ -174,6 +180,7 @@ export function authRoutes(): Hono<AppEnv> {
     const bySub = await findUserByGoogleSub(db, identity.sub);
     if (bySub) {
       const user = await claimVerified(db, bySub, identity.email, now());
+      await noteBrowserSignIn(c, user.id);
       return c.json({ ...(await signedIn(db, user, now())), isNewAccount: false });
     }
 
@@ -188,6 +195,7 @@ export function authRoutes(): Hono<AppEnv> {
         await linkGoogleAccount(t, byEmail.id, identity.sub);
         return claimVerified(t, byEmail, identity.email, now());
       });
+      await noteBrowserSignIn(c, user.id);
       return c.json({ ...(await signedIn(db, user, now())), isNewAccount: false });
     }
 
@@ -199,6 +207,7 @@ export function authRoutes(): Hono<AppEnv> {
       return created;
     });
     await creditReferralSignup(c, user.id, body.referralKey);
+    await noteBrowserSignIn(c, user.id);
     return c.json({ ...(await signedIn(db, user, now())), isNewAccount: true }, 201);
   });
 

@@ -223,7 +223,16 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
     it('holds at most 15, even when uploads run side by side, and keeps only the files of the photos it holds', async () => {
       const { upload, storedFiles } = await setup();
       const image = jpeg(await picture('jpeg', 32, 32));
-      const replies = await Promise.all(Array.from({ length: 20 }, () => upload('photos', [['photo', image]])));
+      // One account has a share of the decode queue; an upload beyond it is told to come
+    // back (429), as the app would after a moment.
+    const persistent = async () => {
+      for (;;) {
+        const r = await upload('photos', [['photo', image]]);
+        if (r.status !== 429) return r;
+        await new Promise((done) => setTimeout(done, 100));
+      }
+    };
+    const replies = await Promise.all(Array.from({ length: 20 }, persistent));
       const ok = replies.filter((r) => r.status === 200);
       expect(ok).toHaveLength(15);
       for (const r of replies.filter((r) => r.status !== 200)) {

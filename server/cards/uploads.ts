@@ -70,7 +70,7 @@ async function readUpload(c: Context<AuthEnv>, field: string): Promise<Buffer> {
 
 /** Decodes, re-encodes and stores the upload; returns its stored path. */
 async function storeUpload(c: Context<AuthEnv>, field: string): Promise<string> {
-  const { data, format } = await reencodeImage(await readUpload(c, field));
+  const { data, format } = await reencodeImage(await readUpload(c, field), `user:${c.get('user').id}`);
   return saveMedia(mediaOf(c.get('deps')), data, format);
 }
 

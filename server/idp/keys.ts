@@ -1,11 +1,14 @@
 // The signing key of the local test identity provider. It is made once and kept in
-// the data directory (readable by the owner only), so ID tokens and the key set
-// stay valid across restarts.
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+// the database, so ID tokens and the key set stay valid across restarts and every
+// instance of the service signs and checks with the same key.
+import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, type KeyObject } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import type { JWK } from 'jose';
+
+import type { Db } from '../db';
+import { sharedSecret } from '../secrets';
 
 export type DevIdpKey = {
   kid: string;
@@ -38,30 +41,17 @@ function readKeyFile(file: string): DevIdpKey {
   }
 }
 
-/** Reads the key from `dataDir`, or makes one and writes it there with mode 0600. */
-export function loadOrCreateDevIdpKey(dataDir: string): DevIdpKey {
+/**
+ * The key, kept in the database so every instance signs with the same one; made on
+ * first start. A key file that an earlier version left in `dataDir` is taken over, so
+ * the tokens it signed stay valid.
+ */
+export async function loadOrCreateDevIdpKey(db: Db, dataDir: string, now = Date.now()): Promise<DevIdpKey> {
   const file = path.join(dataDir, DEV_IDP_KEY_FILE);
-  if (fs.existsSync(file)) return readKeyFile(file);
-  const key = generateDevIdpKey();
-  const jwk = key.privateKey.export({ format: 'jwk' });
-  // Written whole to a file of its own and then linked into place, so a crash never
-  // leaves half a key behind, and a key that another start wrote meanwhile is kept
-  // (a link, unlike a rename, never replaces a file). The mode applies at creation.
-  const temp = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
-  try {
-    const fd = fs.openSync(temp, 'wx', 0o600);
-    try {
-      fs.writeFileSync(fd, JSON.stringify(jwk));
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
-    }
-    fs.linkSync(temp, file);
-  } catch (error) {
-    if ((error as { code?: string }).code === 'EEXIST') return readKeyFile(file);
-    throw error;
-  } finally {
-    fs.rmSync(temp, { force: true });
-  }
-  return key;
+  const make = () => {
+    const key = fs.existsSync(file) ? readKeyFile(file) : generateDevIdpKey();
+    return JSON.stringify(key.privateKey.export({ format: 'jwk' }));
+  };
+  const jwk = JSON.parse(await sharedSecret(db, 'dev-idp-key', make, now)) as JsonWebKey;
+  return fromPrivateKey(createPrivateKey({ key: jwk, format: 'jwk' }));
 }

@@ -16,14 +16,22 @@ async function newKey(s: TestService, token: string, label: unknown = null) {
   return res.body;
 }
 
-/** Opens an invite link as a browser would; returns the cookie it was given, if any. */
-async function openLink(s: TestService, path: string) {
-  const res = await s.app.request(path);
-  return { status: res.status, location: res.headers.get('location'), setCookie: res.headers.get('set-cookie') };
+/** Opens an invite link as a browser would (sending `cookie`); returns the referral cookie it was given, if any. */
+async function openLink(s: TestService, path: string, cookie?: string) {
+  const res = await s.app.request(path, { headers: cookie ? { Cookie: cookie } : {} });
+  const all = res.headers.getSetCookie();
+  return {
+    status: res.status,
+    location: res.headers.get('location'),
+    setCookie: all.find((c) => c.startsWith('orvanta_ref=')) ?? null,
+    all,
+  };
 }
 
-function cookieOf(setCookie: string | null): string {
-  return (setCookie ?? '').split(';')[0];
+/** The Cookie header a browser sends back after `setCookies`. */
+function cookieOf(setCookies: string | string[] | null): string {
+  const list = setCookies === null ? [] : Array.isArray(setCookies) ? setCookies : [setCookies];
+  return list.map((c) => c.split(';')[0]).join('; ');
 }
 
 async function registerWith(s: TestService, cookie: string | null, name: string) {
@@ -33,7 +41,12 @@ async function registerWith(s: TestService, cookie: string | null, name: string)
     body: JSON.stringify({ name, email: `${name.toLowerCase().replace(/\W/g, '')}@example.test`, phone: '9876543210', password: 'correct horse' }),
   });
   expect(res.status).toBe(201);
-  return { token: (await res.json()).accessToken as string, setCookie: res.headers.get('set-cookie') };
+  const setCookies = res.headers.getSetCookie();
+  return {
+    token: (await res.json()).accessToken as string,
+    setCookie: setCookies.find((c) => c.startsWith('orvanta_ref=')) ?? null,
+    setCookies,
+  };
 }
 
 describe('referral keys', () => {
@@ -80,14 +93,47 @@ describe('invite links', () => {
       status: 200,
       body: { inviterFirstName: 'Asha' },
     });
-    expect(opened.setCookie).toMatch(new RegExp(`^orvanta_ref=${key.keyCode};`));
+    // Signed by the service: the code and a signature.
+    expect(opened.setCookie).toMatch(new RegExp(`^orvanta_ref=${key.keyCode}\\.[A-Za-z0-9_-]{43};`));
     expect(opened.setCookie).toMatch(/HttpOnly/);
     expect(opened.setCookie).toMatch(/SameSite=Lax/);
     expect(opened.setCookie).toMatch(/Path=\//);
     expect(opened.setCookie).toMatch(/Secure/);
-    await openLink(s, `/r/${key.keyCode.toLowerCase()}`);
     expect((await s.app.request(`/r/${key.keyCode}`, { method: 'HEAD' })).status).toBe(302);
-    expect((await summary(s, me.token)).keys[0].clickCount).toBe(2);
+    expect((await summary(s, me.token)).keys[0].clickCount).toBe(1);
+  });
+
+  it('count a click once per browser and day, and once per address for clients that keep no cookies', async () => {
+    const s = createTestApp();
+    const me = await s.registerUser();
+    const key = await newKey(s, me.token);
+    const clicks = async () => (await summary(s, me.token)).keys[0].clickCount;
+    const first = await openLink(s, `/r/${key.keyCode}`);
+    const browser = cookieOf(first.all);
+    // The same browser again, by its cookie, and a script that keeps none, from the same address.
+    for (let i = 0; i < 5; i += 1) await openLink(s, `/r/${key.keyCode.toLowerCase()}`, browser);
+    for (let i = 0; i < 5; i += 1) await openLink(s, `/r/${key.keyCode}`);
+    expect(await clicks()).toBe(1);
+    // Another browser, known by the id it got when its user signed up, counts.
+    const elsewhere = await registerWith(s, null, 'Other Browser');
+    await openLink(s, `/r/${key.keyCode}`, cookieOf(elsewhere.setCookies));
+    await openLink(s, `/r/${key.keyCode}`, cookieOf(elsewhere.setCookies));
+    expect(await clicks()).toBe(2);
+    s.clock.advance(24 * 60 * 60 * 1000);
+    await openLink(s, `/r/${key.keyCode}`, browser);
+    await openLink(s, `/r/${key.keyCode}`);
+    expect(await clicks()).toBe(4);
+  });
+
+  it('ignore a referral cookie that the service did not sign', async () => {
+    const s = createTestApp();
+    const me = await s.registerUser();
+    const key = await newKey(s, me.token);
+    const signed = cookieOf((await openLink(s, `/r/${key.keyCode}`)).setCookie);
+    for (const forged of [`orvanta_ref=${key.keyCode}`, `orvanta_ref=${key.keyCode}.AAAA`, signed.replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A'))]) {
+      await registerWith(s, forged, `Forged ${forged.length}${forged.slice(-1)}`);
+    }
+    expect((await summary(s, me.token)).keys[0].registeredCount).toBe(0);
   });
 
   it.each([
@@ -177,5 +223,51 @@ describe('earnings', () => {
     mine = await summary(s, me.token);
     expect(mine.earningsSummary).toEqual({ owedInr: 19.8, paidOutInr: 50 });
     expect(await referralCommands['referrals-owed'].run(ctx, [])).toContain('owed ₹19.80, paid out ₹50.00');
+  });
+});
+
+describe('referrals that should earn nothing', () => {
+  const google = async (s: TestService, email: string) => {
+    const res = await s.call('POST', '/api/auth/google', { idToken: await s.googleIdToken({ email }) });
+    expect(res.status).toBe(200);
+    return res.body.accessToken as string;
+  };
+
+  it('drops the referral of a pre-claimed account once its owner signs in with Google', async () => {
+    const s = createTestApp();
+    const attacker = await s.registerUser();
+    const key = await newKey(s, attacker.token);
+    // The attacker registers the victim's address through their own link.
+    const cookie = cookieOf((await openLink(s, `/r/${key.keyCode}`)).setCookie);
+    const res = await s.app.request('/api/auth/register', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Cookie: cookie },
+      body: JSON.stringify({ name: 'Victim', email: 'victim@example.test', phone: '9876543210', password: 'attacker chose' }),
+    });
+    expect(res.status).toBe(201);
+    expect((await summary(s, attacker.token)).keys[0].registeredCount).toBe(1);
+
+    const victim = await google(s, 'victim@example.test');
+    await buy(s, victim, 'Diamond City-wide', await makeCard(s, victim, 'Victim Traders'));
+    const after = await summary(s, attacker.token);
+    expect(after.keys[0].registeredCount).toBe(0);
+    expect(after.earningsSummary).toEqual({ owedInr: 0, paidOutInr: 0 });
+  });
+
+  it("owes no share on payments of an account that signed in from the referrer's own browser", async () => {
+    const s = createTestApp();
+    const referrer = await registerWith(s, null, 'Referrer Self');
+    const browser = cookieOf(referrer.setCookies);
+    const key = await newKey(s, referrer.token);
+    const link = await openLink(s, `/r/${key.keyCode}`, browser);
+    // A second account of one's own, made in the same browser through one's own link.
+    const second = await registerWith(s, `${browser}; ${cookieOf(link.setCookie)}`, 'Second Self');
+    await buy(s, second.token, 'Gold Boost', await makeCard(s, second.token, 'Self Shop'));
+    expect((await summary(s, referrer.token)).earningsSummary).toEqual({ owedInr: 0, paidOutInr: 0 });
+
+    // Someone in another browser earns the referrer a share as before.
+    const friend = await registerWith(s, cookieOf((await openLink(s, `/r/${key.keyCode}`)).all), 'Real Friend');
+    await buy(s, friend.token, 'Gold Boost', await makeCard(s, friend.token, 'Friend Shop'));
+    expect((await summary(s, referrer.token)).earningsSummary).toEqual({ owedInr: 49.9, paidOutInr: 0 });
   });
 });

@@ -4,13 +4,15 @@
 // from that browser, by password or by Google, counts as a sign-up through the link.
 import type { Context } from 'hono';
 import { Hono } from 'hono';
-import { deleteCookie, getCookie, setCookie } from 'hono/cookie';
+import { deleteCookie, getCookie } from 'hono/cookie';
 import { z } from 'zod';
 
 import { requireUser } from '../auth/middleware';
 import { findUserById } from '../auth/users';
+import { clientAddress } from '../client';
 import { HttpError, readJson } from '../http';
 import type { AppDeps, AppEnv } from '../types';
+import { knownBrowser, newBrowserId, setBrowserId, setSignedCookie, verifiedValue } from './browser';
 import { countClick, createKey, creditSignup, findKey, findKeyByCode, keyRecord, ReferralError, referralSummary, setKeyActive } from './store';
 
 export const REFERRAL_COOKIE = 'orvanta_ref';
@@ -74,18 +76,23 @@ export function referralRoutes(): Hono<AppEnv> {
 export function inviteLinkRoutes(): Hono<AppEnv> {
   const router = new Hono<AppEnv>();
   router.get('/r/:code', async (c) => {
-    const { db } = c.get('deps');
+    const { db, now } = c.get('deps');
     const code = (c.req.param('code') ?? '').toUpperCase();
     // An unknown or switched-off link still leads to the app, and counts nothing. A HEAD
     // request (a link checker, not a person) is answered the same way and not counted.
-    if (c.req.method === 'GET' && (await countClick(db, code))) {
-      setCookie(c, REFERRAL_COOKIE, code, {
-        httpOnly: true,
-        sameSite: 'Lax',
-        path: '/',
-        maxAge: COOKIE_DAYS * 86_400,
-        secure: publicUrlOf(c).startsWith('https:'),
-      });
+    // A visitor is its browser (by the signed id it was given) or, for a client that
+    // keeps no cookies, its address: each counts once a day.
+    if (c.req.method === 'GET') {
+      const known = await knownBrowser(c);
+      // A browser seen for the first time is noted under the id it is given now too, so
+      // that coming back with it the same day does not count again.
+      const visitors = known ? [`browser:${known}`] : [`address:${clientAddress(c)}`];
+      const given = known ? null : newBrowserId();
+      if (given) visitors.push(`browser:${given}`);
+      if (await countClick(db, code, visitors, now())) {
+        if (given) await setBrowserId(c, given);
+        await setSignedCookie(c, REFERRAL_COOKIE, code, COOKIE_DAYS);
+      }
     }
     c.header('Cache-Control', 'no-store');
     // The create-account screen names the inviter of an active link; any other code
@@ -124,7 +131,8 @@ export async function creditReferralSignup(c: Context<AppEnv>, userId: number, r
   const { db, now } = c.get('deps');
   const fromCookie = getCookie(c, REFERRAL_COOKIE);
   const explicit = referralKey?.trim().toUpperCase();
-  const code = explicit && (await findKeyByCode(db, explicit)) ? explicit : fromCookie?.toUpperCase();
+  // Only a cookie this service signed names a link; one set by hand counts nothing.
+  const code = explicit && (await findKeyByCode(db, explicit)) ? explicit : (await verifiedValue(db, fromCookie))?.toUpperCase();
   if (code) await creditSignup(db, code, userId, now());
   if (fromCookie !== undefined) deleteCookie(c, REFERRAL_COOKIE, { path: '/' });
 }

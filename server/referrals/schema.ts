@@ -11,6 +11,24 @@ export const schema: string[] = [
     click_count INTEGER NOT NULL DEFAULT 0,
     created_at INTEGER NOT NULL
   )`,
+  // A click counts once per visitor (a browser by its signed id, else the client's
+  // address) and key per day (days since the epoch, UTC).
+  `CREATE TABLE IF NOT EXISTS referral_clicks (
+    key_id INTEGER NOT NULL REFERENCES referral_keys(id) ON DELETE CASCADE,
+    visitor TEXT NOT NULL,
+    day INTEGER NOT NULL,
+    PRIMARY KEY (key_id, visitor, day)
+  )`,
+  `CREATE INDEX IF NOT EXISTS referral_clicks_day ON referral_clicks(day)`,
+  // Which accounts signed in from which browser (by the browser's signed id): no share
+  // is owed on payments of an account that shares a browser with its referrer.
+  `CREATE TABLE IF NOT EXISTS browser_sign_ins (
+    browser_id TEXT NOT NULL,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (browser_id, user_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS browser_sign_ins_user ON browser_sign_ins(user_id)`,
   `CREATE INDEX IF NOT EXISTS referral_keys_user ON referral_keys(user_id, created_at)`,
   // An account counts for at most one key: the one it was created through.
   `CREATE TABLE IF NOT EXISTS referral_signups (

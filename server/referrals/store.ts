@@ -30,6 +30,11 @@ const q = {
   keyCount: 'SELECT count(*) AS n FROM referral_keys WHERE user_id = ?',
   setActive: 'UPDATE referral_keys SET is_active = ? WHERE id = ?',
   click: 'UPDATE referral_keys SET click_count = click_count + 1 WHERE id = ? AND is_active = 1',
+  noteClick: 'INSERT INTO referral_clicks (key_id, visitor, day) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+  forgetClicks: 'DELETE FROM referral_clicks WHERE day < ?',
+  sharedBrowser: `SELECT count(*) AS n FROM browser_sign_ins a JOIN browser_sign_ins b ON a.browser_id = b.browser_id
+     WHERE a.user_id = ? AND b.user_id = ?`,
+  dropSignup: 'DELETE FROM referral_signups WHERE user_id = ?',
   insertSignup: `INSERT INTO referral_signups (key_id, referrer_id, user_id, registered_at) VALUES (?, ?, ?, ?)
     ON CONFLICT DO NOTHING`,
   signupsOf: `SELECT s.id, s.key_id, s.user_id, u.name, s.registered_at,
@@ -85,10 +90,30 @@ export async function setKeyActive(db: Db, id: number, isActive: boolean): Promi
   await db.run(q.setActive, [isActive ? 1 : 0, id]);
 }
 
-/** Counts a click on an active key; false when the key is unknown or switched off. */
-export async function countClick(db: Db, code: string): Promise<boolean> {
+const DAY_MS = 86_400_000;
+
+/**
+ * Counts a click on an active key, once per visitor and day: it counts when the first
+ * of `visitors` has not clicked the key today; all of them are noted as having done so.
+ * False when the key is unknown or switched off (a repeated click of an active key is
+ * true, and not counted).
+ */
+export async function countClick(db: Db, code: string, visitors: string[], now: number): Promise<boolean> {
   const key = await findKeyByCode(db, code);
-  return key !== undefined && (await db.run(q.click, [key.id])).changes > 0;
+  if (key === undefined || key.is_active !== 1) return false;
+  const day = Math.floor(now / DAY_MS);
+  await db.tx(async (t) => {
+    const fresh: boolean[] = [];
+    for (const v of visitors) fresh.push((await t.run(q.noteClick, [key.id, v, day])).changes > 0);
+    if (fresh[0]) await t.run(q.click, [key.id]);
+    await t.run(q.forgetClicks, [day - 1]);
+  });
+  return true;
+}
+
+/** An unverified account that a verified sign-in claimed: whoever registered it chose its referral. */
+export async function dropReferralSignup(db: Db, userId: number): Promise<void> {
+  await db.run(q.dropSignup, [userId]);
 }
 
 /** Credits a new account to the active key `code` (not the account's own); true when it counted. */
@@ -102,6 +127,8 @@ export async function creditSignup(db: Db, code: string, userId: number, now: nu
 export async function creditEarning(db: Db, buyerId: number, upgradeId: number, amountInr: number, now: number): Promise<void> {
   const referrer = await db.one<{ referrer_id: number }>(q.referrerOf, [buyerId]);
   if (!referrer || referrer.referrer_id === buyerId) return;
+  // A second account of the referrer's own (it signed in from a browser the referrer uses) earns nothing.
+  if (Number(await db.value<number>(q.sharedBrowser, [buyerId, referrer.referrer_id])) > 0) return;
   const paise = Math.round(amountInr * 100 * REFERRAL_SHARE);
   await db.run(q.insertEarning, [referrer.referrer_id, buyerId, upgradeId, paise, now]);
 }

@@ -31,7 +31,11 @@ describe('racing moves over HTTP', () => {
       // Every bid accepted twice over, all at once.
       const replies = await Promise.all(
         [...bids, ...bids].map((bid) =>
-          fetch(`${url}/api/tasks/${id}/bids/${bid.id}/accept`, { method: 'PATCH', headers: s.authed(lister.token) }),
+          fetch(`${url}/api/tasks/${id}/bids/${bid.id}/accept`, {
+            method: 'PATCH',
+            headers: { ...s.authed(lister.token), 'Content-Type': 'application/json' },
+            body: JSON.stringify({ amount: bid.amount }),
+          }),
         ),
       );
       const codes = replies.map((r) => r.status);
@@ -53,7 +57,7 @@ describe('racing moves over HTTP', () => {
       const { s, lister, bidder } = await taskService();
       const id = await openTask(s, lister);
       const bid = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 300, note: null }, bidder, 201);
-      await ok(s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, undefined, lister);
+      await ok(s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, { amount: bid.amount }, lister);
       const url = await listening(s.app);
       const replies = await Promise.all(
         ['CONFIRM', 'DECLINE', 'CONFIRM', 'DECLINE', 'CONFIRM', 'DECLINE'].map((decision) =>
@@ -72,4 +76,35 @@ describe('racing moves over HTTP', () => {
     },
     60_000,
   );
+
+  it('refuses an accept at an amount the bid no longer has, and leaves the task open', async () => {
+    const { s, lister, bidder } = await taskService();
+    const id = await openTask(s, lister);
+    const seen = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 100, note: null }, bidder, 201);
+    const url = await listening(s.app);
+    const accept = (body: unknown) =>
+      fetch(`${url}/api/tasks/${id}/bids/${seen.id}/accept`, {
+        method: 'PATCH',
+        headers: { ...s.authed(lister.token), 'Content-Type': 'application/json' },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      }).then(async (r) => ({ status: r.status, body: await r.json() }));
+    // The bidder replaces the bid while the lister looks at ₹100.
+    const replaced = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 1_000_000_000, note: null }, bidder);
+    expect(replaced.id).toBe(seen.id);
+
+    expect(await accept({ amount: 100 })).toEqual({
+      status: 409,
+      body: { message: 'This bid has changed to ₹1,00,00,00,000 since you saw it. Look at it again before you accept.' },
+    });
+    const still = (await s.call('GET', `/api/tasks/${id}`, undefined, lister.token)).body;
+    expect(still.task.status).toBe('OPEN');
+    expect(still.bids.map((b: { status: string }) => b.status)).toEqual(['PENDING']);
+    // No body at all is malformed JSON; a body without a valid amount is a field error.
+    expect((await accept(undefined)).status).toBe(400);
+    for (const body of [{}, { amount: 'a lot' }, { amount: -1 }]) expect((await accept(body)).status).toBe(422);
+
+    const accepted = await accept({ amount: 1_000_000_000 });
+    expect(accepted.status).toBe(200);
+    expect(accepted.body.status).toBe('ASSIGNED_PENDING_EXECUTOR_CONFIRM');
+  });
 });

@@ -16,7 +16,7 @@ async function feeDue(amount = 1234.5) {
   const { s, lister, bidder } = t;
   const id = await openTask(s, lister);
   const bid = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount, note: null }, bidder, 201);
-  await ok(s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, undefined, lister);
+  await ok(s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, { amount: bid.amount }, lister);
   await ok(s, 'PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, bidder);
   const fees = (await ok(s, 'GET', `/api/tasks/${id}`, undefined, lister)).fees as { id: number; payer_id: number }[];
   const feeOf = (who: Actor) => fees.find((f) => f.payer_id === who.id)!.id;

@@ -115,6 +115,11 @@ export const bidSchema = z.object({
   note: optionalText(MAX_TEXT, 'The note'),
 });
 
+/** The amount of the bid as the lister saw it: the accept fails if the bid has changed since. */
+export const acceptSchema = z.object({
+  amount: money('Send the amount of the bid you are accepting.'),
+});
+
 export const decisionSchema = z.object({
   decision: z.enum(['CONFIRM', 'DECLINE'], { error: 'The decision must be CONFIRM or DECLINE.' }),
 });

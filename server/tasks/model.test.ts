@@ -22,7 +22,8 @@ type Model = {
 type Action =
   | { kind: 'submit' | 'complete' | 'confirm' | 'dispute' | 'review' | 'term' | 'view'; who: Who }
   | { kind: 'bid'; who: Who; amount: number }
-  | { kind: 'accept' | 'withdraw'; who: Who; pick: number }
+  | { kind: 'accept'; who: Who; pick: number; stale?: boolean }
+  | { kind: 'withdraw'; who: Who; pick: number }
   | { kind: 'decide'; who: Who; decision: 'CONFIRM' | 'DECLINE' }
   | { kind: 'pay'; who: Who; role: 'LISTER' | 'EXECUTOR' }
   | { kind: 'moderate'; decision: 'APPROVED' | 'REJECTED' }
@@ -60,7 +61,7 @@ type Draw =
 const action: fc.Arbitrary<Draw> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ kind: fc.constantFrom('submit', 'complete', 'confirm', 'dispute', 'review', 'term', 'view' as const), who }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('bid' as const), who, amount: fc.integer({ min: 0, max: 20000 }) }) },
-  { weight: 2, arbitrary: fc.record({ kind: fc.constant('accept' as const), who, pick: fc.nat(5) }) },
+  { weight: 2, arbitrary: fc.record({ kind: fc.constant('accept' as const), who, pick: fc.nat(5), stale: fc.boolean() }) },
   { weight: 1, arbitrary: fc.record({ kind: fc.constant('withdraw' as const), who, pick: fc.nat(5) }) },
   { weight: 3, arbitrary: fc.record({ kind: fc.constant('decide' as const), who, decision: fc.constantFrom('CONFIRM', 'DECLINE' as const) }) },
   { weight: 2, arbitrary: fc.record({ kind: fc.constant('pay' as const), who, role: fc.constantFrom('own', 'own', 'LISTER', 'EXECUTOR' as const) }) },
@@ -160,6 +161,8 @@ function predict(m: Model, a: Action): number {
       const bid = m.bids[a.pick];
       if (!bid) return 404;
       if (bid.status !== 'PENDING') return 409;
+      // The lister saw another amount than the bid's present one.
+      if (a.stale) return 409;
       for (const b of m.bids) if (b.status === 'PENDING') b.status = 'DECLINED';
       bid.status = 'ACCEPTED';
       m.executor = bid.bidder;
@@ -261,7 +264,8 @@ describe('the task status machine against its model', () => {
             break;
           case 'accept': {
             const bid = m.bids[a.pick];
-            res = await call('PATCH', `/bids/${bid ? bid.id : 999999}/accept`);
+            const seen = bid ? bid.amount + (a.stale ? 1 : 0) : 1;
+            res = await call('PATCH', `/bids/${bid ? bid.id : 999999}/accept`, { amount: seen });
             break;
           }
           case 'withdraw': {

@@ -228,7 +228,11 @@ export function withdrawBid(db: Db, taskId: number, bidId: number, userId: numbe
   });
 }
 
-export function acceptBid(db: Db, taskId: number, bidId: number, userId: number, now: number): Promise<TaskRow> {
+/**
+ * Accepts a bid at the amount the lister saw: a bidder may replace a pending bid at any
+ * moment, so a bid whose amount has changed since is refused (409) and the task stays open.
+ */
+export function acceptBid(db: Db, taskId: number, bidId: number, userId: number, seenAmount: number, now: number): Promise<TaskRow> {
   return db.tx(async (t) => {
     const v = await viewTask(t, taskId, userId, true);
     if (!v.isLister) refuse(403, 'Only the person who posted this task can accept a bid.');
@@ -236,6 +240,9 @@ export function acceptBid(db: Db, taskId: number, bidId: number, userId: number,
     const bid = await findBid(t, taskId, bidId);
     if (!bid) refuse(404, 'Bid not found.');
     if (bid.status !== 'PENDING') refuse(409, 'This bid is no longer pending.');
+    if (Math.round(bid.amount * 100) !== Math.round(seenAmount * 100)) {
+      refuse(409, `This bid has changed to ₹${formatRupees(bid.amount)} since you saw it. Look at it again before you accept.`);
+    }
     const declined = (await pendingBidsOf(t, taskId)).filter((b) => b.id !== bid.id);
     await setBidStatus(t, bid.id, 'ACCEPTED', now);
     await moveBids(t, taskId, 'PENDING', 'DECLINED', now);
@@ -426,4 +433,9 @@ export function addReview(
     await changed(t, taskId);
     return id;
   });
+}
+
+/** Rupees as the app shows them: Indian digit grouping, paise only when there are any. */
+function formatRupees(amount: number): string {
+  return amount.toLocaleString('en-IN', { maximumFractionDigits: 2, minimumFractionDigits: Number.isInteger(amount) ? 0 : 2 });
 }

@@ -17,6 +17,7 @@ import { confirmCheckout, gatewayOf } from '../payments/confirm';
 import { GatewayError } from '../upgrades/gateway';
 import { feeOrderOf, storeFeeOrder } from './fees';
 import {
+  acceptSchema,
   bidSchema,
   checkoutSchema,
   decisionSchema,
@@ -217,7 +218,10 @@ export function taskRoutes(): Hono<AuthEnv> {
 
   router.patch(`${TASK}/bids/:bidId${ID}/accept`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(await acceptBid(db, taskId(c), Number(c.req.param('bidId')), c.get('user').id, now())));
+    const user = c.get('user');
+    await viewTask(db, taskId(c), user.id);
+    const { amount } = await readJson(c, acceptSchema);
+    return c.json(toTaskRecord(await acceptBid(db, taskId(c), Number(c.req.param('bidId')), user.id, amount, now())));
   });
 
   router.patch(`${TASK}/executor-confirm`, requireUser, autoApprove, async (c) => {

@@ -10,7 +10,7 @@ const admin = (s: TestService, name: string, ...args: string[]) => taskCommands[
 async function feeDueTask(s: TestService, lister: Actor, bidder: Actor, amount = 1000) {
   const id = await openTask(s, lister);
   const bid = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount, note: null }, bidder, 201);
-  await ok(s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, undefined, lister);
+  await ok(s, 'PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, { amount: bid.amount }, lister);
   await ok(s, 'PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, bidder);
   const fees = (await ok(s, 'GET', `/api/tasks/${id}`, undefined, lister)).fees;
   const feeOf = (who: Actor) => fees.find((f: { payer_id: number }) => f.payer_id === who.id);
@@ -167,8 +167,8 @@ describe('bids and assignment', () => {
     const id = await openTask(s, lister);
     const a = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 400, note: null }, bidder, 201);
     const b = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 450, note: null }, other, 201);
-    expect((await s.call('PATCH', `/api/tasks/${id}/bids/${a.id}/accept`, undefined, bidder.token)).status).toBe(403);
-    const assigned = await ok(s, 'PATCH', `/api/tasks/${id}/bids/${a.id}/accept`, undefined, lister);
+    expect((await s.call('PATCH', `/api/tasks/${id}/bids/${a.id}/accept`, { amount: a.amount }, bidder.token)).status).toBe(403);
+    const assigned = await ok(s, 'PATCH', `/api/tasks/${id}/bids/${a.id}/accept`, { amount: a.amount }, lister);
     expect(assigned).toMatchObject({ status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', executor_id: bidder.id, executor_name: 'Bidder Bala' });
     const statuses = async () =>
       Object.fromEntries((await get(s, id, lister)).body.bids.map((x: { id: number; status: string }) => [x.id, x.status]));
@@ -182,7 +182,7 @@ describe('bids and assignment', () => {
     const reopened = await ok(s, 'PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'DECLINE' }, bidder);
     expect(reopened).toMatchObject({ status: 'OPEN', executor_id: null });
     expect(await statuses()).toEqual({ [a.id]: 'WITHDRAWN', [b.id]: 'PENDING' });
-    await ok(s, 'PATCH', `/api/tasks/${id}/bids/${b.id}/accept`, undefined, lister);
+    await ok(s, 'PATCH', `/api/tasks/${id}/bids/${b.id}/accept`, { amount: b.amount }, lister);
     expect((await get(s, id, lister)).body.task.executor_id).toBe(other.id);
   });
 
@@ -191,7 +191,7 @@ describe('bids and assignment', () => {
     const one = await openTask(s, lister);
     const two = await openTask(s, lister);
     const bid = await ok(s, 'POST', `/api/tasks/${one}/bids`, { amount: 400, note: null }, bidder, 201);
-    expect((await s.call('PATCH', `/api/tasks/${two}/bids/${bid.id}/accept`, undefined, lister.token)).status).toBe(404);
+    expect((await s.call('PATCH', `/api/tasks/${two}/bids/${bid.id}/accept`, { amount: bid.amount }, lister.token)).status).toBe(404);
     expect((await get(s, one, lister)).body.bids[0].status).toBe('PENDING');
     for (const path of ['/api/tasks/999', '/api/tasks/abc', '/api/tasks/1e3', '/api/tasks/99999999999999999999']) {
       expect((await s.call('GET', path, undefined, lister.token)).status).toBe(404);
@@ -247,7 +247,7 @@ describe('platform fees', () => {
     await ok(s, 'POST', `/api/tasks/${task.id}/submit`, undefined, lister);
     await admin(s, 'tasks:approve', String(task.id));
     const bid = await ok(s, 'POST', `/api/tasks/${task.id}/bids`, { amount: 100, note: null }, bidder, 201);
-    await ok(s, 'PATCH', `/api/tasks/${task.id}/bids/${bid.id}/accept`, undefined, lister);
+    await ok(s, 'PATCH', `/api/tasks/${task.id}/bids/${bid.id}/accept`, { amount: bid.amount }, lister);
     await ok(s, 'PATCH', `/api/tasks/${task.id}/executor-confirm`, { decision: 'CONFIRM' }, bidder);
     const fee = (await get(s, task.id, lister)).body.fees[0];
     const res = await s.call('POST', `/api/tasks/${task.id}/fees/${fee.id}/pay`, { gatewayRef: demoRef() }, lister.token);
@@ -320,7 +320,7 @@ describe('who sees what', () => {
     expect((await get(s, id, lister)).body.bids.map((x: { id: number }) => x.id).sort()).toEqual([a.id, b.id].sort());
     expect((await get(s, id, other)).body.bids.map((x: { id: number }) => x.id)).toEqual([b.id]);
 
-    await ok(s, 'PATCH', `/api/tasks/${id}/bids/${a.id}/accept`, undefined, lister);
+    await ok(s, 'PATCH', `/api/tasks/${id}/bids/${a.id}/accept`, { amount: a.amount }, lister);
     await ok(s, 'PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, bidder);
     await ok(s, 'POST', `/api/tasks/${id}/risk-terms`, { type: 'RISK', text: ' Old pipes may crack ' }, bidder, 201);
     expect((await get(s, id, stranger)).status).toBe(404);
@@ -383,7 +383,7 @@ describe('alerts', () => {
     const first = await openTask(s, lister, { lat: CENTRE.lat, lng: CENTRE.lng });
     const second = await openTask(s, lister, { lat: CENTRE.lat, lng: CENTRE.lng, title: 'Another tap' });
     const bid = await ok(s, 'POST', `/api/tasks/${first}/bids`, { amount: 1, note: null }, bidder, 201);
-    await ok(s, 'PATCH', `/api/tasks/${first}/bids/${bid.id}/accept`, undefined, lister);
+    await ok(s, 'PATCH', `/api/tasks/${first}/bids/${bid.id}/accept`, { amount: bid.amount }, lister);
     const alerts = await alertsOf(s, bidder);
     expect(alerts.map((a: { taskId: number; status: string }) => [a.taskId, a.status])).toEqual([
       [second, 'OPEN'],

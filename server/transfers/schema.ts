@@ -17,4 +17,7 @@ export const schema: string[] = [
   )`,
   // At most one pending hand-over per profile.
   `CREATE UNIQUE INDEX IF NOT EXISTS card_transfers_pending ON card_transfers(card_id) WHERE status = 'PENDING'`,
+  // The mail throttles count requests per account and per recipient.
+  `CREATE INDEX IF NOT EXISTS card_transfers_from ON card_transfers(from_user_id, created_at)`,
+  `CREATE INDEX IF NOT EXISTS card_transfers_to ON card_transfers(to_email, created_at)`,
 ];

@@ -39,7 +39,33 @@ const q = {
   },
   end: "UPDATE card_transfers SET status = ?, ended_at = ? WHERE id = ? AND status = 'PENDING'",
   moveCard: 'UPDATE business_cards SET user_id = ?, updated_at = ? WHERE id = ?',
+  sentBy: 'SELECT COUNT(*) AS n FROM card_transfers WHERE from_user_id = ? AND created_at > ?',
+  sentTo: 'SELECT COUNT(*) AS n FROM card_transfers WHERE to_email = ? AND created_at > ?',
+  goingAlong: `SELECT id, package_name, schedule_status FROM upgrades
+     WHERE business_card_id = ? AND status = 'PAID' AND schedule_status IN ('ACTIVE', 'QUEUED', 'PAUSED')
+     ORDER BY queued_at, id`,
+  moveUpgrades: `UPDATE upgrades SET user_id = ?, updated_at = ?
+     WHERE business_card_id = ? AND status = 'PAID' AND schedule_status IN ('ACTIVE', 'QUEUED', 'PAUSED')`,
 };
+
+/** A boost that is running, queued or paused on a profile: it goes with the profile at a hand-over. */
+export type GoingAlong = { id: number; package_name: string; schedule_status: string };
+
+/**
+ * Hand-overs asked for by `userId` since `since.account`, and ones addressed to `toEmail`
+ * since `since.recipient`. Call it in the request's transaction after taking the locks
+ * `transfer-from:{userId}` and `transfer-to:{toEmail}`, so parallel requests count each other.
+ */
+export async function recentTransfers(db: Db, userId: number, toEmail: string, since: { account: number; recipient: number }) {
+  return {
+    byAccount: Number(await db.value<number>(q.sentBy, [userId, since.account])),
+    toRecipient: Number(await db.value<number>(q.sentTo, [toEmail, since.recipient])),
+  };
+}
+
+export function upgradesGoingAlong(db: Db, cardId: number): Promise<GoingAlong[]> {
+  return db.all<GoingAlong>(q.goingAlong, [cardId]);
+}
 
 export function pendingTransferOf(db: Db, cardId: number): Promise<TransferRow | undefined> {
   return db.one<TransferRow>(q.pending, [cardId]);
@@ -76,6 +102,8 @@ export async function endTransfer(db: Db, id: number, status: 'COMPLETED' | 'CAN
   await db.run(q.end, [status, now, id]);
 }
 
+/** The profile, and its running and waiting boosts, now belong to `toUserId`. */
 export async function moveCard(db: Db, cardId: number, toUserId: number, now: number): Promise<void> {
   await db.run(q.moveCard, [toUserId, now, cardId]);
+  await db.run(q.moveUpgrades, [toUserId, now, cardId]);
 }

@@ -17,6 +17,7 @@ import { z } from 'zod';
 
 import type { Db } from '../db';
 import { BodyTooLargeError, bodyReadError } from '../http';
+import { sharedSecret } from '../secrets';
 import { hmacHex, paymentSignature, razorpayGateway, safeEqual, type PaymentGateway } from './gateway';
 
 export type TestGatewaySettings = { keyId: string; keySecret: string; webhookSecret: string };
@@ -40,32 +41,30 @@ export type TestGateway = {
 export const TEST_GATEWAY_KEY_ID = 'rzp_test_orvanta_local';
 
 /**
- * The test gateway's secrets for a data directory: the settings when given, else
- * random ones made on first start and kept in `test-gateway.json` (mode 0600), so
- * payments made before a restart still verify after it.
+ * The test gateway's secrets: the settings when given, else random ones made on first
+ * start and kept in the database (so payments made before a restart still verify after
+ * it, on every instance). Secrets an earlier version kept in `test-gateway.json` in the
+ * data directory are taken over.
  */
-export function loadTestGatewaySettings(
+export async function loadTestGatewaySettings(
+  db: Db,
   dataDir: string,
   given: { keyId?: string; keySecret?: string; webhookSecret?: string },
-): TestGatewaySettings {
-  const file = path.join(dataDir, 'test-gateway.json');
-  let stored: Partial<TestGatewaySettings> = {};
+  now = Date.now(),
+): Promise<TestGatewaySettings> {
+  let earlier: Partial<TestGatewaySettings> = {};
   try {
-    stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<TestGatewaySettings>;
+    earlier = JSON.parse(fs.readFileSync(path.join(dataDir, 'test-gateway.json'), 'utf8')) as Partial<TestGatewaySettings>;
   } catch {
-    // Not made yet.
+    // None kept there.
   }
-  const made = {
-    keySecret: stored.keySecret ?? crypto.randomBytes(24).toString('base64url'),
-    webhookSecret: stored.webhookSecret ?? crypto.randomBytes(24).toString('base64url'),
-  };
-  if (!stored.keySecret || !stored.webhookSecret) {
-    fs.writeFileSync(file, JSON.stringify(made), { mode: 0o600 });
-  }
+  const random = () => crypto.randomBytes(24).toString('base64url');
+  const keySecret = await sharedSecret(db, 'test-gateway-key-secret', () => earlier.keySecret || random(), now);
+  const webhookSecret = await sharedSecret(db, 'test-gateway-webhook-secret', () => earlier.webhookSecret || random(), now);
   return {
     keyId: given.keyId || TEST_GATEWAY_KEY_ID,
-    keySecret: given.keySecret || made.keySecret,
-    webhookSecret: given.webhookSecret || made.webhookSecret,
+    keySecret: given.keySecret || keySecret,
+    webhookSecret: given.webhookSecret || webhookSecret,
   };
 }
 

@@ -93,7 +93,7 @@ describe('task calls', () => {
       path: 'tasks/42/bids',
       body: { amount: null, note: null },
     },
-    { name: 'acceptBid', call: () => acceptBid(42, 7, 't'), method: 'PATCH', path: 'tasks/42/bids/7/accept', body: undefined },
+    { name: 'acceptBid', call: () => acceptBid(42, 7, 450, 't'), method: 'PATCH', path: 'tasks/42/bids/7/accept', body: { amount: 450 } },
     {
       name: 'executorConfirm',
       call: () => executorConfirm(42, 'DECLINE', 't'),

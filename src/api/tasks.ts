@@ -220,8 +220,12 @@ export async function placeBid(
   });
 }
 
-export async function acceptBid(taskId: TaskId, bidId: TaskId, token: string | null): Promise<unknown> {
-  return apiRequest(`${task(taskId)}/bids/${pathSegment(bidId)}/accept`, token, { method: 'PATCH' });
+/** Accepts a bid at the amount the lister saw; the service refuses it (409) if the bid has changed since. */
+export async function acceptBid(taskId: TaskId, bidId: TaskId, amount: MoneyValue, token: string | null): Promise<unknown> {
+  return apiRequest(`${task(taskId)}/bids/${pathSegment(bidId)}/accept`, token, {
+    method: 'PATCH',
+    body: json({ amount: num(typeof amount === 'string' ? Number(amount) : amount) }),
+  });
 }
 
 export async function executorConfirm(taskId: TaskId, decision: ExecutorDecision, token: string | null): Promise<unknown> {

@@ -274,6 +274,21 @@ describe('useTaskDetail', () => {
     expect(actions().map((c) => `${c.method} ${c.path}`)).toEqual(['PATCH tasks/42/complete']);
   });
 
+  it('accepts at the amount shown; a bid changed meanwhile is refused, shown anew and the refusal kept', async () => {
+    mockUser.current = { id: LISTER };
+    reply = full({ task: taskRecord({ status: 'OPEN' }), bids: [{ id: 7, amount: 100, note: null, status: 'PENDING' }] });
+    await mount();
+    mockDialog.mockResolvedValue(1);
+    const message = 'This bid has changed to ₹1,00,00,00,000 since you saw it. Look at it again before you accept.';
+    onAction = () => ({ status: 409, json: { message } });
+    reply = full({ task: taskRecord({ status: 'OPEN' }), bids: [{ id: 7, amount: 1_000_000_000, note: null, status: 'PENDING' }] });
+    await act(async () => m().accept(m().full!.bids[0]));
+    expect(actions()).toEqual([expect.objectContaining({ method: 'PATCH', path: 'tasks/42/bids/7/accept', body: { amount: 100 } })]);
+    expect(m().full!.bids[0].amount).toBe(1_000_000_000);
+    expect(m().error).toBe(message);
+    expect(m().busy).toBe(false);
+  });
+
   it('holds one busy flag while an action runs, so a second action does not start', async () => {
     let finish!: () => void;
     onAction = () => new Promise((r) => (finish = () => r({ json: {} })));

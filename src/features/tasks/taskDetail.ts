@@ -448,7 +448,16 @@ export function useTaskDetail(routeId: string | undefined) {
         await addRiskTerm(taskId!, termType, trimBlanks(termText), token);
         setTermText('');
       }),
-    accept: (bid: Bid) => run(() => acceptBid(taskId!, bid.id, token), acceptBidConfirmation(bid)),
+    accept: (bid: Bid) =>
+      run(async () => {
+        try {
+          await acceptBid(taskId!, bid.id, bid.amount, token);
+        } catch (e) {
+          // A bid changed since it was shown: show it as it is now, with the refusal.
+          await load(false);
+          throw e;
+        }
+      }, acceptBidConfirmation(bid)),
     submitBid: () => {
       const amount = isFixed ? null : readLeadingNumber(bidAmount);
       if (!isFixed && !(typeof amount === 'number' && amount > 0)) {
