@@ -145,7 +145,12 @@ describe('My Account', () => {
       else await new Promise((r) => setTimeout(r, 200));
     }
     assert.ok(bid, 'the task opened');
-    assert.equal((await api(`tasks/${task.json.id}/bids/${bid.id}/accept`, { method: 'PATCH', token: me.accessToken, json: { amount: 800 } })).status, 200);
+    const accepted = await api(`tasks/${task.json.id}/bids/${bid.id}/accept`, {
+      method: 'PATCH',
+      token: me.accessToken,
+      json: { amount: bid.amount },
+    });
+    assert.equal(accepted.status, 200);
 
     await openAccount(page);
     await field(page, 'Password to confirm').fill('password123');

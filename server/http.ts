@@ -76,7 +76,10 @@ export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.out
   if (result.success) return result.data;
   const errors = zodFieldErrors(schema, result.error);
   if (Object.keys(errors).length === 0) {
-    throw new HttpError(422, 'The request body must be a JSON object.');
+    // A rule over the whole body (say, "send at least one of these") has its own words.
+    const isObject = value !== null && typeof value === 'object' && !Array.isArray(value);
+    const rule = isObject ? result.error.issues.find((i) => i.path.length === 0 && i.code === 'custom') : undefined;
+    throw new HttpError(422, rule?.message ?? 'The request body must be a JSON object.');
   }
   throw validationError(errors);
 }

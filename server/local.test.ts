@@ -83,6 +83,7 @@ describe('test providers on a loopback address', () => {
     [{ HOST: '0.0.0.0', TEST_PROVIDERS: '1' }, false],
     [{ HOST: '0.0.0.0' }, false],
   ])('the settings %j keep them to this machine: %s', (env, localOnly) => {
-    expect(readSettings({ SMTP_URL: 'smtp://mail.example.test', MAIL_FROM: 'no-reply@example.test', ...env }).testProvidersLocalOnly).toBe(localOnly);
+    const mail = { SMTP_URL: 'smtp://mail.example.test', MAIL_FROM: 'no-reply@example.test', PUBLIC_URL: 'https://o.example.in' };
+    expect(readSettings({ ...mail, ...env }).testProvidersLocalOnly).toBe(localOnly);
   });
 });

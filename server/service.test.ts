@@ -118,8 +118,19 @@ describe('settings of the running service', () => {
     await expect(startService({ HOST: '0.0.0.0' })).rejects.toThrow(/The service exited:\nSMTP_URL must be set outside local use/);
   }, 40_000);
 
+  it('refuses to start off a loopback address without PUBLIC_URL, naming it', async () => {
+    await expect(startService({ HOST: '0.0.0.0', SMTP_URL: 'smtp://127.0.0.1:9', MAIL_FROM: 'no-reply@example.test' })).rejects.toThrow(
+      /The service exited:\nPUBLIC_URL must be set when the service listens on 0\.0\.0\.0/,
+    );
+  }, 40_000);
+
   it('turns the test providers off on a public address and says so', async () => {
-    const s = await startService({ HOST: '0.0.0.0', SMTP_URL: 'smtp://127.0.0.1:9', MAIL_FROM: 'no-reply@example.test' });
+    const s = await startService({
+      HOST: '0.0.0.0',
+      SMTP_URL: 'smtp://127.0.0.1:9',
+      MAIL_FROM: 'no-reply@example.test',
+      PUBLIC_URL: 'http://127.0.0.1',
+    });
     try {
       expect(s.output()).toContain('Listening on 0.0.0.0: the test providers are off (TEST_PROVIDERS=1 turns them on).');
       const res = await fetch(`${s.url}/dev-idp/token`, {

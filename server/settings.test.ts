@@ -34,17 +34,30 @@ describe('settings', () => {
       notice: /on although/,
     },
   ])('$name', ({ env, host, testProviders, devIdp, notice }) => {
-    const s = readSettings({ SMTP_URL: 'smtp://mail.example.test', MAIL_FROM: 'no-reply@example.test', ...env }, '/srv/orvanta');
+    const s = readSettings(
+      { SMTP_URL: 'smtp://mail.example.test', MAIL_FROM: 'no-reply@example.test', PUBLIC_URL: 'https://orvanta.example.in', ...env },
+      '/srv/orvanta',
+    );
     expect(s).toMatchObject({ host, testProviders, devIdpMounted: devIdp });
     if (notice) expect(s.notices.join('\n')).toMatch(notice);
     else expect(s.notices).toEqual([]);
+  });
+
+  it('requires PUBLIC_URL off a loopback address, naming it', () => {
+    const mail = { SMTP_URL: 'smtp://mail.example.in', MAIL_FROM: 'no-reply@orvanta.example.in' };
+    for (const host of ['0.0.0.0', '192.168.1.20']) {
+      expect(() => readSettings({ HOST: host, ...mail })).toThrow(new RegExp(`^PUBLIC_URL must be set when the service listens on ${host}`));
+      expect(() => readSettings({ HOST: host, TEST_PROVIDERS: '1', ...mail })).toThrow(/^PUBLIC_URL must be set/);
+      expect(readSettings({ HOST: host, ...mail, PUBLIC_URL: 'https://orvanta.example.in' }).host).toBe(host);
+    }
+    expect(readSettings({}).publicUrl).toBeNull();
   });
 
   it('requires SMTP_URL outside local use, and one sender with it', () => {
     expect(readSettings({}).smtp).toBeNull();
     expect(() => readSettings({ HOST: '0.0.0.0' })).toThrow(/^SMTP_URL must be set outside local use/);
     const from = 'Orvanta <no-reply@orvanta.example.in>';
-    expect(readSettings({ HOST: '0.0.0.0', SMTP_URL: 'smtps://u:p@mail.example.in', MAIL_FROM: from }).smtp).toEqual({
+    expect(readSettings({ HOST: '0.0.0.0', SMTP_URL: 'smtps://u:p@mail.example.in', MAIL_FROM: from, PUBLIC_URL: 'https://o.example.in' }).smtp).toEqual({
       url: 'smtps://u:p@mail.example.in',
       from,
     });

@@ -138,6 +138,15 @@ export function readSettings(env: Env, cwd = process.cwd(), opts: { mail?: boole
   // on by themselves only while the service cannot be reached from another machine.
   const testProviders = local || explicitTestProviders;
   const notices: string[] = [];
+  const smtp = opts.mail === false ? null : smtpSettings(env, testProviders);
+  // Links in mail and invite URLs are built on the public address; off a loopback address
+  // a request's Host header (anyone's to choose) must never stand in for it.
+  if (!local && opts.mail !== false && !(env.PUBLIC_URL ?? '').trim() && !(env.PUBLIC_WEB_URL ?? '').trim()) {
+    throw new Error(
+      `PUBLIC_URL must be set when the service listens on ${host} (e.g. PUBLIC_URL=https://orvanta.example.in): ` +
+        'e-mailed links and invite URLs are built on it, never on the Host header a request brings.',
+    );
+  }
   if (!local) {
     notices.push(
       testProviders
@@ -181,7 +190,7 @@ export function readSettings(env: Env, cwd = process.cwd(), opts: { mail?: boole
     },
     autoApproveMs: autoApproveMs(env.AUTO_APPROVE_SECONDS),
     expoPush: { url: env.EXPO_PUSH_URL?.trim() || EXPO_PUSH_URL, accessToken: env.EXPO_ACCESS_TOKEN?.trim() || null },
-    smtp: opts.mail === false ? null : smtpSettings(env, testProviders),
+    smtp,
     workers: workers(env.WORKERS),
     notices,
   };

@@ -35,7 +35,12 @@ describe('name and phone', () => {
       const res = await s.call('PATCH', '/api/users/me', body, lister.token);
       expect([res.status, Object.keys(res.body.errors ?? {})]).toEqual([422, [field]]);
     }
-    expect((await s.call('PATCH', '/api/users/me', {}, lister.token)).status).toBe(422);
+    // An object that names nothing to change is told so, not that it is no object.
+    for (const body of [{}, { email: 'other@example.com' }]) {
+      const res = await s.call('PATCH', '/api/users/me', body, lister.token);
+      expect([res.status, res.body.message]).toEqual([422, 'Send a name or a phone number to change.']);
+    }
+    expect((await s.call('PATCH', '/api/users/me', [1], lister.token)).body.message).toBe('The request body must be a JSON object.');
     expect((await s.call('PATCH', '/api/users/me', { name: 'X' })).status).toBe(401);
 
     const changed = await ok(s, 'PATCH', '/api/users/me', { name: '  Lata Rao ', phone: ' +91 98450 12345 ' }, lister);

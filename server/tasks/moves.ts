@@ -114,13 +114,17 @@ function requireStatus(task: TaskRow, status: string, doing: string) {
   if (task.status !== status) refuse(409, `This task is ${LABELS[task.status] ?? task.status}, so you can't ${doing} now.`);
 }
 
-export function submitTask(db: Db, taskId: number, userId: number, now: number): Promise<TaskRow> {
+/**
+ * Submits a task for review. `autoApprove` false (a submission from outside this machine,
+ * in local use) leaves it to an administrator even when the automatic approval is on.
+ */
+export function submitTask(db: Db, taskId: number, userId: number, now: number, autoApprove = true): Promise<TaskRow> {
   return db.tx(async (t) => {
     const v = await viewTask(t, taskId, userId, true);
     if (!v.isLister) refuse(403, 'Only the person who posted this task can submit it.');
     requireStatus(v.task, STATUS.NEW, 'submit it');
     await setTaskStatus(t, taskId, STATUS.PENDING, null, now);
-    await recordSubmission(t, taskId, now);
+    await recordSubmission(t, taskId, now, autoApprove);
     await changed(t, taskId);
     return (await findTask(t, taskId))!;
   });

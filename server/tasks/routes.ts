@@ -190,7 +190,8 @@ export function taskRoutes(): Hono<AuthEnv> {
 
   router.post(`${TASK}/submit`, requireUser, autoApprove, async (c) => {
     const { db, now } = c.get('deps');
-    return c.json(toTaskRecord(await submitTask(db, taskId(c), c.get('user').id, now())));
+    // Only a task submitted from this machine opens by itself (as every test provider, local.ts).
+    return c.json(toTaskRecord(await submitTask(db, taskId(c), c.get('user').id, now(), testProvidersFor(c))));
   });
 
   router.get(TASK, requireUser, autoApprove, async (c) => {

@@ -50,6 +50,11 @@ export const schema: string[] = [
     note TEXT
   )`,
   `CREATE INDEX IF NOT EXISTS task_moderation_waiting ON task_moderation(submitted_at) WHERE decided_at IS NULL`,
+  // Submissions that came through a proxy or under another name than this machine's:
+  // the automatic approval of local use leaves them to an administrator.
+  `CREATE TABLE IF NOT EXISTS task_manual_review (
+    task_id INTEGER PRIMARY KEY REFERENCES tasks(id) ON DELETE CASCADE
+  )`,
   // Bids: PENDING until the lister decides; ACCEPTED; DECLINED when another bid was
   // accepted (back to PENDING when that assignment is declined); WITHDRAWN when its
   // bidder declined the assignment.

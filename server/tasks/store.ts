@@ -149,6 +149,7 @@ const q = {
   decide: 'UPDATE task_moderation SET decided_at = ?, decision = ?, decided_by = ?, note = ? WHERE task_id = ?',
   dueForApproval: `SELECT m.task_id FROM task_moderation m JOIN tasks t ON t.id = m.task_id
        WHERE m.decided_at IS NULL AND m.submitted_at <= ? AND t.status = 'PENDING_MODERATION'
+         AND NOT EXISTS (SELECT 1 FROM task_manual_review r WHERE r.task_id = m.task_id)
        ORDER BY m.submitted_at, m.task_id`,
   waitingModeration: `SELECT ${TASK_COLUMNS}, m.submitted_at ${TASK_FROM} JOIN task_moderation m ON m.task_id = t.id
      WHERE t.status = 'PENDING_MODERATION' ORDER BY m.submitted_at, t.id`,
@@ -238,8 +239,10 @@ export function insertReview(
 }
 
 export const moderationOf = (db: Db, taskId: number) => db.one<ModerationRow>(q.moderation, [taskId]);
-export async function recordSubmission(db: Db, taskId: number, now: number) {
+export async function recordSubmission(db: Db, taskId: number, now: number, autoApprove = true) {
   await db.run(q.submit, [taskId, now]);
+  if (!autoApprove) await db.run('INSERT INTO task_manual_review (task_id) VALUES (?) ON CONFLICT DO NOTHING', [taskId]);
+  else await db.run('DELETE FROM task_manual_review WHERE task_id = ?', [taskId]);
 }
 export async function recordDecision(
   db: Db,

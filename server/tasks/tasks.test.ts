@@ -122,6 +122,19 @@ describe('moderation', () => {
     await expect(admin(s, 'tasks:approve', String(task.id))).rejects.toThrow('is not awaiting review');
   });
 
+  it.each([
+    ['through a reverse proxy', { 'X-Forwarded-For': '203.0.113.9' }, 'http://localhost'],
+    ['under a public name', {}, 'http://orvanta.example.in'],
+  ])('leaves a task submitted %s to the administrator, even in local use', async (_name, headers, origin) => {
+    const { s, lister } = await taskService();
+    const task = await ok(s, 'POST', '/api/tasks', TASK_INPUT, lister, 201);
+    const res = await s.app.request(`${origin}/api/tasks/${task.id}/submit`, { method: 'POST', headers: { ...s.authed(lister.token), ...headers } });
+    expect(res.status).toBe(200);
+    s.clock.advance(24 * 3600_000);
+    expect((await get(s, task.id, lister)).body.task.status).toBe('PENDING_MODERATION');
+    expect(await admin(s, 'tasks:approve', String(task.id))).toBe(`Task #${task.id} is open.`);
+  });
+
   it('rejects by command, and refuses commands for tasks that are not waiting or do not exist', async () => {
     const { s, lister } = await taskService({ autoApproveMs: null });
     const task = await ok(s, 'POST', '/api/tasks', TASK_INPUT, lister, 201);
