@@ -153,6 +153,16 @@ describe('the home feed', () => {
     await search.fill('zzzz no such thing');
     await visible(page.getByText('Nothing to show yet — try a different search.', { exact: true })).waitFor();
     await context.close();
+
+    // In the city centre the Platinum placement shows for every text; it is not a match.
+    const centre = await newPhone(browser, mgRoad);
+    await signUp(centre.page, 'Meera Iyer');
+    const there = visible(centre.page.getByPlaceholder('Search tasks and businesses…'));
+    await there.fill('zzzz no such thing');
+    await visible(centre.page.getByText('No matches for "zzzz no such thing"', { exact: true })).waitFor();
+    assert.ok((await readTiles(centre.page)).length > 0, 'the pinned placement is still shown');
+    await screenshot(centre.page, 'home-search-no-matches');
+    await centre.context.close();
   });
 
   test('tiles, icons, the banner and every quick action lead to their screens; sign-out leads to sign-in', async () => {

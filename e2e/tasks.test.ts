@@ -429,6 +429,25 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await expectPath(asha.page, '/my/tasks');
     await visible(drain.getByText('Assigned — awaiting confirmation', { exact: true })).waitFor(LONG);
     assert.equal(await loads(), before, 'the page itself was not reloaded');
+
+    // A hidden tab asks nothing; shown again, it asks at once.
+    const probes: string[] = [];
+    asha.page.on('request', (r) => {
+      if (r.url().includes('/api/users/me/changes')) probes.push(r.url());
+    });
+    // A script text: the test runner's transform would name the functions of an evaluated callback.
+    const setHidden = (hidden: boolean) =>
+      asha.page.evaluate(
+        `Object.defineProperty(document, 'visibilityState', { configurable: true, value: '${hidden ? 'hidden' : 'visible'}' });
+         document.dispatchEvent(new Event('visibilitychange'));`,
+      );
+    await setHidden(true);
+    probes.length = 0;
+    await asha.page.waitForTimeout(7_000);
+    assert.deepEqual(probes, [], 'no change probes while the tab is hidden');
+    await setHidden(false);
+    await asha.page.waitForTimeout(1_000);
+    assert.ok(probes.length > 0, 'shown again, the screen asks at once');
   });
 
   test('a profile\'s send-requirement link addresses the requirement to that profile', async () => {

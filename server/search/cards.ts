@@ -39,7 +39,7 @@ import {
 } from './sql';
 import { VISIBLE_SQL, viewerParams, type Viewer, type ViewerParams } from './visibility';
 
-export type CardSearchResult = CardRecord & { distanceKm: number | null };
+export type CardSearchResult = CardRecord & { distanceKm: number | null; isPinned?: true };
 
 type Row = { id: number; d: number | null; created_at: number };
 type Params = ViewerParams &
@@ -147,6 +147,7 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
   const boosts = await boostedProfiles(db, base, priorities, way === 'anyText');
   const covers = (b: Boost) => b.distanceKm !== null && b.distanceKm <= b.radiusKm;
   const bypassing = boosts.filter((b) => priorities.get(b.id)!.bypassSearchMatch && (!origin || covers(b)));
+  const pinnedOnly = new Set(way === 'anyText' ? [] : bypassing.filter((b) => !b.matches).map((b) => b.id));
   const matching = (found: Candidate[], order: (a: Candidate, b: Candidate) => number) =>
     bypassing.length === 0 ? found : withExtra(found, bypassing, order, limit);
 
@@ -203,7 +204,10 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
     const row = rows.get(c.id);
     if (!row) continue;
     const record = toCardRecord(row, { userId: viewer.userId, origin }, priorities.get(row.id));
-    results.push({ ...record, distanceKm: searchDistanceKm(cardDistances(row, origin)) });
+    const result: CardSearchResult = { ...record, distanceKm: searchDistanceKm(cardDistances(row, origin)) };
+    // In the reply only because its package places it above every search, not for the text.
+    if (pinnedOnly.has(row.id)) result.isPinned = true;
+    results.push(result);
   }
   return results;
 }

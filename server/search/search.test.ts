@@ -322,6 +322,16 @@ describe('boosted profiles', () => {
     expect((await searchCards({ q: 'tailor' })).map((c) => c.id)).toEqual(found ? [id] : []);
   });
 
+  it('marks a bypassing boost that is there only by its package, not one its text matched', async () => {
+    const { s, db, owner, searchCards } = await setup();
+    const id = await addCard(db, owner.user.id, { at: north(3), businessName: 'CoolCare AC' });
+    await addUpgrade(db, id, s.clock.now(), { radiusKm: 25, bypass: true });
+    const pinned = (reply: { isPinned?: boolean }[]) => reply.map((c) => c.isPinned ?? false);
+    expect(pinned(await searchCards({ q: 'tailor', ...AT_CENTRE }))).toEqual([true]);
+    expect(pinned(await searchCards({ q: 'coolcare', ...AT_CENTRE }))).toEqual([false]);
+    expect(pinned(await searchCards(AT_CENTRE))).toEqual([false]);
+  });
+
   it('matches a bypassing boost by its text alone where its radius does not reach the viewer', async () => {
     const { s, db, owner, searchCards } = await setup();
     const id = await addCard(db, owner.user.id, { at: north(30), businessName: 'CoolCare AC' });

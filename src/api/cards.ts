@@ -95,6 +95,8 @@ export type BusinessCard = {
   socialLinks: SocialLink[];
 
   isPriorityActive: boolean;
+  /** Search replies: in the reply only because its package places it above every search, not for the text. */
+  isPinned?: boolean;
   priorityIcon?: Text;
   priorityBadgeColor?: Text;
   priorityPackageName?: Text;

@@ -78,7 +78,12 @@ export default function Home() {
           data={home.feed}
           keyExtractor={feedKey}
           renderItem={({ item }) => <FeedTile item={item} onPress={home.openItem} />}
-          ListHeaderComponent={intro}
+          ListHeaderComponent={
+            <>
+              {intro}
+              {home.noMatchesText ? <Text style={styles.noMatches}>{home.noMatchesText}</Text> : null}
+            </>
+          }
           ListEmptyComponent={
             <View style={styles.centre}>
               <Text style={styles.emptyText}>{home.emptyText}</Text>
@@ -287,5 +292,6 @@ const styles = StyleSheet.create({
   },
   listContent: { flexGrow: 1, paddingBottom: spacing.xl },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
+  noMatches: { fontSize: font.body, color: colors.text, marginHorizontal: spacing.lg, marginBottom: spacing.sm },
   emptyText: { fontSize: font.body, color: colors.muted, textAlign: 'center' },
 });

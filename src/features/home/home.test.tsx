@@ -3,12 +3,14 @@ import { Text } from 'react-native';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { router, Stack } from 'expo-router';
 
+import type { FeedItem } from '@/api/feed';
 import type { Coords } from '@/geo';
 import {
   cardKindLine,
   cardTitle,
   emptyFeedText,
   greeting,
+  noMatchesText,
   RELOAD_INTERVAL_MS,
   taskKindLine,
   taskPriceText,
@@ -68,6 +70,17 @@ describe('tile texts and greeting', () => {
     { task: { price_type: 'HOURLY', quoted_price: 250.5 }, text: 'Open bid · from ₹250.5' },
   ])('price $text', ({ task, text }) => {
     expect(taskPriceText(task)).toBe(text);
+  });
+
+  it('says a text search found nothing when only pinned placements came back', () => {
+    const card = (isPinned?: boolean) => ({ kind: 'card', card: { isPinned } }) as unknown as FeedItem;
+    const task = { kind: 'task', task: {} } as unknown as FeedItem;
+    expect(noMatchesText(' tailor ', [card(true), card(true)])).toBe('No matches for "tailor"');
+    expect(noMatchesText('tailor', [card(true), card(false)])).toBeNull();
+    expect(noMatchesText('tailor', [card(true), task])).toBeNull();
+    expect(noMatchesText('', [card(true)])).toBeNull();
+    expect(noMatchesText('tailor', [])).toBeNull();
+    expect(noMatchesText('tailor', null)).toBeNull();
   });
 
   it('kind lines, titles and distances', () => {

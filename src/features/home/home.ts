@@ -68,6 +68,17 @@ export function feedErrorText(e: unknown): string {
 }
 
 /** What stands in place of the rows of an empty feed. */
+/**
+ * A text search that found nothing but the placements pinned above every search says
+ * so, or those would read as matches.
+ */
+export function noMatchesText(searchText: string, feed: readonly FeedItem[] | null): string | null {
+  const text = searchText.trim();
+  if (text === '' || feed === null) return null;
+  const onlyPinned = feed.every((item) => item.kind === 'card' && item.card.isPinned === true);
+  return onlyPinned && feed.length > 0 ? `No matches for "${text}"` : null;
+}
+
 export function emptyFeedText(error: string | null): string {
   return error ? error : EMPTY_FEED_TEXT;
 }
@@ -231,6 +242,7 @@ export function useHome() {
     greeting: greeting(user?.name),
     showBanner: showsBanner(hasProfiles),
     emptyText: emptyFeedText(error),
+    noMatchesText: noMatchesText(searchText, feed),
     // Signed out in memory even when the store refuses to forget the token, and
     // there is nobody here to tell about that.
     signOut: () => {
