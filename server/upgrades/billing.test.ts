@@ -200,6 +200,19 @@ describe('the gateway’s webhook', () => {
     expect(await upgrades(s, owner.token)).toHaveLength(1);
   });
 
+  it('answers 200 and applies nothing for a signed event that reuses a payment id of another order', async () => {
+    const { s, owner, card, gold } = await shop();
+    const first = await createOrder(s, owner.token, gold, card);
+    const paid = (await pay(s, first)).body;
+    await s.deps.testGateway!.idle();
+    s.deps.testGateway!.holdWebhooks();
+    const second = await createOrder(s, owner.token, gold, card);
+    const body = webhookBody(second, paid.razorpay_payment_id);
+    const res = await postWebhook(s, body, hmacHex(s.deps.testGateway!.settings.webhookSecret, body));
+    expect(res).toEqual({ status: 200, body: { status: 'already-paid' } });
+    expect((await upgrades(s, owner.token)).map((u) => u.id)).toEqual([first.purchaseId]);
+  });
+
   it.each([
     ['no signature', () => ''],
     ['a signature made with another secret', (body: string) => hmacHex('not-the-secret', body)],
