@@ -1,5 +1,7 @@
 import { hmacHex } from './gateway';
-import { createTestApp, type TestService } from '../testing';
+import { createTestApp, listen, type TestService } from '../testing';
+
+const listenOn = (s: TestService) => listen(s.app);
 import { cardPriority, confirm, createOrder, makeCard, packageId, pay, upgrades, type Order, type Success } from './fixtures';
 
 jest.setTimeout(30_000);
@@ -181,6 +183,37 @@ describe('confirmation', () => {
     expect(list[0]).toMatchObject({ status: 'PAID', scheduleStatus: 'ACTIVE' });
     const row = (await s.db.one('SELECT paid_via, payment_id FROM billing_orders WHERE upgrade_id = ?', [order.purchaseId])) as { paid_via: string; payment_id: string };
     expect(row.payment_id).toBe(paid.razorpay_payment_id);
+  });
+});
+
+describe('the unpaid-order limit', () => {
+  it('lets 30 of 100 parallel orders through a slow gateway, counted in the same step as checked', async () => {
+    const { s, owner, card, gold } = await shop();
+    const gateway = s.deps.payments!;
+    // A gateway that takes 300 ms to answer: every order is checked before any is stored.
+    s.deps.payments = {
+      ...gateway,
+      createOrder: async (input) => {
+        await new Promise((done) => setTimeout(done, 300));
+        return gateway.createOrder(input);
+      },
+    };
+    const url = await listenOn(s);
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, () =>
+          fetch(`${url.url}/api/billing/orders`, {
+            method: 'POST',
+            headers: { ...s.authed(owner.token), 'Content-Type': 'application/json' },
+            body: JSON.stringify({ packageId: gold, businessCardId: card }),
+          }).then((r) => r.status),
+        ),
+      );
+      expect(replies.filter((c) => c === 201)).toHaveLength(30);
+      expect(replies.filter((c) => c === 429)).toHaveLength(70);
+    } finally {
+      await url.close();
+    }
   });
 });
 
