@@ -1,10 +1,10 @@
 import { hmacHex } from './gateway';
 import { createTestApp, listen, type TestService } from '../testing';
-
-const listenOn = (s: TestService) => listen(s.app);
 import { cardPriority, confirm, createOrder, makeCard, packageId, pay, upgrades, type Order, type Success } from './fixtures';
 
 jest.setTimeout(30_000);
+
+const listenOn = (s: TestService) => listen(s.app);
 
 const BADGE_ICONS = ['gem', 'award-fill', 'trophy-fill', 'star-fill', 'stars', 'shield-fill-check', 'crown', 'patch-check-fill', 'lightning-fill', 'rocket-takeoff-fill'];
 const BADGE_COLOURS = ['gold', 'platinum', 'diamond', 'silver', 'bronze', 'purple', 'red', 'green', 'dark'];
