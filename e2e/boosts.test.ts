@@ -238,19 +238,13 @@ describe('boosts', () => {
       card.getByTestId('status-chip').evaluate((el) => getComputedStyle(el).backgroundColor);
     assert.equal(await chipColour(silver), 'rgb(25, 135, 84)');
     assert.equal(await chipColour(gold), 'rgb(108, 117, 125)');
-    // Each date-time shows in the browser's own locale and zone.
+    // Each date-time shows in the browser's own locale, zone and date-time format.
     const record = (await api<(Upgrade & { expiresAt: string })[]>(owner.token, 'users/me/upgrades')).find(
       (u) => u.packageName === 'Silver Boost',
     )!;
     const expected = await page.evaluate(
       (text) =>
-        new Date(text.replace(' ', 'T')).toLocaleString(undefined, {
-          year: 'numeric',
-          month: 'short',
-          day: 'numeric',
-          hour: 'numeric',
-          minute: '2-digit',
-        }),
+        new Date(text.replace(' ', 'T')).toLocaleString(),
       record.expiresAt,
     );
     assert.match(await silver.innerText(), new RegExp(`Ends ${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
@@ -297,13 +291,7 @@ describe('boosts', () => {
     await silver.getByText(/^Rao Electricals · ₹199\.00 · 7 days$/).waitFor(WAIT);
     const resumesAt = await page.evaluate(
       (text) =>
-        new Date(`${text.replace(' ', 'T')}:00+05:30`).toLocaleString(undefined, {
-          year: 'numeric',
-          month: 'short',
-          day: 'numeric',
-          hour: 'numeric',
-          minute: '2-digit',
-        }),
+        new Date(`${text.replace(' ', 'T')}:00+05:30`).toLocaleString(),
       start,
     );
     await silver.getByText(`Paused — auto-resumes ${resumesAt}`, { exact: true }).waitFor(WAIT);

@@ -2,6 +2,7 @@
 import { findUserByEmail, findUserById } from '../auth/users';
 import { owedPaise, owedToEveryone, recordPayout } from '../referrals/store';
 import type { AdminCommand } from './types';
+import { shown } from './text';
 
 const inr = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
@@ -21,7 +22,7 @@ export const referralCommands: Record<string, AdminCommand> = {
       const rows = await owedToEveryone(db);
       if (rows.length === 0) return 'Nobody has earned anything from referrals yet.';
       return rows
-        .map((r) => `#${r.userId} ${r.name} <${r.email}>: owed ${inr(r.owedPaise)}, paid out ${inr(r.paidPaise)}`)
+        .map((r) => `#${r.userId} ${shown(r.name)} <${shown(r.email)}>: owed ${inr(r.owedPaise)}, paid out ${inr(r.paidPaise)}`)
         .join('\n');
     },
   },
@@ -32,11 +33,11 @@ export const referralCommands: Record<string, AdminCommand> = {
       const [who, amount, ...note] = args;
       if (!who || !amount) throw new Error('Usage: referral-payout <user id or e-mail> <rupees> [note]');
       const user = /^\d+$/.test(who) ? await findUserById(db, Number(who)) : await findUserByEmail(db, who.trim().toLowerCase());
-      if (!user) throw new Error(`No user "${who}".`);
+      if (!user) throw new Error(`No user "${shown(who)}".`);
       const paise = parseRupees(amount);
-      if ((await owedPaise(db, user.id)) <= 0) throw new Error(`Nothing is owed to ${user.email}.`);
+      if ((await owedPaise(db, user.id)) <= 0) throw new Error(`Nothing is owed to ${shown(user.email)}.`);
       const left = await recordPayout(db, user.id, paise, note.join(' ') || null, now);
-      return `Recorded a payout of ${inr(paise)} to ${user.email}; ${inr(left)} is still owed.`;
+      return `Recorded a payout of ${inr(paise)} to ${shown(user.email)}; ${inr(left)} is still owed.`;
     },
   },
 };

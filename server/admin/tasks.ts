@@ -8,6 +8,7 @@ import { makeRefunds, outstandingRefunds, type RefundOutcome } from '../tasks/fe
 import { moderateTask, resolveDispute } from '../tasks/moves';
 import { findTask, waitingDisputes, waitingModeration } from '../tasks/store';
 import type { AdminCommand } from './types';
+import { shown } from './text';
 
 function taskId(arg: string | undefined): number {
   if (!arg || !/^[1-9][0-9]{0,15}$/.test(arg)) throw new Error(`Give the task's number, e.g. 12${arg ? ` (not "${arg}")` : ''}.`);
@@ -17,7 +18,7 @@ function taskId(arg: string | undefined): number {
 const note = (words: string[]) => words.join(' ').trim() || null;
 const when = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + 'Z';
 /** One line of a listing; titles and reasons are other people's text, so control characters are shown escaped. */
-const clean = (text: string) => text.replace(/[\u0000-\u001f\u007f]/g, (ch) => `\\x${ch.charCodeAt(0).toString(16).padStart(2, '0')}`);
+const clean = shown;
 
 const PAYER: Record<string, string> = { LISTER: 'the lister', EXECUTOR: 'the executor' };
 

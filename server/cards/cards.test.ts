@@ -138,6 +138,8 @@ describe('validation of the card input', () => {
     ['a blank skill', { skillName: '   ' }, ['skillName']],
     ['a skill that is not text', { skillName: 12 }, ['skillName']],
     ['a bad e-mail address', { skillName: 'X', email: 'not-an-address' }, ['email']],
+    // A mailto: link would carry these as its own parameters.
+    ['an address with mailto parameters', { skillName: 'X', email: 'a@b.in?cc=all@example.in&body=hi' }, ['email']],
     ['a phone without enough digits', { skillName: 'X', primaryPhone: '12-34' }, ['primaryPhone']],
     ['a website with another scheme', { skillName: 'X', website: 'javascript:alert(1)' }, ['website']],
     ['a negative radius', { skillName: 'X', permanentRadiusKm: -1 }, ['permanentRadiusKm']],

@@ -14,7 +14,10 @@ export type HoursMode = (typeof HOURS_MODES)[number];
 
 const MAX_RADIUS_KM = 20000;
 const TIME = /^([01]\d|2[0-3]):[0-5]\d$/;
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// A plain address: nothing that a mailto: link would read as parameters (`?cc=…&body=…`)
+// or another part of an address.
+const PLAIN = '[^\\s@?&#/%=<>"\\\\,;:()\\[\\]]';
+const EMAIL = new RegExp(`^${PLAIN}+@${PLAIN}+\\.${PLAIN}+$`);
 // A scheme is optional ("example.in" is fine), but only web addresses are taken.
 const WEBSITE = /^(https?:\/\/)?[a-z0-9-]+(\.[a-z0-9-]+)+(:\d+)?([/?#]\S*)?$/i;
 

@@ -38,6 +38,9 @@ describe('social links', () => {
     ['https://', 'url'],
     ['https://exa mple.com', 'url'],
     ['https://example.com/\nx', 'url'],
+    // A user name before the host: it reads as Instagram and opens another site.
+    ['https://instagram.com@evil.example/', 'url'],
+    ['https://user:pass@example.com/', 'url'],
     ['LONG', 'url'],
     ['   ', 'url'],
   ])('refuses the address %j with a message', async (given, field) => {

@@ -20,7 +20,9 @@ function isWebLink(text: string): boolean {
   if (!/^https?:\/\//i.test(text)) return false;
   try {
     const url = new URL(text);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+    // A user name before the host (`https://instagram.com@evil.example/`) makes the link
+    // look like one site and open another.
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' && !url.username && !url.password;
   } catch {
     return false;
   }

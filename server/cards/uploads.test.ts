@@ -78,7 +78,8 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
       expect(res.status).toBe(200);
       expect(res.headers.get('content-type')).toBe('image/jpeg');
       expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-      expect(res.headers.get('cache-control')).toMatch(/max-age=31536000/);
+      // Never kept by shared caches: a deleted photo must not outlive its deletion there.
+      expect(res.headers.get('cache-control')).toBe('private, max-age=86400, immutable');
       expect((await sharp(bytes).metadata()).width).toBe(120);
       for (const probe of ['/media/..%2Forvanta.sqlite', `/media/${'0'.repeat(32)}.jpg`, '/media/abc.svg']) {
         expect((await s.app.request(probe)).status).toBe(404);

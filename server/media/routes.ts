@@ -16,7 +16,9 @@ export function mediaRoutes(): Hono<AppEnv> {
     const type = CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)];
     return c.body(new Uint8Array(data), 200, {
       'Content-Type': type,
-      'Cache-Control': 'public, max-age=31536000, immutable',
+      // Only the viewer's own cache keeps a copy: a shared cache would go on serving a photo
+      // after its owner deleted it.
+      'Cache-Control': 'private, max-age=86400, immutable',
       'X-Content-Type-Options': 'nosniff',
     });
   });

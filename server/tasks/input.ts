@@ -124,12 +124,10 @@ export const decisionSchema = z.object({
   decision: z.enum(['CONFIRM', 'DECLINE'], { error: 'The decision must be CONFIRM or DECLINE.' }),
 });
 
-const gatewayText = (name: string, max: number) =>
-  z
-    .string({ error: `${name} is required.` })
-    .trim()
-    .min(1, `${name} is required.`)
-    .max(max, `${name} is too long.`);
+const gatewayText = (name: string, max: number) => {
+  const text = z.string({ error: `${name} is required.` }).trim();
+  return maxUnits(minUnits(text, 1, `${name} is required.`), max, `${name} is too long.`);
+};
 
 /** The checkout's success data, handed back by the app. */
 export const checkoutSchema = z.object({
@@ -140,11 +138,11 @@ export const checkoutSchema = z.object({
 
 /** Local use's stand-in payment. */
 export const paySchema = z.object({
-  gatewayRef: z
-    .string({ error: 'Send the payment reference.' })
-    .trim()
-    .min(1, 'Send the payment reference.')
-    .max(100, 'The payment reference may be at most 100 characters.'),
+  gatewayRef: maxUnits(
+    minUnits(z.string({ error: 'Send the payment reference.' }).trim(), 1, 'Send the payment reference.'),
+    100,
+    'The payment reference may be at most 100 characters.',
+  ),
 });
 
 export const disputeSchema = z.object({

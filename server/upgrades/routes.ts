@@ -13,6 +13,7 @@ import { HttpError, readJson, validationError } from '../http';
 import type { Db } from '../db';
 import { applyCapturedPayment } from '../payments/apply';
 import { confirmCheckout, gatewayOf } from '../payments/confirm';
+import { maxUnits, minUnits } from '../text';
 import type { AppDeps, AppEnv, AuthEnv } from '../types';
 import { GatewayError } from './gateway';
 import { ensureTierPackages, findPackage, packagesOnOffer, toPackageRecord } from './packages';
@@ -28,10 +29,16 @@ const ORDERS_PER_HOUR = 30;
 
 const id = (what: string) => z.number({ error: `${what} must be a number.` }).int(`${what} must be a whole number.`).positive(`${what} is not valid.`);
 
+/** A gateway identifier or signature: required, at most `max` UTF-16 units once trimmed. */
+function gatewayText(what: string, max: number) {
+  const text = z.string({ error: `${what} is required.` }).trim();
+  return maxUnits(minUnits(text, 1, `${what} is required.`), max, `${what} is too long.`);
+}
+
 const newOrder = z.object({ packageId: id('packageId'), businessCardId: id('businessCardId') });
 const confirmation = z.object({
-  razorpayPaymentId: z.string({ error: 'razorpayPaymentId is required.' }).trim().min(1, 'razorpayPaymentId is required.').max(64, 'razorpayPaymentId is too long.'),
-  razorpaySignature: z.string({ error: 'razorpaySignature is required.' }).trim().min(1, 'razorpaySignature is required.').max(256, 'razorpaySignature is too long.'),
+  razorpayPaymentId: gatewayText('razorpayPaymentId', 64),
+  razorpaySignature: gatewayText('razorpaySignature', 256),
 });
 const reschedule = z.object({
   scheduledStartAt: z.string({ error: 'scheduledStartAt must be text or null.' }).nullish(),
@@ -40,8 +47,8 @@ const reschedule = z.object({
 const transfer = z.object({ businessCardId: id('businessCardId') });
 
 const webhookPayment = z.object({
-  id: z.string().min(1).max(64),
-  order_id: z.string().min(1).max(64),
+  id: maxUnits(minUnits(z.string(), 1, 'id is required.'), 64, 'id is too long.'),
+  order_id: maxUnits(minUnits(z.string(), 1, 'order_id is required.'), 64, 'order_id is too long.'),
   amount: z.number().int(),
   currency: z.string(),
   status: z.string(),

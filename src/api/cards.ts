@@ -1,6 +1,6 @@
 // Business profiles ("cards"): the record, the body that creates and updates
 // one, and every call that reads or changes them.
-import { ApiError, apiRequest, pathSegment, type RequestOptions } from '@/api/client';
+import { ApiError, apiRequest, pathSegment, type RequestOptions, ServiceRefusal } from '@/api/client';
 import { decimalText } from '@/format/decimal';
 import type { Coords } from '@/geo';
 import { appendFile, type PickedFile } from '@/platform/formFile';
@@ -171,7 +171,7 @@ export async function request<T = unknown>(
   try {
     return await apiRequest<T>(path, token, options);
   } catch (e) {
-    if (e instanceof ApiError) throw new Error(e.message);
+    if (e instanceof ApiError) throw new ServiceRefusal(e.message);
     throw e;
   }
 }

@@ -23,6 +23,17 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * A refusal passed on with the service's words alone (no status, no field
+ * errors), for callers that only ever show the words.
+ */
+export class ServiceRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'Error';
+  }
+}
+
 function isFormData(body: unknown): body is FormData {
   return typeof FormData !== 'undefined' && body instanceof FormData;
 }

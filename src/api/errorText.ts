@@ -1,4 +1,4 @@
-import { ApiError } from '@/api/client';
+import { ApiError, ServiceRefusal } from '@/api/client';
 import { trimBlanks } from '@/format/text';
 
 /**
@@ -7,5 +7,5 @@ import { trimBlanks } from '@/format/text';
  * decoders refused or a blank message tells the user nothing, so it never shows.
  */
 export function errorText(e: unknown, fallback: string): string {
-  return e instanceof ApiError && trimBlanks(e.message) !== '' ? e.message : fallback;
+  return (e instanceof ApiError || e instanceof ServiceRefusal) && trimBlanks(e.message) !== '' ? e.message : fallback;
 }

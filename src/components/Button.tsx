@@ -3,20 +3,33 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 
 import { colors, font, radius, spacing } from '@/theme';
 
+/** `quiet`: a secondary action drawn in the accent colour, for rows of small actions. */
+export type ButtonVariant = 'primary' | 'outline' | 'green' | 'danger' | 'quiet';
+
 type Props = {
   label: string;
   onPress: () => void;
   disabled?: boolean;
-  /** Dims the button and shows a spinner in place of its content. */
+  /** Dims the button and shows a spinner in place of its content: the call this button started runs. */
   busy?: boolean;
-  variant?: 'primary' | 'outline';
+  variant?: ButtonVariant;
+  /** The compact size, for buttons inside a row or a card's action list. */
+  small?: boolean;
   /** Drawn before the label, e.g. a logo. */
   icon?: ReactNode;
 };
 
-export function Button({ label, onPress, disabled = false, busy = false, variant = 'primary', icon }: Props) {
-  const outline = variant === 'outline';
+const LABEL_COLOR: Record<ButtonVariant, string> = {
+  primary: colors.white,
+  green: colors.white,
+  outline: colors.text,
+  danger: colors.destructive,
+  quiet: colors.primary,
+};
+
+export function Button({ label, onPress, disabled = false, busy = false, variant = 'primary', small, icon }: Props) {
   const inactive = disabled || busy;
+  const filled = variant === 'primary' || variant === 'green';
   return (
     <Pressable
       accessibilityRole="button"
@@ -26,18 +39,28 @@ export function Button({ label, onPress, disabled = false, busy = false, variant
       onPress={onPress}
       style={({ pressed }) => [
         styles.base,
-        outline ? styles.outline : styles.primary,
+        small && styles.small,
+        styles[variant],
         pressed && !inactive && styles.pressed,
         busy && styles.busy,
         disabled && !busy && styles.disabled,
       ]}
     >
       {busy ? (
-        <ActivityIndicator color={outline ? colors.primary : colors.white} />
+        <ActivityIndicator color={filled ? colors.white : variant === 'danger' ? colors.destructive : colors.primary} />
       ) : (
         <View style={styles.content}>
           {icon}
-          <Text style={[styles.label, outline ? styles.outlineLabel : styles.primaryLabel]}>{label}</Text>
+          <Text
+            style={[
+              styles.label,
+              variant === 'outline' && styles.outlineLabel,
+              small && styles.smallLabel,
+              { color: LABEL_COLOR[variant] },
+            ]}
+          >
+            {label}
+          </Text>
         </View>
       )}
     </Pressable>
@@ -52,13 +75,17 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.lg,
   },
+  small: { minHeight: 34, paddingHorizontal: spacing.md, borderRadius: radius.input },
   primary: { backgroundColor: colors.primary },
+  green: { backgroundColor: colors.success },
   outline: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },
+  danger: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.destructive },
+  quiet: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.primary },
   pressed: { opacity: 0.85 },
   busy: { opacity: 0.6 },
-  disabled: { opacity: 0.75 },
+  disabled: { opacity: 0.5 },
   content: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   label: { fontSize: 16, fontWeight: '600' },
-  primaryLabel: { color: colors.white },
-  outlineLabel: { color: colors.text, fontSize: font.body + 1 },
+  outlineLabel: { fontSize: font.body + 1 },
+  smallLabel: { fontSize: font.label },
 });

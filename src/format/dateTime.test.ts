@@ -33,13 +33,7 @@ describe('reading date-times', () => {
 
 describe('showing date-times', () => {
   it('in the device locale, with a dash for none and the text itself when unreadable', () => {
-    const shown = new Date(2026, 11, 1, 9, 0).toLocaleString(undefined, {
-      year: 'numeric',
-      month: 'short',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-    });
+    const shown = new Date(2026, 11, 1, 9, 0).toLocaleString();
     expect(dateTimeText('2026-12-01 09:00')).toBe(shown);
     expect(dateTimeText(null)).toBe('—');
     expect(dateTimeText('')).toBe('—');

@@ -3,14 +3,6 @@
 
 export const NO_TIME = '—';
 
-const DATE_TIME_FORMAT: Intl.DateTimeFormatOptions = {
-  year: 'numeric',
-  month: 'short',
-  day: 'numeric',
-  hour: 'numeric',
-  minute: '2-digit',
-};
-
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
@@ -59,7 +51,7 @@ export function parseServiceDateTime(text: string): Date | null {
 export function dateTimeText(text: string | null | undefined): string {
   if (typeof text !== 'string' || text === '') return NO_TIME;
   const date = parseServiceDateTime(text);
-  return date ? date.toLocaleString(undefined, DATE_TIME_FORMAT) : text;
+  return date ? date.toLocaleString() : text;
 }
 
 /** An ISO 8601 date-time as a date in the device locale's format; the text itself when it cannot be read. */

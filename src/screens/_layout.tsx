@@ -3,7 +3,6 @@ import { Stack, useGlobalSearchParams, usePathname, useRouter, useSegments } fro
 import { type ReactElement, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, type ColorValue, Pressable, StyleSheet, View } from 'react-native';
 
-import { QueryProvider } from '@/api/query';
 import { DialogHost } from '@/platform/dialogs';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { LocationProvider } from '@/session/LocationProvider';
@@ -144,7 +143,6 @@ function BackControl({ tintColor }: { tintColor?: ColorValue }) {
 export default function RootLayout() {
   return (
     <AuthProvider>
-      <QueryProvider>
       <LocationProvider>
         <Gate>
           <Stack
@@ -186,7 +184,6 @@ export default function RootLayout() {
         </Gate>
         <DialogHost />
       </LocationProvider>
-      </QueryProvider>
     </AuthProvider>
   );
 }

@@ -2,10 +2,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { LabelledField, StatusLines } from '@/features/auth/authForm';
+import { TextField } from '@/components/TextField';
+import { StatusLines } from '@/features/auth/AuthForm';
 import { Button } from '@/components/Button';
 import { FailedFace } from '@/components/GoHome';
-import { Panel } from '@/components/Panel';
+import { Card } from '@/components/Card';
 import { type AccountModel, useMyAccount } from './account';
 import { colors, font, spacing } from '@/theme';
 
@@ -31,9 +32,9 @@ function Account({ m }: { m: AccountModel }) {
     <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
       <StatusLines error={m.error} notice={m.notice} />
 
-      <Panel title="Your details">
-        <LabelledField label="Name" value={m.name} onChangeText={m.setName} autoComplete="name" textContentType="name" />
-        <LabelledField
+      <Card title="Your details">
+        <TextField label="Name" value={m.name} onChangeText={m.setName} autoComplete="name" textContentType="name" />
+        <TextField
           label="Phone"
           value={m.phone}
           onChangeText={m.setPhone}
@@ -58,13 +59,13 @@ function Account({ m }: { m: AccountModel }) {
           </View>
         </View>
         <Button label="Save details" onPress={() => void m.saveProfile()} busy={m.busy === 'profile'} disabled={locked} />
-      </Panel>
+      </Card>
 
-      <Panel title={google ? 'Set a password' : 'Change password'}>
+      <Card title={google ? 'Set a password' : 'Change password'}>
         {google ? (
           <Text style={styles.small}>You sign in with Google. A password lets you sign in with your email too.</Text>
         ) : (
-          <LabelledField
+          <TextField
             label="Current password"
             value={m.currentPassword}
             onChangeText={m.setCurrentPassword}
@@ -73,7 +74,7 @@ function Account({ m }: { m: AccountModel }) {
             textContentType="password"
           />
         )}
-        <LabelledField
+        <TextField
           label="New password"
           value={m.newPassword}
           onChangeText={m.setNewPassword}
@@ -88,9 +89,9 @@ function Account({ m }: { m: AccountModel }) {
           busy={m.busy === 'password'}
           disabled={locked}
         />
-      </Panel>
+      </Card>
 
-      <Panel title="Devices and data">
+      <Card title="Devices and data">
         <Button
           variant="outline"
           label="Sign out of all devices"
@@ -105,9 +106,9 @@ function Account({ m }: { m: AccountModel }) {
           busy={m.busy === 'export'}
           disabled={locked}
         />
-      </Panel>
+      </Card>
 
-      <Panel title="Delete account">
+      <Card title="Delete account">
         <Text style={styles.small}>
           Removes your profiles, photos, open tasks, pending bids and invite links. Payment records are kept without
           your name; reviews you wrote show “Deleted user”. Not possible while a task you are part of is under way or
@@ -116,7 +117,7 @@ function Account({ m }: { m: AccountModel }) {
         {google ? (
           <Text style={styles.small}>You will be asked to sign in with Google again to confirm.</Text>
         ) : (
-          <LabelledField
+          <TextField
             label="Password to confirm"
             value={m.deletePassword}
             onChangeText={m.setDeletePassword}
@@ -127,7 +128,7 @@ function Account({ m }: { m: AccountModel }) {
         )}
         <StatusLines error={m.deleteError} />
         <Button label="Delete account" onPress={() => void m.removeAccount()} busy={m.busy === 'delete'} disabled={locked} />
-      </Panel>
+      </Card>
     </ScrollView>
   );
 }

@@ -1,6 +1,5 @@
 // My Account: name and phone, the password, signing out everywhere, the data export
 // and deleting the account.
-import { useQueryClient } from '@tanstack/react-query';
 import { useCallback, useState } from 'react';
 
 import {
@@ -13,7 +12,7 @@ import {
   updateMe,
 } from '@/api/account';
 import { ApiError, firstFieldError } from '@/api/client';
-import { queryKeys, useAccount as useAccountKey, useScreenQuery } from '@/api/query';
+import { queryClient, queryKeys, useAccount as useAccountKey, useScreenQuery } from '@/api/query';
 import { trimBlanks } from '@/format/text';
 
 import { checkNameAndPhone } from './details';
@@ -37,7 +36,7 @@ function text(value: unknown): string {
 export function useMyAccount() {
   const { refreshUser, signOut } = useAuth();
   const { account: key, token } = useAccountKey();
-  const queries = useQueryClient();
+  const queries = queryClient;
   const query = useScreenQuery(queryKeys.me(key), async () => {
     const record = await loadAccount(token);
     if (!record || typeof record !== 'object' || Array.isArray(record)) throw new Error('no record');

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AuthHeading, AuthScreen, EmailField, LabelledField, StatusLines } from '@/features/auth/authForm';
+import { TextField } from '@/components/TextField';
+import { AuthHeading, AuthScreen, EmailField, StatusLines } from '@/features/auth/AuthForm';
 import { Button } from '@/components/Button';
 import { colors, font, spacing } from '@/theme';
 import { useLogin } from '@/features/auth/login';
@@ -14,7 +15,7 @@ export default function Login() {
       <AuthHeading title="Welcome back" subtitle="Sign in to Orvanta" />
       <StatusLines error={m.error} notice={m.notice} />
       <EmailField value={m.email} onChangeText={m.setEmail} />
-      <LabelledField
+      <TextField
         label="Password"
         value={m.password}
         onChangeText={m.setPassword}

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Link, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AuthHeading, AuthScreen, EmailField, LabelledField, StatusLines } from '@/features/auth/authForm';
+import { TextField } from '@/components/TextField';
+import { AuthHeading, AuthScreen, EmailField, StatusLines } from '@/features/auth/AuthForm';
 import { Button } from '@/components/Button';
 import { colors, font, spacing } from '@/theme';
 import { useInviteLine } from '@/features/auth/invite';
@@ -22,7 +23,7 @@ export default function Register() {
         </View>
       ) : null}
       <StatusLines error={m.error} />
-      <LabelledField
+      <TextField
         label="Name"
         value={m.name}
         onChangeText={m.setName}
@@ -31,7 +32,7 @@ export default function Register() {
         placeholder="Your full name"
       />
       <EmailField value={m.email} onChangeText={m.setEmail} />
-      <LabelledField
+      <TextField
         label="Phone"
         value={m.phone}
         onChangeText={m.setPhone}
@@ -40,7 +41,7 @@ export default function Register() {
         textContentType="telephoneNumber"
         placeholder="e.g. 9876543210"
       />
-      <LabelledField
+      <TextField
         label="Password"
         value={m.password}
         onChangeText={m.setPassword}

@@ -1,11 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams } from 'expo-router';
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
 import { FailedFace } from '@/components/GoHome';
 import { PhotoViewer, preloadPhotoViewer } from '@/components/PhotoViewerOnDemand';
+import { useRouteId } from '@/features/useRouteId';
 import { PriorityBadge } from '@/components/PriorityBadge';
 import {
   addressText,
@@ -25,14 +25,13 @@ import { useAuth } from '@/session/AuthProvider';
 import { colors, font, radius, spacing } from '@/theme';
 
 export default function BusinessCardRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
+  const id = useRouteId();
   const { token } = useAuth();
-  return token ? <BusinessCardView /> : <SharedPreview kind="cards" id={String(id)} />;
+  return token ? <BusinessCardView /> : <SharedPreview kind="cards" id={id ?? ''} />;
 }
 
 function BusinessCardView() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  const view = useBusinessCardView(String(id));
+  const view = useBusinessCardView(useRouteId());
 
   if (view.error !== null) return <FailedFace message={view.error} />;
   if (view.record === null) {

@@ -10,6 +10,7 @@ import {
 } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
+import { Button } from '@/components/Button';
 import { PriorityBadge } from '@/components/PriorityBadge';
 import {
   EMPTY_TEXT,
@@ -84,23 +85,26 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
       </View>
 
       <View style={styles.buttons}>
-        <ActionButton label="View" onPress={() => model.view(card)} />
-        <ActionButton label="Edit" onPress={() => model.edit(card)} />
-        <ActionButton
+        <Button variant="quiet" small label="View" onPress={() => model.view(card)} />
+        <Button variant="quiet" small label="Edit" onPress={() => model.edit(card)} />
+        <Button
+              variant="quiet"
+              small
           label={card.isActive ? 'Pause' : 'Resume'}
           busy={busy}
           onPress={() => void model.togglePause(card)}
         />
-        <ActionButton label="Delete" destructive busy={busy} onPress={() => model.remove(card)} />
+        <Button variant="danger" small label="Delete" busy={busy} onPress={() => model.remove(card)} />
       </View>
 
       <View style={styles.transfer}>
         {card.pendingTransfer ? (
           <>
             <Text style={styles.transferLine}>{transferLine(card.pendingTransfer)}</Text>
-            <ActionButton
+            <Button
+              variant="danger"
+              small
               label="Cancel transfer"
-              destructive
               busy={transferBusy}
               onPress={() => model.cancelTransfer(card)}
             />
@@ -118,7 +122,9 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
               onChangeText={(text) => model.setOwnerText(card.id, text)}
               style={styles.input}
             />
-            <ActionButton
+            <Button
+              variant="quiet"
+              small
               label="Transfer"
               busy={transferBusy}
               onPress={() => void model.handleRequestTransfer(card)}
@@ -130,26 +136,6 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
   );
 }
 
-type ActionButtonProps = { label: string; onPress: () => void; busy?: boolean; destructive?: boolean };
-
-function ActionButton({ label, onPress, busy = false, destructive = false }: ActionButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.action, destructive && styles.actionDestructive, pressed && styles.pressed]}
-    >
-      {busy ? (
-        <ActivityIndicator size="small" color={destructive ? colors.destructive : colors.primary} />
-      ) : (
-        <Text style={[styles.actionText, destructive && styles.actionTextDestructive]}>{label}</Text>
-      )}
-    </Pressable>
-  );
-}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -311,6 +311,17 @@ describe('useBusinessCardView', () => {
     expect(view().record?.id).toBe(7);
   });
 
+  it('a connection failure or an unreadable reply shows the screen’s own words', async () => {
+    await mount();
+    await answer({ json: ['not', 'a', 'profile'] });
+    expect(view().error).toBe('Could not load this profile.');
+    net.restore();
+    net = scriptFetch(() => Promise.reject(new TypeError('Network request failed')));
+    await act(async () => mockOutside.set({ coords: { lat: 1, lng: 2 } }));
+    await flush();
+    expect(view().error).toBe('Could not load this profile.');
+  });
+
   it('owner controls follow the user record without a reload', async () => {
     mockOutside.value = { user: null, coords: null };
     await mount();

@@ -3,6 +3,9 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { errorText } from '@/api/errorText';
+import { queryKeys, useAccount, useScreenQuery } from '@/api/query';
+
 import { cardDisplayName, getCard, type BusinessCard, type CardId } from '@/api/cards';
 import { mailUrl, mapUrl, sendRequirementUrl, telUrl, whatsappUrl } from '@/format/links';
 import { WEB_URL } from '@/config';
@@ -170,49 +173,44 @@ export function isWebLink(url: string): boolean {
 
 // ---- The screen model -------------------------------------------------------
 
-export function useBusinessCardView(id: CardId) {
-  const { token, user } = useAuth();
+export const PROFILE_LOAD_FAILED = 'Could not load this profile.';
+
+/** The profile screen's model; `id` is undefined when the route names no profile. */
+export function useBusinessCardView(id: CardId | undefined) {
+  const { user } = useAuth();
+  const { account, token } = useAccount();
   const { coords } = useLocation();
   const router = useRouter();
-
-  const [record, setRecord] = useState<BusinessCard | null>(null);
-  const [error, setError] = useState<string | null>(null);
   const [viewerStart, setViewerStart] = useState<number | null>(null);
 
   // Only the presence of coordinates reloads; a new position alone does not,
-  // but a reload takes the newest position.
+  // but a load takes the newest position.
   const hasCoords = coords != null;
   const latestCoords = useRef(coords);
-  const shownId = useRef(id);
-  // Declared before the load so that a load starts with the values of this render.
   useEffect(() => {
     latestCoords.current = coords;
-    shownId.current = id;
   });
 
+  // The token is read as it is when a load starts; a change of it alone does not reload.
+  const query = useScreenQuery(
+    queryKeys.card(account, id ?? ''),
+    async () => cardReply(await getCard(id ?? '', token, latestCoords.current ?? undefined)),
+    { enabled: id !== undefined, reloadOnFocus: false },
+  );
+  const { reload } = query;
+  const shownPresence = useRef(hasCoords);
   useEffect(() => {
-    // Loads are not cancelled: each reply lands as it arrives, unless the screen
-    // has moved on to another profile id meanwhile.
-    getCard(id, token, latestCoords.current ?? undefined)
-      .then(cardReply)
-      .then(
-      (reply) => {
-        if (shownId.current !== id) return;
-        setRecord(reply);
-        // A later success (for instance once coordinates arrive) shows the profile again.
-        setError(null);
-      },
-      (e: unknown) => {
-        if (shownId.current !== id) return;
-        setError(e instanceof Error && e.message ? e.message : 'Could not load this profile.');
-      },
-    );
-    // The token is read as it is when a load starts; a change of it alone does not reload.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [id, hasCoords]);
+    if (shownPresence.current === hasCoords) return;
+    shownPresence.current = hasCoords;
+    reload();
+  }, [hasCoords, reload]);
+
+  const record = query.data ?? null;
+  const error =
+    id === undefined ? PROFILE_LOAD_FAILED : query.error != null ? errorText(query.error, PROFILE_LOAD_FAILED) : null;
 
   const share = useCallback(() => {
-    if (!record) return;
+    if (!record || id === undefined) return;
     shareContent(shareMessage(record, id)).catch(() => {
       // A share that fails shows nothing.
     });
@@ -231,7 +229,9 @@ export function useBusinessCardView(id: CardId) {
     openSocialLink: (url: string) => {
       if (isWebLink(url)) void openLink(url);
     },
-    edit: () => router.push({ pathname: '/cards/form', params: { id: String(id) } }),
+    edit: () => {
+      if (id !== undefined) router.push({ pathname: '/cards/form', params: { id: String(id) } });
+    },
     openPhoto: (index: number) => setViewerStart(index),
     closeViewer,
   };

@@ -12,7 +12,8 @@ import {
 
 import type { ReferralKey } from '@/api/referrals';
 import { Button } from '@/components/Button';
-import { ErrorLine, Panel, Stat, StatRow } from '@/components/Panel';
+import { Card, Stat, StatRow } from '@/components/Card';
+import { ErrorLine } from '@/components/ErrorLine';
 import { twoDecimals } from '@/format/money';
 import {
   keysHeading,
@@ -51,14 +52,14 @@ export default function Referrals() {
     >
       <ErrorLine text={m.error} />
 
-      <Panel title="Earnings">
+      <Card title="Earnings">
         <StatRow>
           <Stat value={`₹${twoDecimals(earningsSummary.owedInr)}`} label="Owed to you" />
           <Stat value={`₹${twoDecimals(earningsSummary.paidOutInr)}`} label="Paid out so far" />
         </StatRow>
-      </Panel>
+      </Card>
 
-      <Panel title="New invite link">
+      <Card title="New invite link">
         <TextInput
           style={styles.input}
           value={m.labelText}
@@ -70,14 +71,14 @@ export default function Referrals() {
           onSubmitEditing={m.onCreateKey}
         />
         <Button label="Create" onPress={m.onCreateKey} busy={m.busy} />
-      </Panel>
+      </Card>
 
-      <Panel title={keysHeading(keys.length)}>
+      <Card title={keysHeading(keys.length)}>
         {keys.length === 0 ? <Text style={styles.muted}>{NO_KEYS_TEXT}</Text> : null}
         {keys.map((key) => (
           <KeyRow key={String(key.id)} item={key} m={m} />
         ))}
-      </Panel>
+      </Card>
     </ScrollView>
   );
 }

@@ -1,13 +1,14 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Chip, ListRow, OwnList } from '@/features/tasks/taskUi';
+import { Chip } from '@/components/Chip';
+import { ListRow, RowList } from '@/components/ListRow';
 import { activityRow, alertRow, EMPTY_ALERTS, useAlerts, type AlertsModel } from '@/features/tasks/alerts';
 import { colors, font, spacing } from '@/theme';
 
 export default function Alerts() {
   const model = useAlerts();
   return (
-    <OwnList
+    <RowList
       model={model}
       keyOf={(alert) => String(alert.alertId)}
       emptyText={EMPTY_ALERTS}

@@ -1,12 +1,14 @@
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
-import { Chip, ListRow, OwnList, taskUiStyles } from '@/features/tasks/taskUi';
+import { Chip } from '@/components/Chip';
+import { ListRow, RowList } from '@/components/ListRow';
+import { colors, spacing } from '@/theme';
 import { bidRow, EMPTY_BIDS, useMyBids } from '@/features/tasks/myBids';
 
 export default function MyBids() {
   const model = useMyBids();
   return (
-    <OwnList
+    <RowList
       model={model}
       keyOf={(bid) => String(bid.bid_id)}
       emptyText={EMPTY_BIDS}
@@ -20,7 +22,7 @@ export default function MyBids() {
             right={
               <>
                 <Chip label={row.bidStatus} tone="grey" />
-                <Text style={taskUiStyles.small}>{row.taskStatus}</Text>
+                <Text style={styles.small}>{row.taskStatus}</Text>
               </>
             }
             onPress={() => model.open(bid)}
@@ -30,3 +32,7 @@ export default function MyBids() {
     />
   );
 }
+
+const styles = StyleSheet.create({
+  small: { fontSize: 12, color: colors.muted, marginTop: spacing.xs, textAlign: 'right' },
+});

@@ -1,10 +1,11 @@
-import { Chip, ListRow, OwnList } from '@/features/tasks/taskUi';
+import { Chip } from '@/components/Chip';
+import { ListRow, RowList } from '@/components/ListRow';
 import { EMPTY_TASKS, taskRow, useMyTasks } from '@/features/tasks/myTasks';
 
 export default function MyTasks() {
   const model = useMyTasks();
   return (
-    <OwnList
+    <RowList
       model={model}
       keyOf={(task) => String(task.id)}
       emptyText={EMPTY_TASKS}

@@ -1,7 +1,7 @@
 import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
-import { LabelledField } from '@/features/auth/authForm';
-import { ActionButton } from '@/features/tasks/taskUi';
+import { Button } from '@/components/Button';
+import { TextField } from '@/components/TextField';
 import { NO_LOCATION_HINT, TITLE_MAX, useNewTask } from '@/features/tasks/newTask';
 import { colors, font, radius, spacing } from '@/theme';
 
@@ -28,7 +28,7 @@ export default function NewTask() {
             </Text>
           ) : null}
 
-          <LabelledField
+          <TextField
             label="Title"
             value={form.title}
             onChangeText={m.setTitle}
@@ -49,7 +49,7 @@ export default function NewTask() {
               placeholderTextColor={colors.placeholder}
             />
           </View>
-          <LabelledField
+          <TextField
             label="Category / skill (optional)"
             value={form.category}
             onChangeText={m.setCategory}
@@ -84,7 +84,7 @@ export default function NewTask() {
             </View>
           </View>
 
-          <LabelledField
+          <TextField
             label={m.priceLabel}
             value={form.priceText}
             onChangeText={m.setPriceText}
@@ -92,7 +92,7 @@ export default function NewTask() {
             inputMode="decimal"
             placeholder="0"
           />
-          <LabelledField
+          <TextField
             label="Place name (optional)"
             value={form.placeName}
             onChangeText={m.setPlaceName}
@@ -113,7 +113,7 @@ export default function NewTask() {
           </View>
           {!m.hasCoords ? <Text style={styles.hint}>{NO_LOCATION_HINT}</Text> : null}
 
-          <ActionButton label="Post requirement" tone="green" busy={m.busy} onPress={() => void m.onSubmit()} />
+          <Button label="Post requirement" variant="green" busy={m.busy} onPress={() => void m.onSubmit()} />
         </View>
       </ScrollView>
     </KeyboardAvoidingView>

@@ -1,10 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { taskStatusLabel, type Bid } from '@/api/tasks';
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { Chip } from '@/components/Chip';
+import { ErrorLine } from '@/components/ErrorLine';
+import { ScreenMessage } from '@/components/Screen';
 import { SharedPreview } from '@/features/sharing/SharedPreview';
-import { ActionButton, Card, Centred, Chip, ErrorLine } from '@/features/tasks/taskUi';
+import { useRouteId } from '@/features/useRouteId';
 import { wholeRupees } from '@/format/money';
 import {
   bidderLine,
@@ -23,16 +28,15 @@ import { useAuth } from '@/session/AuthProvider';
 import { colors, font, radius, spacing } from '@/theme';
 
 export default function TaskRoute() {
-  const { id } = useLocalSearchParams<{ id: string }>();
+  const id = useRouteId();
   const { token } = useAuth();
-  return token ? <TaskDetail /> : <SharedPreview kind="tasks" id={String(id)} />;
+  return token ? <TaskDetail /> : <SharedPreview kind="tasks" id={id ?? ''} />;
 }
 
 function TaskDetail() {
-  const { id } = useLocalSearchParams<{ id: string }>();
-  const m = useTaskDetail(typeof id === 'string' ? id : undefined);
+  const m = useTaskDetail(useRouteId());
 
-  if (!m.full || !m.roles) return <Centred error={m.error} label="Loading the task" />;
+  if (!m.full || !m.roles) return <ScreenMessage error={m.error} label="Loading the task" />;
   const { task, bids, riskTerms, reviews } = m.full;
 
   return (
@@ -83,9 +87,9 @@ function TaskDetail() {
             placeholderTextColor={colors.placeholder}
           />
           <View style={styles.row}>
-            <ActionButton label={m.termType} tone="outline" small onPress={m.toggleTermType} />
+            <Button label={m.termType} variant="outline" small onPress={m.toggleTermType} />
             <View style={styles.grow} />
-            <ActionButton label="Add" small disabled={!m.canAddTerm} onPress={() => void m.addTerm()} />
+            <Button label="Add" small disabled={!m.canAddTerm} onPress={() => void m.addTerm()} />
           </View>
         </Card>
       ) : null}
@@ -101,7 +105,7 @@ function TaskDetail() {
               <Text style={styles.code}>{bid.status}</Text>
             </View>
             {m.canAccept(bid) ? (
-              <ActionButton label="Accept" small disabled={m.busy} onPress={() => void m.accept(bid)} />
+              <Button label="Accept" small disabled={m.busy} onPress={() => void m.accept(bid)} />
             ) : null}
           </View>
         ))}
@@ -175,14 +179,14 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
             />
           </View>
           <Text style={styles.hint}>{bidFeeNotice(m.full!.task, m.bidAmount)}</Text>
-          <ActionButton
+          <Button
             label={m.ownBid ? 'Change bid' : 'Place bid'}
             disabled={!m.canPlaceBid}
             busy={m.busy}
             onPress={() => void m.submitBid()}
           />
           {m.ownBid ? (
-            <ActionButton label="Withdraw bid" tone="outline" disabled={m.busy} onPress={() => void m.withdraw()} />
+            <Button label="Withdraw bid" variant="outline" disabled={m.busy} onPress={() => void m.withdraw()} />
           ) : null}
         </View>
       );
@@ -190,10 +194,10 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
       return (
         <View style={styles.row}>
           <View style={styles.grow}>
-            <ActionButton label="Accept this task" tone="green" busy={m.busy} onPress={() => void m.acceptAssignment()} />
+            <Button label="Accept this task" variant="green" busy={m.busy} onPress={() => void m.acceptAssignment()} />
           </View>
           <View style={styles.grow}>
-            <ActionButton label="Decline" tone="danger" disabled={m.busy} onPress={() => void m.declineAssignment()} />
+            <Button label="Decline" variant="danger" disabled={m.busy} onPress={() => void m.declineAssignment()} />
           </View>
         </View>
       );
@@ -201,17 +205,17 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
       return (
         <View style={styles.panel}>
           <Text style={styles.body}>{feeLine(entry.fee)}</Text>
-          <ActionButton label="Pay platform fee" busy={m.busy} onPress={() => void m.payMyFee(entry.fee)} />
+          <Button label="Pay platform fee" busy={m.busy} onPress={() => void m.payMyFee(entry.fee)} />
           <Text style={styles.hint}>{FEE_HINT}</Text>
         </View>
       );
     case 'markComplete':
-      return <ActionButton label="Mark complete" busy={m.busy} onPress={() => void m.complete()} />;
+      return <Button label="Mark complete" busy={m.busy} onPress={() => void m.complete()} />;
     case 'completionPanel':
       return (
         <View style={styles.panel}>
           <Text style={styles.body}>The executor marked this complete — confirm it&apos;s done, or open a dispute.</Text>
-          <ActionButton label="Confirm & close" tone="green" busy={m.busy} onPress={() => void m.confirmClose()} />
+          <Button label="Confirm & close" variant="green" busy={m.busy} onPress={() => void m.confirmClose()} />
           <View style={styles.row}>
             <TextInput
               accessibilityLabel="Reason for dispute"
@@ -222,7 +226,7 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
               placeholder="Reason for dispute"
               placeholderTextColor={colors.placeholder}
             />
-            <ActionButton label="Open dispute" tone="danger" small disabled={!m.canOpenDispute} onPress={() => void m.dispute()} />
+            <Button label="Open dispute" variant="danger" small disabled={!m.canOpenDispute} onPress={() => void m.dispute()} />
           </View>
         </View>
       );
@@ -256,7 +260,7 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
             placeholder="Comment (optional)"
             placeholderTextColor={colors.placeholder}
           />
-          <ActionButton label="Submit review" busy={m.busy} onPress={() => void m.submitReview()} />
+          <Button label="Submit review" busy={m.busy} onPress={() => void m.submitReview()} />
         </View>
       );
   }
@@ -285,7 +289,7 @@ function BidderLine({ bid }: { bid: Bid }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
-  content: { paddingBottom: spacing.xxl },
+  content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
   share: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },

@@ -5,6 +5,8 @@ import { useAuth } from '@/session/AuthProvider';
 import { localDateTime } from '@/format/dateTime';
 import { wholeRupees } from '@/format/money';
 
+import { queryKeys } from '@/api/query';
+
 import { useOwnList } from './ownList';
 
 export const EMPTY_ALERTS =
@@ -40,8 +42,8 @@ export function activityRow(item: Activity) {
 export function useAlerts() {
   const router = useRouter();
   const { token } = useAuth();
-  const state = useOwnList(myTaskAlerts, ALERTS_FAILED);
-  const activity = useOwnList(activityItems, ACTIVITY_FAILED);
+  const state = useOwnList(queryKeys.alerts, myTaskAlerts, ALERTS_FAILED);
+  const activity = useOwnList(queryKeys.activity, activityItems, ACTIVITY_FAILED);
   const openTask = (taskId: unknown) => router.push({ pathname: '/tasks/[id]', params: { id: String(taskId) } });
   return {
     ...state,

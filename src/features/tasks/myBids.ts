@@ -4,6 +4,8 @@ import { myBids, taskStatusLabel, type BidSummary } from '@/api/tasks';
 import { localDate } from '@/format/dateTime';
 import { wholeRupees } from '@/format/money';
 
+import { queryKeys } from '@/api/query';
+
 import { useOwnList } from './ownList';
 
 export const EMPTY_BIDS = "You haven't placed any bids yet.";
@@ -21,7 +23,7 @@ export function bidRow(bid: BidSummary) {
 
 export function useMyBids() {
   const router = useRouter();
-  const state = useOwnList(myBids, BIDS_FAILED);
+  const state = useOwnList(queryKeys.myBids, myBids, BIDS_FAILED);
   return {
     ...state,
     open: (bid: BidSummary) => router.push({ pathname: '/tasks/[id]', params: { id: String(bid.task_id) } }),

@@ -4,6 +4,8 @@ import { myTasks, taskStatusLabel, type Task } from '@/api/tasks';
 import { localDate } from '@/format/dateTime';
 import { wholeRupees } from '@/format/money';
 
+import { queryKeys } from '@/api/query';
+
 import { useOwnList } from './ownList';
 
 export const EMPTY_TASKS = "You haven't posted any requirements yet.";
@@ -26,7 +28,7 @@ export function taskRow(task: Task) {
 
 export function useMyTasks() {
   const router = useRouter();
-  const state = useOwnList(myTasks, TASKS_FAILED);
+  const state = useOwnList(queryKeys.myTasks, myTasks, TASKS_FAILED);
   return {
     ...state,
     open: (task: Task) => router.push({ pathname: '/tasks/[id]', params: { id: String(task.id) } }),

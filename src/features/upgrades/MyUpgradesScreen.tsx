@@ -11,7 +11,9 @@ import {
 } from 'react-native';
 
 import type { UpgradeRecord } from '@/api/upgrades';
-import { ErrorLine, Panel, Stat, StatRow } from '@/components/Panel';
+import { Button } from '@/components/Button';
+import { Card, Stat, StatRow } from '@/components/Card';
+import { ErrorLine } from '@/components/ErrorLine';
 import { twoDecimals } from '@/format/money';
 import {
   actionButtons,
@@ -53,7 +55,7 @@ export default function MyUpgrades() {
       >
         <ErrorLine text={m.error} />
 
-        <Panel title="Usage — all profiles">
+        <Card title="Usage — all profiles">
           <StatRow>
             <Stat value={String(total.totalDaysPurchased)} label="Days purchased" />
             <Stat value={String(total.totalDaysUsed)} label="Days used" />
@@ -61,10 +63,10 @@ export default function MyUpgrades() {
             <Stat value={`₹${twoDecimals(total.totalAmountSpentInr)}`} label="Spent" />
           </StatRow>
           {note ? <Text style={styles.note}>{note}</Text> : null}
-        </Panel>
+        </Card>
 
         {m.usage.cards.map((card) => (
-          <Panel key={String(card.businessCardId)}>
+          <Card key={String(card.businessCardId)}>
             <View style={styles.titleRow}>
               <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
                 {card.businessCardName}
@@ -77,7 +79,7 @@ export default function MyUpgrades() {
               <Stat value={String(card.totalDaysRemaining)} label="Days left" />
               <Stat value={`₹${twoDecimals(card.totalAmountSpentInr)}`} label="Spent" />
             </StatRow>
-          </Panel>
+          </Card>
         ))}
 
         <Text style={styles.heading} accessibilityRole="header">
@@ -112,7 +114,7 @@ function UpgradeCard({ upgrade, m }: { upgrade: UpgradeRecord; m: MyUpgradesMode
   const buttons = actionButtons(upgrade.scheduleStatus, m.profiles.length);
   return (
     <View accessibilityLabel={`Purchase ${upgrade.packageName}`} testID="upgrade-card">
-      <Panel>
+      <Card>
         <View style={styles.titleRow}>
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
             {upgrade.packageName}
@@ -124,29 +126,15 @@ function UpgradeCard({ upgrade, m }: { upgrade: UpgradeRecord; m: MyUpgradesMode
         {buttons.length > 0 ? (
           <View style={styles.actions}>
             {buttons.map((b) => (
-              <ActionButton key={b.label} label={b.label} busy={busy} onPress={() => m.perform(upgrade, b.action)} />
+              <Button key={b.label} variant="quiet" small label={b.label} busy={busy} onPress={() => m.perform(upgrade, b.action)} />
             ))}
           </View>
         ) : null}
-      </Panel>
+      </Card>
     </View>
   );
 }
 
-function ActionButton({ label, busy, onPress }: { label: string; busy: boolean; onPress: () => void }) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy, busy }}
-      disabled={busy}
-      onPress={onPress}
-      style={({ pressed }) => [styles.action, pressed && styles.pressed, busy && styles.busy]}
-    >
-      {busy ? <ActivityIndicator size="small" color={colors.primary} /> : <Text style={styles.actionText}>{label}</Text>}
-    </Pressable>
-  );
-}
 
 function PickerCard({ m }: { m: MyUpgradesModel }) {
   const reschedule = m.picker?.mode === 'reschedule';

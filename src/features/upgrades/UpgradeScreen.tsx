@@ -1,7 +1,8 @@
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { ErrorLine, NoticeLine, Panel } from '@/components/Panel';
+import { Card } from '@/components/Card';
+import { ErrorLine, NoticeLine } from '@/components/ErrorLine';
 import {
   NO_PACKAGES_TEXT,
   NO_PROFILES_TEXT,
@@ -72,13 +73,13 @@ export default function Upgrade() {
       ) : null}
 
       {m.packages.length === 0 ? (
-        <Panel>
+        <Card>
           <Text style={styles.line}>{NO_PACKAGES_TEXT}</Text>
-        </Panel>
+        </Card>
       ) : null}
 
       {m.packages.map((pkg) => (
-        <Panel key={String(pkg.id)}>
+        <Card key={String(pkg.id)}>
           <Text style={styles.packageName} accessibilityRole="header">
             {pkg.name}
           </Text>
@@ -95,7 +96,7 @@ export default function Upgrade() {
               />
             </View>
           </View>
-        </Panel>
+        </Card>
       ))}
     </ScrollView>
   );

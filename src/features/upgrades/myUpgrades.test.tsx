@@ -77,13 +77,7 @@ describe('what an upgrade card shows', () => {
   });
 
   it('times are read as date-times and shown in the locale', () => {
-    const shown = new Date(2026, 11, 1, 9, 0).toLocaleString(undefined, {
-      year: 'numeric',
-      month: 'short',
-      day: 'numeric',
-      hour: 'numeric',
-      minute: '2-digit',
-    });
+    const shown = new Date(2026, 11, 1, 9, 0).toLocaleString();
     expect(scheduleLine(upgrade({ scheduleStatus: 'PAUSED', resumeScheduledAt: '2026-12-01 09:00' }))).toBe(
       `Paused — auto-resumes ${shown}`,
     );
@@ -99,7 +93,7 @@ describe('what an upgrade card shows', () => {
   it('legacy note only above 0', () => {
     expect(legacyNote(0)).toBeNull();
     expect(legacyNote(2)).toBe(
-      "+2 purchase(s) still pending a one-time admin backfill — their days aren't counted above yet.",
+      "+2 earlier purchase(s) have no schedule — their days aren't counted above.",
     );
   });
 });

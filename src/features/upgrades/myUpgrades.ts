@@ -104,7 +104,7 @@ export function scheduleLine(upgrade: UpgradeRecord): string | null {
 
 export function legacyNote(count: number): string | null {
   return count > 0
-    ? `+${count} purchase(s) still pending a one-time admin backfill — their days aren't counted above yet.`
+    ? `+${count} earlier purchase(s) have no schedule — their days aren't counted above.`
     : null;
 }
 

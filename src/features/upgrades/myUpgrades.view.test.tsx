@@ -41,7 +41,7 @@ it('shows each state’s line and buttons; only the busy upgrade’s buttons spi
   renderRouter({ _layout: () => <Stack />, index: MyUpgrades }, { initialUrl: '/' });
   await settle();
   expect(screen.getByText('Usage — all profiles')).toBeTruthy();
-  expect(screen.queryByText(/pending a one-time admin backfill/)).toBeNull();
+  expect(screen.queryByText(/have no schedule/)).toBeNull();
   expect(within(card('Silver Boost')).getByText('Ends —')).toBeTruthy();
   expect(within(card('Gold Boost')).getByText('Starts —')).toBeTruthy();
   expect(within(card('Old Boost')).getByText('Already applied — nothing to do here.')).toBeTruthy();

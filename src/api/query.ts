@@ -1,9 +1,9 @@
 // The app's one query layer. Every screen's data is a query under a key from
 // `queryKeys`; the account comes first in each key, so one account's replies
 // never land on another's screen, whichever order they arrive in.
-import { QueryClient, QueryClientProvider, type QueryKey, useQuery } from '@tanstack/react-query';
+import { hashKey, QueryClient, type QueryKey, useQuery } from '@tanstack/react-query';
 import { useFocusEffect } from 'expo-router';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAuth } from '@/session/AuthProvider';
 
@@ -26,12 +26,14 @@ export function createQueryClient(): QueryClient {
   });
 }
 
-/** The client of the running app; tests clear it between cases. */
+/**
+ * The client of the running app; tests clear it between cases. Hooks name it
+ * directly instead of finding it through a QueryClientProvider: mounted around
+ * the stack on the web, the provider broke the photo viewer's two-finger pinch
+ * back to 1×, and a screen mounted alone (as its tests do) then loads exactly as
+ * it does inside the app.
+ */
 export const queryClient = createQueryClient();
-
-export function QueryProvider({ children }: { children: ReactNode }) {
-  return <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>;
-}
 
 /**
  * The account part of a key. The token is what the requests are made as; it is
@@ -64,6 +66,7 @@ export const queryKeys = {
   myTasks: (account: string) => ['account', account, 'my', 'tasks'] as const,
   myBids: (account: string) => ['account', account, 'my', 'bids'] as const,
   alerts: (account: string) => ['account', account, 'alerts'] as const,
+  activity: (account: string) => ['account', account, 'activity'] as const,
   upgrades: (account: string) => ['account', account, 'upgrades'] as const,
   referrals: (account: string) => ['account', account, 'referrals'] as const,
 };
@@ -94,36 +97,71 @@ export function useRefocus(effect: () => void): void {
 
 export type ScreenQuery<T> = {
   data: T | undefined;
+  /** The failure of the load that settled last, or null once a later one succeeded. */
   error: unknown;
   /** True while a pull-to-refresh, or a load with nothing held yet, is running. */
   refreshing: boolean;
   /** Pull-to-refresh: a fresh load with the indicator on until it ends. */
   refresh: () => void;
+  /** A load without the indicator, for a screen's own reasons to reload (new coordinates, a silent reload). */
+  reload: () => void;
 };
 
+type ScreenQueryOptions = { enabled?: boolean; reloadOnFocus?: boolean };
+
 /**
- * One screen's load: on mount, on every later focus and on pull. What is held
- * stays through failed reloads; the indicator counts the loads that show it, so
- * the first of two overlapping loads to finish does not hide it.
+ * One screen's load: on mount, on every later focus (unless the screen says
+ * otherwise) and on pull. Loads overlap and are not cancelled: each reply lands
+ * in the cache as it arrives, under the key it was asked for, so the reply that
+ * arrives last is the one shown, and never under another account's key. What is
+ * held stays through failed reloads; the indicator counts the loads that show
+ * it, so the first of two overlapping loads to finish does not hide it.
  */
 export function useScreenQuery<T>(
   key: QueryKey,
   load: () => Promise<T>,
-  options: { enabled?: boolean } = {},
+  options: ScreenQueryOptions = {},
 ): ScreenQuery<T> {
-  const query = useQuery({ queryKey: key, queryFn: load, enabled: options.enabled ?? true });
+  const enabled = options.enabled ?? true;
+  const query = useQuery({ queryKey: key, queryFn: load, enabled }, queryClient);
   const [pulls, setPulls] = useState(0);
-  const { refetch } = query;
+  const [late, setLate] = useState<{ key: string; error: unknown } | null>(null);
+  const hash = hashKey(key);
 
-  useRefocus(() => {
-    if (options.enabled ?? true) void refetch({ cancelRefetch: false });
+  const latest = useRef({ key, load, enabled });
+  useEffect(() => {
+    latest.current = { key, load, enabled };
   });
 
-  const refresh = useCallback(() => {
-    setPulls((n) => n + 1);
-    void refetch({ cancelRefetch: false }).finally(() => setPulls((n) => n - 1));
-  }, [refetch]);
+  const run = useCallback((indicator: boolean) => {
+    const { key: asked, load: call, enabled: on } = latest.current;
+    if (!on) return;
+    const askedHash = hashKey(asked);
+    if (indicator) setPulls((n) => n + 1);
+    call()
+      .then(
+        (data) => {
+          queryClient.setQueryData(asked, data);
+          setLate((current) => (current?.key === askedHash ? null : current));
+        },
+        (error: unknown) => setLate({ key: askedHash, error }),
+      )
+      .finally(() => {
+        if (indicator) setPulls((n) => n - 1);
+      });
+  }, []);
+
+  const reloadOnFocus = options.reloadOnFocus ?? true;
+  useRefocus(() => {
+    if (reloadOnFocus) run(query.data === undefined);
+  });
 
   const firstLoad = query.data === undefined && query.isFetching;
-  return { data: query.data, error: query.error, refreshing: pulls > 0 || firstLoad, refresh };
+  return {
+    data: query.data,
+    error: late?.key === hash ? late.error : query.error,
+    refreshing: pulls > 0 || firstLoad,
+    refresh: useCallback(() => run(true), [run]),
+    reload: useCallback(() => run(false), [run]),
+  };
 }

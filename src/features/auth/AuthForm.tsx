@@ -1,15 +1,8 @@
 // The pieces the sign-in and create-account screens share, so both read alike.
-import type { ReactNode } from 'react';
-import {
-  KeyboardAvoidingView,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
+import type { ComponentProps, ReactNode } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { TextField } from '@/components/TextField';
 import { colors, font, radius, spacing } from '@/theme';
 
 export function AuthScreen({ children }: { children: ReactNode }) {
@@ -51,26 +44,10 @@ export function StatusLines({ error, notice }: { error?: string | null; notice?:
   );
 }
 
-type FieldProps = Omit<TextInputProps, 'style' | 'accessibilityLabel'> & { label: string };
-
-export function LabelledField({ label, ...input }: FieldProps) {
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{label}</Text>
-      <TextInput
-        accessibilityLabel={label}
-        placeholderTextColor={colors.placeholder}
-        style={styles.input}
-        {...input}
-      />
-    </View>
-  );
-}
-
 /** The e-mail field of both auth screens. */
-export function EmailField(props: Pick<FieldProps, 'value' | 'onChangeText'>) {
+export function EmailField(props: Pick<ComponentProps<typeof TextField>, 'value' | 'onChangeText'>) {
   return (
-    <LabelledField
+    <TextField
       label="Email"
       autoCapitalize="none"
       autoCorrect={false}
@@ -116,16 +93,4 @@ const styles = StyleSheet.create({
   },
   error: { color: colors.error, backgroundColor: colors.errorSoft },
   notice: { color: colors.notice, backgroundColor: colors.noticeSoft },
-  field: { gap: 6 },
-  label: { fontSize: font.label, fontWeight: '600', color: colors.text },
-  input: {
-    minHeight: 48,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.input,
-    paddingHorizontal: spacing.md,
-    fontSize: font.body + 1,
-    color: colors.text,
-    backgroundColor: colors.white,
-  },
 });

@@ -1,18 +1,30 @@
-// The white rounded card that groups one section of a screen, a figure shown as
-// a value over its label, and the red and green lines at the top of a screen.
+// The white rounded card that groups one part of a screen, a titled section
+// inside a longer form, and a figure shown as a value over its label.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, radius, spacing } from '@/theme';
 
-export function Panel({ title, children }: { title?: string; children?: ReactNode }) {
+export function Card({ title, children }: { title?: string; children?: ReactNode }) {
   return (
-    <View style={styles.panel}>
+    <View style={styles.card}>
       {title ? (
         <Text style={styles.title} accessibilityRole="header">
           {title}
         </Text>
       ) : null}
+      {children}
+    </View>
+  );
+}
+
+/** A card whose title is a small capitalised heading, for the parts of a long form. */
+export function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={[styles.card, styles.section]}>
+      <Text style={styles.sectionTitle} accessibilityRole="header">
+        {title.toUpperCase()}
+      </Text>
       {children}
     </View>
   );
@@ -31,20 +43,8 @@ export function StatRow({ children }: { children: ReactNode }) {
   return <View style={styles.statRow}>{children}</View>;
 }
 
-export function ErrorLine({ text }: { text: string | null }) {
-  return text ? (
-    <Text style={[styles.line, styles.error]} accessibilityRole="alert">
-      {text}
-    </Text>
-  ) : null;
-}
-
-export function NoticeLine({ text }: { text: string | null }) {
-  return text ? <Text style={[styles.line, styles.notice]}>{text}</Text> : null;
-}
-
 const styles = StyleSheet.create({
-  panel: {
+  card: {
     backgroundColor: colors.card,
     borderRadius: radius.card,
     padding: spacing.lg,
@@ -52,17 +52,11 @@ const styles = StyleSheet.create({
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: colors.border,
   },
+  section: { gap: spacing.md },
   title: { fontSize: font.body + 1, fontWeight: '700', color: colors.text },
+  sectionTitle: { fontSize: 13, fontWeight: '700', letterSpacing: 1, color: colors.primary },
   statRow: { flexDirection: 'row', gap: spacing.sm },
   stat: { flex: 1, alignItems: 'center', paddingVertical: spacing.xs },
   statValue: { fontSize: 18, fontWeight: '700', color: colors.text },
   statLabel: { fontSize: 12, color: colors.muted, marginTop: 2, textAlign: 'center' },
-  line: {
-    fontSize: font.label,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-    borderRadius: radius.input,
-  },
-  error: { color: colors.error, backgroundColor: colors.errorSoft },
-  notice: { color: colors.success, backgroundColor: '#E8F5E9' },
 });
