@@ -136,6 +136,8 @@ async function firstTileAt(page: Page): Promise<number> {
 async function coldAndWarm(browser: Browser, service: Service, token: string) {
   const cold: number[] = [];
   const warm: number[] = [];
+  // As a user reopening the app: a new tab in the same browser profile, served from the disk cache.
+  const tab: number[] = [];
   const bytes: Record<Kind, number>[] = [];
   for (let run = 0; run < RUNS; run++) {
     const context = await newContext(browser, token);
@@ -152,9 +154,15 @@ async function coldAndWarm(browser: Browser, service: Service, token: string) {
     await page.goto('about:blank');
     await page.goto(`${service.url}/`, { waitUntil: 'commit' });
     warm.push(await firstTileAt(page));
+    await page.close();
+
+    const again = await context.newPage();
+    await throttle(again);
+    await again.goto(`${service.url}/`, { waitUntil: 'commit' });
+    tab.push(await firstTileAt(again));
     await context.close();
   }
-  return { cold, warm, bytes };
+  return { cold, warm, tab, bytes };
 }
 
 /**
@@ -293,10 +301,14 @@ async function main() {
         `gzip ${kb(entry.gzip.bytes)} (${entry.gzip.encoding}); Cache-Control: ${entry.raw.cache}`,
     );
 
-    const { cold, warm, bytes } = await coldAndWarm(browser, service, token);
+    const { cold, warm, tab, bytes } = await coldAndWarm(browser, service, token);
     console.log(
       `Throttled (1.6 Mbit/s, ${LATENCY_MS} ms), median of ${RUNS}: cold open → first tile ${sec(median(cold))} ` +
         `[${cold.map(sec).join(', ')}]; warm open → first tile ${sec(median(warm))} [${warm.map(sec).join(', ')}]`,
+    );
+    console.log(
+      `Throttled, median of ${RUNS}: warm open as a new tab in the same profile → first tile ${sec(median(tab))} ` +
+        `[${tab.map(sec).join(', ')}]`,
     );
     const kinds = Object.keys(bytes[0]) as Kind[];
     const medianBytes = Object.fromEntries(kinds.map((k) => [k, median(bytes.map((b) => b[k]))])) as Record<Kind, number>;

@@ -97,13 +97,14 @@ describe('signing up and in', () => {
     await context.close();
   });
 
-  test('a return visit checks the stored token once, started by the page before the app runs', async () => {
+  test('a return visit checks the stored token once and starts the searches, from the page before the app runs', async () => {
     const { context, page } = await newPhone(browser);
     await page.goto(`${service.url}/register`);
     await fillRegistration(page, { name: 'Ravi Kumar', email: uniqueEmail('ravi'), phone: '9876543210' });
     await button(page, 'Create account').click();
     await expectPath(page, '/');
     const session = await tokenIn(page);
+    // No position here (no tracker permission): the page's searches and the app's go without one.
 
     // The protocol's own record names the script that sent each request.
     const calls: { path: string; auth: string | undefined; from: string | undefined }[] = [];
@@ -128,10 +129,14 @@ describe('signing up and in', () => {
     await heading(page, 'Orvanta').waitFor();
     const checks = calls.filter((c) => c.path === '/api/users/me');
     assert.deepEqual(checks, [{ path: '/api/users/me', auth: `Bearer ${session}`, from: 'boot' }]);
-    const searches = calls.findIndex((c) => c.path === '/api/tasks' || c.path === '/api/business-cards/search');
-    assert.ok(searches > calls.indexOf(checks[0]), 'the searches wait for the check');
+    const isSearch = (c: { path: string }) => c.path === '/api/tasks' || c.path === '/api/business-cards/search';
+    // Sent beside the check, not after it; the app takes their replies once the check confirms the token.
+    assert.deepEqual(calls.filter(isSearch).slice(0, 2), [
+      { path: '/api/tasks', auth: `Bearer ${session}`, from: 'boot' },
+      { path: '/api/business-cards/search', auth: `Bearer ${session}`, from: 'boot' },
+    ]);
 
-    // Refused, the early check signs the visitor out without a second check or a search.
+    // Refused, the early check signs the visitor out without a second check or a search of the app's own.
     calls.length = 0;
     await page.evaluate(() => window.localStorage.setItem('brenlo_token', 'no-longer-valid'));
     await page.reload();
@@ -139,7 +144,7 @@ describe('signing up and in', () => {
     await heading(page, 'Sign in').waitFor();
     assert.equal(await tokenIn(page), null);
     assert.deepEqual(
-      calls.map((c) => c.path),
+      calls.filter((c) => !isSearch(c) || c.from !== 'boot').map((c) => c.path),
       ['/api/users/me'],
     );
     await context.close();

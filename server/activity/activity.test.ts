@@ -341,4 +341,27 @@ describe('push notifications', () => {
     await w.s.deps.push!.idle();
     expect(stand.requests.flat()).toHaveLength(1);
   });
+
+  it('stops pushing to phones whose session was ended elsewhere', async () => {
+    for (const end of ['logout-all', 'password'] as const) {
+      const w = await taskService({ pushUrl: stand.url });
+      const token = `ExpoPushToken[lost-phone-${end}]`;
+      await ok(w.s, 'POST', '/api/users/me/push-tokens', { token }, w.lister, 201);
+      const id = await openTask(w.s, w.lister);
+      await w.s.deps.push!.sweep();
+      stand.requests.splice(0);
+      if (end === 'logout-all') {
+        await ok(w.s, 'POST', '/api/auth/logout-all', undefined, w.lister, 204);
+      } else {
+        // The password is changed from another device; the phone's session ends.
+        const { email } = await ok(w.s, 'GET', '/api/users/me', undefined, w.lister);
+        const other = await w.s.call('POST', '/api/auth/login', { email, password: 'correct horse' });
+        const elsewhere = { ...w.lister, token: other.body.accessToken };
+        await ok(w.s, 'POST', '/api/auth/password', { currentPassword: 'correct horse', newPassword: 'another secret' }, elsewhere, 204);
+      }
+      await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 700, note: null }, w.bidder, 201);
+      await w.s.deps.push!.idle();
+      expect([end, stand.requests.flat()]).toEqual([end, []]);
+    }
+  });
 });

@@ -60,7 +60,7 @@ export function createPushSender(opts: {
       }
       if (rows.length === 0) return sent;
       const messages: PushMessage[] = [];
-      for (const row of rows) messages.push(...(await messagesFor(opts.db, row)));
+      for (const row of rows) messages.push(...(await messagesFor(opts.db, row, opts.now())));
       for (let i = 0; i < messages.length; i += BATCH) {
         const batch = messages.slice(i, i + BATCH);
         try {
@@ -107,8 +107,8 @@ export function createPushSender(opts: {
   };
 }
 
-async function messagesFor(db: Db, row: ActivityRow): Promise<PushMessage[]> {
-  return (await pushTokensOf(db, row.user_id)).map((to) => ({
+async function messagesFor(db: Db, row: ActivityRow, now: number): Promise<PushMessage[]> {
+  return (await pushTokensOf(db, row.user_id, now)).map((to) => ({
     to,
     title: row.title,
     body: row.text,

@@ -39,7 +39,11 @@ const q = {
   removeToken: 'DELETE FROM push_tokens WHERE token = ? AND user_id = ?',
   dropToken: 'DELETE FROM push_tokens WHERE token = ?',
   dropSession: 'DELETE FROM push_tokens WHERE session_hash = ?',
-  tokensOf: 'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at',
+  // Only phones whose session is still live: one signed out from elsewhere (all devices,
+  // a password change, a claimed account) must stop getting the account's news.
+  tokensOf: `SELECT p.token FROM push_tokens p
+     JOIN access_tokens a ON a.token_hash = p.session_hash AND a.user_id = p.user_id
+     WHERE p.user_id = ? AND a.revoked_at IS NULL AND a.expires_at > ? ORDER BY p.created_at`,
 
   bumpUser: `INSERT INTO user_changes (user_id, version) VALUES (?, 1)
      ON CONFLICT (user_id) DO UPDATE SET version = user_changes.version + 1`,
@@ -81,8 +85,8 @@ export const removePushToken = async (db: Db, token: string, userId: number) =>
   (await db.run(q.removeToken, [token, userId])).changes === 1;
 export const dropPushToken = async (db: Db, token: string) => void (await db.run(q.dropToken, [token]));
 export const dropSessionPushTokens = async (db: Db, sessionHash: string) => void (await db.run(q.dropSession, [sessionHash]));
-export const pushTokensOf = async (db: Db, userId: number) =>
-  (await db.all<{ token: string }>(q.tokensOf, [userId])).map((r) => r.token);
+export const pushTokensOf = async (db: Db, userId: number, now: number) =>
+  (await db.all<{ token: string }>(q.tokensOf, [userId, now])).map((r) => r.token);
 
 /** Records that a task changed for everyone who sees it. */
 export async function touchTask(db: Db, taskId: number) {

@@ -26,6 +26,15 @@ export function applyCapturedPayment(
   now: number,
 ): Promise<ApplyResult> {
   return deps.db.tx(async (t): Promise<ApplyResult> => {
+    // A payment that already paid for one order never pays for another: a signed event
+    // reusing its id is answered (a gateway would otherwise send it again forever) and
+    // applies nothing.
+    const paidFor = await t.value<string>(
+      `SELECT gateway_order_id FROM billing_orders WHERE payment_id = ?
+       UNION ALL SELECT gateway_order_id FROM task_fee_orders WHERE payment_id = ?`,
+      [payment.id, payment.id],
+    );
+    if (paidFor !== undefined && paidFor !== payment.orderId) return 'already-paid';
     let outcome: Applied = await applyPayment(t, payment, via, now);
     if (outcome.result === 'unknown-order') outcome = await applyFeePayment(t, payment, via, now);
     if (outcome.result === 'applied' && outcome.purchase) {

@@ -1,8 +1,10 @@
 import { hmacHex } from './gateway';
-import { createTestApp, type TestService } from '../testing';
+import { createTestApp, listen, type TestService } from '../testing';
 import { cardPriority, confirm, createOrder, makeCard, packageId, pay, upgrades, type Order, type Success } from './fixtures';
 
 jest.setTimeout(30_000);
+
+const listenOn = (s: TestService) => listen(s.app);
 
 const BADGE_ICONS = ['gem', 'award-fill', 'trophy-fill', 'star-fill', 'stars', 'shield-fill-check', 'crown', 'patch-check-fill', 'lightning-fill', 'rocket-takeoff-fill'];
 const BADGE_COLOURS = ['gold', 'platinum', 'diamond', 'silver', 'bronze', 'purple', 'red', 'green', 'dark'];
@@ -184,6 +186,37 @@ describe('confirmation', () => {
   });
 });
 
+describe('the unpaid-order limit', () => {
+  it('lets 30 of 100 parallel orders through a slow gateway, counted in the same step as checked', async () => {
+    const { s, owner, card, gold } = await shop();
+    const gateway = s.deps.payments!;
+    // A gateway that takes 300 ms to answer: every order is checked before any is stored.
+    s.deps.payments = {
+      ...gateway,
+      createOrder: async (input) => {
+        await new Promise((done) => setTimeout(done, 300));
+        return gateway.createOrder(input);
+      },
+    };
+    const url = await listenOn(s);
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 100 }, () =>
+          fetch(`${url.url}/api/billing/orders`, {
+            method: 'POST',
+            headers: { ...s.authed(owner.token), 'Content-Type': 'application/json' },
+            body: JSON.stringify({ packageId: gold, businessCardId: card }),
+          }).then((r) => r.status),
+        ),
+      );
+      expect(replies.filter((c) => c === 201)).toHaveLength(30);
+      expect(replies.filter((c) => c === 429)).toHaveLength(70);
+    } finally {
+      await url.close();
+    }
+  });
+});
+
 describe('the gateway’s webhook', () => {
   it('applies a payment whose confirmation never came, once', async () => {
     const { s, owner, card, gold } = await shop();
@@ -198,6 +231,19 @@ describe('the gateway’s webhook', () => {
     expect(await postWebhook(s, body, hmacHex(s.deps.testGateway!.settings.webhookSecret, body))).toEqual({ status: 200, body: { status: 'already-paid' } });
     expect((await confirm(s, owner.token, order.purchaseId, paid)).status).toBe(200);
     expect(await upgrades(s, owner.token)).toHaveLength(1);
+  });
+
+  it('answers 200 and applies nothing for a signed event that reuses a payment id of another order', async () => {
+    const { s, owner, card, gold } = await shop();
+    const first = await createOrder(s, owner.token, gold, card);
+    const paid = (await pay(s, first)).body;
+    await s.deps.testGateway!.idle();
+    s.deps.testGateway!.holdWebhooks();
+    const second = await createOrder(s, owner.token, gold, card);
+    const body = webhookBody(second, paid.razorpay_payment_id);
+    const res = await postWebhook(s, body, hmacHex(s.deps.testGateway!.settings.webhookSecret, body));
+    expect(res).toEqual({ status: 200, body: { status: 'already-paid' } });
+    expect((await upgrades(s, owner.token)).map((u) => u.id)).toEqual([first.purchaseId]);
   });
 
   it.each([

@@ -118,9 +118,17 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
     if (!pkg || pkg.is_active !== 1) throw validationError({ packageId: ['That package is not on offer.'] });
     const gateway = gatewayOf(d);
     const now = d.now();
-    if ((await unpaidOrdersSince(d.db, user.id, now - 3_600_000)) >= ORDERS_PER_HOUR) {
-      throw new HttpError(429, 'Too many unpaid orders. Please try again later.', undefined, { 'Retry-After': '3600' });
-    }
+    // Checked and counted in one step: the order holds a place until it is stored or fails.
+    const reservation = await d.db.tx(async (t) => {
+      await t.lock(`orders:${user.id}`);
+      const since = now - 3_600_000;
+      const inFlight = Number(await t.value<number>('SELECT count(*) FROM order_reservations WHERE user_id = ? AND at > ?', [user.id, since]));
+      if (Number(await unpaidOrdersSince(t, user.id, since)) + inFlight >= ORDERS_PER_HOUR) {
+        throw new HttpError(429, 'Too many unpaid orders. Please try again later.', undefined, { 'Retry-After': '3600' });
+      }
+      return t.insert('INSERT INTO order_reservations (user_id, at) VALUES (?, ?)', [user.id, now]);
+    });
+    const placeOrder = async () => {
     // The amount comes from the package table, never from the request.
     const amountPaise = Math.round(pkg.price_inr * 100);
     const receipt = `ovt_${crypto.randomBytes(8).toString('hex')}`;
@@ -151,6 +159,12 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
       { purchaseId, razorpayKeyId: gateway.keyId, razorpayOrderId: order.id, amountPaise, packageName: pkg.name, durationDays: pkg.duration_days },
       201,
     );
+    };
+    try {
+      return await placeOrder();
+    } finally {
+      await d.db.run('DELETE FROM order_reservations WHERE id = ?', [reservation]);
+    }
   });
 
   router.post('/billing/orders/:id/confirm', requireUser, async (c) => {

@@ -84,4 +84,11 @@ export const schema: string[] = [
     notes TEXT NOT NULL DEFAULT '{}',
     created_at INTEGER NOT NULL
   )`,
+  // An order on its way to the gateway counts against the unpaid-order limit from the
+  // moment it is allowed until it is stored (or fails), so parallel orders cannot all pass.
+  `CREATE TABLE IF NOT EXISTS order_reservations (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  )`,
 ];

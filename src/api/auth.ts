@@ -1,5 +1,5 @@
 import { API_BASE_URL } from '@/config';
-import { takeEarlyMe } from '@/platform/earlyMe';
+import { confirmEarlySession, takeEarlyMe } from '@/platform/earlyMe';
 
 import { apiRequest, readReply } from './client';
 
@@ -36,8 +36,15 @@ export function loadMe(token: string): Promise<User> {
  * The account for a stored token at start-up. On the web the page may already have
  * asked for it (for this very token); that reply counts as this call's own, refusals
  * included. When the early request failed to get any reply, the call is made again.
+ * A 2xx reply confirms the token, for the page's early feed searches made with it.
  */
 export async function restoreMe(token: string): Promise<User> {
+  const me = await askMe(token);
+  confirmEarlySession(token);
+  return me;
+}
+
+async function askMe(token: string): Promise<User> {
   const early = takeEarlyMe(`${API_BASE_URL}/users/me`, token);
   if (early) {
     let reply: { status: number; text: string } | null = null;

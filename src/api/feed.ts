@@ -1,7 +1,9 @@
 // The one discovery feed: the task search and the profile search run with the
 // same query, and the merged results are ordered so that paid placements that
 // cover the viewer come first, then everything else nearest first.
-import { apiRequest } from '@/api/client';
+import { apiRequest, readReply } from '@/api/client';
+import { API_BASE_URL } from '@/config';
+import { type EarlyReply, takeEarlyFeed } from '@/platform/earlyMe';
 import type { BusinessCard } from '@/api/cards';
 import type { Task } from '@/api/tasks';
 import { decimalText } from '@/format/decimal';
@@ -197,16 +199,48 @@ export function orderFeed<T extends FeedItem>(items: readonly T[]): T[] {
   return out;
 }
 
-/** Both searches with the same query, all tasks then all profiles, in the feed's order. */
-export async function buildFeed(query: FeedQuery, token: string | null): Promise<FeedItem[]> {
-  const search = qs([
+async function searchOnce(path: string, token: string | null, early: Promise<EarlyReply> | undefined): Promise<unknown> {
+  if (early) {
+    let reply: EarlyReply | null = null;
+    try {
+      reply = await early;
+    } catch {
+      // The early request got no reply: ask again.
+    }
+    if (reply) return readReply<unknown>(reply.status, reply.text);
+  }
+  return apiRequest<unknown>(path, token);
+}
+
+/**
+ * Both searches with the same query, all tasks then all profiles, in the feed's order.
+ * With `adoptWithinMeters`, the searches the page started before the app ran stand in
+ * for these when they were made for the same session and a position that near.
+ */
+export async function buildFeed(
+  query: FeedQuery,
+  token: string | null,
+  adoptWithinMeters?: number,
+): Promise<FeedItem[]> {
+  const suffix = qs([
     ['q', query.q],
     ['lat', query.lat],
     ['lng', query.lng],
   ]);
+  const hasPosition = typeof query.lat === 'number' && typeof query.lng === 'number';
+  const early =
+    token && adoptWithinMeters !== undefined
+      ? takeEarlyFeed({
+          base: API_BASE_URL,
+          token,
+          q: query.q ?? '',
+          position: hasPosition ? { lat: query.lat as number, lng: query.lng as number } : null,
+          withinMeters: adoptWithinMeters,
+        })
+      : null;
   const [tasks, cards] = await Promise.all([
-    apiRequest<unknown>(`tasks${search}`, token),
-    apiRequest<unknown>(`business-cards/search${search}`, token),
+    searchOnce(`tasks${suffix}`, token, early?.tasks),
+    searchOnce(`business-cards/search${suffix}`, token, early?.cards),
   ]);
   if (!Array.isArray(tasks) || !Array.isArray(cards)) {
     throw new Error('The service sent an unexpected search reply.');

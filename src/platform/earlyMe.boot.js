@@ -1,23 +1,49 @@
 // Copied into the web build and loaded by the page before the app's bundle (the page's
 // policy allows only same-origin script files). With a stored session it asks for the
-// account at once, so the reply is on its way while the bundle starts; the app takes
-// the reply over when it restores the same token from the same place
-// (src/platform/earlyMe.ts), and asks again itself otherwise.
+// account at once, and for the first feed searches at the last reported position, so
+// the replies are on their way while the bundle starts. The app takes the account
+// reply over when it restores the same token from the same place, and the searches
+// only once the account has confirmed that token and the position is still near
+// (src/platform/earlyMe.ts); otherwise it asks again itself.
 (function () {
   try {
     const token = window.localStorage.getItem('brenlo_token');
     if (!token) return;
-    const url = window.location.origin + '/api/users/me';
-    const reply = window
-      .fetch(url, { headers: { Accept: 'application/json', Authorization: 'Bearer ' + token } })
-      .then(function (response) {
-        return response.text().then(function (text) {
-          return { status: response.status, text: text };
+    const base = window.location.origin + '/api';
+    const get = function (url) {
+      const reply = window
+        .fetch(url, { headers: { Accept: 'application/json', Authorization: 'Bearer ' + token } })
+        .then(function (response) {
+          return response.text().then(function (text) {
+            return { status: response.status, text: text };
+          });
         });
-      });
-    // Not taken over, a failure has nobody to tell: the app makes its own call.
-    reply.catch(function () {});
-    window.__orvantaEarlyMe = { token: token, url: url, reply: reply };
+      // Not taken over, a failure has nobody to tell: the app makes its own call.
+      reply.catch(function () {});
+      return reply;
+    };
+    const url = base + '/users/me';
+    window.__orvantaEarlyMe = { token: token, url: url, reply: get(url) };
+
+    let position = null;
+    try {
+      const saved = JSON.parse(window.localStorage.getItem('brenlo_last_position') || 'null');
+      if (saved && typeof saved.lat === 'number' && typeof saved.lng === 'number') position = saved;
+    } catch {
+      // An unreadable position: the searches go without one, as the app's would.
+    }
+    let query = '';
+    if (position) query = '?lat=' + String(position.lat) + '&lng=' + String(position.lng);
+    // Exponent forms and anything else the app would write differently: left to the app.
+    if (!/^(\?lat=-?[0-9.]+&lng=-?[0-9.]+)?$/.test(query)) return;
+    window.__orvantaEarlyFeed = {
+      token: token,
+      base: base,
+      position: position ? { lat: position.lat, lng: position.lng } : null,
+      at: Date.now(),
+      tasks: get(base + '/tasks' + query),
+      cards: get(base + '/business-cards/search' + query),
+    };
   } catch {
     // No storage or no fetch: the app restores the session the ordinary way.
   }

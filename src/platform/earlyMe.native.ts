@@ -1,6 +1,11 @@
 // Phones: the bundle is the first thing that runs, so nothing is ever started early.
-import type { TakeEarlyMe } from './earlyMe.types';
+import type { Coords } from '@/geo';
 
-export type { EarlyReply, TakeEarlyMe } from './earlyMe.types';
+import type { TakeEarlyFeed, TakeEarlyMe } from './earlyMe.types';
+
+export type { EarlyFeed, EarlyReply, FeedAsk, TakeEarlyFeed, TakeEarlyMe } from './earlyMe.types';
 
 export const takeEarlyMe: TakeEarlyMe = () => null;
+export const takeEarlyFeed: TakeEarlyFeed = () => null;
+export function confirmEarlySession(_token: string): void {}
+export function rememberPosition(_position: Coords | null): void {}

@@ -21,7 +21,8 @@ afterEach(() => {
 describe('the boot script', () => {
   it('asks for the account of the stored token, as the app would ask', async () => {
     runBootScript({ storage: stored('tok-1') });
-    expect(net.calls).toEqual([
+    // Beside the first feed searches (src/api/earlyFeed.web.test.ts).
+    expect(net.calls.filter((c) => c.path === 'users/me')).toEqual([
       expect.objectContaining({ method: 'GET', url: ME_URL, headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }) }),
     ]);
     await expect(takeEarlyMe(ME_URL, 'tok-1')).resolves.toEqual({ status: 200, text: '{"id":5}' });

@@ -107,13 +107,15 @@ describe("restore on the web, with the page's early users/me request", () => {
   const USERS: Record<string, unknown> = { 'Bearer stored': ME, 'Bearer other': { id: 9, name: 'Someone Else' } };
   const byToken = (req: { headers: Record<string, string> }) =>
     USERS[req.headers.Authorization] ? { json: USERS[req.headers.Authorization] } : { status: 401, json: {} };
+  // The page's early feed searches go beside it; only the account requests count here.
+  const meCalls = () => net!.calls.filter((c) => c.url.endsWith('/users/me'));
 
   it('adopts the reply for the same token: users/me is asked once', async () => {
     store.data.set(TOKEN_KEY, 'stored');
     net = scriptFetch(byToken);
     runBootScript({ storage: { [TOKEN_KEY]: 'stored' } });
     const { result } = await started();
-    expect(net.calls.map((c) => c.path)).toEqual(['users/me']);
+    expect(meCalls().map((c) => c.path)).toEqual(['users/me']);
     expect(result.current.user).toEqual(ME);
     expect(result.current.token).toBe('stored');
   });
@@ -126,8 +128,8 @@ describe("restore on the web, with the page's early users/me request", () => {
     net = scriptFetch(byToken);
     runBootScript(page);
     const { result } = await started();
-    expect(net.calls.at(-1)?.headers.Authorization).toBe('Bearer stored');
-    expect(net.calls).toHaveLength(2);
+    expect(meCalls().at(-1)?.headers.Authorization).toBe('Bearer stored');
+    expect(meCalls()).toHaveLength(2);
     expect(result.current.user).toEqual(ME);
   });
 
@@ -143,7 +145,7 @@ describe("restore on the web, with the page's early users/me request", () => {
     });
     runBootScript({ storage: { [TOKEN_KEY]: 'stored' } });
     const { result } = await started();
-    expect(net.calls.map((c) => c.headers.Authorization)).toEqual(['Bearer stored', 'Bearer stored']);
+    expect(meCalls().map((c) => c.headers.Authorization)).toEqual(['Bearer stored', 'Bearer stored']);
     expect(result.current.user).toEqual(ME);
   });
 
@@ -152,7 +154,7 @@ describe("restore on the web, with the page's early users/me request", () => {
     net = scriptFetch(() => ({ status, json: { message: 'Unauthenticated.' } }));
     runBootScript({ storage: { [TOKEN_KEY]: 'stored' } });
     const { result } = await started();
-    expect(net.calls).toHaveLength(1);
+    expect(meCalls()).toHaveLength(1);
     expect(store.data.has(TOKEN_KEY)).toBe(false);
     expect(result.current.token).toBeNull();
     expect(result.current.user).toBeNull();
@@ -163,7 +165,7 @@ describe("restore on the web, with the page's early users/me request", () => {
     net = scriptFetch(() => ({ status: 500 }));
     runBootScript({ storage: { [TOKEN_KEY]: 'stored' } });
     const { result } = await started();
-    expect(net.calls).toHaveLength(1);
+    expect(meCalls()).toHaveLength(1);
     expect(result.current.token).toBe('stored');
     expect(result.current.user).toBeNull();
   });
@@ -174,7 +176,7 @@ describe("restore on the web, with the page's early users/me request", () => {
     runBootScript({ storage: { [TOKEN_KEY]: 'stored' } });
     const { result } = await started();
     await act(() => result.current.refreshUser());
-    expect(net.calls.map((c) => c.path)).toEqual(['users/me', 'users/me']);
+    expect(meCalls().map((c) => c.path)).toEqual(['users/me', 'users/me']);
   });
 });
 

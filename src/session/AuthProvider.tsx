@@ -22,6 +22,7 @@ import {
 } from '@/api/auth';
 import { ApiError } from '@/api/client';
 import { forgetPushToken } from '@/session/pushNotifications';
+import { rememberPosition } from '@/platform/earlyMe';
 import { secureStore } from '@/platform/secureStore';
 
 export const TOKEN_KEY = 'brenlo_token';
@@ -168,6 +169,16 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       if (isTokenRejected(e) && tokenRef.current === current) await hardSignOut().catch(() => {});
     }
   }, [hardSignOut]);
+
+  // The position the service last has for the account is where the next page's early
+  // feed searches are made; signed out, nothing of the account's whereabouts stays.
+  const lat = user?.currentLat;
+  const lng = user?.currentLng;
+  useEffect(() => {
+    if (initializing) return;
+    if (!token) rememberPosition(null);
+    else if (typeof lat === 'number' && typeof lng === 'number') rememberPosition({ lat, lng });
+  }, [initializing, token, lat, lng]);
 
   const value = useMemo<Session>(
     () => ({

@@ -1,6 +1,7 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { reportCurrentLocation } from '@/api/auth';
+import { rememberPosition } from '@/platform/earlyMe';
 import { location } from '@/platform/location';
 
 import { useAuth } from './AuthProvider';
@@ -73,6 +74,8 @@ export function LocationProvider({ children }: { children: ReactNode }) {
 
         await reportCurrentLocation(here.lat, here.lng, name ?? nameAtRunStart ?? '', runToken);
         lastReport.current = { at: now, position: here };
+        // Reported for this session, still running: where its next page's first searches go.
+        if (!cancelled) rememberPosition(here);
       } catch {
         // Position unavailable or the report failed: the next timed read tries again.
       }

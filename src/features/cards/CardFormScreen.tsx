@@ -410,7 +410,8 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xxl * 2 },
+  // Home's centred column on a wide window.
+  content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xxl * 2 },
   title: { fontSize: 22, fontWeight: '700', color: colors.text },
   section: {
     backgroundColor: colors.card,

@@ -10,7 +10,7 @@ import type { Task } from '@/api/tasks';
 import { distanceText } from '@/format/distance';
 import { useLiveChanges } from '@/features/live/useLiveChanges';
 import { useAuth } from '@/session/AuthProvider';
-import { useLocation } from '@/session/LocationProvider';
+import { REPORT_DISTANCE_M, useLocation } from '@/session/LocationProvider';
 
 import { plainText } from '@/format/text';
 
@@ -154,7 +154,8 @@ export function useHome() {
       indicatorLoads.current += 1;
       setRefreshing(true);
     }
-    buildFeed({ q, lat: at?.lat ?? null, lng: at?.lng ?? null }, bearer)
+    // The page's own early searches count for the first load when they were made near here.
+    buildFeed({ q, lat: at?.lat ?? null, lng: at?.lng ?? null }, bearer, REPORT_DISTANCE_M)
       .then(
         (items) => {
           if (seq !== lastLoad.current) return;
