@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useRouteId } from '@/features/useRouteId';
 import { HoursEditor } from '@/components/HoursEditor';
 import {
   imageButtonText,
@@ -43,8 +43,7 @@ import {
 import { colors, font, radius, spacing } from '@/theme';
 
 export default function BusinessCardForm() {
-  const { id } = useLocalSearchParams<{ id?: string }>();
-  const form = useBusinessCardForm(typeof id === 'string' && id !== '' ? id : undefined);
+  const form = useBusinessCardForm(useRouteId());
 
   if (form.loading) {
     return (
