@@ -209,7 +209,7 @@ describe('boosts', () => {
   test('the boosted profile tops a neighbour’s feed and carries its badge', async () => {
     const { context, page } = await phone(home);
     await signUp(page, 'Vikram Shetty');
-    const tiles = visible(page.getByRole('button').filter({ hasText: /BUSINESS ·/ }));
+    const tiles = visible(page.getByRole('link').filter({ hasText: /BUSINESS ·/ }));
     await tiles.first().waitFor(WAIT);
     const texts = await tiles.allInnerTexts();
     assert.match(texts[0], /Asha Tailors/, 'the boost comes first although Rao Electricals is nearer');

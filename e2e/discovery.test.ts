@@ -25,7 +25,7 @@ let browser: Browser;
 
 shareServiceAndBrowser({ demo: true }, (up) => ({ service, browser } = up));
 
-const tiles = (page: Page) => visible(page.getByRole('button').filter({ hasText: /TASK|BUSINESS ·/ }));
+const tiles = (page: Page) => visible(page.getByRole('link').filter({ hasText: /TASK|BUSINESS ·/ }));
 
 async function signUp(page: Page, name: string) {
   await page.goto(`${service.url}/register`);
@@ -125,7 +125,7 @@ describe('the home feed', () => {
     // The next tracker reading (every 30 s) brings the new position and a new order.
     const firstOrdinary = () =>
       page.evaluate(() => {
-        const tile = Array.from(document.querySelectorAll<HTMLElement>('[role="button"]')).find(
+        const tile = Array.from(document.querySelectorAll<HTMLElement>('a[href], [role="link"]')).find(
           (el) => /TASK|BUSINESS ·/.test(el.innerText) && !el.querySelector('[data-testid="priority-badge"]'),
         );
         return tile?.innerText ?? null;

@@ -42,7 +42,7 @@ async function signUp(page: Page) {
   await expectPath(page, '/');
 }
 
-const tiles = (page: Page) => visible(page.getByRole('button').filter({ hasText: /TASK|BUSINESS ·/ }));
+const tiles = (page: Page) => visible(page.getByRole('link').filter({ hasText: /TASK|BUSINESS ·/ }));
 
 describe('a first visit', () => {
   test('an unknown address shows the app’s own page with a way home', async () => {
@@ -133,7 +133,7 @@ describe('a first visit', () => {
     const { context, page } = await newPhone(browser, bengaluru);
     await signUp(page);
     await tiles(page).first().waitFor();
-    const boosted = visible(page.getByRole('button').filter({ has: page.getByTestId('priority-badge') }));
+    const boosted = visible(page.getByRole('link').filter({ has: page.getByTestId('priority-badge') }));
     assert.ok((await boosted.count()) > 0);
     const tile = boosted.first();
     assert.match(await tile.innerText(), /Featured/);
@@ -143,7 +143,7 @@ describe('a first visit', () => {
     const tree = await visible(page.locator('main, body').last()).ariaSnapshot();
     const withIcons = tree.split('\n').filter((line) => /[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/u.test(line));
     assert.deepEqual(withIcons, []);
-    assert.match(tree, /button "Featured: [^"]+ package/);
+    assert.match(tree, /link "Featured: [^"]+ package/);
     await context.close();
   });
 

@@ -101,6 +101,8 @@ describe('shared links', () => {
     await button(page, 'Back').click();
     await expectPath(page, '/');
     await heading(page, 'Hi Meera').waitFor(LONG);
+    // On the web the feed's tiles are real links: a new tab or a copied address works.
+    await visible(page.locator(`a[href="/cards/${id}"]`)).first().waitFor(LONG);
     await context.close();
   });
 

@@ -6,8 +6,11 @@ import path from 'node:path';
 import { serve } from '@hono/node-server';
 
 import { createPushSender } from './activity/push';
+import type { Server as HttpServer } from 'node:http';
+
 import { createApp, type AppDeps } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
+import { guardConnections } from './connections';
 import { openDatabase, prepareDataDir } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
@@ -137,6 +140,7 @@ async function start(): Promise<void> {
         if (isWorker) process.send?.({ listening: info.port });
         else listening(info.port);
       });
+      guardConnections(server as unknown as HttpServer, { trustProxy: settings.trustProxy });
     });
   }
 

@@ -28,10 +28,9 @@ export function createQueryClient(): QueryClient {
 
 /**
  * The client of the running app; tests clear it between cases. Hooks name it
- * directly instead of finding it through a QueryClientProvider: mounted around
- * the stack on the web, the provider broke the photo viewer's two-finger pinch
- * back to 1×, and a screen mounted alone (as its tests do) then loads exactly as
- * it does inside the app.
+ * directly instead of finding it through a QueryClientProvider, so a screen
+ * mounted alone (as its tests do) loads exactly as it does inside the app, and no
+ * provider has to wrap the router's stack.
  */
 export const queryClient = createQueryClient();
 

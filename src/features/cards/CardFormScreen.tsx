@@ -1,4 +1,3 @@
-import { useLocalSearchParams } from 'expo-router';
 import { type ReactNode, useState } from 'react';
 import {
   ActivityIndicator,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import { Button } from '@/components/Button';
+import { useRouteId } from '@/features/useRouteId';
 import { HoursEditor } from '@/components/HoursEditor';
 import {
   imageButtonText,
@@ -43,8 +43,7 @@ import {
 import { colors, font, radius, spacing } from '@/theme';
 
 export default function BusinessCardForm() {
-  const { id } = useLocalSearchParams<{ id?: string }>();
-  const form = useBusinessCardForm(typeof id === 'string' && id !== '' ? id : undefined);
+  const form = useBusinessCardForm(useRouteId());
 
   if (form.loading) {
     return (
@@ -411,7 +410,8 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xxl * 2 },
+  // Home's centred column on a wide window.
+  content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xxl * 2 },
   title: { fontSize: 22, fontWeight: '700', color: colors.text },
   section: {
     backgroundColor: colors.card,

@@ -255,7 +255,8 @@ const styles = StyleSheet.create({
   },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   error: { color: colors.error, fontSize: font.body, textAlign: 'center' },
-  content: { padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
+  // Home's centred column on a wide window.
+  content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
   cardImage: { width: '100%', height: 220, backgroundColor: colors.card, borderRadius: radius.input },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
   priority: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flex: 1 },

@@ -95,7 +95,7 @@ describe('Home', () => {
     expect(shown).toEqual(labels);
 
     // The covering placement comes first, then the task.
-    const tiles = screen.getAllByRole('button').filter((b) => within(b).queryByText(/^(TASK|BUSINESS)/));
+    const tiles = screen.getAllByRole('link').filter((b) => within(b).queryByText(/^(TASK|BUSINESS)/));
     expect(tiles).toHaveLength(2);
     const [cardTile, taskTile] = tiles;
     expect(within(cardTile).getByText('BUSINESS · Tailor')).toBeOnTheScreen();
