@@ -72,6 +72,8 @@ export default function NewTask() {
                     accessibilityRole="radio"
                     accessibilityLabel={label}
                     accessibilityState={{ checked: chosen }}
+                    // The web build leaves out a false aria-checked, which a radio must carry.
+                    aria-checked={chosen}
                     onPress={() => m.setPriceType(value)}
                     style={[styles.segment, chosen && styles.segmentChosen]}
                   >
@@ -171,7 +173,7 @@ const styles = StyleSheet.create({
     borderRadius: radius.input,
     overflow: 'hidden',
   },
-  segment: { flex: 1, alignItems: 'center', paddingVertical: 10, backgroundColor: colors.white },
+  segment: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, backgroundColor: colors.white },
   segmentChosen: { backgroundColor: colors.primary },
   segmentText: { fontSize: font.label, fontWeight: '600', color: colors.primary },
   segmentTextChosen: { color: colors.white },

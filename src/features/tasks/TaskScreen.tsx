@@ -293,7 +293,7 @@ const styles = StyleSheet.create({
   content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
-  share: { padding: 2 },
+  share: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
   meta: { fontSize: font.small, color: colors.muted },
   body: { fontSize: font.body, color: colors.text, lineHeight: 21 },
   muted: { fontSize: font.body, color: colors.muted },
