@@ -31,6 +31,9 @@ describe('name and phone', () => {
       [{ phone: '12ab' }, 'phone'],
       [{ phone: '123' }, 'phone'],
       [{ name: 5 }, 'name'],
+      [{ name: 'Lata\r\nBcc: x@example.com' }, 'name'],
+      [{ name: 'Lata\u0000Rao' }, 'name'],
+      [{ name: 'Lata\u2028Rao' }, 'name'],
     ] as const) {
       const res = await s.call('PATCH', '/api/users/me', body, lister.token);
       expect([res.status, Object.keys(res.body.errors ?? {})]).toEqual([422, [field]]);
@@ -71,6 +74,22 @@ describe('passwords and sessions', () => {
     expect((await login(s, email, 'a new secret')).status).toBe(200);
     expect((await s.call('GET', '/api/users/me', undefined, other)).status).toBe(401);
     expect((await s.call('GET', '/api/users/me', undefined, lister.token)).status).toBe(200);
+  });
+
+  it('lets only one of parallel changes with the same current password through', async () => {
+    const { s, lister } = await taskService();
+    const email = await emailOf(s, lister);
+    const secrets = ['first new secret', 'second new secret', 'third new secret'];
+    const replies = await Promise.all(
+      secrets.map((newPassword) => s.call('POST', '/api/auth/password', { currentPassword: PASSWORD, newPassword }, lister.token)),
+    );
+    expect(replies.map((r) => r.status).sort()).toEqual([204, 422, 422]);
+    for (const r of replies.filter((r) => r.status === 422)) {
+      expect(r.body.errors.currentPassword).toEqual(['The password is incorrect.']);
+    }
+    const winner = secrets[replies.findIndex((r) => r.status === 204)];
+    expect((await login(s, email, winner)).status).toBe(200);
+    for (const other of secrets.filter((p) => p !== winner)) expect((await login(s, email, other)).status).toBe(401);
   });
 
   it('counts wrong current passwords like failed sign-ins', async () => {

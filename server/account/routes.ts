@@ -123,6 +123,19 @@ export function accountRoutes(): Hono<AuthEnv> {
     if (row.password_hash !== null) await checkPassword(c, row, body.currentPassword, 'currentPassword');
     const hash = await hashPassword(body.newPassword);
     await db.tx(async (t) => {
+      // A change made meanwhile (a parallel request) is checked against the password it set.
+      const locked = await t.one<{ password_hash: string | null }>(
+        'SELECT password_hash FROM users WHERE id = ?',
+        [row.id],
+        { forUpdate: true },
+      );
+      if (!locked) throw new HttpError(401, 'Your session has ended. Please sign in again.');
+      if (locked.password_hash !== row.password_hash) {
+        if (!body.currentPassword) throw validationError({ currentPassword: ['Enter your current password.'] });
+        if (locked.password_hash === null || !(await verifyPassword(body.currentPassword, locked.password_hash))) {
+          throw validationError({ currentPassword: ['The password is incorrect.'] });
+        }
+      }
       await setPasswordHash(t, row.id, hash);
       await revokeOtherTokens(t, row.id, bearerToken(c)!, now());
     });

@@ -214,8 +214,23 @@ describe('activity', () => {
     expect((await ok(w.s, 'POST', '/api/users/me/activity/read', { ids: [items[0].id] }, w.lister)).unreadCount).toBe(2);
     expect((await activity(w.s, w.lister)).items[0].isRead).toBe(true);
     expect((await ok(w.s, 'POST', '/api/users/me/activity/read', { all: true }, w.lister)).unreadCount).toBe(0);
-    for (const body of [{}, { ids: [] }, { ids: ['1'] }, { all: false }, { ids: [1], all: true }, []]) {
-      expect((await w.s.call('POST', '/api/users/me/activity/read', body, w.lister.token)).status).toBe(422);
+    const either = 'Send the activity ids to mark read, or "all": true.';
+    const notId = 'Each id must be the number of an activity item.';
+    for (const [body, message] of [
+      [{}, either],
+      [{ ids: [1], all: true }, either],
+      [{ ids: [] }, 'Send at least one activity id.'],
+      [{ ids: Array.from({ length: 501 }, (_, i) => i + 1) }, 'Send at most 500 activity ids at a time.'],
+      [{ ids: 3 }, 'Send the activity ids as a list.'],
+      [{ ids: ['1'] }, notId],
+      [{ ids: [1e300] }, notId],
+      [{ ids: [1.5] }, notId],
+      [{ ids: [0] }, notId],
+      [{ all: false }, 'Send "all": true to mark everything read.'],
+      [[], 'The request body must be a JSON object.'],
+    ] as const) {
+      const res = await w.s.call('POST', '/api/users/me/activity/read', body, w.lister.token);
+      expect([res.status, res.body.message]).toEqual([422, message]);
     }
   });
 

@@ -33,10 +33,21 @@ export function toActivityRecord(row: ActivityRow) {
   };
 }
 
-const readBody = z.union([
-  z.object({ ids: z.array(z.number().int().positive()).min(1).max(500) }).strict(),
-  z.object({ all: z.literal(true) }).strict(),
-]);
+const ACTIVITY_ID = 'Each id must be the number of an activity item.';
+const readBody = z
+  .object({
+    ids: z
+      .array(z.number({ error: ACTIVITY_ID }).int({ error: ACTIVITY_ID }).positive({ error: ACTIVITY_ID }), {
+        error: 'Send the activity ids as a list.',
+      })
+      .min(1, 'Send at least one activity id.')
+      .max(500, 'Send at most 500 activity ids at a time.')
+      .optional(),
+    all: z.literal(true, { error: 'Send "all": true to mark everything read.' }).optional(),
+  })
+  .refine((body) => (body.ids === undefined) !== (body.all === undefined), {
+    message: 'Send the activity ids to mark read, or "all": true.',
+  });
 
 // Expo's tokens: "ExponentPushToken[…]" (or the newer "ExpoPushToken[…]").
 const pushTokenBody = z.object({
@@ -58,7 +69,8 @@ export function activityRoutes(): Hono<AuthEnv> {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const body = await readJson(c, readBody);
-    await markActivityRead(db, user.id, 'all' in body ? null : body.ids, now());
+    // Exactly one of the two is present: no ids means all.
+    await markActivityRead(db, user.id, body.ids ?? null, now());
     return c.json({ unreadCount: await unreadCount(db, user.id) });
   });
 

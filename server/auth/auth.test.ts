@@ -24,6 +24,11 @@ describe('registration', () => {
   it.each([
     { name: 'missing name', body: { ...valid, name: '   ' }, errors: { name: ['Enter your name.'] } },
     { name: 'name not text', body: { ...valid, name: 5 }, errors: { name: ['Enter your name.'] } },
+    {
+      name: 'name with a line break',
+      body: { ...valid, name: 'Asha\nRao' },
+      errors: { name: ['Name must not contain line breaks or control characters.'] },
+    },
     { name: 'bad email', body: { ...valid, email: 'asha@example' }, errors: { email: ['Enter a valid email address.'] } },
     { name: 'missing email', body: { ...valid, email: undefined }, errors: { email: ['Enter your email.'] } },
     { name: 'phone of 6 digits', body: { ...valid, phone: '987654' }, errors: { phone: ['Enter a valid phone number (7-20 digits).'] } },

@@ -9,11 +9,15 @@ const PHONE = /^[0-9\-+()\s]{7,20}$/;
 // Deliberately loose: one "@", no blanks, a dot in the domain.
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+// Line breaks and other control characters in a name would break the lines it is shown
+// on (mail headers and notifications among them); white space at the ends is trimmed first.
+const CONTROL = /[\p{Cc}\u2028\u2029]/u;
+
 export const nameField = maxUnits(
   minUnits(z.string({ error: 'Enter your name.' }).trim(), 1, 'Enter your name.', { abort: true }),
   100,
   'Name must be at most 100 characters.',
-);
+).refine((name) => !CONTROL.test(name), 'Name must not contain line breaks or control characters.');
 
 export const emailField = maxUnits(
   minUnits(z.string({ error: 'Enter your email.' }).trim(), 1, 'Enter your email.', { abort: true }),
