@@ -180,13 +180,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   // The position the service last has for the account is where the next page's early
   // feed searches are made; signed out, nothing of the account's whereabouts stays.
+  const hasUser = user !== null;
   const lat = user?.currentLat;
   const lng = user?.currentLng;
   useEffect(() => {
     if (initializing) return;
-    if (!token) rememberPosition(null);
-    else if (typeof lat === 'number' && typeof lng === 'number') rememberPosition({ lat, lng });
-  }, [initializing, token, lat, lng]);
+    if (!token) rememberPosition(undefined);
+    else if (hasUser) rememberPosition(typeof lat === 'number' && typeof lng === 'number' ? { lat, lng } : null);
+  }, [initializing, token, hasUser, lat, lng]);
 
   const value = useMemo<Session>(
     () => ({
