@@ -462,13 +462,22 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await expectPath(asha.page, /^\/tasks\/\d+$/);
     const id = new URL(asha.page.url()).pathname.split('/').pop()!;
     await waitForStatus(asha.page, id, 'Open');
+    // Posted from where Asha stands, with no place typed: the task never reads as unplaced.
+    await screenshot(asha.page, 'tasks-posted-pinned');
+    const posted = await asha.page.request.get(`${service.url}/api/tasks/${id}`, {
+      headers: { Authorization: `Bearer ${await asha.page.evaluate(() => localStorage.getItem('brenlo_token'))}` },
+    });
+    const record = ((await posted.json()) as { task: { pinned: boolean; place_name: string | null } }).task;
+    assert.equal(record.pinned, true, 'posted with the position');
+    await text(asha.page, record.place_name ?? 'Pinned location').waitFor(LONG);
+    assert.equal(await text(asha.page, 'Location not set').count(), 0);
 
     // No skill or keyword of Ravi's matches this one: the alert is there because it was sent to him.
     await quickAction(ravi.page, 'Alerts');
     const row = visible(ravi.page.getByRole('button', { name: 'Service the water heater' }));
     await row.waitFor(LONG);
     await visible(row.getByText(/^Sent to you: this requirement was addressed to your profile/)).waitFor();
-    await visible(row.getByText('Location not set · ₹1200', { exact: true })).waitFor();
+    await visible(row.getByText(`${record.place_name ?? 'Location not set'} · ₹1200`, { exact: true })).waitFor();
   });
 
   test('a stale link gives the ordinary form; without a position the switch waits and says why', async () => {

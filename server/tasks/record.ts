@@ -52,6 +52,8 @@ export function toTaskRecord(row: TaskRow) {
     status: row.status,
     skill_name: row.skill_name,
     place_name: row.place_name,
+    // Whether the task carries a position; the position itself stays with the service.
+    pinned: row.lat !== null && row.lng !== null,
     lister_id: row.lister_id,
     lister_name: row.lister_name,
     executor_id: row.executor_id,

@@ -53,6 +53,16 @@ describe('creating a task', () => {
     expect((await s.call('POST', `/api/tasks/${created.id}/submit`, undefined, lister.token)).status).toBe(409);
   });
 
+  it('says whether a task carries a position, and never sends the position itself', async () => {
+    const { s, lister } = await taskService();
+    const here = await ok(s, 'POST', '/api/tasks', { ...TASK_INPUT, placeName: null }, lister, 201);
+    const nowhere = await ok(s, 'POST', '/api/tasks', { ...TASK_INPUT, lat: null, lng: null }, lister, 201);
+    expect([here.pinned, nowhere.pinned]).toEqual([true, false]);
+    const read = await ok(s, 'GET', `/api/tasks/${here.id}`, undefined, lister);
+    expect(read.task).toMatchObject({ pinned: true, place_name: null });
+    expect(JSON.stringify(read)).not.toContain(String(TASK_INPUT.lat));
+  });
+
   it.each([
     ['blank title', { title: '   ' }, 'title', 'Enter a title.'],
     ['missing title', { title: undefined }, 'title', 'Enter a title.'],

@@ -35,6 +35,8 @@ export type Task = {
   status: string;
   skill_name?: string | null;
   place_name?: string | null;
+  /** True when the task was posted with a position (the position itself is not sent). */
+  pinned?: boolean;
   lister_id?: TaskId;
   lister_name?: string | null;
   executor_id?: TaskId | null;

@@ -64,6 +64,15 @@ describe('task input', () => {
     expect(taskInput(form, 500, null, { cardId: 9, name: 'Gowda Plumbing' }).targetCardId).toBe(9);
   });
 
+  it.each([
+    ['a pin with no typed place takes the place the poster is in', form, here, 'Indiranagar, Bengaluru'],
+    ['a typed place wins', { ...form, placeName: ' HSR ' }, here, 'HSR'],
+    ['no pin: no borrowed place', { ...form, useLocation: false }, here, null],
+    ['no position: no borrowed place', form, null, null],
+  ])('%s', (_name, f, coords, placeName) => {
+    expect(taskInput(f, 500, coords, null, ' Indiranagar, Bengaluru ').placeName).toBe(placeName);
+  });
+
   it('words a failure: the first field error, else the message, else its own text', () => {
     const twoFields = new ApiError('Title is too long.', 422, { title: ['Title is too long.', 'x'], quotedPrice: ['Too big.'] });
     expect(postErrorText(twoFields)).toBe('Title is too long.');

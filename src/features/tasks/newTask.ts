@@ -66,14 +66,16 @@ export function taskInput(
   price: number,
   coords: Coords | null,
   addressee: Addressee | null = null,
+  herePlace: string | null = null,
 ): TaskInput {
   const pin = form.useLocation && coords ? coords : null;
+  // A pinned task with no typed place is named after where the poster is, so it never reads as unplaced.
   const input: TaskInput = {
     title: trimBlanks(form.title),
     description: trimBlanks(form.description),
     priceType: form.priceType,
     quotedPrice: price,
-    placeName: optional(form.placeName),
+    placeName: optional(form.placeName) ?? (pin && herePlace ? optional(herePlace) : null),
     lat: pin ? pin.lat : null,
     lng: pin ? pin.lng : null,
     categorySkillName: optional(form.category),
@@ -119,7 +121,7 @@ export function addresseeOf(
 
 export function useNewTask() {
   const { token, user } = useAuth();
-  const { coords } = useLocation();
+  const { coords, placeName: herePlace } = useLocation();
   const router = useRouter();
   const params = useLocalSearchParams<{ to?: string | string[]; card?: string | string[] }>();
   const to = single(params.to);
@@ -168,7 +170,7 @@ export function useNewTask() {
     setError(null);
     try {
       if (!token) throw new Error('Not signed in.');
-      const created = await createTask(taskInput(form, verdict.price, coords, addressee), token);
+      const created = await createTask(taskInput(form, verdict.price, coords, addressee, herePlace), token);
       const submitted = await submitTask(created.id, token);
       router.replace({ pathname: '/tasks/[id]', params: { id: String(submitted.id) } });
       // Bids on it are worth a notification now: the first task is when to ask.
@@ -179,7 +181,7 @@ export function useNewTask() {
       busyRef.current = false;
       setBusy(false);
     }
-  }, [form, token, coords, addressee, router]);
+  }, [form, token, coords, herePlace, addressee, router]);
 
   return {
     form,

@@ -10,6 +10,7 @@ import {
   bidFeeNotice,
   feeLine,
   feeNotice,
+  metaLine,
   peopleLine,
   rolesOf,
   useTaskDetail,
@@ -64,6 +65,15 @@ function shown(userId: number | string | null, status: string, extra: Partial<Fu
     e.kind === 'text' ? e.text : e.kind,
   );
 }
+
+it.each([
+  [{ skill_name: 'Plumber', place_name: 'HSR Layout', pinned: true }, 'Plumber · HSR Layout'],
+  [{ skill_name: null, place_name: null, pinned: true }, 'Pinned location'],
+  [{ skill_name: 'Plumber', place_name: '', pinned: false }, 'Plumber · Location not set'],
+  [{ skill_name: null, place_name: null }, 'Location not set'],
+])('meta line of %o is %p', (task, line) => {
+  expect(metaLine(task)).toBe(line);
+});
 
 describe('actions table', () => {
   it.each([

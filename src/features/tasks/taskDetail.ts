@@ -146,9 +146,11 @@ export function canAcceptBid(bid: Pick<Bid, 'status'>, status: string, roles: Pi
   return roles.isLister && status === 'OPEN' && bid.status === 'PENDING';
 }
 
-export function metaLine(task: Pick<Task, 'skill_name' | 'place_name'>): string {
+export const PINNED_TEXT = 'Pinned location';
+
+export function metaLine(task: Pick<Task, 'skill_name' | 'place_name' | 'pinned'>): string {
   const skill = task.skill_name ? `${task.skill_name} · ` : '';
-  return `${skill}${task.place_name ? task.place_name : 'Location not set'}`;
+  return `${skill}${task.place_name ? task.place_name : task.pinned === true ? PINNED_TEXT : 'Location not set'}`;
 }
 
 export function peopleLine(task: Pick<Task, 'lister_name' | 'executor_id' | 'executor_name'>): string {
