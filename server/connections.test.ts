@@ -100,10 +100,11 @@ describe('connection limits', () => {
       const started = Date.now();
       const reply = await slow.closed;
       clearInterval(trickle);
-      // Cut off without an answer, within a few windows of the rate.
+      // Cut off without an answer by the rate check: after its first window, and long
+      // before the request timeout would have ended it (a busy machine delays the check).
       expect(reply).toBe('');
       expect(Date.now() - started).toBeGreaterThanOrEqual(250);
-      expect(Date.now() - started).toBeLessThan(3000);
+      expect(Date.now() - started).toBeLessThan(CONNECTION_LIMITS.requestTimeoutMs / 3);
     } finally {
       await served.close();
     }

@@ -53,6 +53,15 @@ describe('serving the web build', () => {
     if (coding) expect(body.length).toBeLessThan(SCRIPT.length / 4);
   });
 
+  it('answers /favicon.ico with an icon of its own when the build has none', async () => {
+    const res = await get('/favicon.ico');
+    expect([res.status, res.headers.get('content-type')]).toEqual([200, 'image/x-icon']);
+    const body = Buffer.from(await res.arrayBuffer());
+    // An ICO header naming one 16×16 image that fills the rest of the file.
+    expect([body.readUInt16LE(2), body.readUInt16LE(4), body[6], body[7]]).toEqual([1, 1, 16, 16]);
+    expect(body.readUInt32LE(18) + body.readUInt32LE(14)).toBe(body.length);
+  });
+
   it('caches hashed assets for good and revalidates the page and unhashed files', async () => {
     for (const url of [ENTRY, FONT]) {
       expect((await get(url)).headers.get('cache-control')).toBe('public, max-age=31536000, immutable');

@@ -10,6 +10,8 @@ import zlib from 'node:zlib';
 
 import type { Context } from 'hono';
 
+import { FAVICON } from './favicon';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -233,6 +235,9 @@ export function serveWeb(webDir: string | null, opts: { head?: (c: Context) => P
     const file = resolveWebFile(webDir, urlPath);
     if (file && file !== index) {
       return send(c, file, HASHED_NAME.test(urlPath) ? IMMUTABLE : 'no-cache');
+    }
+    if (urlPath === '/favicon.ico') {
+      return c.body(new Uint8Array(FAVICON), 200, { 'Content-Type': TYPES['.ico'], 'Cache-Control': 'public, max-age=86400' });
     }
     // A path no screen answers: the app shows its not-found face, and the status says so.
     if (!isAppPath(webDir, urlPath)) return send(c, index, 'no-cache', 404);

@@ -17,7 +17,7 @@ const NEAR = { lat: 12.9726, lng: 77.5946 };
 const FAR = { lat: 12.9816, lng: 77.5946 };
 
 const page = (token: string, position: object | null = HERE) => ({
-  storage: { brenlo_token: token, ...(position ? { brenlo_last_position: JSON.stringify(position) } : {}) },
+  storage: { brenlo_token: token, brenlo_last_position: JSON.stringify(position) },
 });
 
 let net: ScriptedFetch;
@@ -46,6 +46,15 @@ it('the boot script sends both first searches with the stored token at the store
     'http://localhost:8080/api/business-cards/search?lat=12.9716&lng=77.5946',
   ]);
   expect(net.calls.every((c) => c.headers.Authorization === 'Bearer tok-1')).toBe(true);
+});
+
+it.each([
+  ['no position seen yet', { brenlo_token: 'tok-1' }],
+  ['an unreadable position', { brenlo_token: 'tok-1', brenlo_last_position: '{"lat":"12"}' }],
+])('with %s the boot script leaves the searches to the app', (_case, storage) => {
+  runBootScript({ storage });
+  expect(searchesSent()).toEqual([]);
+  expect(net.calls).toHaveLength(1);
 });
 
 it.each([

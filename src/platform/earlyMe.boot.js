@@ -25,13 +25,11 @@
     const url = base + '/users/me';
     window.__orvantaEarlyMe = { token: token, url: url, reply: get(url) };
 
-    let position = null;
-    try {
-      const saved = JSON.parse(window.localStorage.getItem('brenlo_last_position') || 'null');
-      if (saved && typeof saved.lat === 'number' && typeof saved.lng === 'number') position = saved;
-    } catch {
-      // An unreadable position: the searches go without one, as the app's would.
-    }
+    // Absent, the app's first searches may go anywhere (no account seen yet on this
+    // page): left to the app. "null" is an account known to have no position.
+    const saved = JSON.parse(window.localStorage.getItem('brenlo_last_position') || '"unknown"');
+    const position = saved && typeof saved.lat === 'number' && typeof saved.lng === 'number' ? saved : null;
+    if (saved !== null && position === null) return;
     let query = '';
     if (position) query = '?lat=' + String(position.lat) + '&lng=' + String(position.lng);
     // Exponent forms and anything else the app would write differently: left to the app.

@@ -8,4 +8,4 @@ export type { EarlyFeed, EarlyReply, FeedAsk, TakeEarlyFeed, TakeEarlyMe } from 
 export const takeEarlyMe: TakeEarlyMe = () => null;
 export const takeEarlyFeed: TakeEarlyFeed = () => null;
 export function confirmEarlySession(_token: string): void {}
-export function rememberPosition(_position: Coords | null): void {}
+export function rememberPosition(_position: Coords | null | undefined): void {}

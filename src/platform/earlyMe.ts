@@ -64,14 +64,17 @@ export const takeEarlyFeed: TakeEarlyFeed = ({ base, token, q, position, withinM
   return feed;
 };
 
-/** The position the next page's early searches are made at; null forgets it. */
-export function rememberPosition(position: Coords | null): void {
+/**
+ * The position the next page's early searches are made at: null for an account known to
+ * have none (they go without one), undefined forgets it (the page makes none).
+ */
+export function rememberPosition(position: Coords | null | undefined): void {
   try {
     if (typeof localStorage === 'undefined') return;
-    if (position && Number.isFinite(position.lat) && Number.isFinite(position.lng)) {
+    if (position === undefined) localStorage.removeItem(POSITION_KEY);
+    else if (position === null) localStorage.setItem(POSITION_KEY, 'null');
+    else if (Number.isFinite(position.lat) && Number.isFinite(position.lng)) {
       localStorage.setItem(POSITION_KEY, JSON.stringify({ lat: position.lat, lng: position.lng }));
-    } else {
-      localStorage.removeItem(POSITION_KEY);
     }
   } catch {
     // No storage: the next page simply asks later.
