@@ -51,7 +51,8 @@ async function signUp(service: Service): Promise<string> {
 // is in the document and painted (the frame after it appeared).
 const WATCH_FIRST_TILE = `(() => {
   const isTile = () => {
-    for (const el of document.querySelectorAll('[role="button"]')) {
+    // A tile is a link on the web (an anchor), a button elsewhere.
+    for (const el of document.querySelectorAll('[role="button"], [role="link"], a[href]')) {
       const t = el.textContent || '';
       if (t.startsWith('TASK') || /BUSINESS ·/.test(t)) return true;
     }

@@ -114,10 +114,18 @@ describe('My Account', () => {
     await button(secondPage, 'Sign in').click();
     await expectPath(secondPage, '/');
 
+    // The ended session is not sent again (a logout with it would be a 401 in the console).
+    const refused: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400) refused.push(`${r.status()} ${r.request().method()} ${new URL(r.url()).pathname}`);
+    });
     await openAccount(page);
     await button(page, 'Sign out of all devices').click();
     await confirm(page, 'Sign out everywhere');
     await expectPath(page, '/login');
+    await page.waitForTimeout(500);
+    await screenshot(page, 'account-signed-out-everywhere');
+    assert.deepEqual(refused, []);
     await secondPage.reload();
     await expectPath(secondPage, '/login');
     await second.close();

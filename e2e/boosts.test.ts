@@ -109,6 +109,14 @@ function upgradeCard(page: Page, packageName: string): Locator {
   return upgradeCards(page).filter({ has: page.getByRole('heading', { name: packageName, exact: true }) });
 }
 
+/** Whether the picker's example start, in the form the field takes, lies in the future. */
+async function exampleIsAhead(mover: Locator): Promise<boolean> {
+  const hint = await mover.getByText(/^New start date \(optional — leave blank to just move cards\), e\.g\. /).innerText();
+  const example = /e\.g\. (\d{4}-\d{2}-\d{2} \d{2}:\d{2})$/.exec(hint)?.[1];
+  assert.ok(example, `an example in the field's form: ${hint}`);
+  return new Date(example.replace(' ', 'T')).getTime() > Date.now();
+}
+
 /** Polls what the user would see until it holds; fails with `what` after 30 s. */
 async function until(check: () => Promise<boolean>, what: string): Promise<void> {
   const deadline = Date.now() + 30_000;
@@ -143,6 +151,7 @@ describe('boosts', () => {
     await chips.nth(1).click();
     await page.waitForFunction(() => document.querySelectorAll('[role="radio"][aria-checked="true"]').length === 1);
     assert.equal(await chips.nth(1).getAttribute('aria-checked'), 'true');
+    await visible(page.getByText('For Asha Tailors', { exact: true })).waitFor(WAIT);
 
     const silver = packageCard(page, 'Silver Boost');
     assert.match(await silver.innerText(), /Top of your neighbourhood[\s\S]*5 km priority radius · 7 days\s+₹199/);
@@ -252,7 +261,7 @@ describe('boosts', () => {
 
     // Pausing the running one lets the queued one start at once.
     await silver.getByRole('button', { name: 'Pause', exact: true }).click();
-    await silver.getByText('Paused — no auto-resume set', { exact: true }).waitFor(WAIT);
+    await silver.getByText('Paused — stays paused until you tap Resume', { exact: true }).waitFor(WAIT);
     await gold.getByText('ACTIVE', { exact: true }).waitFor(WAIT);
     assert.deepEqual(await labels(silver), ['Resume', 'Move']);
 
@@ -271,8 +280,8 @@ describe('boosts', () => {
     await silver.getByRole('button', { name: 'Move', exact: true }).click();
     const mover = page.getByRole('alert').filter({ hasText: 'Move to which profile / date?' });
     await mover.waitFor(WAIT);
-    await mover.getByText('New start date (optional — leave blank to just move cards), e.g. 2026-12-01 09:00').waitFor();
-    assert.deepEqual(await mover.getByRole('button').allInnerTexts(), ['Rao Electricals', 'Cancel']);
+    assert.ok(await exampleIsAhead(mover), 'the example start lies ahead');
+    assert.deepEqual(await mover.getByRole('button').allInnerTexts(), ['Rao Electricals', 'Confirm new start', 'Cancel']);
     await mover.getByPlaceholder('YYYY-MM-DD HH:MM').fill('2020-01-01 09:00');
     await screenshot(page, 'boosts-picker');
     await mover.getByRole('button', { name: 'Rao Electricals', exact: true }).click();
@@ -372,9 +381,32 @@ describe('referrals', () => {
     await openQuickAction(friend.page, 'Upgrade', 'Upgrade listing');
     await packageCard(friend.page, 'Silver Boost').waitFor(WAIT);
     assert.equal(await visible(friend.page.getByText('Boost which profile?')).count(), 0, 'one profile: no chooser');
+    await visible(friend.page.getByText('For Das Bakery', { exact: true })).waitFor(WAIT);
     await buy(friend.page, 'Silver Boost');
     await payIn(friend.page, 'Pay ₹199');
     await visible(friend.page.getByText('Boost applied — Silver Boost for 7 days.', { exact: true })).waitFor(WAIT);
+
+    // One profile: a paused boost's start can still be moved, with nowhere else to move it.
+    await openQuickAction(friend.page, 'My Upgrades', 'My Upgrades');
+    const bakery = upgradeCard(friend.page, 'Silver Boost');
+    await bakery.getByRole('button', { name: 'Pause', exact: true }).click();
+    await bakery.getByText('Paused — stays paused until you tap Resume', { exact: true }).waitFor(WAIT);
+    await bakery.getByRole('button', { name: 'Move', exact: true }).click();
+    const oneMover = friend.page.getByRole('alert').filter({ hasText: 'Move to which profile / date?' });
+    await oneMover.waitFor(WAIT);
+    assert.ok(await exampleIsAhead(oneMover), 'the example start lies ahead');
+    assert.deepEqual(await oneMover.getByRole('button').allInnerTexts(), ['Confirm new start', 'Cancel']);
+    const later = new Date(Date.now() + 12 * 86_400_000 + 5.5 * 3_600_000).toISOString().slice(0, 10) + ' 10:30';
+    await oneMover.getByPlaceholder('YYYY-MM-DD HH:MM').fill(later);
+    await screenshot(friend.page, 'boosts-one-profile-move');
+    await oneMover.getByRole('button', { name: 'Confirm new start', exact: true }).click();
+    const laterShown = await friend.page.evaluate(
+      (text) => new Date(`${text.replace(' ', 'T')}:00+05:30`).toLocaleString(),
+      later,
+    );
+    await bakery.getByText(`Paused — auto-resumes ${laterShown}`, { exact: true }).waitFor(WAIT);
+    assert.match(await bakery.innerText(), /Das Bakery · ₹199\.00 · 7 days/);
+    await screenshot(friend.page, 'boosts-one-profile-moved');
     await friend.context.close();
 
     // Back on My Referrals (it reloads when it comes into focus).

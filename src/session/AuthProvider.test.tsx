@@ -296,6 +296,16 @@ describe('sign-out and refresh', () => {
     expect(net.calls.map((c) => c.path)).toEqual(['users/me', 'auth/logout']);
   });
 
+  it('a session the service already ended signs out with no call, forgetting the push token', async () => {
+    net = scriptFetch(() => ({ json: ME }));
+    const { result } = await signedIn();
+    store.data.set('orvanta_push_token', 'ExponentPushToken[abc]');
+    await act(() => result.current.signOut({ sessionEnded: true }));
+    expect(result.current.token).toBeNull();
+    expect([store.data.has(TOKEN_KEY), store.data.has('orvanta_push_token')]).toEqual([false, false]);
+    expect(net.calls.map((c) => c.path)).toEqual(['users/me']);
+  });
+
   it('a failing delete still signs out in memory, then propagates', async () => {
     net = scriptFetch(() => ({ json: ME }));
     const { result } = await signedIn();

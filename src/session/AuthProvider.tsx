@@ -36,7 +36,11 @@ export type Session = {
   signIn(email: string, password: string): Promise<void>;
   register(fields: RegisterFields): Promise<void>;
   signInWithGoogle(idToken: string, referralKey?: string | null): Promise<GoogleSignInResult>;
-  signOut(): Promise<void>;
+  /**
+   * Signs out on this device. `sessionEnded`: the service has already ended the session
+   * (signed out everywhere, account deleted, a 401), so nothing is asked of it with the token.
+   */
+  signOut(opts?: { sessionEnded?: boolean }): Promise<void>;
   refreshUser(): Promise<void>;
 };
 
@@ -92,9 +96,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, [setToken]);
 
-  const signOut = useCallback(async () => {
+  const signOut = useCallback(async (opts: { sessionEnded?: boolean } = {}) => {
     const current = tokenRef.current;
-    if (current && !signingOut.current) revokeOnService(current);
+    if (current && !signingOut.current) {
+      // The service dropped the ended session's push tokens with it; the device forgets its own.
+      if (opts.sessionEnded) await forgetPushToken(null);
+      else revokeOnService(current);
+    }
     await hardSignOut();
   }, [hardSignOut]);
 

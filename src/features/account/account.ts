@@ -65,11 +65,13 @@ export function useMyAccount() {
     try {
       await step();
     } catch (e) {
-      if (!(e instanceof GoogleSignInCancelledError)) setError({ of: which, text: failureText(e, fallback) });
+      // A session the service has ended signs out here as everywhere else in the app.
+      if (e instanceof ApiError && e.status === 401) await signOut({ sessionEnded: true }).catch(() => {});
+      else if (!(e instanceof GoogleSignInCancelledError)) setError({ of: which, text: failureText(e, fallback) });
     } finally {
       setBusy(null);
     }
-  }, []);
+  }, [signOut]);
 
   const saveProfile = () =>
     run(
@@ -117,7 +119,7 @@ export function useMyAccount() {
       'logoutAll',
       async () => {
         await logoutAll(token);
-        await signOut();
+        await signOut({ sessionEnded: true });
       },
       'Could not sign out your devices. Check your connection and try again.',
     );
@@ -158,9 +160,11 @@ export function useMyAccount() {
         } catch (e) {
           // A refusal over tasks names them in its message; its per-task lines are for lists.
           if (e instanceof ApiError && e.status === 409) throw new ApiError(e.message, e.status);
+          // An unverified Google sign-in is refused with 401 too; it leaves the session as it is.
+          if (e instanceof ApiError && e.status === 401 && 'idToken' in proof) throw new ApiError(e.message, 403);
           throw e;
         }
-        await signOut();
+        await signOut({ sessionEnded: true });
         showAlert('Account deleted', 'Your account and its data were deleted.');
       },
       'Could not delete your account. Check your connection and try again.',

@@ -20,7 +20,8 @@ import {
   legacyNote,
   NO_UPGRADES_TEXT,
   scheduleLine,
-  START_HINT,
+  CONFIRM_START_LABEL,
+  startHint,
   START_PLACEHOLDER,
   statusColour,
   summaryLine,
@@ -147,7 +148,7 @@ function PickerCard({ m }: { m: MyUpgradesModel }) {
           </Text>
           {reschedule ? (
             <>
-              <Text style={styles.muted}>{START_HINT}</Text>
+              <Text style={styles.muted}>{startHint()}</Text>
               <TextInput
                 style={styles.input}
                 value={m.startText}
@@ -172,6 +173,13 @@ function PickerCard({ m }: { m: MyUpgradesModel }) {
               </Pressable>
             ))}
           </ScrollView>
+          {reschedule && m.keepProfileId !== null ? (
+            <Button
+              label={CONFIRM_START_LABEL}
+              disabled={m.startText.trim() === ''}
+              onPress={() => m.keepProfileId !== null && m.confirmPicker(m.keepProfileId)}
+            />
+          ) : null}
           <Pressable
             accessibilityRole="button"
             onPress={m.closePicker}

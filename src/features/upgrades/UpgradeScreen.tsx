@@ -72,6 +72,12 @@ export default function Upgrade() {
         </View>
       ) : null}
 
+      {m.boosting ? (
+        <Text style={styles.section} testID="boosting-line">
+          {m.boosting}
+        </Text>
+      ) : null}
+
       {m.packages.length === 0 ? (
         <Card>
           <Text style={styles.line}>{NO_PACKAGES_TEXT}</Text>

@@ -4,6 +4,7 @@ import type { BusinessCard } from '@/api/cards';
 import type { UpgradeRecord } from '@/api/upgrades';
 import {
   actionButtons,
+  exampleStart,
   legacyNote,
   pickerCandidates,
   scheduleLine,
@@ -66,8 +67,8 @@ describe('what an upgrade card shows', () => {
   it.each([
     [{ scheduleStatus: 'ACTIVE', expiresAt: null }, 'Ends —'],
     [{ scheduleStatus: 'QUEUED', scheduledStartAt: null }, 'Starts —'],
-    [{ scheduleStatus: 'PAUSED', resumeScheduledAt: null }, 'Paused — no auto-resume set'],
-    [{ scheduleStatus: 'PAUSED', resumeScheduledAt: '' }, 'Paused — no auto-resume set'],
+    [{ scheduleStatus: 'PAUSED', resumeScheduledAt: null }, 'Paused — stays paused until you tap Resume'],
+    [{ scheduleStatus: 'PAUSED', resumeScheduledAt: '' }, 'Paused — stays paused until you tap Resume'],
     [{ scheduleStatus: null, status: 'PAID' }, 'Already applied — nothing to do here.'],
     [{ scheduleStatus: '', status: 'PAID' }, 'Already applied — nothing to do here.'],
     [{ scheduleStatus: null, status: 'CREATED' }, null],
@@ -81,6 +82,13 @@ describe('what an upgrade card shows', () => {
     expect(scheduleLine(upgrade({ scheduleStatus: 'PAUSED', resumeScheduledAt: '2026-12-01 09:00' }))).toBe(
       `Paused — auto-resumes ${shown}`,
     );
+  });
+
+  it.each([
+    ['mid-month', new Date(2026, 11, 26, 3, 50), '2027-01-02 09:00'],
+    ['late at night, across a month end', new Date(2027, 1, 25, 23, 59), '2027-03-04 09:00'],
+  ])('the example start is a week ahead at 09:00 (%s)', (_name, now, shown) => {
+    expect(exampleStart(now)).toBe(shown);
   });
 
   it('summary line: profile name, two-decimal amount, a dash for unknown days', () => {
@@ -186,6 +194,7 @@ describe('useMyUpgrades', () => {
     await settle();
     expect(m().picker).toEqual({ mode: 'reschedule', purchaseId: 10 });
     expect(m().candidates.map((c) => c.id)).toEqual([2, 3]);
+    expect(m().keepProfileId).toBe(1);
     act(() => m().setStartText('  2026-12-01 09:00 '));
     await settle();
     act(() => m().closePicker());

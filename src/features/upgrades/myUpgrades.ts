@@ -24,8 +24,24 @@ import { flatRecord, listReply, recordReply, refusalText } from '@/api/replyShap
 export const LOAD_ERROR_TEXT = 'Could not load your upgrades.';
 export const ACTION_ERROR_TEXT = 'That action failed.';
 export const NO_UPGRADES_TEXT = 'No upgrade purchases yet.';
-export const START_HINT = 'New start date (optional — leave blank to just move cards), e.g. 2026-12-01 09:00';
+export const EXAMPLE_START_DAYS_AHEAD = 7;
+export const PAUSED_NO_RESUME_TEXT = 'Paused — stays paused until you tap Resume';
+export const CONFIRM_START_LABEL = 'Confirm new start';
 export const START_PLACEHOLDER = 'YYYY-MM-DD HH:MM';
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** A start a week from now at 09:00 local time, written the way the field takes it. */
+export function exampleStart(now: Date = new Date()): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + EXAMPLE_START_DAYS_AHEAD, 9, 0);
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+}
+
+export function startHint(now: Date = new Date()): string {
+  return `New start date (optional — leave blank to just move cards), e.g. ${exampleStart(now)}`;
+}
 
 export type PickerMode = 'transfer' | 'reschedule';
 export type Picker = { mode: PickerMode; purchaseId: Id };
@@ -96,7 +112,7 @@ export function scheduleLine(upgrade: UpgradeRecord): string | null {
     case 'PAUSED':
       return upgrade.resumeScheduledAt
         ? `Paused — auto-resumes ${dateTimeText(upgrade.resumeScheduledAt)}`
-        : 'Paused — no auto-resume set';
+        : PAUSED_NO_RESUME_TEXT;
     default:
       return !upgrade.scheduleStatus && upgrade.status === 'PAID' ? 'Already applied — nothing to do here.' : null;
   }
@@ -243,6 +259,8 @@ export function useMyUpgrades() {
     [pause, resume, openPicker],
   );
 
+  const pickedUpgrade = picker ? (upgrades ?? []).find((u) => u.id === picker.purchaseId) : undefined;
+
   return {
     loaded: upgrades !== null && usage !== null,
     upgrades: upgrades ?? [],
@@ -255,6 +273,12 @@ export function useMyUpgrades() {
     perform,
     picker,
     candidates: pickerCandidates(picker, upgrades ?? [], profiles),
+    // A reschedule may keep the upgrade where it is and move only its start; with one profile
+    // that is the only move there is.
+    keepProfileId:
+      picker?.mode === 'reschedule' && pickedUpgrade && pickedUpgrade.businessCardId != null
+        ? pickedUpgrade.businessCardId
+        : null,
     closePicker,
     confirmPicker: (profileId: Id) => void confirmPicker(profileId),
     startText,

@@ -56,17 +56,36 @@ it('shows each state’s line and buttons; only the busy upgrade’s buttons spi
   expect(within(card('Silver Boost')).queryByText('Pause')).toBeNull();
   expect(within(card('Gold Boost')).getByRole('button', { name: 'Reschedule' })).toBeEnabled();
 
-  // The picker for a queued upgrade on the only profile offers nothing but Cancel.
+  // The picker for a queued upgrade on the only profile: a start, Confirm and Cancel.
   fireEvent.press(within(card('Gold Boost')).getByRole('button', { name: 'Reschedule' }));
   await settle();
   expect(screen.getByText('Move to which profile / date?')).toBeTruthy();
   expect(screen.getByPlaceholderText('YYYY-MM-DD HH:MM')).toBeTruthy();
+  expect(screen.getByRole('button', { name: 'Confirm new start' })).toBeDisabled();
   fireEvent.press(screen.getByText('Cancel'));
   await settle();
   expect(screen.queryByText('Move to which profile / date?')).toBeNull();
-
   await act(async () => pause({ status: 409, json: { message: 'Already paused.' } }));
   await settle();
   expect(screen.getByText('Already paused.')).toBeTruthy();
   expect(within(card('Silver Boost')).getByText('Pause')).toBeTruthy();
+});
+
+it('with one profile a queued upgrade’s start can be moved, keeping its profile', async () => {
+  renderRouter({ _layout: () => <Stack />, index: MyUpgrades }, { initialUrl: '/' });
+  await settle();
+  fireEvent.press(within(card('Gold Boost')).getByRole('button', { name: 'Reschedule' }));
+  await settle();
+  const hint = screen.getByText(/^New start date .*, e\.g\. /).props.children as string;
+  const example = hint.slice(hint.lastIndexOf('e.g. ') + 5);
+  expect(example).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+  expect(new Date(example.replace(' ', 'T')).getTime()).toBeGreaterThan(Date.now());
+  fireEvent.changeText(screen.getByPlaceholderText('YYYY-MM-DD HH:MM'), ` ${example} `);
+  await settle();
+  fireEvent.press(screen.getByRole('button', { name: 'Confirm new start' }));
+  await act(async () => pause({ json: {} }));
+  await settle();
+  const sent = net.calls.filter((c) => c.path === 'billing/upgrades/2/reschedule');
+  expect(sent.map((c) => c.body)).toEqual([{ scheduledStartAt: example, businessCardId: 7 }]);
+  expect(screen.queryByText('Move to which profile / date?')).toBeNull();
 });

@@ -31,6 +31,12 @@ export function profileName(card: Pick<BusinessCard, 'businessName' | 'cardName'
   return cardDisplayName(card, 'Untitled');
 }
 
+/** The line that names the profile a purchase would boost, or null when none is selected. */
+export function boostingLine(profiles: BusinessCard[], selectedId: Id | null): string | null {
+  const selected = profiles.find((p) => p.id === selectedId);
+  return selected ? `For ${profileName(selected)}` : null;
+}
+
 export function isBypass(value: TierPackage['bypass_search_match']): boolean {
   return value === true || (typeof value === 'number' && value !== 0);
 }
@@ -181,6 +187,7 @@ export function useUpgrade() {
     canBuy: buyingId === null && selectedId !== null,
     onBuy: (pkg: TierPackage) => void onBuy(pkg),
     showChooser: (profiles?.length ?? 0) > 1,
+    boosting: boostingLine(profiles ?? [], selectedId),
     createProfile: () => router.push('/cards/form'),
   };
 }

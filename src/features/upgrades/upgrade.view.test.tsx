@@ -59,8 +59,10 @@ it('highlights the chosen profile; while one purchase runs every Buy is off and 
   expect(chips[0]).toBeChecked();
   expect(chips[1]).not.toBeChecked();
   expect(screen.getByText('Untitled')).toBeTruthy();
+  expect(screen.getByText('For Asha Tailors')).toBeTruthy();
   fireEvent.press(chips[1]);
   await settle();
+  expect(screen.getByText('For Untitled')).toBeTruthy();
   expect(screen.getAllByRole('radio')[0]).not.toBeChecked();
   expect(screen.getAllByRole('radio')[1]).toBeChecked();
 
@@ -87,4 +89,11 @@ it.each([
   expect(screen.getByText(text)).toBeTruthy();
   expect(screen.queryAllByRole('button', { name: 'Buy' })).toHaveLength(buyCount);
   expect(screen.queryByText('Boost which profile?') !== null).toBe(withCards === undefined);
+});
+
+it('with one profile there is no chooser, and the page still names the profile boosted', async () => {
+  cards = [{ id: 7, businessName: 'Asha Tailors' }];
+  await open();
+  expect(screen.queryByText('Boost which profile?')).toBeNull();
+  expect(screen.getByText('For Asha Tailors')).toBeTruthy();
 });
