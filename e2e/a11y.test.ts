@@ -66,7 +66,7 @@ describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
     }
     // A task and a profile from the feed.
     await page.goto(`${service.url}/`);
-    const tile = visible(page.getByRole('button').filter({ hasText: /^TASK/ })).first();
+    const tile = visible(page.getByRole('link').filter({ hasText: /^TASK/ })).first();
     await tile.click();
     await expectPath(page, /^\/tasks\/\d+$/);
     await page.waitForLoadState('networkidle');

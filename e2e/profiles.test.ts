@@ -499,10 +499,18 @@ describe('business profiles', () => {
       }
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
+    // Each pinch waits for the scale it leads to; the second follows at once, so
+    // the two short two-finger touches must not be taken for a double tap (2.5×).
+    let seen = 0;
+    const settlesAt = (zoom: number, message: string) =>
+      assertEventually(
+        async () => Math.abs((seen = await scale()) - zoom) < 0.01,
+        () => `${message} (last seen ${seen}×)`,
+      );
     await pinch(12, 200);
-    await assertEventually(async () => Math.abs((await scale()) - 4) < 0.01, 'spread fingers zoom in, up to 4×');
+    await settlesAt(4, 'spread fingers zoom in, up to 4×');
     await pinch(200, 4);
-    await assertEventually(async () => Math.abs((await scale()) - 1) < 0.01, 'pinched fingers zoom out, down to 1×');
+    await settlesAt(1, 'pinched fingers zoom out, down to 1×');
     await context.close();
   });
 
@@ -676,11 +684,11 @@ describe('business profiles', () => {
   });
 });
 
-async function assertEventually(check: () => Promise<boolean>, message: string, timeout = 10_000) {
+async function assertEventually(check: () => Promise<boolean>, message: string | (() => string), timeout = 10_000) {
   const deadline = Date.now() + timeout;
   for (;;) {
     if (await check()) return;
-    if (Date.now() > deadline) assert.fail(message);
+    if (Date.now() > deadline) assert.fail(typeof message === 'string' ? message : message());
     await new Promise((r) => setTimeout(r, 100));
   }
 }

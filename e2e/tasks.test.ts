@@ -243,7 +243,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
   test('Ravi is alerted, opens the task from Alerts and bids; Asha accepts after confirming', async () => {
     await quickAction(ravi.page, 'Alerts');
     await expectPath(ravi.page, '/alerts');
-    const row = visible(ravi.page.getByRole('button', { name: 'Fix a leaking kitchen tap' }));
+    const row = visible(ravi.page.getByRole('link', { name: 'Fix a leaking kitchen tap' }));
     await row.waitFor(LONG);
     await visible(row.getByText(/Matches your profile "Ravi Plumbing Works"/)).waitFor();
     await visible(row.getByText('Plumbing · Indiranagar, Bengaluru · from ₹500', { exact: true })).waitFor();
@@ -284,7 +284,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
 
     // Her Alerts list it too; it opens the task.
     await quickAction(asha.page, 'Alerts');
-    const news = visible(asha.page.getByRole('button', { name: 'Fix a leaking kitchen tap' }).filter({ hasText: 'Ravi bid ₹450.' }));
+    const news = visible(asha.page.getByRole('link', { name: 'Fix a leaking kitchen tap' }).filter({ hasText: 'Ravi bid ₹450.' }));
     await news.waitFor(LONG);
     await screenshot(asha.page, 'tasks-lister-alerts-activity');
     await news.click();
@@ -379,10 +379,10 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
   test('My tasks and My bids list everything with its labels and open the task screen', async () => {
     await quickAction(asha.page, 'My tasks');
     await expectPath(asha.page, '/my/tasks');
-    const mine = visible(asha.page.getByRole('button', { name: 'Replace the bathroom mixer' }));
+    const mine = visible(asha.page.getByRole('link', { name: 'Replace the bathroom mixer' }));
     await mine.waitFor(LONG);
     await visible(mine.getByText('Closed (refunded)', { exact: true })).waitFor();
-    const firstRow = visible(asha.page.getByRole('button', { name: 'Fix a leaking kitchen tap' }));
+    const firstRow = visible(asha.page.getByRole('link', { name: 'Fix a leaking kitchen tap' }));
     await visible(firstRow.getByText('Closed', { exact: true })).waitFor();
     // The agreed price replaces the estimate of ₹500 once a bid was accepted.
     await visible(firstRow.getByText(/^Agreed ₹450 · /)).waitFor();
@@ -393,7 +393,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
 
     await quickAction(ravi.page, 'My bids');
     await expectPath(ravi.page, '/my/bids');
-    const bidRow = visible(ravi.page.getByRole('button', { name: 'Replace the bathroom mixer' }));
+    const bidRow = visible(ravi.page.getByRole('link', { name: 'Replace the bathroom mixer' }));
     await bidRow.waitFor(LONG);
     await visible(bidRow.getByText(/^Your bid: ₹450 · /)).waitFor();
     await visible(bidRow.getByText('ACCEPTED', { exact: true })).waitFor();
@@ -407,10 +407,10 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await bid(ravi.page, '280', 'Have a drain snake');
     // Ravi watches My bids while Asha decides.
     await quickAction(ravi.page, 'My bids');
-    const drainBid = visible(ravi.page.getByRole('button', { name: 'Unblock the kitchen drain' }));
+    const drainBid = visible(ravi.page.getByRole('link', { name: 'Unblock the kitchen drain' }));
     await visible(drainBid.getByText('PENDING', { exact: true })).waitFor(LONG);
     await quickAction(asha.page, 'My tasks');
-    const drain = visible(asha.page.getByRole('button', { name: 'Unblock the kitchen drain' }));
+    const drain = visible(asha.page.getByRole('link', { name: 'Unblock the kitchen drain' }));
     await visible(drain.getByText('Open', { exact: true })).waitFor(LONG);
     await drain.click();
     await expectPath(asha.page, `/tasks/${third}`);
@@ -474,7 +474,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
 
     // No skill or keyword of Ravi's matches this one: the alert is there because it was sent to him.
     await quickAction(ravi.page, 'Alerts');
-    const row = visible(ravi.page.getByRole('button', { name: 'Service the water heater' }));
+    const row = visible(ravi.page.getByRole('link', { name: 'Service the water heater' }));
     await row.waitFor(LONG);
     await visible(row.getByText(/^Sent to you: this requirement was addressed to your profile/)).waitFor();
     await visible(row.getByText(`${record.place_name ?? 'Location not set'} · ₹1200`, { exact: true })).waitFor();

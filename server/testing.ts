@@ -159,6 +159,13 @@ export function createTestApp(
     clock,
     call,
     registerUser,
+    /**
+     * Gives a user a name the sign-up form would refuse: names stored before that rule, or
+     * taken from a Google profile, can still hold control characters.
+     */
+    storeName: async (userId: number, name: string) => {
+      await db.run('UPDATE users SET name = ? WHERE id = ?', [name, userId]);
+    },
     /** Headers that carry `token` as the bearer token. */
     authed: (token: string): Record<string, string> => ({ Authorization: `Bearer ${token}` }),
     /** Makes the service refuse `token` from now on. */

@@ -15,7 +15,8 @@ describe('admin output', () => {
 
   it('keeps names in referrals-owed and titles in tasks:waiting to one plain line', async () => {
     const { s, user } = await taskService({ autoApproveMs: null });
-    const referrer = await s.registerUser({ name: HOSTILE });
+    const referrer = await s.registerUser({ name: 'Eve' });
+    await s.storeName(referrer.user.id, HOSTILE);
     const key = (await s.call('POST', '/api/referrals/keys', { label: null }, referrer.token)).body;
     const opened = await s.app.request(`/r/${key.keyCode}`);
     const cookie = opened.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
@@ -29,7 +30,8 @@ describe('admin output', () => {
 
     const ctx = { db: s.db, now: s.clock.now() };
     const owed = await referralCommands['referrals-owed'].run(ctx, []);
-    const lister = await user(`Lister\u009b2J`);
+    const lister = await user('Lister');
+    await s.storeName(lister.id, 'Lister\u009b2J');
     const task = await s.call('POST', '/api/tasks', {
       title: 'Tap \u001b]0;pwned\u0007 fix',
       description: 'x',

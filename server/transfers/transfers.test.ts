@@ -268,7 +268,8 @@ describe('hand-over links, boosts and mail limits', () => {
 
   it('keeps line breaks in names out of the subject', async () => {
     const s = createTestApp();
-    const eve = await s.registerUser({ name: 'Eve\r\nBcc: all@example.test' });
+    const eve = await s.registerUser({ name: 'Eve' });
+    await s.storeName(eve.user.id, 'Eve\r\nBcc: all@example.test');
     const card = (await s.call('POST', '/api/users/me/business-cards', { skillName: 'X', businessName: 'Shop\nX-Spam: 1' }, eve.token)).body;
     await s.call('POST', `/api/users/me/business-cards/${card.id}/ownership-transfer`, { toEmail: 'asha@example.test' }, eve.token);
     const subjects = (await outbox(s)).map((m) => m.subject);

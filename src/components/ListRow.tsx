@@ -4,6 +4,7 @@ import type { ReactElement, ReactNode } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ScreenMessage } from '@/components/Screen';
+import { opensInApp, webHref } from '@/components/webLink';
 import { colors, font, radius, spacing } from '@/theme';
 
 type RowProps = {
@@ -11,14 +12,19 @@ type RowProps = {
   lines: { text: string; accent?: boolean }[];
   right: ReactNode;
   onPress: () => void;
+  /** The address the row opens: with one the row is a link (on the web a real one). */
+  href?: string;
 };
 
-export function ListRow({ title, lines, right, onPress }: RowProps) {
+export function ListRow({ title, lines, right, onPress, href }: RowProps) {
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={href ? 'link' : 'button'}
       accessibilityLabel={title}
-      onPress={onPress}
+      {...webHref(href)}
+      onPress={(event) => {
+        if (opensInApp(event)) onPress();
+      }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
       <View style={styles.main}>

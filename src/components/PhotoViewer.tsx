@@ -25,6 +25,8 @@ import { pointerInput } from '@/platform/pointerInput';
 export const MIN_ZOOM = 1;
 export const MAX_ZOOM = 4;
 const DOUBLE_TAP_ZOOM = 2.5;
+/** How far a finger may travel and still tap, in points. */
+const TAP_SLOP = 12;
 /** Share of the window's height a photo is fitted into. */
 const PHOTO_HEIGHT = 0.8;
 
@@ -215,9 +217,16 @@ function ZoomablePhoto({ url, width, height, label, onZoomChange }: PhotoProps) 
       savedY.set(offsetY.get());
     });
 
+  // Two fingers put down and lifted twice in quick succession (two short
+  // pinches) must not read as a double tap: a second finger, or a finger that
+  // travels, ends the tap there and then.
   const doubleTap = Gesture.Tap()
     .runOnJS(true)
     .numberOfTaps(2)
+    .maxDistance(TAP_SLOP)
+    .onTouchesDown((e, state) => {
+      if (e.numberOfTouches > 1) state.fail();
+    })
     .onEnd((_e, success) => {
       if (success) zoomTo(savedScale.get() > MIN_ZOOM ? MIN_ZOOM : DOUBLE_TAP_ZOOM);
     });

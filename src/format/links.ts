@@ -35,3 +35,8 @@ export function mapUrl(lat: number | null | undefined, lng: number | null | unde
 export function sendRequirementUrl(userId: Id, cardId: Id): string {
   return `${WEB_URL}/tasks/new?to=${encodeURIComponent(String(userId))}&card=${encodeURIComponent(String(cardId))}`;
 }
+
+/** The app's own path of a task, as a link to it (a new tab, a copied address). */
+export function taskPath(taskId: unknown): string {
+  return `/tasks/${encodeURIComponent(String(taskId))}`;
+}

@@ -1,8 +1,10 @@
 // One tile of the home feed: a task (green edge) or a business profile (blue edge).
-import { type GestureResponderEvent, Image, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { CardFeedItem, FeedItem, TaskFeedItem } from '@/api/feed';
 import { PriorityBadge } from '@/components/PriorityBadge';
+import { opensInApp, webHref } from '@/components/webLink';
+import { taskPath } from '@/format/links';
 import { colors, radius, spacing } from '@/theme';
 import {
   cardKindLine,
@@ -20,31 +22,17 @@ type Props = { item: FeedItem; onPress: (item: FeedItem) => void };
 
 /** The tile's own address, so that on the web it is a real link (a new tab, a copied address). */
 export function tileHref(item: FeedItem): string {
-  return item.kind === 'task' ? `/tasks/${encodeURIComponent(String(item.task.id))}` : `/cards/${encodeURIComponent(String(item.card.id))}`;
-}
-
-/**
- * A plain click opens the item in the app; a click with a modifier key (a new tab or
- * window) is the browser's to follow.
- */
-function openInApp(event: GestureResponderEvent): boolean {
-  if (Platform.OS !== 'web') return true;
-  const click = event.nativeEvent as unknown as Partial<MouseEvent>;
-  if (click.metaKey || click.ctrlKey || click.shiftKey || click.altKey || (click.button ?? 0) !== 0) return false;
-  event.preventDefault();
-  return true;
+  return item.kind === 'task' ? taskPath(item.task.id) : `/cards/${encodeURIComponent(String(item.card.id))}`;
 }
 
 export function FeedTile({ item, onPress }: Props) {
   const isTask = item.kind === 'task';
-  // react-native-web draws a view with an href as an anchor.
-  const web = Platform.OS === 'web' ? ({ href: tileHref(item) } as object) : {};
   return (
     <Pressable
       accessibilityRole="link"
-      {...web}
+      {...webHref(tileHref(item))}
       onPress={(event) => {
-        if (openInApp(event)) onPress(item);
+        if (opensInApp(event)) onPress(item);
       }}
       style={({ pressed }) => [
         styles.tile,

@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Chip } from '@/components/Chip';
 import { ListRow, RowList } from '@/components/ListRow';
+import { taskPath } from '@/format/links';
 import { activityRow, alertRow, EMPTY_ALERTS, useAlerts, type AlertsModel } from '@/features/tasks/alerts';
 import { colors, font, spacing } from '@/theme';
 
@@ -21,6 +22,7 @@ export default function Alerts() {
             title={row.title}
             lines={[{ text: row.reason, accent: true }, { text: row.meta }, { text: row.when }]}
             right={<Chip label={row.status} />}
+            href={taskPath(alert.taskId)}
             onPress={() => model.open(alert)}
           />
         );
@@ -46,6 +48,7 @@ function ActivitySection({ model }: { model: AlertsModel }) {
             title={row.title}
             lines={[{ text: row.text, accent: true }, { text: row.when }]}
             right={row.isNew ? <Chip label="New" /> : null}
+            href={taskPath(item.taskId)}
             onPress={() => model.openActivity(item)}
           />
         );

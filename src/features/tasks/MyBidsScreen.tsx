@@ -2,6 +2,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Chip } from '@/components/Chip';
 import { ListRow, RowList } from '@/components/ListRow';
+import { taskPath } from '@/format/links';
 import { colors, spacing } from '@/theme';
 import { bidRow, EMPTY_BIDS, useMyBids } from '@/features/tasks/myBids';
 
@@ -25,6 +26,7 @@ export default function MyBids() {
                 <Text style={styles.small}>{row.taskStatus}</Text>
               </>
             }
+            href={taskPath(bid.task_id)}
             onPress={() => model.open(bid)}
           />
         );

@@ -1,5 +1,6 @@
 import { Chip } from '@/components/Chip';
 import { ListRow, RowList } from '@/components/ListRow';
+import { taskPath } from '@/format/links';
 import { EMPTY_TASKS, taskRow, useMyTasks } from '@/features/tasks/myTasks';
 
 export default function MyTasks() {
@@ -17,6 +18,7 @@ export default function MyTasks() {
             title={row.title}
             lines={[{ text: row.meta }]}
             right={<Chip label={row.status} />}
+            href={taskPath(task.id)}
             onPress={() => model.open(task)}
           />
         );
