@@ -4,7 +4,7 @@
 // with pause, delete and a hand-over confirmed through the local outbox.
 import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import {
   button,
   expectPath,
@@ -568,7 +568,16 @@ describe('business profiles', () => {
     await tailors.getByRole('button', { name: 'Pause', exact: true }).click();
     await tailors.getByRole('button', { name: 'Resume', exact: true }).waitFor(LONG);
     await tailors.getByText('Paused', { exact: true }).waitFor();
-    assert.equal(await tailors.evaluate((el) => getComputedStyle(el).opacity), '0.6');
+    // The content fades; the badge and the way back do not.
+    const opacity = (l: Locator) => l.evaluate((el) => getComputedStyle(el).opacity);
+    assert.equal(await opacity(tailors.getByTestId('profile-content')), '0.6');
+    assert.equal(await opacity(tailors), '1');
+    assert.equal(await opacity(tailors.getByRole('button', { name: 'Resume', exact: true })), '1');
+    assert.equal(
+      await tailors.getByText('Paused', { exact: true }).evaluate((el) => getComputedStyle(el).backgroundColor),
+      'rgb(94, 107, 126)',
+      'white on this grey reads at over 4.5:1',
+    );
     await screenshot(page, 'profiles-list-paused');
     await tailors.getByRole('button', { name: 'Resume', exact: true }).click();
     await tailors.getByRole('button', { name: 'Pause', exact: true }).waitFor(LONG);

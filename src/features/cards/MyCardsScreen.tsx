@@ -55,26 +55,33 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
   const transferBusy = model.isTransferBusy(card);
   const name = rowName(card);
   return (
-    <View style={[styles.row, !card.isActive && styles.dimmed]} accessibilityLabel={`Profile ${name}`}>
+    <View style={styles.row} accessibilityLabel={`Profile ${name}`}>
+      {/* A paused profile fades what it shows, never its badges or the buttons that bring it back. */}
       <View style={styles.header}>
         {card.isPriorityActive ? (
           <PriorityBadge icon={card.priorityIcon} color={card.priorityBadgeColor} sizePx={28} />
         ) : null}
         {card.logoUrl ? (
-          <Image source={{ uri: card.logoUrl }} style={styles.logo} accessibilityLabel={`${name} logo`} />
+          <Image
+            source={{ uri: card.logoUrl }}
+            style={[styles.logo, !card.isActive && styles.dimmed]}
+            accessibilityLabel={`${name} logo`}
+          />
         ) : (
-          <View style={[styles.logo, styles.logoPlaceholder]} />
+          <View style={[styles.logo, styles.logoPlaceholder, !card.isActive && styles.dimmed]} />
         )}
         <View style={styles.headerText}>
-          {card.skillName ? <Text style={styles.skill}>{card.skillName.toUpperCase()}</Text> : null}
-          <Text style={styles.name} numberOfLines={1}>
-            {name}
-          </Text>
-          {card.businessTagline ? (
-            <Text style={styles.tagline} numberOfLines={1}>
-              {card.businessTagline}
+          <View style={[styles.headerText, !card.isActive && styles.dimmed]} testID="profile-content">
+            {card.skillName ? <Text style={styles.skill}>{card.skillName.toUpperCase()}</Text> : null}
+            <Text style={styles.name} numberOfLines={1}>
+              {name}
             </Text>
-          ) : null}
+            {card.businessTagline ? (
+              <Text style={styles.tagline} numberOfLines={1}>
+                {card.businessTagline}
+              </Text>
+            ) : null}
+          </View>
           {!card.isActive || !card.isPublic ? (
             <View style={styles.badges}>
               {!card.isActive ? <Text style={[styles.badge, styles.paused]}>Paused</Text> : null}
@@ -168,7 +175,7 @@ const styles = StyleSheet.create({
     borderRadius: 999,
     overflow: 'hidden',
   },
-  paused: { backgroundColor: '#8A94A6' },
+  paused: { backgroundColor: colors.muted },
   private: { backgroundColor: '#343a40' },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   action: {

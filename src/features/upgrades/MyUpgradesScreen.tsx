@@ -98,7 +98,8 @@ export default function MyUpgrades() {
 }
 
 // White reads on the strong colours; the two light greys take dark text.
-const DARK_TEXT_ON = new Set(['#adb5bd', '#ccc']);
+// White on the orange of a paused upgrade reads at 2.6:1; dark text reads at over 5:1.
+const DARK_TEXT_ON = new Set(['#fd7e14', '#adb5bd', '#ccc']);
 
 function Chip({ code }: { code: string | null | undefined }) {
   const background = statusColour(code);
