@@ -4,11 +4,6 @@ const simpleImportSort = require('eslint-plugin-simple-import-sort');
 
 const house = require('./scripts/eslint/house-rules');
 
-// Style rules that `eslint --fix` applies by itself (the order of imports). They are
-// switched on with LINT_STYLE=1 until the whole tree has been put through the fixer
-// once; after that they belong in the default set (drop the condition).
-const STYLE = process.env.LINT_STYLE === '1';
-
 // The app has one query client and no provider: a hook that looks for a provider throws.
 const ONE_QUERY_CLIENT = {
   name: '@tanstack/react-query',
@@ -69,12 +64,8 @@ module.exports = defineConfig([
       ],
     },
   },
-  ...(STYLE
-    ? [
-        {
-          plugins: { 'simple-import-sort': simpleImportSort },
-          rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
-        },
-      ]
-    : []),
+  {
+    plugins: { 'simple-import-sort': simpleImportSort },
+    rules: { 'simple-import-sort/imports': 'error', 'simple-import-sort/exports': 'error' },
+  },
 ]);

@@ -11,7 +11,7 @@
 //
 // Settings: BENCH_LOAD_USERS (500), BENCH_LOAD_SECONDS (30), BENCH_LOAD_HEAVY=0 skips the
 // heavy round; WORKERS is handed to the service (its number of processes).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -20,8 +20,8 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import sharp from 'sharp';
 
-import { issueToken } from '../server/auth/tokens';
 import { hashPassword } from '../server/auth/passwords';
+import { issueToken } from '../server/auth/tokens';
 import { insertUser } from '../server/auth/users';
 import { NEW_CARD_DEFAULTS } from '../server/cards/input';
 import { insertCard } from '../server/cards/store';
@@ -89,7 +89,13 @@ async function prepareFresh(): Promise<Prepared> {
   const tokens: string[] = [];
   await db.tx(async (t) => {
     for (let i = 0; i < USERS; i++) {
-      const fields = { name: `Load ${i}`, email: `load${i}@bench.test`, phone: null, passwordHash: null, googleSub: null };
+      const fields = {
+        name: `Load ${i}`,
+        email: `load${i}@bench.test`,
+        phone: null,
+        passwordHash: null,
+        googleSub: null,
+      };
       const user = await insertUser(t, fields, now);
       tokens.push(await issueToken(t, user.id, now));
     }
@@ -98,15 +104,28 @@ async function prepareFresh(): Promise<Prepared> {
   for (const email of signInEmails) {
     await insertUser(db, { name: 'Sign In', email, phone: null, passwordHash: hash, googleSub: null }, now);
   }
-  const heavy = await insertUser(db, { name: 'Heavy', email: 'heavy@bench.test', phone: null, passwordHash: null, googleSub: null }, now);
-  const heavyFields = { ...NEW_CARD_DEFAULTS, skillName: 'Photographer', businessName: 'Heavy Studio', cardName: 'Heavy' };
+  const heavy = await insertUser(
+    db,
+    { name: 'Heavy', email: 'heavy@bench.test', phone: null, passwordHash: null, googleSub: null },
+    now,
+  );
+  const heavyFields = {
+    ...NEW_CARD_DEFAULTS,
+    skillName: 'Photographer',
+    businessName: 'Heavy Studio',
+    cardName: 'Heavy',
+  };
   const heavyCardId = await insertCard(db, heavy.id, heavyFields, now);
   const heavyToken = await issueToken(db, heavy.id, now);
   const cardIds = (
-    await db.all<{ id: number }>("SELECT id FROM business_cards WHERE is_active = 1 AND is_public = 1 AND visibility_mode = 'EVERYONE'")
+    await db.all<{ id: number }>(
+      "SELECT id FROM business_cards WHERE is_active = 1 AND is_public = 1 AND visibility_mode = 'EVERYONE'",
+    )
   ).map((r) => r.id);
   await db.close();
-  console.log(`Prepared the data (demo + 100,000 profiles + 100,000 tasks, ${USERS} users) in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  console.log(
+    `Prepared the data (demo + 100,000 profiles + 100,000 tasks, ${USERS} users) in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+  );
   return { dataDir, tokens, heavyToken, heavyCardId, signInEmails, cardIds };
 }
 
@@ -179,13 +198,29 @@ async function round(service: { port: number }, data: Prepared, withHeavy: boole
   const measureTo = measureFrom + SECONDS * 1000;
   const agents: http.Agent[] = [];
   const agentFor = (i: number) =>
-    (agents[agents.length] = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: ADDRESSES[i % ADDRESSES.length] }));
+    (agents[agents.length] = new http.Agent({
+      keepAlive: true,
+      maxSockets: 1,
+      localAddress: ADDRESSES[i % ADDRESSES.length],
+    }));
 
-  const timed = async (route: string, heavy: boolean, run: () => Promise<{ status: number; error?: string }>, ok = 200) => {
+  const timed = async (
+    route: string,
+    heavy: boolean,
+    run: () => Promise<{ status: number; error?: string }>,
+    ok = 200,
+  ) => {
     const started = performance.now();
     const { status, error } = await run();
     const took = performance.now() - started;
-    results.push({ route, ms: took, status, started, heavy, error: error ?? (status === ok ? undefined : `HTTP ${status}`) });
+    results.push({
+      route,
+      ms: took,
+      status,
+      started,
+      heavy,
+      error: error ?? (status === ok ? undefined : `HTTP ${status}`),
+    });
   };
 
   const search = (agent: http.Agent, token: string, heavy: boolean, kind: 'profiles' | 'tasks') => {
@@ -207,9 +242,13 @@ async function round(service: { port: number }, data: Prepared, withHeavy: boole
       else if (roll < 0.65) await search(agent, token, false, 'tasks');
       else if (roll < 0.9) {
         const url = `/api/business-cards/${pick(data.cardIds)}`;
-        await timed('profile open', false, () => send(agent, service.port, 'GET', url, { authorization: `Bearer ${token}` }));
+        await timed('profile open', false, () =>
+          send(agent, service.port, 'GET', url, { authorization: `Bearer ${token}` }),
+        );
       } else {
-        await timed('users/me', false, () => send(agent, service.port, 'GET', '/api/users/me', { authorization: `Bearer ${token}` }));
+        await timed('users/me', false, () =>
+          send(agent, service.port, 'GET', '/api/users/me', { authorization: `Bearer ${token}` }),
+        );
       }
       await sleep(500 + random() * 1000);
     }
@@ -224,7 +263,14 @@ async function round(service: { port: number }, data: Prepared, withHeavy: boole
       n++;
       const body = Buffer.from(JSON.stringify({ email, password: PASSWORD }));
       void timed('sign-in', false, () =>
-        send(agent, service.port, 'POST', '/api/auth/login', { 'content-type': 'application/json', 'content-length': String(body.length) }, body),
+        send(
+          agent,
+          service.port,
+          'POST',
+          '/api/auth/login',
+          { 'content-type': 'application/json', 'content-length': String(body.length) },
+          body,
+        ),
       );
       await sleep(SIGN_IN_EVERY_MS);
     }
@@ -232,12 +278,22 @@ async function round(service: { port: number }, data: Prepared, withHeavy: boole
 
   // One user who never waits: uploads one after another on one connection, searches on three more.
   const heavyUser = async () => {
-    const image = await sharp({ create: { width: 1600, height: 1200, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 40 } } })
+    const image = await sharp({
+      create: {
+        width: 1600,
+        height: 1200,
+        channels: 3,
+        background: '#808080',
+        noise: { type: 'gaussian', mean: 128, sigma: 40 },
+      },
+    })
       .jpeg({ quality: 85 })
       .toBuffer();
     const boundary = 'loadbenchboundary';
     const form = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="logo"; filename="logo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="logo"; filename="logo.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+      ),
       image,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ]);
@@ -246,11 +302,18 @@ async function round(service: { port: number }, data: Prepared, withHeavy: boole
       const agent = agentFor(0);
       while (performance.now() < measureTo) {
         await timed('heavy: logo upload', true, () =>
-          send(agent, service.port, 'POST', `/api/users/me/business-cards/${data.heavyCardId}/logo`, {
-            ...auth,
-            'content-type': `multipart/form-data; boundary=${boundary}`,
-            'content-length': String(form.length),
-          }, form),
+          send(
+            agent,
+            service.port,
+            'POST',
+            `/api/users/me/business-cards/${data.heavyCardId}/logo`,
+            {
+              ...auth,
+              'content-type': `multipart/form-data; boundary=${boundary}`,
+              'content-length': String(form.length),
+            },
+            form,
+          ),
         );
       }
     };
@@ -288,7 +351,9 @@ function report(label: string, { results, measureFrom, measureTo, clientLagP99Ms
   const rows = [...byRoute].sort(([a], [b]) => a.localeCompare(b));
   let met = errors.length === 0;
   console.log(`\n${label}`);
-  console.log(`  ${'route'.padEnd(30)} ${'count'.padStart(6)} ${'p50'.padStart(8)} ${'p95'.padStart(8)} ${'p99'.padStart(8)}  errors`);
+  console.log(
+    `  ${'route'.padEnd(30)} ${'count'.padStart(6)} ${'p50'.padStart(8)} ${'p95'.padStart(8)} ${'p99'.padStart(8)}  errors`,
+  );
   for (const [route, list] of rows) {
     const times = list.map((r) => r.ms).sort((a, b) => a - b);
     const errs = list.filter((r) => r.error);
@@ -297,11 +362,20 @@ function report(label: string, { results, measureFrom, measureTo, clientLagP99Ms
     const p99 = percentile(times, 99);
     if (!route.startsWith('heavy')) met &&= route === 'sign-in' ? p95 <= GOAL_SIGN_IN_P95_MS : p99 <= GOAL_P99_MS;
     const f = (n: number) => `${n.toFixed(1)}`.padStart(8);
-    console.log(`  ${route.padEnd(30)} ${String(list.length).padStart(6)} ${f(percentile(times, 50))} ${f(p95)} ${f(p99)}  ${errs.length}${kinds ? ` (${kinds})` : ''}`);
+    console.log(
+      `  ${route.padEnd(30)} ${String(list.length).padStart(6)} ${f(percentile(times, 50))} ${f(p95)} ${f(p99)}  ${errs.length}${kinds ? ` (${kinds})` : ''}`,
+    );
   }
   const all = others.map((r) => r.ms).sort((a, b) => a - b);
   const worstP99 = Math.max(
-    ...rows.filter(([route]) => !route.startsWith('heavy') && route !== 'sign-in').map(([, list]) => percentile(list.map((r) => r.ms).sort((a, b) => a - b), 99)),
+    ...rows
+      .filter(([route]) => !route.startsWith('heavy') && route !== 'sign-in')
+      .map(([, list]) =>
+        percentile(
+          list.map((r) => r.ms).sort((a, b) => a - b),
+          99,
+        ),
+      ),
   );
   const signIn = (byRoute.get('sign-in') ?? []).map((r) => r.ms).sort((a, b) => a - b);
   console.log(`  (the load's own event loop: p99 delay ${clientLagP99Ms.toFixed(1)} ms)`);
@@ -321,7 +395,10 @@ async function main() {
   try {
     const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
     const plain = await round(service, data, false);
-    report(`Load, ${engine}, ${USERS} users + a sign-in every ${SIGN_IN_EVERY_MS} ms, ${SECONDS} s, WORKERS=${workers}`, plain);
+    report(
+      `Load, ${engine}, ${USERS} users + a sign-in every ${SIGN_IN_EVERY_MS} ms, ${SECONDS} s, WORKERS=${workers}`,
+      plain,
+    );
     if (process.env.BENCH_LOAD_HEAVY !== '0') {
       const heavy = await round(service, data, true);
       report(`Load, ${engine}, the same with one heavy user (2 upload + 3 search connections, no think time)`, heavy);

@@ -10,21 +10,21 @@ import { performance } from 'node:perf_hooks';
 
 import { Hono } from 'hono';
 
-import { requireUser, type AuthEnv } from '../server/auth/middleware';
-import { NEW_CARD_DEFAULTS, type CardFields } from '../server/cards/input';
-import { cardDistances, searchDistanceKm, toCardRecord } from '../server/cards/record';
+import { type AuthEnv, requireUser } from '../server/auth/middleware';
 import { completeCards } from '../server/cards/extras';
+import { type CardFields, NEW_CARD_DEFAULTS } from '../server/cards/input';
+import { cardDistances, searchDistanceKm, toCardRecord } from '../server/cards/record';
 import { findCards, insertCard } from '../server/cards/store';
 import type { Db } from '../server/db';
-import { publicBase } from '../server/media/files';
 import { compassBearing, haversineKm, roundKm } from '../server/geo';
+import { publicBase } from '../server/media/files';
 import { findTasks, toTaskRecord } from '../server/tasks/record';
-import { runningPriorities } from '../server/upgrades/priority';
-import type { AppDeps } from '../server/types';
 import { insertTask } from '../server/tasks/store';
 import { createTestApp } from '../server/testing';
-import { cardItem, orderFeed, taskItem, type FeedItem } from '../src/api/feed';
+import type { AppDeps } from '../server/types';
+import { runningPriorities } from '../server/upgrades/priority';
 import type { BusinessCard } from '../src/api/cards';
+import { cardItem, type FeedItem, orderFeed, taskItem } from '../src/api/feed';
 import type { Task } from '../src/api/tasks';
 
 const PROFILES = 100_000;
@@ -80,11 +80,61 @@ function place(): { lat: number; lng: number } {
 }
 
 // --- what they write -------------------------------------------------------------
-const SKILLS = ['Electrician', 'Plumber', 'Tailor', 'Tutor', 'Caterer', 'AC Repair', 'Carpenter', 'Beauty Parlour', 'Mobile Repair',
-  'Yoga Instructor', 'Photographer', 'Painter', 'Pest Control', 'Driver', 'Home Cleaning', 'Laptop Repair', 'Mehendi Artist',
-  'Packers and Movers', 'Gardener', 'Chartered Accountant', 'Music Teacher', 'Cook', 'Interior Designer', 'CCTV Installation'];
-const PREFIXES = ['Sri', 'Shree', 'New', 'Royal', 'Star', 'Om', 'Jai', 'Sai', 'Lakshmi', 'Ganesh', 'Balaji', 'Krishna', 'City', 'Metro', 'Quick'];
-const WORDS = ['repairs', 'services', 'works', 'enterprises', 'solutions', 'centre', 'studio', 'care', 'point', 'experts'];
+const SKILLS = [
+  'Electrician',
+  'Plumber',
+  'Tailor',
+  'Tutor',
+  'Caterer',
+  'AC Repair',
+  'Carpenter',
+  'Beauty Parlour',
+  'Mobile Repair',
+  'Yoga Instructor',
+  'Photographer',
+  'Painter',
+  'Pest Control',
+  'Driver',
+  'Home Cleaning',
+  'Laptop Repair',
+  'Mehendi Artist',
+  'Packers and Movers',
+  'Gardener',
+  'Chartered Accountant',
+  'Music Teacher',
+  'Cook',
+  'Interior Designer',
+  'CCTV Installation',
+];
+const PREFIXES = [
+  'Sri',
+  'Shree',
+  'New',
+  'Royal',
+  'Star',
+  'Om',
+  'Jai',
+  'Sai',
+  'Lakshmi',
+  'Ganesh',
+  'Balaji',
+  'Krishna',
+  'City',
+  'Metro',
+  'Quick',
+];
+const WORDS = [
+  'repairs',
+  'services',
+  'works',
+  'enterprises',
+  'solutions',
+  'centre',
+  'studio',
+  'care',
+  'point',
+  'experts',
+];
 const TASK_VERBS = ['Need', 'Looking for', 'Urgent:', 'Wanted', 'Hire'];
 
 // --- timing helpers ----------------------------------------------------------------
@@ -137,7 +187,13 @@ function floorApp(deps: AppDeps) {
         const row = rows.get(id);
         if (!row) return [];
         const p = row.lat === null || row.lng === null ? null : { lat: row.lat, lng: row.lng };
-        return [{ ...toTaskRecord(row), distance_km: p ? roundKm(haversineKm(at, p)) : null, distance_bearing: p ? compassBearing(at, p) : null }];
+        return [
+          {
+            ...toTaskRecord(row),
+            distance_km: p ? roundKm(haversineKm(at, p)) : null,
+            distance_bearing: p ? compassBearing(at, p) : null,
+          },
+        ];
       }),
     );
   });
@@ -151,7 +207,9 @@ export async function generate(outer: Db, now: number): Promise<void> {
   await outer.tx(async (db) => {
     for (let i = 0; i < 20_000; i++) {
       const at = random() < 0.1 ? place() : null;
-      owners.push(await db.insert(insertUser, [`Owner ${i}`, `owner${i}@bench.test`, now, at?.lat ?? null, at?.lng ?? null]));
+      owners.push(
+        await db.insert(insertUser, [`Owner ${i}`, `owner${i}@bench.test`, now, at?.lat ?? null, at?.lng ?? null]),
+      );
     }
     for (let i = 0; i < PROFILES; i++) {
       const skill = pick(SKILLS);
@@ -177,9 +235,15 @@ export async function generate(outer: Db, now: number): Promise<void> {
       if (mode < 0.03 && at) Object.assign(fields, { visibilityMode: 'RADIUS', visibilityRadiusKm: 5 + random() * 30 });
       else if (mode < 0.05) Object.assign(fields, { visibilityMode: 'STATES', visibilityAreas: [c.state] });
       const roll = random();
-      await insertCard(db, pick(owners), { ...fields, isPublic: roll > 0.02 }, now - Math.floor(random() * 400) * 86_400_000, {
-        isActive: roll < 0.02 || roll > 0.05,
-      });
+      await insertCard(
+        db,
+        pick(owners),
+        { ...fields, isPublic: roll > 0.02 },
+        now - Math.floor(random() * 400) * 86_400_000,
+        {
+          isActive: roll < 0.02 || roll > 0.05,
+        },
+      );
     }
     for (let i = 0; i < TASKS; i++) {
       const skill = pick(SKILLS);
@@ -210,14 +274,35 @@ export async function generate(outer: Db, now: number): Promise<void> {
                              schedule_status, starts_at, expires_at, created_at, updated_at)
        VALUES (1, ?, ?, 'P', 499, 30, 'PAID', 'ACTIVE', ?, ?, ?, ?)`;
     for (let i = 0; i < 300; i++) {
-      await db.run(up, [1 + Math.floor(random() * PROFILES), pick(packages), now - 86_400_000, now + 86_400_000, now, now]);
+      await db.run(up, [
+        1 + Math.floor(random() * PROFILES),
+        pick(packages),
+        now - 86_400_000,
+        now + 86_400_000,
+        now,
+        now,
+      ]);
     }
   });
   await outer.run('ANALYZE');
 }
 
 export function benchQueries() {
-  const texts = ['', '', '', '', '', 'plumb', 'electrician', 'tutor', 'repair', 'AC', 'Sri Ganesh', 'doorstep', 'zzqx-nothing'];
+  const texts = [
+    '',
+    '',
+    '',
+    '',
+    '',
+    'plumb',
+    'electrician',
+    'tutor',
+    'repair',
+    'AC',
+    'Sri Ganesh',
+    'doorstep',
+    'zzqx-nothing',
+  ];
   return Array.from({ length: QUERIES }, () => {
     const at = random() < 0.75 ? place() : { lat: 8 + random() * 24, lng: 69 + random() * 20 };
     return { q: pick(texts), lat: +at.lat.toFixed(5), lng: +at.lng.toFixed(5) };
@@ -231,7 +316,9 @@ async function benchService(): Promise<void> {
 
   let t = performance.now();
   await generate(db, s.clock.now());
-  console.log(`Generated ${PROFILES.toLocaleString('en-IN')} profiles and ${TASKS.toLocaleString('en-IN')} tasks in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+  console.log(
+    `Generated ${PROFILES.toLocaleString('en-IN')} profiles and ${TASKS.toLocaleString('en-IN')} tasks in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+  );
 
   const queries = benchQueries();
 
@@ -265,7 +352,8 @@ async function benchService(): Promise<void> {
       const floorRes = await floor.request(floorUrl, { headers });
       const floorBody = (await floorRes.json()) as unknown[];
       const floorTook = performance.now() - t;
-      if (floorRes.status !== 200 || floorBody.length !== body.length) throw new Error(`${floorUrl}: ${floorRes.status}`);
+      if (floorRes.status !== 200 || floorBody.length !== body.length)
+        throw new Error(`${floorUrl}: ${floorRes.status}`);
       floorTimes.push(floorTook);
       floorByText.set(kind, [...(floorByText.get(kind) ?? []), floorTook]);
     }

@@ -9,13 +9,13 @@
 //  - unthrottled, every API reply held back 150 ms: navigation → first tile;
 //  - the entry script's raw and compressed size as served;
 //  - Lighthouse's mobile scores of the sign-in page.
-import { request } from 'node:http';
 import { readFileSync } from 'node:fs';
+import { request } from 'node:http';
 import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { launchBrowser, startService, type Service } from '../e2e/support';
+import { launchBrowser, type Service, startService } from '../e2e/support';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const LATENCY_MS = 150;
@@ -267,7 +267,7 @@ async function lighthouseScores(service: Service) {
         fcp: lhr.audits['first-contentful-paint'].numericValue ?? 0,
         unusedJsKiB: (lhr.audits['unused-javascript'].details as { overallSavingsBytes?: number } | undefined)
           ?.overallSavingsBytes
-          ? ((lhr.audits['unused-javascript'].details as { overallSavingsBytes: number }).overallSavingsBytes / 1024)
+          ? (lhr.audits['unused-javascript'].details as { overallSavingsBytes: number }).overallSavingsBytes / 1024
           : 0,
       });
     }
@@ -312,10 +312,14 @@ async function main() {
         `[${tab.map(sec).join(', ')}]`,
     );
     const kinds = Object.keys(bytes[0]) as Kind[];
-    const medianBytes = Object.fromEntries(kinds.map((k) => [k, median(bytes.map((b) => b[k]))])) as Record<Kind, number>;
+    const medianBytes = Object.fromEntries(kinds.map((k) => [k, median(bytes.map((b) => b[k]))])) as Record<
+      Kind,
+      number
+    >;
     const total = median(bytes.map((b) => kinds.reduce((s, k) => s + b[k], 0)));
     console.log(
-      `Cold open, bytes on the wire (median): total ${kb(total)}; ` + kinds.map((k) => `${k} ${kb(medianBytes[k])}`).join(', '),
+      `Cold open, bytes on the wire (median): total ${kb(total)}; ` +
+        kinds.map((k) => `${k} ${kb(medianBytes[k])}`).join(', '),
     );
 
     const slow = await slowService(browser, service, token);

@@ -1,7 +1,7 @@
 // Every screen a person reaches with demo data, checked by axe-core (no serious or
 // critical finding) and measured: every pressable is at least 44×44 CSS pixels.
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
 
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
@@ -13,10 +13,10 @@ import {
   launchBrowser,
   newPhone,
   screenshot,
+  type Service,
   startService,
   uniqueEmail,
   visible,
-  type Service,
 } from './support';
 
 const mgRoad = { latitude: 12.9716, longitude: 77.5946 };
@@ -38,7 +38,13 @@ async function findings(page: Page) {
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).slice(0, 3).join(', ')}`);
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes
+          .map((n) => n.target.join(' '))
+          .slice(0, 3)
+          .join(', ')}`,
+    );
 }
 
 async function smallTargets(page: Page) {
@@ -46,7 +52,9 @@ async function smallTargets(page: Page) {
     .filter((el) => el.offsetParent !== null)
     .map((el) => ({ el, r: el.getBoundingClientRect() }))
     .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
-    .map(({ el, r }) => (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 40) + ' ' + Math.round(r.width) + 'x' + Math.round(r.height))`) as Promise<string[]>;
+    .map(({ el, r }) => (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 40) + ' ' + Math.round(r.width) + 'x' + Math.round(r.height))`) as Promise<
+    string[]
+  >;
 }
 
 describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
@@ -57,7 +65,18 @@ describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
     await button(page, 'Create account').click();
     await expectPath(page, '/');
     await visible(page.getByText('Hi Nila', { exact: true })).waitFor(LONG);
-    const paths = ['/', '/my/tasks', '/my/bids', '/alerts', '/tasks/new', '/referrals', '/upgrade', '/my/upgrades', '/cards/mine', '/cards/form'];
+    const paths = [
+      '/',
+      '/my/tasks',
+      '/my/bids',
+      '/alerts',
+      '/tasks/new',
+      '/referrals',
+      '/upgrade',
+      '/my/upgrades',
+      '/cards/mine',
+      '/cards/form',
+    ];
     const report: Record<string, { axe: string[]; small: string[] }> = {};
     for (const path of paths) {
       await page.goto(`${service.url}${path}`);

@@ -1,9 +1,10 @@
 // My Account: name and phone (home greets the new name), the password (the old one
 // fails, another device is signed out), the data download, and deleting the account
 // (refused while a task is under way; afterwards signing in fails).
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
+import { describe, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -14,10 +15,10 @@ import {
   heading,
   newPhone,
   screenshot,
+  type Service,
   shareServiceAndBrowser,
   uniqueEmail,
   visible,
-  type Service,
 } from './support';
 
 const LONG = { timeout: 20_000 };
@@ -37,7 +38,8 @@ async function api(path: string, init: { method?: string; json?: unknown; token?
 }
 
 const login = (email: string, password: string) => api('auth/login', { method: 'POST', json: { email, password } });
-const text = (page: Page, value: string | RegExp) => visible(page.getByText(value, { exact: typeof value === 'string' }));
+const text = (page: Page, value: string | RegExp) =>
+  visible(page.getByText(value, { exact: typeof value === 'string' }));
 
 async function signUp(name: string) {
   const { context, page } = await newPhone(browser);
@@ -136,10 +138,12 @@ describe('My Account', () => {
     const { context, page, email } = await signUp('Deepa Menon');
     const me = (await login(email, 'password123')).json;
     const bidderEmail = uniqueEmail('bidder');
-    const bidder = (await api('auth/register', {
-      method: 'POST',
-      json: { name: 'Bidder', email: bidderEmail, phone: '9845012345', password: 'password123' },
-    })).json;
+    const bidder = (
+      await api('auth/register', {
+        method: 'POST',
+        json: { name: 'Bidder', email: bidderEmail, phone: '9845012345', password: 'password123' },
+      })
+    ).json;
     const task = await api('tasks', {
       method: 'POST',
       token: me.accessToken,
@@ -148,7 +152,11 @@ describe('My Account', () => {
     await api(`tasks/${task.json.id}/submit`, { method: 'POST', token: me.accessToken });
     let bid = null;
     for (let i = 0; i < 50 && !bid; i++) {
-      const res = await api(`tasks/${task.json.id}/bids`, { method: 'POST', token: bidder.accessToken, json: { amount: 800, note: null } });
+      const res = await api(`tasks/${task.json.id}/bids`, {
+        method: 'POST',
+        token: bidder.accessToken,
+        json: { amount: 800, note: null },
+      });
       if (res.status === 201) bid = res.json;
       else await new Promise((r) => setTimeout(r, 200));
     }
@@ -168,7 +176,11 @@ describe('My Account', () => {
     await screenshot(page, 'account-delete-refused');
 
     // The executor declines: nothing binds the lister any more.
-    await api(`tasks/${task.json.id}/executor-confirm`, { method: 'PATCH', token: bidder.accessToken, json: { decision: 'DECLINE' } });
+    await api(`tasks/${task.json.id}/executor-confirm`, {
+      method: 'PATCH',
+      token: bidder.accessToken,
+      json: { decision: 'DECLINE' },
+    });
     await field(page, 'Password to confirm').fill('password123');
     await button(page, 'Delete account').click();
     await confirm(page, 'Delete account');

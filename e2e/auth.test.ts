@@ -1,9 +1,11 @@
 // The first minutes of a newcomer: sign-in screen, account creation, signing out and
 // in again, staying signed in across reloads, Google sign-in through the test
 // identity provider, location reports and the gate's redirects.
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
+
 import {
   button,
   expectPath,
@@ -12,10 +14,10 @@ import {
   heading,
   newPhone,
   screenshot,
-  uniqueEmail,
-  visible,
   type Service,
   shareServiceAndBrowser,
+  uniqueEmail,
+  visible,
 } from './support';
 
 const bengaluru = { latitude: 12.9716, longitude: 77.5946 };
@@ -83,7 +85,10 @@ describe('signing up and in', () => {
     await field(page, 'Email').fill(email);
     await field(page, 'Password').fill('wrong password');
     await button(page, 'Sign in').click();
-    await page.getByText(/incorrect|invalid|wrong/i).first().waitFor();
+    await page
+      .getByText(/incorrect|invalid|wrong/i)
+      .first()
+      .waitFor();
 
     await field(page, 'Password').fill(password);
     await button(page, 'Sign in').click();
@@ -115,7 +120,11 @@ describe('signing up and in', () => {
       if (!url.pathname.startsWith('/api/')) return;
       const frames = e.initiator.stack?.callFrames ?? [];
       const from = frames.length ? new URL(frames[frames.length - 1].url).pathname.split('/').pop() : undefined;
-      calls.push({ path: url.pathname, auth: e.request.headers.Authorization, from: from?.replace(/-[0-9a-f]{32}\.js$/, '') });
+      calls.push({
+        path: url.pathname,
+        auth: e.request.headers.Authorization,
+        from: from?.replace(/-[0-9a-f]{32}\.js$/, ''),
+      });
     });
     const account = page.waitForResponse((r) => r.url().endsWith('/api/users/me') && r.request().method() === 'GET');
     const searched = Promise.all(
@@ -125,7 +134,10 @@ describe('signing up and in', () => {
     );
     await page.reload();
     assert.equal((await account).status(), 200);
-    assert.deepEqual((await searched).map((r) => r.status()), [200, 200]);
+    assert.deepEqual(
+      (await searched).map((r) => r.status()),
+      [200, 200],
+    );
     await heading(page, 'Orvanta').waitFor();
     const checks = calls.filter((c) => c.path === '/api/users/me');
     assert.deepEqual(checks, [{ path: '/api/users/me', auth: `Bearer ${session}`, from: 'boot' }]);
@@ -183,9 +195,7 @@ describe('Google sign-in through the test identity provider', () => {
     const email = uniqueEmail('ravi');
     await googleDialog(page, email, 'Ravi Kumar');
     await expectPath(page, '/');
-    await page
-      .getByText('Welcome to Orvanta! Add your mobile number in My Account when you get a chance.')
-      .waitFor();
+    await page.getByText('Welcome to Orvanta! Add your mobile number in My Account when you get a chance.').waitFor();
     await screenshot(page, 'google-welcome');
     // The notice leads to My Account, where the number goes.
     await button(page, 'Open My Account').click();

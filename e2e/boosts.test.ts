@@ -2,21 +2,23 @@
 // checkout (cancelled, declined, paid with the confirmation lost, paid), see it top a
 // neighbour's feed, steer purchases on My Upgrades, and watch an invite link bring in
 // a friend who signs up and buys.
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
 import {
   button,
   expectPath,
   fillRegistration,
   heading,
   newPhone,
-  screenshot,
-  uniqueEmail,
-  visible,
   type Position,
+  screenshot,
   type Service,
   shareServiceAndBrowser,
+  uniqueEmail,
+  visible,
 } from './support';
 
 const home = { latitude: 12.9716, longitude: 77.5946 };
@@ -111,7 +113,9 @@ function upgradeCard(page: Page, packageName: string): Locator {
 
 /** Whether the picker's example start, in the form the field takes, lies in the future. */
 async function exampleIsAhead(mover: Locator): Promise<boolean> {
-  const hint = await mover.getByText(/^New start date \(optional — leave blank to just move cards\), e\.g\. /).innerText();
+  const hint = await mover
+    .getByText(/^New start date \(optional — leave blank to just move cards\), e\.g\. /)
+    .innerText();
   const example = /e\.g\. (\d{4}-\d{2}-\d{2} \d{2}:\d{2})$/.exec(hint)?.[1];
   assert.ok(example, `an example in the field's form: ${hint}`);
   return new Date(example.replace(' ', 'T')).getTime() > Date.now();
@@ -251,11 +255,7 @@ describe('boosts', () => {
     const record = (await api<(Upgrade & { expiresAt: string })[]>(owner.token, 'users/me/upgrades')).find(
       (u) => u.packageName === 'Silver Boost',
     )!;
-    const expected = await page.evaluate(
-      (text) =>
-        new Date(text.replace(' ', 'T')).toLocaleString(),
-      record.expiresAt,
-    );
+    const expected = await page.evaluate((text) => new Date(text.replace(' ', 'T')).toLocaleString(), record.expiresAt);
     assert.match(await silver.innerText(), new RegExp(`Ends ${expected.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
     await screenshot(page, 'boosts-my-upgrades');
 
@@ -281,7 +281,11 @@ describe('boosts', () => {
     const mover = page.getByRole('alert').filter({ hasText: 'Move to which profile / date?' });
     await mover.waitFor(WAIT);
     assert.ok(await exampleIsAhead(mover), 'the example start lies ahead');
-    assert.deepEqual(await mover.getByRole('button').allInnerTexts(), ['Rao Electricals', 'Confirm new start', 'Cancel']);
+    assert.deepEqual(await mover.getByRole('button').allInnerTexts(), [
+      'Rao Electricals',
+      'Confirm new start',
+      'Cancel',
+    ]);
     await mover.getByPlaceholder('YYYY-MM-DD HH:MM').fill('2020-01-01 09:00');
     await screenshot(page, 'boosts-picker');
     await mover.getByRole('button', { name: 'Rao Electricals', exact: true }).click();
@@ -299,8 +303,7 @@ describe('boosts', () => {
     await mover.getByRole('button', { name: 'Rao Electricals', exact: true }).click();
     await silver.getByText(/^Rao Electricals · ₹199\.00 · 7 days$/).waitFor(WAIT);
     const resumesAt = await page.evaluate(
-      (text) =>
-        new Date(`${text.replace(' ', 'T')}:00+05:30`).toLocaleString(),
+      (text) => new Date(`${text.replace(' ', 'T')}:00+05:30`).toLocaleString(),
       start,
     );
     await silver.getByText(`Paused — auto-resumes ${resumesAt}`, { exact: true }).waitFor(WAIT);
@@ -342,9 +345,16 @@ describe('referrals', () => {
     );
     const [unlabelled, instagram] = summary.keys;
     assert.equal(unlabelled.label, null, 'a blank label is sent as none');
-    assert.match(await keys.nth(0).innerText(), new RegExp(`^${unlabelled.keyCode}`), 'no label: the code is the title');
+    assert.match(
+      await keys.nth(0).innerText(),
+      new RegExp(`^${unlabelled.keyCode}`),
+      'no label: the code is the title',
+    );
     const link = keys.filter({ hasText: 'Instagram bio' });
-    assert.match(await link.innerText(), new RegExp(`${instagram.inviteUrl.replace(/[.?]/g, '\\$&')}[\\s\\S]*0 clicks · 0 signed up`));
+    assert.match(
+      await link.innerText(),
+      new RegExp(`${instagram.inviteUrl.replace(/[.?]/g, '\\$&')}[\\s\\S]*0 clicks · 0 signed up`),
+    );
 
     // Off and on again: the switch follows the service.
     const toggle = link.getByRole('switch');
@@ -373,7 +383,9 @@ describe('referrals', () => {
     assert.ok(friendToken);
     // No profile yet: only the way to make one, however many packages there are.
     await openQuickAction(friend.page, 'Upgrade', 'Upgrade listing');
-    await visible(friend.page.getByText('You need a business profile before you can buy a boost.', { exact: true })).waitFor(WAIT);
+    await visible(
+      friend.page.getByText('You need a business profile before you can buy a boost.', { exact: true }),
+    ).waitFor(WAIT);
     assert.equal(await buyButtons(friend.page).count(), 0);
     await button(friend.page, 'Create a business profile').click();
     await expectPath(friend.page, '/cards/form');
@@ -417,7 +429,9 @@ describe('referrals', () => {
     await counted.getByText(`Kiran Das · ${signedUpOn} · ₹19.90 earned`, { exact: true }).waitFor(WAIT);
     assert.match(await visible(page.getByTestId('referral-key')).nth(0).innerText(), /0 clicks · 0 signed up/);
     assert.match(
-      await visible(page.getByRole('heading', { name: 'Earnings' })).locator('xpath=..').innerText(),
+      await visible(page.getByRole('heading', { name: 'Earnings' }))
+        .locator('xpath=..')
+        .innerText(),
       /₹19\.90\s+Owed to you[\s\S]*₹0\.00\s+Paid out so far/,
     );
     await screenshot(page, 'boosts-referrals');

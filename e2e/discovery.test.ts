@@ -1,9 +1,11 @@
 // A newcomer in Bengaluru finds a living marketplace: boosted profiles that cover
 // them first, then everything nearest first; search narrows the feed; moving
 // reorders it; every tile, icon, banner and quick action leads somewhere.
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
+
 import {
   button,
   expectPath,
@@ -11,10 +13,10 @@ import {
   heading,
   newPhone,
   screenshot,
-  uniqueEmail,
-  visible,
   type Service,
   shareServiceAndBrowser,
+  uniqueEmail,
+  visible,
 } from './support';
 
 const mgRoad = { latitude: 12.9716, longitude: 77.5946 };
@@ -67,7 +69,10 @@ function assertOrdered(feed: Tile[], expectedBoosted: string[]) {
     'tiles without a distance come last',
   );
   for (let i = 1; i < withDistance.length; i += 1) {
-    assert.ok(withDistance[i]! >= withDistance[i - 1]!, `nearest first: ${withDistance[i - 1]} then ${withDistance[i]}`);
+    assert.ok(
+      withDistance[i]! >= withDistance[i - 1]!,
+      `nearest first: ${withDistance[i - 1]} then ${withDistance[i]}`,
+    );
   }
 }
 
@@ -77,10 +82,18 @@ async function coveringBoosts(page: Page, at: { latitude: number; longitude: num
   const reply = await fetch(`${service.url}/api/business-cards/search?lat=${at.latitude}&lng=${at.longitude}`, {
     headers: { Authorization: `Bearer ${token}` },
   });
-  type Card = { businessName: string; isPriorityActive?: boolean; priorityRadiusKm?: number | null; distanceKm: number | null };
+  type Card = {
+    businessName: string;
+    isPriorityActive?: boolean;
+    priorityRadiusKm?: number | null;
+    distanceKm: number | null;
+  };
   const cards = (await reply.json()) as Card[];
   return cards
-    .filter((c) => c.isPriorityActive && c.priorityRadiusKm != null && c.distanceKm != null && c.distanceKm <= c.priorityRadiusKm)
+    .filter(
+      (c) =>
+        c.isPriorityActive && c.priorityRadiusKm != null && c.distanceKm != null && c.distanceKm <= c.priorityRadiusKm,
+    )
     .sort((a, b) => b.priorityRadiusKm! - a.priorityRadiusKm! || a.distanceKm! - b.distanceKm!)
     .map((c) => c.businessName.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'));
 }
@@ -102,16 +115,17 @@ describe('the home feed', () => {
     assert.equal(boostsHere.length, 3, 'the demo has three boosts covering the city centre');
     const feed = await readTiles(page);
     assertOrdered(feed, boostsHere);
-    assert.ok(feed.some((t) => t.text.startsWith('TASK')), 'tasks are in the feed');
+    assert.ok(
+      feed.some((t) => t.text.startsWith('TASK')),
+      'tasks are in the feed',
+    );
     await screenshot(page, 'home');
 
     const search = visible(page.getByPlaceholder('Search tasks and businesses…'));
     await search.pressSequentially('plumb', { delay: 30 });
-    await page.waitForFunction(
-      () => !document.body.innerText.includes('Jain & Associates'),
-      undefined,
-      { timeout: 10_000 },
-    );
+    await page.waitForFunction(() => !document.body.innerText.includes('Jain & Associates'), undefined, {
+      timeout: 10_000,
+    });
     const narrowed = await readTiles(page);
     assert.ok(narrowed.length < feed.length, 'the search narrows the feed');
     assert.ok(

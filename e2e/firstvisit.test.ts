@@ -2,10 +2,12 @@
 // the sign-in screen on a slow phone (no calls that need a token, the page served
 // compressed and cached), the home screen after sign-up with nothing to go back
 // to, and the accessibility of the first three screens.
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
+
 import {
   button,
   expectPath,
@@ -13,10 +15,10 @@ import {
   heading,
   newPhone,
   screenshot,
-  uniqueEmail,
-  visible,
   type Service,
   shareServiceAndBrowser,
+  uniqueEmail,
+  visible,
 } from './support';
 
 const bengaluru = { latitude: 12.9716, longitude: 77.5946 };
@@ -122,7 +124,9 @@ describe('a first visit', () => {
     for (const control of await visible(page.locator('[role="button"], [role="link"], a, button, input')).all()) {
       const box = await control.boundingBox();
       if (box && (box.width < 44 || box.height < 44)) {
-        small.push(`${(await control.getAttribute('aria-label')) ?? (await control.innerText()).slice(0, 30)} ${box.width}×${box.height}`);
+        small.push(
+          `${(await control.getAttribute('aria-label')) ?? (await control.innerText()).slice(0, 30)} ${box.width}×${box.height}`,
+        );
       }
     }
     assert.deepEqual(small, []);

@@ -2,9 +2,11 @@
 // profile screen as owner and as another user, images, photos and links through
 // the browser's file chooser, the photo viewer, and the list of own profiles
 // with pause, delete and a hand-over confirmed through the local outbox.
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+
 import {
   button,
   expectPath,
@@ -14,10 +16,10 @@ import {
   heading,
   newPhone,
   screenshot,
-  uniqueEmail,
-  visible,
   type Service,
   shareServiceAndBrowser,
+  uniqueEmail,
+  visible,
 } from './support';
 
 const indiranagar = { latitude: 12.9719, longitude: 77.6412 };
@@ -61,7 +63,8 @@ const contactLabels = (page: Page) =>
       .filter((name) => name !== null && /^(Call|WhatsApp|Email|Send a requirement|Map)$/.test(name)),
   );
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
-const text = (page: Page, value: string | RegExp) => visible(page.getByText(value, { exact: typeof value === 'string' }));
+const text = (page: Page, value: string | RegExp) =>
+  visible(page.getByText(value, { exact: typeof value === 'string' }));
 const dialog = (page: Page, title: string) => page.getByRole('alert').filter({ hasText: title });
 
 /** Waits until a dialog is really drawn: a modal spends its first frame hidden. */
@@ -260,7 +263,11 @@ describe('business profiles', () => {
     assert.equal(saved.json.skillName, '  Tailoring  ', 'the skill goes out untrimmed');
     assert.equal(saved.json.hoursMode, 'UNIFORM');
     assert.deepEqual(
-      saved.json.schedule.map((e: { weekday: number; startTime: string; endTime: string }) => [e.weekday, e.startTime, e.endTime]),
+      saved.json.schedule.map((e: { weekday: number; startTime: string; endTime: string }) => [
+        e.weekday,
+        e.startTime,
+        e.endTime,
+      ]),
       [
         [1, '10:00', '19:00'],
         [3, '10:00', '19:00'],
@@ -446,10 +453,16 @@ describe('business profiles', () => {
     await page.mouse.down();
     for (let x = 206; x <= 1206; x += 50) await page.mouse.move(x, 430);
     await page.mouse.up();
-    await assertEventually(async () => Math.abs((await shiftOf())! - (412 * 1.5) / 2) < 1, 'the drag stops at the edge');
+    await assertEventually(
+      async () => Math.abs((await shiftOf())! - (412 * 1.5) / 2) < 1,
+      'the drag stops at the edge',
+    );
     await page.mouse.move(206, 430);
     for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, -400);
-    await assertEventually(async () => Math.abs((await scaleOf())! - 4) < 0.01, 'the wheel zooms up to 4× and no further');
+    await assertEventually(
+      async () => Math.abs((await scaleOf())! - 4) < 0.01,
+      'the wheel zooms up to 4× and no further',
+    );
     for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, 400);
     await assertEventually(async () => Math.abs((await scaleOf())! - 1) < 0.01, 'and back down to 1× and no further');
 
@@ -624,7 +637,10 @@ describe('business profiles', () => {
     const linkFor = async (email: string) => {
       const outbox = await owner.context.newPage();
       await outbox.goto(`${service.url}/dev/outbox`);
-      const item = outbox.locator('li').filter({ hasText: `To: ${email}` }).first();
+      const item = outbox
+        .locator('li')
+        .filter({ hasText: `To: ${email}` })
+        .first();
       const href = await item.locator('a').getAttribute('href');
       await outbox.close();
       assert.ok(href, `a link for ${email}`);

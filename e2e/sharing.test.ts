@@ -1,8 +1,9 @@
 // Links that work for anyone: a signed-out visitor of a shared profile, task or invite
 // link sees its preview, creates an account and lands on the item; deep pages opened
 // directly always have a way back.
-import { describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -13,10 +14,10 @@ import {
   heading,
   newPhone,
   screenshot,
+  type Service,
   shareServiceAndBrowser,
   uniqueEmail,
   visible,
-  type Service,
 } from './support';
 
 const LONG = { timeout: 20_000 };
@@ -43,12 +44,16 @@ async function api(path: string, init: { method?: string; json?: unknown; token?
 
 async function account(name: string): Promise<Account> {
   const email = uniqueEmail(name.toLowerCase().split(' ')[0]);
-  const res = await api('auth/register', { method: 'POST', json: { name, email, phone: '9845012345', password: 'password123' } });
+  const res = await api('auth/register', {
+    method: 'POST',
+    json: { name, email, phone: '9845012345', password: 'password123' },
+  });
   assert.equal(res.status, 201);
   return { token: res.json.accessToken, id: res.json.user.id, email };
 }
 
-const text = (page: Page, value: string | RegExp) => visible(page.getByText(value, { exact: typeof value === 'string' }));
+const text = (page: Page, value: string | RegExp) =>
+  visible(page.getByText(value, { exact: typeof value === 'string' }));
 
 async function signUpFromPreview(page: Page, name: string) {
   await button(page, 'Create an account').click();
@@ -60,7 +65,9 @@ async function signUpFromPreview(page: Page, name: string) {
 /** The page's link-preview tags, from the HTML as a chat app's crawler fetches it. */
 async function previewTags(path: string): Promise<Record<string, string>> {
   const html = await (await fetch(`${service.url}${path}`)).text();
-  return Object.fromEntries([...html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)"/g)].map((m) => [m[1], m[2]]));
+  return Object.fromEntries(
+    [...html.matchAll(/<meta (?:property|name)="([^"]+)" content="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+  );
 }
 
 describe('shared links', () => {
@@ -102,7 +109,9 @@ describe('shared links', () => {
     await expectPath(page, '/');
     await heading(page, 'Hi Meera').waitFor(LONG);
     // On the web the feed's tiles are real links: a new tab or a copied address works.
-    await visible(page.locator(`a[href="/cards/${id}"]`)).first().waitFor(LONG);
+    await visible(page.locator(`a[href="/cards/${id}"]`))
+      .first()
+      .waitFor(LONG);
     await context.close();
   });
 
@@ -125,7 +134,8 @@ describe('shared links', () => {
     const id = task.json.id;
     await api(`tasks/${id}/submit`, { method: 'POST', token: lister.token });
     // Local moderation opens it after a second.
-    for (let i = 0; i < 50 && (await api(`previews/tasks/${id}`)).status !== 200; i++) await new Promise((r) => setTimeout(r, 200));
+    for (let i = 0; i < 50 && (await api(`previews/tasks/${id}`)).status !== 200; i++)
+      await new Promise((r) => setTimeout(r, 200));
     assert.equal((await previewTags(`/tasks/${id}`))['og:title'], 'Fix a leaking kitchen tap');
 
     const { context, page } = await newPhone(browser, mgRoad);
@@ -137,7 +147,9 @@ describe('shared links', () => {
 
     await signUpFromPreview(page, 'Bala Kumar');
     await expectPath(page, `/tasks/${id}`);
-    await visible(page.getByRole('button', { name: /Place bid|Place a bid|Bid/ })).first().waitFor(LONG);
+    await visible(page.getByRole('button', { name: /Place bid|Place a bid|Bid/ }))
+      .first()
+      .waitFor(LONG);
     await screenshot(page, 'sharing-task-after-signup');
 
     // A task that is not open any more: nothing of it is shown to strangers.

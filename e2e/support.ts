@@ -1,13 +1,14 @@
 // What every browser journey needs: the real local service on a free port with a
 // fresh data directory, and Debian's Chromium driven by Playwright.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { after, before } from 'node:test';
-import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import zlib from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { after, before } from 'node:test';
+import zlib from 'node:zlib';
+
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from 'playwright-core';
 
 const root = new URL('..', import.meta.url).pathname;
 export const artifacts = join(root, 'e2e', 'artifacts');
@@ -144,7 +145,10 @@ export async function launchBrowser(): Promise<Browser> {
 
 export type Position = { latitude: number; longitude: number };
 
-export async function newPhone(browser: Browser, position?: Position): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  position?: Position,
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 860 },
     ...(position ? { geolocation: position, permissions: ['geolocation'] } : {}),

@@ -4,9 +4,11 @@
 // once first), Ravi completes; Asha closes the first task and disputes the second,
 // which an administrator resolves with a refund through the test gateway.
 // Both review, terms are added, and the lists follow along.
-import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+
 import {
   button,
   expectPath,
@@ -17,10 +19,10 @@ import {
   newPhone,
   runAdmin,
   screenshot,
+  type Service,
   startService,
   uniqueEmail,
   visible,
-  type Service,
 } from './support';
 
 const mgRoad = { latitude: 12.9716, longitude: 77.5946 };
@@ -236,7 +238,9 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await text(asha.page, 'Plumbing · Indiranagar, Bengaluru').waitFor();
     await text(asha.page, 'Posted by Asha').waitFor();
     // Approval comes 8 s after posting; the open screen follows by itself, without a reload.
-    await text(asha.page, "This task is open for bids — accept one above whenever you're ready.").waitFor({ timeout: 8_000 + LIVE.timeout + 2_000 });
+    await text(asha.page, "This task is open for bids — accept one above whenever you're ready.").waitFor({
+      timeout: 8_000 + LIVE.timeout + 2_000,
+    });
     await text(asha.page, 'Open').waitFor();
   });
 
@@ -284,7 +288,9 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
 
     // Her Alerts list it too; it opens the task.
     await quickAction(asha.page, 'Alerts');
-    const news = visible(asha.page.getByRole('link', { name: 'Fix a leaking kitchen tap' }).filter({ hasText: 'Ravi bid ₹450.' }));
+    const news = visible(
+      asha.page.getByRole('link', { name: 'Fix a leaking kitchen tap' }).filter({ hasText: 'Ravi bid ₹450.' }),
+    );
     await news.waitFor(LONG);
     await screenshot(asha.page, 'tasks-lister-alerts-activity');
     await news.click();
@@ -313,7 +319,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     await completeByRavi(first);
 
     await openTask(asha.page, first);
-    await text(asha.page, 'The executor marked this complete — confirm it\'s done, or open a dispute.').waitFor(LONG);
+    await text(asha.page, "The executor marked this complete — confirm it's done, or open a dispute.").waitFor(LONG);
     await screenshot(asha.page, 'tasks-lister-completed');
     await button(asha.page, 'Confirm & close').click();
     await confirm(asha.page, 'Confirm this task is done and close it?');
@@ -450,7 +456,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     assert.ok(probes.length > 0, 'shown again, the screen asks at once');
   });
 
-  test('a profile\'s send-requirement link addresses the requirement to that profile', async () => {
+  test("a profile's send-requirement link addresses the requirement to that profile", async () => {
     const link = `${service.url}/tasks/new?to=${raviCard.userId}&card=${raviCard.id}`;
     await asha.page.goto(link);
     await text(asha.page, 'For Ravi Plumbing Works').waitFor(LONG);

@@ -1,11 +1,11 @@
 // The web build carries the settings it was made with, even when the same machine
 // has just built the app with other settings (the bundler's transform cache does not
 // key on the inlined EXPO_PUBLIC_* values), and its stamp says which ones.
-import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after, describe, test } from 'node:test';
 
 import { buildWeb, bundlerCacheDir, webBuildIsCurrent } from '../scripts/web-build.mjs';
 
@@ -31,7 +31,10 @@ describe('web build settings', () => {
     const stamp = JSON.parse(readFileSync(join(out, '.build-stamp.json'), 'utf8'));
     assert.equal(stamp.settings.EXPO_PUBLIC_API_BASE_URL, apiBase);
     assert.equal(webBuildIsCurrent({ out, env }), true);
-    assert.equal(webBuildIsCurrent({ out, env: { ...env, EXPO_PUBLIC_API_BASE_URL: 'http://other.example/api' } }), false);
+    assert.equal(
+      webBuildIsCurrent({ out, env: { ...env, EXPO_PUBLIC_API_BASE_URL: 'http://other.example/api' } }),
+      false,
+    );
   });
 
   test('each set of settings has a bundler cache of its own', () => {

@@ -3,7 +3,7 @@
 // form the web build loads only when it first needs a place name.
 //   node scripts/gazetteer.mjs          rewrite the file
 //   node scripts/gazetteer.mjs --check  exit 1 when the file is not what the database gives
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 

@@ -1,6 +1,7 @@
 // `npm start`: one command from a fresh clone to a working marketplace in the browser.
 // Builds the web app when needed, then runs the local service, which serves it.
 import { spawn } from 'node:child_process';
+
 import { ensureWebBuild } from './web-build.mjs';
 
 await ensureWebBuild();

@@ -10,15 +10,7 @@
 //  - every text-like file gets brotli and gzip siblings that the service sends as they are.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import {
-  existsSync,
-  mkdirSync,
-  readFileSync,
-  readdirSync,
-  rmSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
@@ -28,8 +20,24 @@ import subsetFont from 'subset-font';
 
 const root = new URL('..', import.meta.url).pathname;
 const defaultOut = join(root, 'dist');
-const sources = ['src', 'app.json', 'babel.config.js', 'metro.config.js', 'package.json', 'package-lock.json', 'scripts/web-build.mjs'];
-const ICON_PACKAGE = join(root, 'node_modules', '@expo', 'vector-icons', 'build', 'vendor', 'react-native-vector-icons');
+const sources = [
+  'src',
+  'app.json',
+  'babel.config.js',
+  'metro.config.js',
+  'package.json',
+  'package-lock.json',
+  'scripts/web-build.mjs',
+];
+const ICON_PACKAGE = join(
+  root,
+  'node_modules',
+  '@expo',
+  'vector-icons',
+  'build',
+  'vendor',
+  'react-native-vector-icons',
+);
 const GLYPHMAPS = join(ICON_PACKAGE, 'glyphmaps');
 // Inside the project so that Metro's file map sees it (metro.config.js points the
 // glyph maps here while this script builds).
@@ -244,12 +252,18 @@ function dressPage(out) {
   const boot = writeBootScript(out);
   html = html
     .replace('<meta httpEquiv="X-UA-Compatible" content="IE=edge" />', '')
-    .replace('</title>', `</title>\n    <meta name="description" content="Orvanta: businesses and small jobs near you." />\n    <meta name="theme-color" content="#1565C0" />`)
+    .replace(
+      '</title>',
+      `</title>\n    <meta name="description" content="Orvanta: businesses and small jobs near you." />\n    <meta name="theme-color" content="#1565C0" />`,
+    )
     .replace('</head>', `  ${SPLASH_STYLE}\n  </head>`)
     .replace('<div id="root"></div>', `<div id="root">${SPLASH}</div>\n  <script src="${boot}"></script>`)
     // Metro's runtime and the common chunk come before the entry: fetched together, run in order.
     .replace(/<script src="([^"]+)" defer><\/script>/g, '<script src="$1" defer></script>\n')
-    .replace(/<script src="[^"]*\/entry-[0-9a-f]{32}\.js" defer><\/script>/, (entry) => `${firstChunkScripts(out)}\n${entry}`);
+    .replace(
+      /<script src="[^"]*\/entry-[0-9a-f]{32}\.js" defer><\/script>/,
+      (entry) => `${firstChunkScripts(out)}\n${entry}`,
+    );
   writeFileSync(file, html);
 }
 
@@ -269,7 +283,10 @@ export function routePatterns(dir = routerRoot()) {
   for (const file of walk(dir)) {
     const relative = file.slice(dir.length + 1).replace(/\\/g, '/');
     if (!/\.(tsx|ts|jsx|js)$/.test(relative) || /\.(test|spec)\./.test(relative)) continue;
-    const parts = relative.replace(/\.(tsx|ts|jsx|js)$/, '').replace(/\.(web|native|ios|android)$/, '').split('/');
+    const parts = relative
+      .replace(/\.(tsx|ts|jsx|js)$/, '')
+      .replace(/\.(web|native|ios|android)$/, '')
+      .split('/');
     if (parts.some((p) => p.startsWith('_') || p.startsWith('+'))) continue;
     const segments = parts
       .filter((p) => !/^\(.*\)$/.test(p) && p !== 'index')
@@ -305,7 +322,9 @@ function checkSettingsInlined(out, settings) {
     .filter((f) => extname(f) === '.js')
     .map((f) => readFileSync(f, 'utf8'))
     .join('\n');
-  const missing = Object.entries(settings).filter(([, value]) => value !== '' && !scripts.includes(JSON.stringify(value).slice(1, -1)));
+  const missing = Object.entries(settings).filter(
+    ([, value]) => value !== '' && !scripts.includes(JSON.stringify(value).slice(1, -1)),
+  );
   // Only settings the app reads can be expected in the bundle.
   const read = readFileSync(join(root, 'src', 'config.ts'), 'utf8');
   const lost = missing.filter(([key]) => read.includes(`process.env.${key}`));

@@ -18,18 +18,21 @@ describe('web build', () => {
   });
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-  it.each(['/', '/tasks/7', '/cards/12?from=share', '/login'])('serves index.html for %s with the security headers', async (url) => {
-    const { app } = createTestApp({ webDir });
-    const res = await app.request(url);
-    expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/^text\/html/);
-    expect(await res.text()).toContain('<div id="root">');
-    expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
-    expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self'");
-    expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
-    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(res.headers.get('referrer-policy')).toBeTruthy();
-  });
+  it.each(['/', '/tasks/7', '/cards/12?from=share', '/login'])(
+    'serves index.html for %s with the security headers',
+    async (url) => {
+      const { app } = createTestApp({ webDir });
+      const res = await app.request(url);
+      expect(res.status).toBe(200);
+      expect(res.headers.get('content-type')).toMatch(/^text\/html/);
+      expect(await res.text()).toContain('<div id="root">');
+      expect(res.headers.get('content-security-policy')).toBe(CONTENT_SECURITY_POLICY);
+      expect(CONTENT_SECURITY_POLICY).toContain("script-src 'self'");
+      expect(CONTENT_SECURITY_POLICY).toContain("frame-ancestors 'none'");
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('referrer-policy')).toBeTruthy();
+    },
+  );
 
   it('serves files of the build with their type', async () => {
     const { app } = createTestApp({ webDir });
@@ -39,16 +42,19 @@ describe('web build', () => {
     expect(await res.text()).toBe('console.log(1)');
   });
 
-  it.each(['/..%2fsecret.txt', '/..%2f..%2fetc/passwd', '/%2e%2e/secret.txt', '/_expo/..%2f..%2f..%2fsecret.txt', '/..%5csecret.txt'])(
-    'does not leave the build folder for %s',
-    async (url) => {
-      const { app } = createTestApp({ webDir });
-      const res = await app.request(url);
-      const body = await res.text();
-      expect(body).not.toContain('TOP SECRET');
-      expect(body).not.toContain('root:');
-    },
-  );
+  it.each([
+    '/..%2fsecret.txt',
+    '/..%2f..%2fetc/passwd',
+    '/%2e%2e/secret.txt',
+    '/_expo/..%2f..%2f..%2fsecret.txt',
+    '/..%5csecret.txt',
+  ])('does not leave the build folder for %s', async (url) => {
+    const { app } = createTestApp({ webDir });
+    const res = await app.request(url);
+    const body = await res.text();
+    expect(body).not.toContain('TOP SECRET');
+    expect(body).not.toContain('root:');
+  });
 
   it('says how to build the app when there is no build', async () => {
     const { app } = createTestApp({ webDir: path.join(root, 'missing') });

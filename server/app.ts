@@ -1,6 +1,6 @@
 // The service as one Hono app: the API under /api, the test identity provider under
 // /dev-idp, and the web build of the app at every other path.
-import { Hono, type Context, type Handler } from 'hono';
+import { type Context, type Handler, Hono } from 'hono';
 import type { RouterRoute } from 'hono/types';
 import type { ContentfulStatusCode } from 'hono/utils/http-status';
 
@@ -13,8 +13,8 @@ import { bodyLeftUnread, bodyReadError, clientGone, forLog, HttpError, requestBo
 import { devIdpRoutes } from './idp/routes';
 import { testProvidersFor } from './local';
 import { outboxRoutes } from './mail/routes';
-import { previewHead, previewImageRoutes, previewRoutes } from './previews/routes';
 import { mediaRoutes } from './media/routes';
+import { previewHead, previewImageRoutes, previewRoutes } from './previews/routes';
 import { inviteLinkRoutes, inviteRoutes, referralRoutes } from './referrals/routes';
 import { searchRoutes } from './search/routes';
 import { serveWeb } from './static';
@@ -133,7 +133,9 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   const allowedMethods = (path: string): string[] => {
     const methods = ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'].filter((method) => {
       const [entries] = app.router.match(method, path) as unknown as [[[unknown, RouterRoute], unknown][]];
-      return entries.some(([[, route]]) => route.method !== 'ALL' && (route.handler !== everyPage || !isServicePath(path)));
+      return entries.some(
+        ([[, route]]) => route.method !== 'ALL' && (route.handler !== everyPage || !isServicePath(path)),
+      );
     });
     return methods.flatMap((m) => (m === 'GET' ? ['GET', 'HEAD'] : [m]));
   };

@@ -1,6 +1,6 @@
 import http from 'node:http';
-import net from 'node:net';
 import type { AddressInfo } from 'node:net';
+import net from 'node:net';
 
 import { serve } from '@hono/node-server';
 
@@ -39,10 +39,13 @@ function idleConnection(port: number, from = '127.0.0.1') {
 
 function get(port: number, from: string): Promise<number> {
   return new Promise((resolve, reject) => {
-    const req = http.get({ port, host: '127.0.0.1', localAddress: from, path: '/api/tier-packages', agent: false }, (res) => {
-      res.resume();
-      resolve(res.statusCode ?? 0);
-    });
+    const req = http.get(
+      { port, host: '127.0.0.1', localAddress: from, path: '/api/tier-packages', agent: false },
+      (res) => {
+        res.resume();
+        resolve(res.statusCode ?? 0);
+      },
+    );
     req.on('error', reject);
   });
 }
@@ -95,7 +98,9 @@ describe('connection limits', () => {
       expect(served.server.requestTimeout).toBe(CONNECTION_LIMITS.requestTimeoutMs);
       const slow = idleConnection(served.port);
       await slow.connected;
-      slow.socket.write('POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{');
+      slow.socket.write(
+        'POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 60000\r\n\r\n{',
+      );
       const trickle = setInterval(() => slow.socket.writable && slow.socket.write(' '), 50);
       const started = Date.now();
       const reply = await slow.closed;

@@ -29,7 +29,10 @@ const BUSY_REPLY =
   'HTTP/1.1 503 Service Unavailable\r\nConnection: close\r\nContent-Type: application/json\r\nRetry-After: 5\r\n' +
   `Content-Length: ${Buffer.byteLength(BUSY)}\r\n\r\n${BUSY}`;
 
-export function guardConnections(server: Server, opts: { trustProxy: boolean; limits?: Partial<typeof CONNECTION_LIMITS> }): void {
+export function guardConnections(
+  server: Server,
+  opts: { trustProxy: boolean; limits?: Partial<typeof CONNECTION_LIMITS> },
+): void {
   const limits = { ...CONNECTION_LIMITS, ...opts.limits };
   server.maxConnections = limits.total;
   server.headersTimeout = limits.headersTimeoutMs;

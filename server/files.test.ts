@@ -4,8 +4,8 @@ import path from 'node:path';
 
 import { openDatabase, prepareDataDir } from './db';
 import { DEV_IDP_KEY_FILE, generateDevIdpKey, loadOrCreateDevIdpKey } from './idp/keys';
-import { loadTestGatewaySettings } from './upgrades/test-gateway';
 import { tempDir } from './testing';
+import { loadTestGatewaySettings } from './upgrades/test-gateway';
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
@@ -69,7 +69,9 @@ describe('signing key of the test identity provider', () => {
 
   it('takes over the key file of an earlier version, so the tokens it signed stay valid', async () => {
     const earlier = generateDevIdpKey();
-    fs.writeFileSync(path.join(dir, DEV_IDP_KEY_FILE), JSON.stringify(earlier.privateKey.export({ format: 'jwk' })), { mode: 0o600 });
+    fs.writeFileSync(path.join(dir, DEV_IDP_KEY_FILE), JSON.stringify(earlier.privateKey.export({ format: 'jwk' })), {
+      mode: 0o600,
+    });
     const db = openDatabase(':memory:');
     expect((await loadOrCreateDevIdpKey(db, dir)).publicJwk).toEqual(earlier.publicJwk);
     await db.close();
@@ -83,7 +85,9 @@ describe('signing key of the test identity provider', () => {
     const file = path.join(dir, DEV_IDP_KEY_FILE);
     fs.writeFileSync(file, content, { mode: 0o600 });
     const db = openDatabase(':memory:');
-    await expect(loadOrCreateDevIdpKey(db, dir)).rejects.toThrow(`Cannot read the test identity provider's signing key ${file}`);
+    await expect(loadOrCreateDevIdpKey(db, dir)).rejects.toThrow(
+      `Cannot read the test identity provider's signing key ${file}`,
+    );
     await db.close();
   });
 });
@@ -98,9 +102,15 @@ describe('secrets of the test gateway', () => {
       expect(fs.readdirSync(dir)).toEqual([]);
       expect(await loadTestGatewaySettings(db, dir, { keySecret: 'given' })).toMatchObject({ keySecret: 'given' });
 
-      fs.writeFileSync(path.join(dir, 'test-gateway.json'), JSON.stringify({ keySecret: 'old-key', webhookSecret: 'old-hook' }));
+      fs.writeFileSync(
+        path.join(dir, 'test-gateway.json'),
+        JSON.stringify({ keySecret: 'old-key', webhookSecret: 'old-hook' }),
+      );
       const other = openDatabase(':memory:');
-      expect(await loadTestGatewaySettings(other, dir, {})).toMatchObject({ keySecret: 'old-key', webhookSecret: 'old-hook' });
+      expect(await loadTestGatewaySettings(other, dir, {})).toMatchObject({
+        keySecret: 'old-key',
+        webhookSecret: 'old-hook',
+      });
       await Promise.all([db.close(), other.close()]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -58,7 +58,9 @@ describe('body limits belong to the route', () => {
         else controller.close();
       },
     });
-    const res = await login(body as unknown as BodyInit, 'multipart/form-data; boundary=x', { duplex: 'half' } as RequestInit);
+    const res = await login(body as unknown as BodyInit, 'multipart/form-data; boundary=x', {
+      duplex: 'half',
+    } as RequestInit);
     expect(res.status).toBe(413);
   });
 
@@ -122,7 +124,9 @@ describe('connections after a refused body', () => {
       socket.on('end', () => resolve(text));
       socket.on('error', reject);
       const smuggled = 'GET /api/users/me HTTP/1.1\r\nHost: x\r\n\r\n';
-      socket.write(`PATCH /api/users/me/current-location HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n${smuggled}`);
+      socket.write(
+        `PATCH /api/users/me/current-location HTTP/1.1\r\nHost: x\r\nContent-Length: 100000\r\n\r\n${smuggled}`,
+      );
     });
     expect(reply.match(/HTTP\/1\.1 \d+/g)).toEqual(['HTTP/1.1 401']);
     expect(reply).toMatch(/connection: close/i);

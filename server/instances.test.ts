@@ -2,7 +2,7 @@
 // across them come out as they do on one. Both started from `server/main.ts` with the
 // same DATA_DIR (the SQLite file is what they share; the test providers' secrets
 // come from it too).
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import { createServer } from 'node:net';
 import path from 'node:path';
@@ -30,13 +30,20 @@ async function start(dataDir: string): Promise<Instance> {
   const root = path.join(__dirname, '..');
   const child = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '0', AUTO_APPROVE_SECONDS: '1' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_DATA: '0',
+      AUTO_APPROVE_SECONDS: '1',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
   const url = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 60_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 60_000; Date.now() < deadline;) {
     if (child.exitCode !== null) throw new Error(`The service exited early:\n${log}`);
     try {
       if ((await fetch(`${url}/api/users/me`)).status === 401) return { url, child, log: () => log };
@@ -72,9 +79,16 @@ afterAll(async () => {
 async function call(on: Instance, method: string, url: string, body?: unknown, token?: string) {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token) headers.Authorization = `Bearer ${token}`;
-  const res = await fetch(on.url + url, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+  const res = await fetch(on.url + url, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
   const text = await res.text();
-  return { status: res.status, body: text && res.headers.get('content-type')?.includes('json') ? JSON.parse(text) : text };
+  return {
+    status: res.status,
+    body: text && res.headers.get('content-type')?.includes('json') ? JSON.parse(text) : text,
+  };
 }
 
 let users = 0;
@@ -94,35 +108,55 @@ describe('two instances on one database', () => {
   it('give one winner of 24 accepts of 12 bids sent to both at once', async () => {
     const lister = await register(a, 'Lister Lata');
     const bidders = await Promise.all(Array.from({ length: 12 }, (_, i) => register(i % 2 ? a : b, `Racer ${i}`)));
-    const task = await call(b, 'POST', '/api/tasks', {
-      title: 'Fix a leaking kitchen tap',
-      description: 'The mixer tap drips all night.',
-      priceType: 'FIXED',
-      quotedPrice: 500,
-      placeName: 'Koramangala, Bengaluru',
-      lat: 12.9352,
-      lng: 77.6245,
-      categorySkillName: 'Plumber',
-    }, lister.token);
+    const task = await call(
+      b,
+      'POST',
+      '/api/tasks',
+      {
+        title: 'Fix a leaking kitchen tap',
+        description: 'The mixer tap drips all night.',
+        priceType: 'FIXED',
+        quotedPrice: 500,
+        placeName: 'Koramangala, Bengaluru',
+        lat: 12.9352,
+        lng: 77.6245,
+        categorySkillName: 'Plumber',
+      },
+      lister.token,
+    );
     expect(task.status).toBe(201);
     expect((await call(a, 'POST', `/api/tasks/${task.body.id}/submit`, undefined, lister.token)).status).toBe(200);
     // Opened by the automatic approval of local use, on whichever instance looks next.
     let open = false;
     for (let i = 0; i < 50 && !open; i++) {
       await new Promise((resolve) => setTimeout(resolve, 200));
-      open = (await call(i % 2 ? a : b, 'GET', `/api/tasks/${task.body.id}`, undefined, lister.token)).body.task.status === 'OPEN';
+      open =
+        (await call(i % 2 ? a : b, 'GET', `/api/tasks/${task.body.id}`, undefined, lister.token)).body.task.status ===
+        'OPEN';
     }
     expect(open).toBe(true);
     const bids = [];
     for (const [i, bidder] of bidders.entries()) {
-      const bid = await call(i % 2 ? b : a, 'POST', `/api/tasks/${task.body.id}/bids`, { amount: 500, note: null }, bidder.token);
+      const bid = await call(
+        i % 2 ? b : a,
+        'POST',
+        `/api/tasks/${task.body.id}/bids`,
+        { amount: 500, note: null },
+        bidder.token,
+      );
       expect(bid.status).toBe(201);
       bids.push(bid.body);
     }
 
     const replies = await Promise.all(
       [...bids, ...bids].map((bid, i) =>
-        call(i % 2 ? a : b, 'PATCH', `/api/tasks/${task.body.id}/bids/${bid.id}/accept`, { amount: bid.amount }, lister.token),
+        call(
+          i % 2 ? a : b,
+          'PATCH',
+          `/api/tasks/${task.body.id}/bids/${bid.id}/accept`,
+          { amount: bid.amount },
+          lister.token,
+        ),
       ),
     );
     const codes = replies.map((r) => r.status);
@@ -135,11 +169,21 @@ describe('two instances on one database', () => {
 
   it('apply a payment once when its confirmation reaches one while the gateway’s webhook reaches the other', async () => {
     const owner = await register(a, 'Owner Omkar');
-    const card = await call(b, 'POST', '/api/users/me/business-cards', { skillName: 'Plumber', businessName: 'Omkar Plumbing' }, owner.token);
-    const packages = (await call(a, 'GET', '/api/tier-packages', undefined, owner.token)).body as { id: number; name: string }[];
+    const card = await call(
+      b,
+      'POST',
+      '/api/users/me/business-cards',
+      { skillName: 'Plumber', businessName: 'Omkar Plumbing' },
+      owner.token,
+    );
+    const packages = (await call(a, 'GET', '/api/tier-packages', undefined, owner.token)).body as {
+      id: number;
+      name: string;
+    }[];
     const gold = packages.find((p) => p.name === 'Gold Boost')!;
-    const order = (await call(a, 'POST', '/api/billing/orders', { packageId: gold.id, businessCardId: card.body.id }, owner.token))
-      .body;
+    const order = (
+      await call(a, 'POST', '/api/billing/orders', { packageId: gold.id, businessCardId: card.body.id }, owner.token)
+    ).body;
     // Paid at instance a's checkout, which tells instance a by webhook; the app confirms at b meanwhile.
     const paid = await call(a, 'POST', '/gateway/payments', {
       order_id: order.razorpayOrderId,
@@ -149,15 +193,24 @@ describe('two instances on one database', () => {
     expect(paid.status).toBe(200);
     const confirmations = await Promise.all(
       [b, a, b].map((on) =>
-        call(on, 'POST', `/api/billing/orders/${order.purchaseId}/confirm`, {
-          razorpayPaymentId: paid.body.razorpay_payment_id,
-          razorpaySignature: paid.body.razorpay_signature,
-        }, owner.token),
+        call(
+          on,
+          'POST',
+          `/api/billing/orders/${order.purchaseId}/confirm`,
+          {
+            razorpayPaymentId: paid.body.razorpay_payment_id,
+            razorpaySignature: paid.body.razorpay_signature,
+          },
+          owner.token,
+        ),
       ),
     );
     expect(confirmations.map((r) => r.status)).toEqual([200, 200, 200]);
 
-    const upgrades = (await call(b, 'GET', '/api/users/me/upgrades', undefined, owner.token)).body as { id: number; status: string }[];
+    const upgrades = (await call(b, 'GET', '/api/users/me/upgrades', undefined, owner.token)).body as {
+      id: number;
+      status: string;
+    }[];
     expect(upgrades.filter((u) => u.id === order.purchaseId && u.status === 'PAID')).toHaveLength(1);
     // One receipt, whichever way the payment was applied first.
     let outbox = '';

@@ -22,16 +22,31 @@ const HERE: [string, string][] = [
 function providerCalls(s: ReturnType<typeof createTestApp>, origin: string, headers: Record<string, string>) {
   const json = { ...headers, 'Content-Type': 'application/json' };
   return Promise.all([
-    s.app.request(`${origin}/dev-idp/token`, { method: 'POST', headers: json, body: JSON.stringify({ email: 'anyone@example.com', audience: 'x' }) }),
+    s.app.request(`${origin}/dev-idp/token`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ email: 'anyone@example.com', audience: 'x' }),
+    }),
     s.app.request(`${origin}/dev/outbox`, { headers }),
-    s.app.request(`${origin}/gateway/payments`, { method: 'POST', headers: json, body: JSON.stringify({ order_id: 'order_x', key: 'k' }) }),
+    s.app.request(`${origin}/gateway/payments`, {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ order_id: 'order_x', key: 'k' }),
+    }),
   ]);
 }
 
 /** A task whose lister owes the platform fee now. */
 async function feeDue() {
   const w = await taskService();
-  const task = await ok(w.s, 'POST', '/api/tasks', { title: 'Fix a tap', description: 'It drips.', priceType: 'OPEN_BID', quotedPrice: 100 }, w.lister, 201);
+  const task = await ok(
+    w.s,
+    'POST',
+    '/api/tasks',
+    { title: 'Fix a tap', description: 'It drips.', priceType: 'OPEN_BID', quotedPrice: 100 },
+    w.lister,
+    201,
+  );
   await ok(w.s, 'POST', `/api/tasks/${task.id}/submit`, undefined, w.lister);
   w.s.clock.advance(60_000);
   const bid = await ok(w.s, 'POST', `/api/tasks/${task.id}/bids`, { amount: 400, note: null }, w.bidder, 201);
@@ -83,7 +98,11 @@ describe('test providers on a loopback address', () => {
     [{ HOST: '0.0.0.0', TEST_PROVIDERS: '1' }, false],
     [{ HOST: '0.0.0.0' }, false],
   ])('the settings %j keep them to this machine: %s', (env, localOnly) => {
-    const mail = { SMTP_URL: 'smtp://mail.example.test', MAIL_FROM: 'no-reply@example.test', PUBLIC_URL: 'https://o.example.in' };
+    const mail = {
+      SMTP_URL: 'smtp://mail.example.test',
+      MAIL_FROM: 'no-reply@example.test',
+      PUBLIC_URL: 'https://o.example.in',
+    };
     expect(readSettings({ ...mail, ...env }).testProvidersLocalOnly).toBe(localOnly);
   });
 });

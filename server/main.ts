@@ -1,14 +1,13 @@
 // Starts the local service: `npx tsx server/main.ts` (settings in server/README.md).
 import cluster from 'node:cluster';
 import fs from 'node:fs';
+import type { Server as HttpServer } from 'node:http';
 import path from 'node:path';
 
 import { serve } from '@hono/node-server';
 
 import { createPushSender } from './activity/push';
-import type { Server as HttpServer } from 'node:http';
-
-import { createApp, type AppDeps } from './app';
+import { type AppDeps, createApp } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
 import { guardConnections } from './connections';
 import { openDatabase, prepareDataDir } from './db';
@@ -19,10 +18,10 @@ import { outboxMailer } from './mail/mailer';
 import { parsePublicUrl } from './media/files';
 import { mediaStoreFor } from './media/store';
 import { readSettings } from './settings';
+import { settleModeration } from './tasks/moderation';
 import { httpRequester, razorpayGateway } from './upgrades/gateway';
 import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gateway';
 import { startScheduleTimer } from './upgrades/timer';
-import { settleModeration } from './tasks/moderation';
 
 let settings: ReturnType<typeof readSettings>;
 try {
@@ -46,7 +45,8 @@ prepareDataDir(settings.dataDir);
 const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
 // Images in MEDIA_S3_BUCKET when it is set (every instance sees the same ones), else in the data directory.
 const media = mediaStoreFor(process.env, settings.dataDir);
-if (process.env.MEDIA_S3_BUCKET?.trim() && !isWorker) console.log(`Images are kept in the bucket ${process.env.MEDIA_S3_BUCKET.trim()}.`);
+if (process.env.MEDIA_S3_BUCKET?.trim() && !isWorker)
+  console.log(`Images are kept in the bucket ${process.env.MEDIA_S3_BUCKET.trim()}.`);
 const demo =
   settings.demoData && !isWorker ? loadDemoData(db, Date.now(), settings.dataDir, media) : Promise.resolve(null);
 // The rest needs what the database holds (the shared secrets of the test providers).
@@ -68,21 +68,32 @@ async function start(): Promise<void> {
 
   // Razorpay when its keys are set; otherwise, for local use, the test gateway at /gateway.
   const useRazorpay = Boolean(settings.razorpay.keyId);
-  if (useRazorpay && !settings.razorpay.keySecret) throw new Error('RAZORPAY_KEY_SECRET must be set with RAZORPAY_KEY_ID.');
+  if (useRazorpay && !settings.razorpay.keySecret)
+    throw new Error('RAZORPAY_KEY_SECRET must be set with RAZORPAY_KEY_ID.');
   const testGateway =
     !useRazorpay && settings.testProviders
-      ? createTestGateway({ db, now: Date.now }, await loadTestGatewaySettings(db, settings.dataDir, settings.testGateway))
+      ? createTestGateway(
+          { db, now: Date.now },
+          await loadTestGatewaySettings(db, settings.dataDir, settings.testGateway),
+        )
       : null;
   const payments = useRazorpay
     ? razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) })
     : (testGateway?.client ?? null);
-  if (!payments && !isWorker) console.log('No payment gateway: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET to sell boosts.');
+  if (!payments && !isWorker)
+    console.log('No payment gateway: set RAZORPAY_KEY_ID and RAZORPAY_KEY_SECRET to sell boosts.');
 
   // With a mail server every message is sent from the outbox table; without one (local
   // use only) the outbox page is where mail ends. Every process sends: the rows' leases
   // keep any two from sending one message.
   const mailDelivery = settings.smtp
-    ? createMailDelivery({ db, now: Date.now, transport: smtpTransport(settings.smtp.url), from: settings.smtp.from, log: (l) => console.log(l) })
+    ? createMailDelivery({
+        db,
+        now: Date.now,
+        transport: smtpTransport(settings.smtp.url),
+        from: settings.smtp.from,
+        log: (l) => console.log(l),
+      })
     : null;
   if (!mailDelivery && !isWorker) console.log('No SMTP_URL: mail stays in the outbox, shown at /dev/outbox.');
   const stopMailDelivery = mailDelivery?.start() ?? null;

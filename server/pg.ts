@@ -74,7 +74,8 @@ function values(c: Compiled, params: Params | undefined): unknown[] {
     });
   }
   const list = (params ?? []) as readonly unknown[];
-  if (list.length !== c.positional) throw new Error(`The statement takes ${c.positional} parameters, not ${list.length}.`);
+  if (list.length !== c.positional)
+    throw new Error(`The statement takes ${c.positional} parameters, not ${list.length}.`);
   return [...list];
 }
 

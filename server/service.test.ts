@@ -1,6 +1,6 @@
 // The service as `npm start` runs it (tsx server/main.ts in a process of its own):
 // what reaches its log, and what its settings switch on, seen from outside.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -29,7 +29,14 @@ async function startService(env: Record<string, string> = {}): Promise<Running> 
   let output = '';
   const child: ChildProcess = spawn(path.join(root, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, DEMO_DATA: '0', WEB_DIR: path.join(dataDir, 'no-web'), ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      DEMO_DATA: '0',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (output += d));
@@ -65,7 +72,9 @@ async function startService(env: Record<string, string> = {}): Promise<Running> 
 function dropMidBody(port: number, header: string, partial: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1', () => {
-      socket.write(`POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${header}\r\n\r\n${partial}`);
+      socket.write(
+        `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n${header}\r\n\r\n${partial}`,
+      );
       setTimeout(() => {
         socket.destroy();
         resolve();
@@ -96,7 +105,9 @@ describe('the log of the running service', () => {
     await waitForLog(s, /^GET \/api\/x/m);
     const lines = s.output().split('\n');
     expect(lines.filter((l) => l.startsWith('POST /api/auth/login 200'))).toEqual([]);
-    expect(lines.find((l) => l.startsWith('GET /api/x'))).toMatch(/^GET \/api\/x\\x0aPOST \/api\/auth\/login 200 1ms\\x00\\x1b\[2J 404 \d+ms$/);
+    expect(lines.find((l) => l.startsWith('GET /api/x'))).toMatch(
+      /^GET \/api\/x\\x0aPOST \/api\/auth\/login 200 1ms\\x00\\x1b\[2J 404 \d+ms$/,
+    );
     expect(s.output()).not.toMatch(/[\u0000\u001b]/);
   });
 
@@ -115,13 +126,15 @@ describe('the log of the running service', () => {
 
 describe('settings of the running service', () => {
   it('refuses to start outside local use without a mail server, naming SMTP_URL', async () => {
-    await expect(startService({ HOST: '0.0.0.0' })).rejects.toThrow(/The service exited:\nSMTP_URL must be set outside local use/);
+    await expect(startService({ HOST: '0.0.0.0' })).rejects.toThrow(
+      /The service exited:\nSMTP_URL must be set outside local use/,
+    );
   }, 40_000);
 
   it('refuses to start off a loopback address without PUBLIC_URL, naming it', async () => {
-    await expect(startService({ HOST: '0.0.0.0', SMTP_URL: 'smtp://127.0.0.1:9', MAIL_FROM: 'no-reply@example.test' })).rejects.toThrow(
-      /The service exited:\nPUBLIC_URL must be set when the service listens on 0\.0\.0\.0/,
-    );
+    await expect(
+      startService({ HOST: '0.0.0.0', SMTP_URL: 'smtp://127.0.0.1:9', MAIL_FROM: 'no-reply@example.test' }),
+    ).rejects.toThrow(/The service exited:\nPUBLIC_URL must be set when the service listens on 0\.0\.0\.0/);
   }, 40_000);
 
   it('turns the test providers off on a public address and says so', async () => {
@@ -132,7 +145,9 @@ describe('settings of the running service', () => {
       PUBLIC_URL: 'http://127.0.0.1',
     });
     try {
-      expect(s.output()).toContain('Listening on 0.0.0.0: the test providers are off (TEST_PROVIDERS=1 turns them on).');
+      expect(s.output()).toContain(
+        'Listening on 0.0.0.0: the test providers are off (TEST_PROVIDERS=1 turns them on).',
+      );
       const res = await fetch(`${s.url}/dev-idp/token`, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json' },

@@ -3,10 +3,31 @@ import { isLoopback, readSettings } from './settings';
 describe('settings', () => {
   it.each([
     { name: 'nothing set', env: {}, host: '127.0.0.1', testProviders: true, devIdp: true, notice: null },
-    { name: 'HOST=localhost', env: { HOST: 'localhost' }, host: 'localhost', testProviders: true, devIdp: true, notice: null },
+    {
+      name: 'HOST=localhost',
+      env: { HOST: 'localhost' },
+      host: 'localhost',
+      testProviders: true,
+      devIdp: true,
+      notice: null,
+    },
     { name: 'HOST=::1', env: { HOST: '::1' }, host: '::1', testProviders: true, devIdp: true, notice: null },
-    { name: 'all interfaces', env: { HOST: '0.0.0.0' }, host: '0.0.0.0', testProviders: false, devIdp: false, notice: /test providers are off/ },
-    { name: 'a LAN address', env: { HOST: '192.168.1.20' }, host: '192.168.1.20', testProviders: false, devIdp: false, notice: /off/ },
+    {
+      name: 'all interfaces',
+      env: { HOST: '0.0.0.0' },
+      host: '0.0.0.0',
+      testProviders: false,
+      devIdp: false,
+      notice: /test providers are off/,
+    },
+    {
+      name: 'a LAN address',
+      env: { HOST: '192.168.1.20' },
+      host: '192.168.1.20',
+      testProviders: false,
+      devIdp: false,
+      notice: /off/,
+    },
     {
       name: 'a LAN address with TEST_PROVIDERS=1',
       env: { HOST: '192.168.1.20', TEST_PROVIDERS: '1' },
@@ -16,7 +37,14 @@ describe('settings', () => {
       notice: /TEST_PROVIDERS=1: the test providers are on/,
     },
     // Only the exact "1" switches them on beside a public address.
-    { name: 'TEST_PROVIDERS=yes', env: { HOST: '0.0.0.0', TEST_PROVIDERS: 'yes' }, host: '0.0.0.0', testProviders: false, devIdp: false, notice: /off/ },
+    {
+      name: 'TEST_PROVIDERS=yes',
+      env: { HOST: '0.0.0.0', TEST_PROVIDERS: 'yes' },
+      host: '0.0.0.0',
+      testProviders: false,
+      devIdp: false,
+      notice: /off/,
+    },
     {
       name: "Google's key set configured",
       env: { GOOGLE_JWKS_URL: 'https://www.googleapis.com/oauth2/v3/certs' },
@@ -35,7 +63,12 @@ describe('settings', () => {
     },
   ])('$name', ({ env, host, testProviders, devIdp, notice }) => {
     const s = readSettings(
-      { SMTP_URL: 'smtp://mail.example.test', MAIL_FROM: 'no-reply@example.test', PUBLIC_URL: 'https://orvanta.example.in', ...env },
+      {
+        SMTP_URL: 'smtp://mail.example.test',
+        MAIL_FROM: 'no-reply@example.test',
+        PUBLIC_URL: 'https://orvanta.example.in',
+        ...env,
+      },
       '/srv/orvanta',
     );
     expect(s).toMatchObject({ host, testProviders, devIdpMounted: devIdp });
@@ -46,7 +79,9 @@ describe('settings', () => {
   it('requires PUBLIC_URL off a loopback address, naming it', () => {
     const mail = { SMTP_URL: 'smtp://mail.example.in', MAIL_FROM: 'no-reply@orvanta.example.in' };
     for (const host of ['0.0.0.0', '192.168.1.20']) {
-      expect(() => readSettings({ HOST: host, ...mail })).toThrow(new RegExp(`^PUBLIC_URL must be set when the service listens on ${host}`));
+      expect(() => readSettings({ HOST: host, ...mail })).toThrow(
+        new RegExp(`^PUBLIC_URL must be set when the service listens on ${host}`),
+      );
       expect(() => readSettings({ HOST: host, TEST_PROVIDERS: '1', ...mail })).toThrow(/^PUBLIC_URL must be set/);
       expect(readSettings({ HOST: host, ...mail, PUBLIC_URL: 'https://orvanta.example.in' }).host).toBe(host);
     }
@@ -57,15 +92,27 @@ describe('settings', () => {
     expect(readSettings({}).smtp).toBeNull();
     expect(() => readSettings({ HOST: '0.0.0.0' })).toThrow(/^SMTP_URL must be set outside local use/);
     const from = 'Orvanta <no-reply@orvanta.example.in>';
-    expect(readSettings({ HOST: '0.0.0.0', SMTP_URL: 'smtps://u:p@mail.example.in', MAIL_FROM: from, PUBLIC_URL: 'https://o.example.in' }).smtp).toEqual({
+    expect(
+      readSettings({
+        HOST: '0.0.0.0',
+        SMTP_URL: 'smtps://u:p@mail.example.in',
+        MAIL_FROM: from,
+        PUBLIC_URL: 'https://o.example.in',
+      }).smtp,
+    ).toEqual({
       url: 'smtps://u:p@mail.example.in',
       from,
     });
-    for (const bad of [{ SMTP_URL: 'http://mail.example.in', MAIL_FROM: from }, { SMTP_URL: 'not a url', MAIL_FROM: from }]) {
+    for (const bad of [
+      { SMTP_URL: 'http://mail.example.in', MAIL_FROM: from },
+      { SMTP_URL: 'not a url', MAIL_FROM: from },
+    ]) {
       expect(() => readSettings(bad)).toThrow('SMTP_URL must be an smtp:// or smtps:// address.');
     }
     for (const MAIL_FROM of [undefined, 'nobody', 'a@b.in\r\nBcc: x@y.in', 'a@b.in, c@d.in']) {
-      expect(() => readSettings({ SMTP_URL: 'smtp://mail.example.in', MAIL_FROM })).toThrow(/^MAIL_FROM must be set with SMTP_URL/);
+      expect(() => readSettings({ SMTP_URL: 'smtp://mail.example.in', MAIL_FROM })).toThrow(
+        /^MAIL_FROM must be set with SMTP_URL/,
+      );
     }
   });
 
@@ -79,7 +126,13 @@ describe('settings', () => {
       trustProxy: false,
     });
     const s = readSettings(
-      { PORT: '9000', DATA_DIR: '/var/orvanta', DEMO_DATA: 'false', GOOGLE_JWKS_URL: 'https://keys.example', TRUST_PROXY: '1' },
+      {
+        PORT: '9000',
+        DATA_DIR: '/var/orvanta',
+        DEMO_DATA: 'false',
+        GOOGLE_JWKS_URL: 'https://keys.example',
+        TRUST_PROXY: '1',
+      },
       '/srv/orvanta',
     );
     expect(s).toMatchObject({

@@ -57,7 +57,8 @@ function workers(value: string | undefined): number {
   if (text === '') return 1;
   if (text === 'auto') return Math.max(1, Math.min(16, os.availableParallelism()));
   const n = Number(text);
-  if (!/^\d+$/.test(text) || n < 1 || n > 64) throw new Error(`WORKERS must be a number from 1 to 64 or "auto", not "${value}".`);
+  if (!/^\d+$/.test(text) || n < 1 || n > 64)
+    throw new Error(`WORKERS must be a number from 1 to 64 or "auto", not "${value}".`);
   return n;
 }
 
@@ -83,7 +84,8 @@ function autoApproveMs(value: string | undefined): number | null {
   if (text === '') return DEFAULT_AUTO_APPROVE_MS;
   if (['0', 'off', 'false', 'no'].includes(text)) return null;
   const n = Number(text);
-  if (!Number.isFinite(n) || n < 0) throw new Error(`AUTO_APPROVE_SECONDS must be a number of seconds or 0, not "${value}".`);
+  if (!Number.isFinite(n) || n < 0)
+    throw new Error(`AUTO_APPROVE_SECONDS must be a number of seconds or 0, not "${value}".`);
   return Math.round(n * 1000);
 }
 
@@ -93,7 +95,10 @@ function flag(value: string | undefined): boolean {
 
 /** True for an address that only this machine can reach. */
 export function isLoopback(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[|\]$/g, '');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
   return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
 }
 
@@ -118,8 +123,14 @@ function smtpSettings(env: Env, testProviders: boolean): Settings['smtp'] {
   }
   const from = (env.MAIL_FROM ?? '').trim();
   // One line with one address: it becomes the From header of every mail.
-  if (!from || /[\r\n\u0000-\u001f\u007f]/.test(from) || !/^([^<>@]*<[^<>\s@]+@[^<>\s@]+\.[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+\.[^<>\s@]+)$/.test(from)) {
-    throw new Error('MAIL_FROM must be set with SMTP_URL to one sender address, e.g. "Orvanta <no-reply@orvanta.example.in>".');
+  if (
+    !from ||
+    /[\r\n\u0000-\u001f\u007f]/.test(from) ||
+    !/^([^<>@]*<[^<>\s@]+@[^<>\s@]+\.[^<>\s@]+>|[^<>\s@]+@[^<>\s@]+\.[^<>\s@]+)$/.test(from)
+  ) {
+    throw new Error(
+      'MAIL_FROM must be set with SMTP_URL to one sender address, e.g. "Orvanta <no-reply@orvanta.example.in>".',
+    );
   }
   return { url, from };
 }
@@ -154,7 +165,8 @@ export function readSettings(env: Env, cwd = process.cwd(), opts: { mail?: boole
         : `Listening on ${host}: the test providers are off (TEST_PROVIDERS=1 turns them on).`,
     );
   }
-  if (googleJwksUrl && testProviders) notices.push('GOOGLE_JWKS_URL is set: the test identity provider (/dev-idp) is not served.');
+  if (googleJwksUrl && testProviders)
+    notices.push('GOOGLE_JWKS_URL is set: the test identity provider (/dev-idp) is not served.');
   const trustProxy = flag(env.TRUST_PROXY);
   if (trustProxy) notices.push('TRUST_PROXY: client addresses are taken from X-Forwarded-For.');
 

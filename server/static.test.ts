@@ -22,17 +22,24 @@ describe('serving the web build', () => {
       fs.mkdirSync(path.dirname(path.join(webDir, rel)), { recursive: true });
       fs.writeFileSync(path.join(webDir, rel), body);
     };
-    write('index.html', `<!doctype html><div id="root"></div><script src="${ENTRY}"></script>${'<!-- pad -->'.repeat(60)}`);
+    write(
+      'index.html',
+      `<!doctype html><div id="root"></div><script src="${ENTRY}"></script>${'<!-- pad -->'.repeat(60)}`,
+    );
     write(ENTRY, SCRIPT);
     // A precompressed sibling wins over compressing on the fly: it is what the build made.
     write(`${ENTRY}.br`, zlib.brotliCompressSync(Buffer.from(SCRIPT)));
     write(FONT, Buffer.alloc(4096, 7));
     write('metadata.json', '{}');
-    write('.build-stamp.json', JSON.stringify({ builtAt: 1, settings: { EXPO_PUBLIC_API_BASE_URL: 'http://internal/api' } }));
+    write(
+      '.build-stamp.json',
+      JSON.stringify({ builtAt: 1, settings: { EXPO_PUBLIC_API_BASE_URL: 'http://internal/api' } }),
+    );
   });
   afterAll(() => fs.rmSync(root, { recursive: true, force: true }));
 
-  const get = (url: string, headers: Record<string, string> = {}) => createTestApp({ webDir }).app.request(url, { headers });
+  const get = (url: string, headers: Record<string, string> = {}) =>
+    createTestApp({ webDir }).app.request(url, { headers });
 
   it.each([
     ['br, gzip', 'br'],
@@ -85,11 +92,14 @@ describe('serving the web build', () => {
     expect(plain.headers.get('etag')).not.toBe(etag);
   });
 
-  it.each(['/.build-stamp.json', '/%2ebuild-stamp.json', '/assets/.hidden'])('does not serve the build bookkeeping at %s', async (url) => {
-    const res = await get(url);
-    expect(res.status).toBe(404);
-    expect(await res.text()).not.toContain('builtAt');
-  });
+  it.each(['/.build-stamp.json', '/%2ebuild-stamp.json', '/assets/.hidden'])(
+    'does not serve the build bookkeeping at %s',
+    async (url) => {
+      const res = await get(url);
+      expect(res.status).toBe(404);
+      expect(await res.text()).not.toContain('builtAt');
+    },
+  );
 });
 
 describe('compressed API replies', () => {

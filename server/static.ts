@@ -58,7 +58,20 @@ export function resolveWebFile(root: string, urlPath: string): string | null {
 // Hashed asset names: Metro's bundles (entry-<md5>.js) and assets (Ionicons.<md5>.ttf).
 const HASHED_NAME = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
-const COMPRESSIBLE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.map', '.txt', '.svg', '.ttf', '.otf', '.ico', '.webmanifest']);
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.txt',
+  '.svg',
+  '.ttf',
+  '.otf',
+  '.ico',
+  '.webmanifest',
+]);
 
 type Coding = 'br' | 'gzip' | 'identity';
 type Stored = { body: Buffer; etag: string };
@@ -118,7 +131,8 @@ export function acceptedCodings(header: string | undefined): Set<Coding> {
 function send(c: Context, file: string, cacheControl: string, status: 200 | 404 = 200): Response {
   const entry = load(file);
   const accepted = acceptedCodings(c.req.header('accept-encoding'));
-  const coding: Coding = entry.variants.br && accepted.has('br') ? 'br' : entry.variants.gzip && accepted.has('gzip') ? 'gzip' : 'identity';
+  const coding: Coding =
+    entry.variants.br && accepted.has('br') ? 'br' : entry.variants.gzip && accepted.has('gzip') ? 'gzip' : 'identity';
   const chosen = entry.variants[coding]!;
   const headers: Record<string, string> = {
     'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
@@ -140,7 +154,10 @@ function send(c: Context, file: string, cacheControl: string, status: 200 | 404 
 function sendDressedIndex(c: Context, file: string, head: PageHead): Response {
   const html = load(file)
     .variants.identity!.body.toString('utf8')
-    .replace(/<title>[^<]*<\/title>/, `<title>${head.title.replace(/[&<>]/g, (ch) => `&#${ch.charCodeAt(0)};`)}</title>`)
+    .replace(
+      /<title>[^<]*<\/title>/,
+      `<title>${head.title.replace(/[&<>]/g, (ch) => `&#${ch.charCodeAt(0)};`)}</title>`,
+    )
     .replace('</head>', `  ${head.tags}\n  </head>`);
   const body = Buffer.from(html);
   const accepted = acceptedCodings(c.req.header('accept-encoding'));
@@ -225,7 +242,11 @@ export function serveWeb(webDir: string | null, opts: { head?: (c: Context) => P
       try {
         const segments = decodeURIComponent(urlPath).split(/[\\/]/);
         // Dot-files (the build stamp among them) are the build's bookkeeping, not part of the app.
-        return segments.some((s) => s.startsWith('.')) || urlPath.includes('\0') || decodeURIComponent(urlPath).includes('\0');
+        return (
+          segments.some((s) => s.startsWith('.')) ||
+          urlPath.includes('\0') ||
+          decodeURIComponent(urlPath).includes('\0')
+        );
       } catch {
         return true;
       }
@@ -237,7 +258,10 @@ export function serveWeb(webDir: string | null, opts: { head?: (c: Context) => P
       return send(c, file, HASHED_NAME.test(urlPath) ? IMMUTABLE : 'no-cache');
     }
     if (urlPath === '/favicon.ico') {
-      return c.body(new Uint8Array(FAVICON), 200, { 'Content-Type': TYPES['.ico'], 'Cache-Control': 'public, max-age=86400' });
+      return c.body(new Uint8Array(FAVICON), 200, {
+        'Content-Type': TYPES['.ico'],
+        'Cache-Control': 'public, max-age=86400',
+      });
     }
     // A path no screen answers: the app shows its not-found face, and the status says so.
     if (!isAppPath(webDir, urlPath)) return send(c, index, 'no-cache', 404);

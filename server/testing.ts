@@ -3,10 +3,9 @@
 // test's to move (`clock.advance(ms)`).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-
-import type { AddressInfo } from 'node:net';
 
 import { serve } from '@hono/node-server';
 import type { Hono } from 'hono';
@@ -16,13 +15,13 @@ import { createApp } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
 import type { UserRecord } from './auth/middleware';
 import { revokeToken } from './auth/tokens';
-import { openDatabase, type DbHandle } from './db';
-import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
-import { generateDevIdpKey, type DevIdpKey } from './idp/keys';
-import { signDevIdToken, type DevIdp } from './idp/routes';
+import { type DbHandle, openDatabase } from './db';
+import { type DevIdpKey, generateDevIdpKey } from './idp/keys';
+import { type DevIdp, signDevIdToken } from './idp/routes';
 import { createMailDelivery, type MailTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
 import type { MediaStore } from './media/store';
+import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 import type { AppDeps, AppEnv } from './types';
 import { createTestGateway, TEST_GATEWAY_KEY_ID } from './upgrades/test-gateway';
 
@@ -80,11 +79,21 @@ export function createTestApp(
   const testGateway = testProviders
     ? createTestGateway(
         { db, now: clock.now },
-        { keyId: TEST_GATEWAY_KEY_ID, keySecret: randomBytes(18).toString('base64url'), webhookSecret: randomBytes(18).toString('base64url') },
+        {
+          keyId: TEST_GATEWAY_KEY_ID,
+          keySecret: randomBytes(18).toString('base64url'),
+          webhookSecret: randomBytes(18).toString('base64url'),
+        },
       )
     : null;
   const mailDelivery = opts.mailTransport
-    ? createMailDelivery({ db, now: clock.now, transport: opts.mailTransport, from: 'Orvanta <no-reply@orvanta.test>', log: opts.log ?? null })
+    ? createMailDelivery({
+        db,
+        now: clock.now,
+        transport: opts.mailTransport,
+        from: 'Orvanta <no-reply@orvanta.test>',
+        log: opts.log ?? null,
+      })
     : null;
   const deps: AppDeps = {
     db,

@@ -16,9 +16,7 @@ function withoutTrailingSlash(url: string): string {
 const localOrigin = pageOrigin() ?? 'http://localhost:8080';
 
 /** The service's API base URL, ending in `/api`, without a trailing slash. */
-export const API_BASE_URL = withoutTrailingSlash(
-  process.env.EXPO_PUBLIC_API_BASE_URL || `${localOrigin}/api`,
-);
+export const API_BASE_URL = withoutTrailingSlash(process.env.EXPO_PUBLIC_API_BASE_URL || `${localOrigin}/api`);
 
 /** The public web address used in share and send-requirement links. */
 export const WEB_URL = withoutTrailingSlash(process.env.EXPO_PUBLIC_WEB_URL || localOrigin);
@@ -28,9 +26,7 @@ export const GOOGLE_WEB_CLIENT_ID =
   process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID || 'orvanta-local.apps.googleusercontent.com';
 
 /** The local test identity provider that stands in for Google on the web build. */
-export const DEV_IDP_URL = withoutTrailingSlash(
-  process.env.EXPO_PUBLIC_DEV_IDP_URL || `${localOrigin}/dev-idp`,
-);
+export const DEV_IDP_URL = withoutTrailingSlash(process.env.EXPO_PUBLIC_DEV_IDP_URL || `${localOrigin}/dev-idp`);
 
 /** The local test payment gateway that stands in for Razorpay on the web build. */
 export const DEV_GATEWAY_URL = withoutTrailingSlash(

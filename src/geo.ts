@@ -9,8 +9,7 @@ export function haversineMeters(a: Coords, b: Coords): number {
   const dLambda = (b.lng - a.lng) * RADIANS;
   const phi1 = a.lat * RADIANS;
   const phi2 = b.lat * RADIANS;
-  const h =
-    Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
+  const h = Math.sin(dPhi / 2) ** 2 + Math.cos(phi1) * Math.cos(phi2) * Math.sin(dLambda / 2) ** 2;
   return EARTH_DIAMETER_M * Math.asin(Math.sqrt(h));
 }
 

@@ -29,7 +29,8 @@ export function runBootScript({ storage = {}, origin = 'http://localhost:8080', 
   new Function('window', SOURCE)(page);
   const global_ = globalThis as { __orvantaEarlyMe?: unknown };
   if ('__orvantaEarlyMe' in page) global_.__orvantaEarlyMe = page.__orvantaEarlyMe;
-  if ('__orvantaEarlyFeed' in page) (globalThis as { __orvantaEarlyFeed?: unknown }).__orvantaEarlyFeed = page.__orvantaEarlyFeed;
+  if ('__orvantaEarlyFeed' in page)
+    (globalThis as { __orvantaEarlyFeed?: unknown }).__orvantaEarlyFeed = page.__orvantaEarlyFeed;
   return page;
 }
 

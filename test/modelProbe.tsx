@@ -1,10 +1,10 @@
 // Mounts a screen-model hook on a route of a real router, so focus effects run,
 // and hands back the model as the screen last rendered it. Call
 // `jest.useRealTimers()` after each test: the router turns fake timers on.
+import { Stack } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { act, renderRouter } from 'expo-router/testing-library';
-import { Stack } from 'expo-router';
 
 export async function mountModel<T>(useModel: () => T): Promise<() => T> {
   const probe: { model: T | null } = { model: null };

@@ -4,8 +4,23 @@ import * as fc from 'fast-check';
 
 import { anyValue, recordOf, replyWith } from './randomReply';
 
-const task = recordOf(['id', 'title', 'description', 'status', 'skill_name', 'price_type', 'quoted_price', 'created_at', 'lister_id', 'lister_name', 'executor_id', 'executor_name', 'place_name']);
-const listOf = (item: fc.Arbitrary<unknown>) => fc.oneof(fc.array(fc.oneof(item, anyValue), { maxLength: 3 }), anyValue);
+const task = recordOf([
+  'id',
+  'title',
+  'description',
+  'status',
+  'skill_name',
+  'price_type',
+  'quoted_price',
+  'created_at',
+  'lister_id',
+  'lister_name',
+  'executor_id',
+  'executor_name',
+  'place_name',
+]);
+const listOf = (item: fc.Arbitrary<unknown>) =>
+  fc.oneof(fc.array(fc.oneof(item, anyValue), { maxLength: 3 }), anyValue);
 
 export const fullTask = fc.record(
   {
@@ -18,14 +33,71 @@ export const fullTask = fc.record(
   { requiredKeys: [] },
 );
 
-export const bidSummary = recordOf(['bid_id', 'task_id', 'title', 'amount', 'bid_created_at', 'bid_status', 'task_status']);
-export const taskAlert = recordOf(['alertId', 'taskId', 'title', 'reason', 'skillName', 'placeName', 'priceType', 'quotedPrice', 'alertedAt', 'status']);
-export const tierPackage = recordOf(['id', 'name', 'label', 'priority_radius_km', 'duration_days', 'bypass_search_match', 'price_inr']);
-export const upgradeRecord = recordOf(['id', 'packageName', 'businessCardId', 'amountInr', 'durationDays', 'status', 'scheduleStatus', 'expiresAt', 'scheduledStartAt', 'resumeScheduledAt']);
+export const bidSummary = recordOf([
+  'bid_id',
+  'task_id',
+  'title',
+  'amount',
+  'bid_created_at',
+  'bid_status',
+  'task_status',
+]);
+export const taskAlert = recordOf([
+  'alertId',
+  'taskId',
+  'title',
+  'reason',
+  'skillName',
+  'placeName',
+  'priceType',
+  'quotedPrice',
+  'alertedAt',
+  'status',
+]);
+export const tierPackage = recordOf([
+  'id',
+  'name',
+  'label',
+  'priority_radius_km',
+  'duration_days',
+  'bypass_search_match',
+  'price_inr',
+]);
+export const upgradeRecord = recordOf([
+  'id',
+  'packageName',
+  'businessCardId',
+  'amountInr',
+  'durationDays',
+  'status',
+  'scheduleStatus',
+  'expiresAt',
+  'scheduledStartAt',
+  'resumeScheduledAt',
+]);
 export const usage = fc.record(
   {
-    grandTotal: fc.oneof(recordOf(['totalDaysPurchased', 'totalDaysUsed', 'totalDaysRemaining', 'totalAmountSpentInr', 'legacyPendingCount']), anyValue),
-    cards: listOf(recordOf(['businessCardId', 'businessCardName', 'currentStatus', 'purchaseCount', 'totalDaysUsed', 'totalDaysRemaining', 'totalAmountSpentInr'])),
+    grandTotal: fc.oneof(
+      recordOf([
+        'totalDaysPurchased',
+        'totalDaysUsed',
+        'totalDaysRemaining',
+        'totalAmountSpentInr',
+        'legacyPendingCount',
+      ]),
+      anyValue,
+    ),
+    cards: listOf(
+      recordOf([
+        'businessCardId',
+        'businessCardName',
+        'currentStatus',
+        'purchaseCount',
+        'totalDaysUsed',
+        'totalDaysRemaining',
+        'totalAmountSpentInr',
+      ]),
+    ),
   },
   { requiredKeys: [] },
 );
@@ -35,8 +107,13 @@ export const referralSummary = fc.record(
     keys: listOf(
       fc.record(
         {
-          id: anyValue, label: anyValue, keyCode: anyValue, inviteUrl: anyValue, isActive: anyValue,
-          clickCount: anyValue, registeredCount: anyValue,
+          id: anyValue,
+          label: anyValue,
+          keyCode: anyValue,
+          inviteUrl: anyValue,
+          isActive: anyValue,
+          clickCount: anyValue,
+          registeredCount: anyValue,
           registrations: listOf(recordOf(['id', 'name', 'registeredAt', 'earnedFromThem'])),
         },
         { requiredKeys: [] },
@@ -46,11 +123,45 @@ export const referralSummary = fc.record(
   { requiredKeys: [] },
 );
 export const fullCard = recordOf([
-  'id', 'userId', 'businessName', 'cardName', 'designation', 'skillName', 'businessTagline', 'logoUrl', 'cardImageUrl',
-  'primaryPhone', 'secondaryPhone', 'landline', 'email', 'website', 'street', 'city', 'pinCode', 'country', 'landmark',
-  'isActive', 'pendingTransfer', 'photos', 'socialLinks', 'schedule', 'hoursMode', 'visibilityAreas', 'visibilityMode',
-  'permanentLat', 'permanentLng', 'serveAtPermanent', 'permanentRadiusKm', 'maxDurationHours', 'distancePermanentKm',
-  'distanceCurrentKm', 'isPriorityActive', 'priorityExpiresAt', 'priorityIcon', 'priorityBadgeColor', 'contactIsPublic',
+  'id',
+  'userId',
+  'businessName',
+  'cardName',
+  'designation',
+  'skillName',
+  'businessTagline',
+  'logoUrl',
+  'cardImageUrl',
+  'primaryPhone',
+  'secondaryPhone',
+  'landline',
+  'email',
+  'website',
+  'street',
+  'city',
+  'pinCode',
+  'country',
+  'landmark',
+  'isActive',
+  'pendingTransfer',
+  'photos',
+  'socialLinks',
+  'schedule',
+  'hoursMode',
+  'visibilityAreas',
+  'visibilityMode',
+  'permanentLat',
+  'permanentLng',
+  'serveAtPermanent',
+  'permanentRadiusKm',
+  'maxDurationHours',
+  'distancePermanentKm',
+  'distanceCurrentKm',
+  'isPriorityActive',
+  'priorityExpiresAt',
+  'priorityIcon',
+  'priorityBadgeColor',
+  'contactIsPublic',
 ]);
 
 export const replies = {

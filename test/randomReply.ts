@@ -7,8 +7,35 @@ import type { ScriptedReply } from './scriptedFetch';
 
 export const anyValue = fc.jsonValue();
 
-const taskKeys = ['id', 'title', 'description', 'status', 'skill_name', 'price_type', 'quoted_price', 'created_at', 'distance_km', 'lister_name', 'place_name'];
-const cardKeys = ['id', 'businessName', 'cardName', 'skillName', 'businessTagline', 'logoUrl', 'createdAt', 'isPriorityActive', 'priorityIcon', 'priorityBadgeColor', 'priorityRadiusKm', 'ownerIsVerified', 'distanceKm', 'cardImageUrl'];
+const taskKeys = [
+  'id',
+  'title',
+  'description',
+  'status',
+  'skill_name',
+  'price_type',
+  'quoted_price',
+  'created_at',
+  'distance_km',
+  'lister_name',
+  'place_name',
+];
+const cardKeys = [
+  'id',
+  'businessName',
+  'cardName',
+  'skillName',
+  'businessTagline',
+  'logoUrl',
+  'createdAt',
+  'isPriorityActive',
+  'priorityIcon',
+  'priorityBadgeColor',
+  'priorityRadiusKm',
+  'ownerIsVerified',
+  'distanceKm',
+  'cardImageUrl',
+];
 
 export function recordOf(keys: readonly string[]) {
   return fc.dictionary(fc.constantFrom(...keys), anyValue, { maxKeys: keys.length });
@@ -26,7 +53,13 @@ export function replyWith(...records: fc.Arbitrary<unknown>[]): fc.Arbitrary<Scr
     fc.constant({ text: '' }),
   );
   return fc
-    .tuple(fc.oneof(fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 422, 500, 502), fc.integer({ min: 200, max: 599 })), body)
+    .tuple(
+      fc.oneof(
+        fc.constantFrom(200, 201, 204, 400, 401, 403, 404, 409, 422, 500, 502),
+        fc.integer({ min: 200, max: 599 }),
+      ),
+      body,
+    )
     .map(([status, b]) => ({ status, ...b }));
 }
 

@@ -5,7 +5,7 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { GoogleTokenError } from '../auth/google';
-import { type AppEnv, bearerToken, requireUser, type AuthEnv } from '../auth/middleware';
+import { type AppEnv, type AuthEnv, bearerToken, requireUser } from '../auth/middleware';
 import { hashPassword, verifyPassword } from '../auth/passwords';
 import { admitLogin, clearLoginFailures } from '../auth/throttle';
 import { revokeAllTokens, revokeOtherTokens } from '../auth/tokens';
@@ -22,7 +22,7 @@ import { deleteCard } from '../cards/store';
 import { clientAddress } from '../client';
 import { HttpError, readJson, validationError } from '../http';
 import { mediaOf, removeMedia } from '../media/files';
-import { accountExport, anonymiseAccount, bindingTasks, ownCardIds, type BindingTask } from './store';
+import { accountExport, anonymiseAccount, type BindingTask, bindingTasks, ownCardIds } from './store';
 
 const profileChange = z
   .object({ name: nameField.optional(), phone: phoneField.optional() })
@@ -76,9 +76,14 @@ async function checkPassword(c: Context<AuthEnv>, row: UserRow, password: string
   const admission = await admitLogin(db, row.email, client, now());
   if (!admission.ok) {
     const minutes = Math.ceil(admission.waitMs / 60000);
-    throw new HttpError(429, `Too many wrong passwords. Try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}.`, undefined, {
-      'Retry-After': String(Math.ceil(admission.waitMs / 1000)),
-    });
+    throw new HttpError(
+      429,
+      `Too many wrong passwords. Try again in ${minutes === 1 ? '1 minute' : `${minutes} minutes`}.`,
+      undefined,
+      {
+        'Retry-After': String(Math.ceil(admission.waitMs / 1000)),
+      },
+    );
   }
   if (!row.password_hash || !(await verifyPassword(password, row.password_hash))) {
     throw validationError({ [field]: ['The password is incorrect.'] });

@@ -7,11 +7,16 @@
 // "Deleted user". Everything else that is the user's own goes.
 import type { Db } from '../db';
 
-
 export const DELETED_NAME = 'Deleted user';
 
 /** The statuses from a bid's acceptance until the task is closed: both parties are still bound. */
-export const BINDING_STATUSES = ['ASSIGNED_PENDING_EXECUTOR_CONFIRM', 'FEE_DUE', 'BEING_EXECUTED', 'COMPLETED', 'DISPUTED'];
+export const BINDING_STATUSES = [
+  'ASSIGNED_PENDING_EXECUTOR_CONFIRM',
+  'FEE_DUE',
+  'BEING_EXECUTED',
+  'COMPLETED',
+  'DISPUTED',
+];
 /** A lister's tasks that nobody has taken on yet: they go with the account. */
 const UNTAKEN_STATUSES = ['NEW_REQUIREMENT', 'PENDING_MODERATION', 'OPEN', 'REJECTED'];
 
@@ -78,7 +83,7 @@ export async function anonymiseAccount(db: Db, userId: number): Promise<void> {
 
 // ---- export ------------------------------------------------------------------------
 
-const iso = (ms: unknown) => (typeof ms === 'number' ? new Date(ms).toISOString() : ms ?? null);
+const iso = (ms: unknown) => (typeof ms === 'number' ? new Date(ms).toISOString() : (ms ?? null));
 
 /** Rows with their millisecond times (`*_at`) as ISO texts. */
 function withTimes(rows: Record<string, unknown>[]): Record<string, unknown>[] {
@@ -97,14 +102,16 @@ async function rows(db: Db, sql: string, ...params: unknown[]): Promise<Record<s
  * their contact details), beyond their names where the user's own records show them.
  */
 export async function accountExport(db: Db, userId: number, now: number) {
-  const account = (await rows(
-    db,
-    `SELECT u.id, u.name, u.email, u.phone, u.current_lat, u.current_lng, u.current_place_name,
+  const account = (
+    await rows(
+      db,
+      `SELECT u.id, u.name, u.email, u.phone, u.current_lat, u.current_lng, u.current_place_name,
             u.location_updated_at, u.created_at, (u.password_hash IS NOT NULL) AS has_password,
             (u.google_sub IS NOT NULL) AS google_linked, v.verified_at AS email_verified_at, v.method AS email_verified_by
      FROM users u LEFT JOIN email_verifications v ON v.user_id = u.id AND v.email = u.email WHERE u.id = ?`,
-    userId,
-  ))[0];
+      userId,
+    )
+  )[0];
   const cardIds = await ownCardIds(db, userId);
   const inCards = `(SELECT value FROM json_each('${JSON.stringify(cardIds)}'))`;
   return {
@@ -137,7 +144,11 @@ export async function accountExport(db: Db, userId: number, now: number) {
     disputes: await rows(db, 'SELECT * FROM task_disputes WHERE opened_by = ? ORDER BY task_id', userId),
     taskAlerts: await rows(db, 'SELECT * FROM task_alerts WHERE user_id = ? ORDER BY id', userId),
     activity: await rows(db, 'SELECT * FROM activity WHERE user_id = ? ORDER BY id', userId),
-    pushRegistrations: await rows(db, 'SELECT created_at FROM push_tokens WHERE user_id = ? ORDER BY created_at', userId),
+    pushRegistrations: await rows(
+      db,
+      'SELECT created_at FROM push_tokens WHERE user_id = ? ORDER BY created_at',
+      userId,
+    ),
     upgrades: await rows(db, 'SELECT * FROM upgrades WHERE user_id = ? ORDER BY id', userId),
     billingOrders: await rows(
       db,

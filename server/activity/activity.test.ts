@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { demoRef, ok, openTask, taskService, type Actor } from '../tasks/fixtures';
+import { type Actor, demoRef, ok, openTask, taskService } from '../tasks/fixtures';
 import { moderateTask } from '../tasks/moves';
 import type { TestService } from '../testing';
 
@@ -32,10 +32,11 @@ async function closeWithReviews(w: Service, id: number, starsForBidder: number) 
   await ok(w.s, 'POST', `/api/tasks/${id}/reviews`, { stars: 5, comment: 'Clear brief' }, w.bidder, 201);
 }
 
-const activity = async (s: TestService, who: Actor) => (await ok(s, 'GET', '/api/users/me/activity', undefined, who)) as {
-  items: { id: number; taskId: number; kind: string; text: string; isRead: boolean }[];
-  unreadCount: number;
-};
+const activity = async (s: TestService, who: Actor) =>
+  (await ok(s, 'GET', '/api/users/me/activity', undefined, who)) as {
+    items: { id: number; taskId: number; kind: string; text: string; isRead: boolean }[];
+    unreadCount: number;
+  };
 const kinds = async (s: TestService, who: Actor) => (await activity(s, who)).items.map((i) => i.kind);
 
 describe('who bids', () => {
@@ -51,7 +52,12 @@ describe('who bids', () => {
     await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 650, note: null }, w.other, 201);
     const { bids } = await ok(w.s, 'GET', `/api/tasks/${id}`, undefined, w.lister);
     const byName = Object.fromEntries(bids.map((b: { bidderName: string }) => [b.bidderName, b]));
-    expect(byName['Bidder Bala']).toMatchObject({ bidderRating: 4.5, bidderReviewCount: 2, bidderCardId: card.id, amount: 700 });
+    expect(byName['Bidder Bala']).toMatchObject({
+      bidderRating: 4.5,
+      bidderReviewCount: 2,
+      bidderCardId: card.id,
+      amount: 700,
+    });
     expect(byName['Other Omar']).toMatchObject({ bidderRating: null, bidderReviewCount: 0, bidderCardId: null });
 
     // A paused profile is not offered; a rating of 4.333… is 4.3.
@@ -104,8 +110,12 @@ describe('bids that mean something', () => {
   it("takes a fixed-price task's bids at its price, and refuses another amount", async () => {
     const w = await taskService();
     const id = await openTask(w.s, w.lister, { priceType: 'FIXED', quotedPrice: 800 });
-    expect((await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: null, note: 'I can do it' }, w.bidder, 201)).amount).toBe(800);
-    expect((await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 800, note: null }, w.other, 201)).amount).toBe(800);
+    expect(
+      (await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: null, note: 'I can do it' }, w.bidder, 201)).amount,
+    ).toBe(800);
+    expect((await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 800, note: null }, w.other, 201)).amount).toBe(
+      800,
+    );
     const refused = await w.s.call('POST', `/api/tasks/${id}/bids`, { amount: 600, note: null }, w.stranger.token);
     expect(refused.status).toBe(422);
     expect(refused.body.message).toBe('This task has a fixed price of ₹800; bids are at that price.');
@@ -121,7 +131,10 @@ describe('bids that mean something', () => {
     expect((await ok(w.s, 'PATCH', path, undefined, w.bidder)).status).toBe('WITHDRAWN');
     expect((await w.s.call('PATCH', path, undefined, w.bidder.token)).status).toBe(409);
     // A withdrawn bid cannot be accepted; a new bid is a new one.
-    expect((await w.s.call('PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, { amount: bid.amount }, w.lister.token)).status).toBe(409);
+    expect(
+      (await w.s.call('PATCH', `/api/tasks/${id}/bids/${bid.id}/accept`, { amount: bid.amount }, w.lister.token))
+        .status,
+    ).toBe(409);
     const second = await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 650, note: null }, w.bidder, 201);
     expect(second.id).not.toBe(bid.id);
     const { bids } = await ok(w.s, 'GET', `/api/tasks/${id}`, undefined, w.lister);
@@ -153,7 +166,12 @@ describe('disputes and terms', () => {
     const id = await openTask(w.s, w.lister);
     await ok(w.s, 'POST', `/api/tasks/${id}/risk-terms`, { type: 'RISK', text: 'Old pipes' }, w.lister, 201);
     const started = await inProgress(w);
-    const res = await w.s.call('POST', `/api/tasks/${started}/risk-terms`, { type: 'GUARANTEE', text: '1 month' }, w.bidder.token);
+    const res = await w.s.call(
+      'POST',
+      `/api/tasks/${started}/risk-terms`,
+      { type: 'GUARANTEE', text: '1 month' },
+      w.bidder.token,
+    );
     expect(res.status).toBe(409);
     expect(res.body.message).toBe('Terms can be added only until work starts.');
   });
@@ -162,7 +180,14 @@ describe('disputes and terms', () => {
 describe('activity', () => {
   it('tells each side what the other did, and nobody else', async () => {
     const w = await taskService({ autoApproveMs: null });
-    const task = await ok(w.s, 'POST', '/api/tasks', { title: 'Paint the gate', description: 'Green', priceType: 'OPEN_BID', quotedPrice: 800 }, w.lister, 201);
+    const task = await ok(
+      w.s,
+      'POST',
+      '/api/tasks',
+      { title: 'Paint the gate', description: 'Green', priceType: 'OPEN_BID', quotedPrice: 800 },
+      w.lister,
+      201,
+    );
     const id = task.id;
     await ok(w.s, 'POST', `/api/tasks/${id}/submit`, undefined, w.lister);
     await moderateTask(w.s.db, id, 'APPROVED', 'admin', null, w.s.clock.now());
@@ -187,7 +212,9 @@ describe('activity', () => {
       'BID_PLACED',
       'TASK_APPROVED',
     ]);
-    expect(lister.items.find((i) => i.kind === 'FEE_PAID')!.text).toBe('Bidder Bala paid their platform fee. Work can start.');
+    expect(lister.items.find((i) => i.kind === 'FEE_PAID')!.text).toBe(
+      'Bidder Bala paid their platform fee. Work can start.',
+    );
     expect(lister.items.at(-2)!.text).toBe('Bidder Bala bid ₹950.');
     expect(lister.items.every((i) => i.taskId === id && !i.isRead)).toBe(true);
     expect(lister.unreadCount).toBe(6);
@@ -211,7 +238,9 @@ describe('activity', () => {
     // Someone else's ids change nothing.
     await ok(w.s, 'POST', '/api/users/me/activity/read', { ids: [items[0].id] }, w.stranger);
     expect((await activity(w.s, w.lister)).unreadCount).toBe(3);
-    expect((await ok(w.s, 'POST', '/api/users/me/activity/read', { ids: [items[0].id] }, w.lister)).unreadCount).toBe(2);
+    expect((await ok(w.s, 'POST', '/api/users/me/activity/read', { ids: [items[0].id] }, w.lister)).unreadCount).toBe(
+      2,
+    );
     expect((await activity(w.s, w.lister)).items[0].isRead).toBe(true);
     expect((await ok(w.s, 'POST', '/api/users/me/activity/read', { all: true }, w.lister)).unreadCount).toBe(0);
     const either = 'Send the activity ids to mark read, or "all": true.';
@@ -271,7 +300,11 @@ async function pushStandIn() {
       requests.push(messages);
       const data = messages.map((m: { to: string }) =>
         m.to.includes('gone')
-          ? { status: 'error', message: `"${m.to}" is not a registered push notification recipient`, details: { error: 'DeviceNotRegistered' } }
+          ? {
+              status: 'error',
+              message: `"${m.to}" is not a registered push notification recipient`,
+              details: { error: 'DeviceNotRegistered' },
+            }
           : { status: 'ok', id: `ticket-${requests.length}` },
       );
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify({ data }));
@@ -302,7 +335,11 @@ describe('push notifications', () => {
     await w.s.deps.push!.idle();
     expect(stand.requests).toHaveLength(1);
     expect(stand.requests[0].map((m) => m.to).sort()).toEqual([gone, good].sort());
-    expect(stand.requests[0][0]).toMatchObject({ title: 'Fix a leaking kitchen tap', body: 'Bidder Bala bid ₹700.', data: { taskId: id } });
+    expect(stand.requests[0][0]).toMatchObject({
+      title: 'Fix a leaking kitchen tap',
+      body: 'Bidder Bala bid ₹700.',
+      data: { taskId: id },
+    });
 
     await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 650, note: null }, w.other, 201);
     await w.s.deps.push!.idle();
@@ -372,7 +409,14 @@ describe('push notifications', () => {
         const { email } = await ok(w.s, 'GET', '/api/users/me', undefined, w.lister);
         const other = await w.s.call('POST', '/api/auth/login', { email, password: 'correct horse' });
         const elsewhere = { ...w.lister, token: other.body.accessToken };
-        await ok(w.s, 'POST', '/api/auth/password', { currentPassword: 'correct horse', newPassword: 'another secret' }, elsewhere, 204);
+        await ok(
+          w.s,
+          'POST',
+          '/api/auth/password',
+          { currentPassword: 'correct horse', newPassword: 'another secret' },
+          elsewhere,
+          204,
+        );
       }
       await ok(w.s, 'POST', `/api/tasks/${id}/bids`, { amount: 700, note: null }, w.bidder, 201);
       await w.s.deps.push!.idle();

@@ -38,7 +38,13 @@ export async function tell(db: Db, userId: number, task: TaskRow, kind: Activity
 export const changed = (db: Db, taskId: number) => touchTask(db, taskId);
 
 /** Tells the other party that a fee was paid; every way of paying a fee ends here. */
-export async function feePaidActivity(db: Db, task: TaskRow, role: 'LISTER' | 'EXECUTOR', workStarts: boolean, now: number) {
+export async function feePaidActivity(
+  db: Db,
+  task: TaskRow,
+  role: 'LISTER' | 'EXECUTOR',
+  workStarts: boolean,
+  now: number,
+) {
   const other = role === 'LISTER' ? task.executor_id : task.lister_id;
   const payer = role === 'LISTER' ? task.lister_name : task.executor_name;
   if (other !== null) await tell(db, other, task, 'FEE_PAID', texts.feePaid(payer, workStarts), now);
@@ -56,13 +62,17 @@ export const texts = {
   bidPendingAgain: () => 'The accepted bidder declined the task, so your bid is pending again.',
   feePaid: (payer: string | null, workStarts: boolean) =>
     `${nameOr(payer)} paid their platform fee.${workStarts ? ' Work can start.' : ''}`,
-  markedComplete: (executor: string | null) => `${nameOr(executor)} marked the task complete. Confirm it or raise a dispute.`,
+  markedComplete: (executor: string | null) =>
+    `${nameOr(executor)} marked the task complete. Confirm it or raise a dispute.`,
   confirmedClosed: (lister: string | null) => `${nameOr(lister)} confirmed the work is done. The task is closed.`,
   disputed: (lister: string | null, reason: string) => `${nameOr(lister)} disputed the task: ${reason}`,
   disputeResolved: (refunded: boolean) =>
-    refunded ? 'The dispute was resolved: the task is closed and the platform fees refunded.' : 'The dispute was resolved: the task is closed.',
+    refunded
+      ? 'The dispute was resolved: the task is closed and the platform fees refunded.'
+      : 'The dispute was resolved: the task is closed.',
   reviewReceived: (from: string | null, stars: number) => `${nameOr(from)} reviewed you: ${stars} of 5 stars.`,
-  termAdded: (author: string | null, type: string) => `${nameOr(author)} added a ${type === 'GUARANTEE' ? 'guarantee' : 'risk'} term.`,
+  termAdded: (author: string | null, type: string) =>
+    `${nameOr(author)} added a ${type === 'GUARANTEE' ? 'guarantee' : 'risk'} term.`,
   taskApproved: () => 'Your task passed review and is open for bids.',
   taskRejected: (note: string | null) => `Your task was rejected in review.${note ? ` ${note}` : ''}`,
 };

@@ -3,7 +3,14 @@
 // are the outbox: each is claimed once, so every instance of the service (and the
 // admin command's moves, which run elsewhere) is covered by whichever sweeps next.
 import type { Db } from '../db';
-import { claimActivity, dropPushToken, pushTokensOf, releaseActivity, unpushedActivity, type ActivityRow } from './store';
+import {
+  type ActivityRow,
+  claimActivity,
+  dropPushToken,
+  pushTokensOf,
+  releaseActivity,
+  unpushedActivity,
+} from './store';
 
 export const EXPO_PUSH_URL = 'https://exp.host/--/api/v2/push/send';
 
@@ -12,7 +19,13 @@ const BATCH = 100;
 /** A notification that could not be sent for this long is given up: it would arrive stale. */
 const GIVE_UP_MS = 10 * 60 * 1000;
 
-export type PushMessage = { to: string; title: string; body: string; sound: 'default'; data: { taskId: number; activityId: number } };
+export type PushMessage = {
+  to: string;
+  title: string;
+  body: string;
+  sound: 'default';
+  data: { taskId: number; activityId: number };
+};
 type Ticket = { status?: string; message?: string; details?: { error?: string } };
 
 export type PushSender = {
@@ -39,7 +52,12 @@ export function createPushSender(opts: {
   async function deliver(messages: PushMessage[]): Promise<void> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', Accept: 'application/json' };
     if (opts.accessToken) headers.Authorization = `Bearer ${opts.accessToken}`;
-    const res = await send(opts.url, { method: 'POST', headers, body: JSON.stringify(messages), signal: AbortSignal.timeout(10_000) });
+    const res = await send(opts.url, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify(messages),
+      signal: AbortSignal.timeout(10_000),
+    });
     if (!res.ok) throw new Error(`the push service answered ${res.status}`);
     const reply = (await res.json()) as { data?: Ticket[] };
     const tickets = Array.isArray(reply?.data) ? reply.data : [];
@@ -70,7 +88,10 @@ export function createPushSender(opts: {
           // Not retried row by row: the next sweep would meet the same outage. What is
           // young enough is released for the next sweep; the rest is given up.
           const ids = new Set(batch.map((m) => m.data.activityId));
-          await releaseActivity(opts.db, rows.filter((r) => ids.has(r.id) && opts.now() - r.created_at < GIVE_UP_MS).map((r) => r.id));
+          await releaseActivity(
+            opts.db,
+            rows.filter((r) => ids.has(r.id) && opts.now() - r.created_at < GIVE_UP_MS).map((r) => r.id),
+          );
           opts.log?.(`Push notifications failed: ${error instanceof Error ? error.message : String(error)}`);
           return sent;
         }

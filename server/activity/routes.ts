@@ -12,13 +12,13 @@ import { viewTask } from '../tasks/moves';
 import type { AuthEnv } from '../types';
 import {
   activityOf,
+  type ActivityRow,
   addPushToken,
   markActivityRead,
   removePushToken,
   taskVersion,
   unreadCount,
   userVersion,
-  type ActivityRow,
 } from './store';
 
 export function toActivityRecord(row: ActivityRow) {
@@ -62,7 +62,10 @@ export function activityRoutes(): Hono<AuthEnv> {
   router.get('/users/me/activity', requireUser, autoApprove, async (c) => {
     const { db } = c.get('deps');
     const user = c.get('user');
-    return c.json({ items: (await activityOf(db, user.id)).map(toActivityRecord), unreadCount: await unreadCount(db, user.id) });
+    return c.json({
+      items: (await activityOf(db, user.id)).map(toActivityRecord),
+      unreadCount: await unreadCount(db, user.id),
+    });
   });
 
   router.post('/users/me/activity/read', requireUser, async (c) => {
@@ -93,7 +96,11 @@ export function activityRoutes(): Hono<AuthEnv> {
       }
     }
     c.header('Cache-Control', 'no-store');
-    return c.json({ version: await userVersion(db, user.id), unreadCount: await unreadCount(db, user.id), taskVersion: task });
+    return c.json({
+      version: await userVersion(db, user.id),
+      unreadCount: await unreadCount(db, user.id),
+      taskVersion: task,
+    });
   });
 
   router.post('/users/me/push-tokens', requireUser, async (c) => {

@@ -2,7 +2,6 @@
 // transaction of the move they describe, so a refused move records nothing.
 import type { Db } from '../db';
 
-
 export type ActivityRow = {
   id: number;
   user_id: number;
@@ -68,12 +67,15 @@ export const unreadCount = async (db: Db, userId: number) => (await db.value<num
 /** Marks the user's own rows read (ids of others' rows change nothing); every unread one when `ids` is null. */
 export async function markActivityRead(db: Db, userId: number, ids: readonly number[] | null, now: number) {
   const { changes } =
-    ids === null ? await db.run(q.markAllRead, [now, userId]) : await db.run(q.markRead, [now, userId, JSON.stringify(ids)]);
+    ids === null
+      ? await db.run(q.markAllRead, [now, userId])
+      : await db.run(q.markRead, [now, userId, JSON.stringify(ids)]);
   if (changes > 0) await db.run(q.bumpUser, [userId]);
   return changes;
 }
 export const unpushedActivity = (db: Db, limit: number) => db.all<ActivityRow>(q.unpushed, [limit]);
-export const claimActivity = async (db: Db, id: number, now: number) => (await db.run(q.claim, [now, id])).changes === 1;
+export const claimActivity = async (db: Db, id: number, now: number) =>
+  (await db.run(q.claim, [now, id])).changes === 1;
 export async function releaseActivity(db: Db, ids: readonly number[]) {
   for (const id of ids) await db.run(q.release, [id]);
 }
@@ -84,7 +86,8 @@ export async function addPushToken(db: Db, token: string, userId: number, sessio
 export const removePushToken = async (db: Db, token: string, userId: number) =>
   (await db.run(q.removeToken, [token, userId])).changes === 1;
 export const dropPushToken = async (db: Db, token: string) => void (await db.run(q.dropToken, [token]));
-export const dropSessionPushTokens = async (db: Db, sessionHash: string) => void (await db.run(q.dropSession, [sessionHash]));
+export const dropSessionPushTokens = async (db: Db, sessionHash: string) =>
+  void (await db.run(q.dropSession, [sessionHash]));
 export const pushTokensOf = async (db: Db, userId: number, now: number) =>
   (await db.all<{ token: string }>(q.tokensOf, [userId, now])).map((r) => r.token);
 

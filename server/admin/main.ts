@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import { openDatabase } from '../db';
 import { readSettings } from '../settings';
-import { httpRequester, razorpayGateway, type PaymentGateway } from '../upgrades/gateway';
+import { httpRequester, type PaymentGateway, razorpayGateway } from '../upgrades/gateway';
 import { createTestGateway, loadTestGatewaySettings } from '../upgrades/test-gateway';
 import { referralCommands } from './referrals';
 import { taskCommands } from './tasks';
@@ -30,7 +30,8 @@ async function paymentGateway(db: ReturnType<typeof openDatabase>, dataDir: stri
     return razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) });
   }
   if (!settings.testProviders) return null;
-  return createTestGateway({ db, now: Date.now }, await loadTestGatewaySettings(db, dataDir, settings.testGateway)).client;
+  return createTestGateway({ db, now: Date.now }, await loadTestGatewaySettings(db, dataDir, settings.testGateway))
+    .client;
 }
 
 async function main(argv: string[]): Promise<number> {

@@ -1,8 +1,8 @@
 // Referral payouts: what each referrer is owed, and recording money paid out.
 import { findUserByEmail, findUserById } from '../auth/users';
 import { owedPaise, owedToEveryone, recordPayout } from '../referrals/store';
-import type { AdminCommand } from './types';
 import { shown } from './text';
+import type { AdminCommand } from './types';
 
 const inr = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 
@@ -22,7 +22,10 @@ export const referralCommands: Record<string, AdminCommand> = {
       const rows = await owedToEveryone(db);
       if (rows.length === 0) return 'Nobody has earned anything from referrals yet.';
       return rows
-        .map((r) => `#${r.userId} ${shown(r.name)} <${shown(r.email)}>: owed ${inr(r.owedPaise)}, paid out ${inr(r.paidPaise)}`)
+        .map(
+          (r) =>
+            `#${r.userId} ${shown(r.name)} <${shown(r.email)}>: owed ${inr(r.owedPaise)}, paid out ${inr(r.paidPaise)}`,
+        )
         .join('\n');
     },
   },
@@ -32,7 +35,9 @@ export const referralCommands: Record<string, AdminCommand> = {
     async run({ db, now }, args) {
       const [who, amount, ...note] = args;
       if (!who || !amount) throw new Error('Usage: referral-payout <user id or e-mail> <rupees> [note]');
-      const user = /^\d+$/.test(who) ? await findUserById(db, Number(who)) : await findUserByEmail(db, who.trim().toLowerCase());
+      const user = /^\d+$/.test(who)
+        ? await findUserById(db, Number(who))
+        : await findUserByEmail(db, who.trim().toLowerCase());
       if (!user) throw new Error(`No user "${shown(who)}".`);
       const paise = parseRupees(amount);
       if ((await owedPaise(db, user.id)) <= 0) throw new Error(`Nothing is owed to ${shown(user.email)}.`);

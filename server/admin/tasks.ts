@@ -7,11 +7,12 @@ import { formatRupees } from '../mail/receipts';
 import { makeRefunds, outstandingRefunds, type RefundOutcome } from '../tasks/fees';
 import { moderateTask, resolveDispute } from '../tasks/moves';
 import { findTask, waitingDisputes, waitingModeration } from '../tasks/store';
-import type { AdminCommand } from './types';
 import { shown } from './text';
+import type { AdminCommand } from './types';
 
 function taskId(arg: string | undefined): number {
-  if (!arg || !/^[1-9][0-9]{0,15}$/.test(arg)) throw new Error(`Give the task's number, e.g. 12${arg ? ` (not "${arg}")` : ''}.`);
+  if (!arg || !/^[1-9][0-9]{0,15}$/.test(arg))
+    throw new Error(`Give the task's number, e.g. 12${arg ? ` (not "${arg}")` : ''}.`);
   return Number(arg);
 }
 
@@ -47,7 +48,9 @@ export const taskCommands: Record<string, AdminCommand> = {
       const disputes = await waitingDisputes(db);
       const lines = [`Awaiting review (${pending.length}):`];
       for (const t of pending) {
-        lines.push(`  #${t.id}  ${clean(t.title)}  — by ${clean(t.lister_name ?? '?')} (user ${t.lister_id}), submitted ${when(t.submitted_at)}`);
+        lines.push(
+          `  #${t.id}  ${clean(t.title)}  — by ${clean(t.lister_name ?? '?')} (user ${t.lister_id}), submitted ${when(t.submitted_at)}`,
+        );
       }
       lines.push(`Disputed (${disputes.length}):`);
       for (const t of disputes) {
@@ -86,7 +89,9 @@ export const taskCommands: Record<string, AdminCommand> = {
       if (!to) throw new Error(`Say how the dispute ends: close or refund${outcome ? ` (not "${outcome}")` : ''}.`);
       // A refund decided before whose gateway calls failed: only the calls are made again.
       const retry =
-        to === 'FEE_REFUNDED' && (await findTask(db, n))?.status === 'FEE_REFUNDED' && (await outstandingRefunds(db, n)).length > 0;
+        to === 'FEE_REFUNDED' &&
+        (await findTask(db, n))?.status === 'FEE_REFUNDED' &&
+        (await outstandingRefunds(db, n)).length > 0;
       const task = retry ? (await findTask(db, n))! : await resolveDispute(db, n, to, note(rest), now);
       const head = `Task #${task.id} is ${task.status}.`;
       if (to !== 'FEE_REFUNDED') return head;

@@ -1,8 +1,8 @@
+import { taskService } from '../tasks/fixtures';
+import { buy, makeCard } from '../upgrades/fixtures';
 import { referralCommands } from './referrals';
 import { taskCommands } from './tasks';
 import { shown } from './text';
-import { taskService } from '../tasks/fixtures';
-import { buy, makeCard } from '../upgrades/fixtures';
 
 // Every character that a terminal takes as a control, or that reorders the text after it.
 const HOSTILE = 'Eve\u001b[2J\r\nFAKE LINE\u009b31m\u0007\u2028\u202eX\\';
@@ -19,11 +19,19 @@ describe('admin output', () => {
     await s.storeName(referrer.user.id, HOSTILE);
     const key = (await s.call('POST', '/api/referrals/keys', { label: null }, referrer.token)).body;
     const opened = await s.app.request(`/r/${key.keyCode}`);
-    const cookie = opened.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const cookie = opened.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
     const res = await s.app.request('/api/auth/register', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Cookie: cookie },
-      body: JSON.stringify({ name: 'Buyer', email: 'buyer@example.test', phone: '9876543210', password: 'correct horse' }),
+      body: JSON.stringify({
+        name: 'Buyer',
+        email: 'buyer@example.test',
+        phone: '9876543210',
+        password: 'correct horse',
+      }),
     });
     const buyer = (await res.json()).accessToken;
     await buy(s, buyer, 'Gold Boost', await makeCard(s, buyer, 'Shop'));
@@ -32,16 +40,21 @@ describe('admin output', () => {
     const owed = await referralCommands['referrals-owed'].run(ctx, []);
     const lister = await user('Lister');
     await s.storeName(lister.id, 'Lister\u009b2J');
-    const task = await s.call('POST', '/api/tasks', {
-      title: 'Tap \u001b]0;pwned\u0007 fix',
-      description: 'x',
-      priceType: 'FIXED',
-      quotedPrice: 100,
-      placeName: null,
-      lat: null,
-      lng: null,
-      categorySkillName: null,
-    }, lister.token);
+    const task = await s.call(
+      'POST',
+      '/api/tasks',
+      {
+        title: 'Tap \u001b]0;pwned\u0007 fix',
+        description: 'x',
+        priceType: 'FIXED',
+        quotedPrice: 100,
+        placeName: null,
+        lat: null,
+        lng: null,
+        categorySkillName: null,
+      },
+      lister.token,
+    );
     await s.call('POST', `/api/tasks/${task.body.id}/submit`, undefined, lister.token);
     const waiting = await taskCommands['tasks:waiting'].run(ctx, []);
     for (const output of [owed, waiting]) {

@@ -29,12 +29,32 @@ describe('registration', () => {
       body: { ...valid, name: 'Asha\nRao' },
       errors: { name: ['Name must not contain line breaks or control characters.'] },
     },
-    { name: 'bad email', body: { ...valid, email: 'asha@example' }, errors: { email: ['Enter a valid email address.'] } },
+    {
+      name: 'bad email',
+      body: { ...valid, email: 'asha@example' },
+      errors: { email: ['Enter a valid email address.'] },
+    },
     { name: 'missing email', body: { ...valid, email: undefined }, errors: { email: ['Enter your email.'] } },
-    { name: 'phone of 6 digits', body: { ...valid, phone: '987654' }, errors: { phone: ['Enter a valid phone number (7-20 digits).'] } },
-    { name: 'phone with a letter', body: { ...valid, phone: '98765x3210' }, errors: { phone: ['Enter a valid phone number (7-20 digits).'] } },
-    { name: 'phone of 21 characters', body: { ...valid, phone: '1'.repeat(21) }, errors: { phone: ['Enter a valid phone number (7-20 digits).'] } },
-    { name: 'password of 7', body: { ...valid, password: '1234567' }, errors: { password: ['Password must be at least 8 characters.'] } },
+    {
+      name: 'phone of 6 digits',
+      body: { ...valid, phone: '987654' },
+      errors: { phone: ['Enter a valid phone number (7-20 digits).'] },
+    },
+    {
+      name: 'phone with a letter',
+      body: { ...valid, phone: '98765x3210' },
+      errors: { phone: ['Enter a valid phone number (7-20 digits).'] },
+    },
+    {
+      name: 'phone of 21 characters',
+      body: { ...valid, phone: '1'.repeat(21) },
+      errors: { phone: ['Enter a valid phone number (7-20 digits).'] },
+    },
+    {
+      name: 'password of 7',
+      body: { ...valid, password: '1234567' },
+      errors: { password: ['Password must be at least 8 characters.'] },
+    },
     {
       name: 'every field wrong, listed in field order',
       body: { password: 'short', phone: 'abc', email: 'nope', name: '' },
@@ -67,7 +87,9 @@ describe('registration', () => {
       expect(res.body.user.phone).toBe(c.phone.trim());
     }
     // The password is not trimmed: eight blanks sign in, an empty one does not match them.
-    expect((await t.call('POST', '/api/auth/login', { email: 'edge0@example.in', password: '        ' })).status).toBe(200);
+    expect((await t.call('POST', '/api/auth/login', { email: 'edge0@example.in', password: '        ' })).status).toBe(
+      200,
+    );
   });
 
   it('refuses an address that is taken, whatever its case, next to the other field errors', async () => {
@@ -99,7 +121,8 @@ describe('login', () => {
     expect(res.body.user.email).toBe('ravi@example.in');
     expect(res.body.accessToken).not.toBe(token);
     // Both sessions stay valid.
-    for (const tk of [token, res.body.accessToken]) expect((await t.call('GET', '/api/users/me', undefined, tk)).status).toBe(200);
+    for (const tk of [token, res.body.accessToken])
+      expect((await t.call('GET', '/api/users/me', undefined, tk)).status).toBe(200);
   });
 
   it('gives the same refusal for an unknown address and a wrong password', async () => {
@@ -116,7 +139,8 @@ describe('login', () => {
   it('throttles an address after 5 failures in 15 minutes, even with the right password', async () => {
     const t = createTestApp();
     await t.registerUser({ email: 'ravi@example.in', password: 'secret-pass' });
-    const attempt = (password: string, email = 'ravi@example.in') => t.call('POST', '/api/auth/login', { email, password });
+    const attempt = (password: string, email = 'ravi@example.in') =>
+      t.call('POST', '/api/auth/login', { email, password });
 
     for (let i = 0; i < 5; i++) {
       expect((await attempt('wrong')).status).toBe(401);
@@ -168,7 +192,8 @@ describe('tokens', () => {
   it('refuses a revoked token and keeps the account’s other tokens', async () => {
     const t = createTestApp();
     const { token } = await t.registerUser({ email: 'meera@example.in', password: 'secret-pass' });
-    const second = (await t.call('POST', '/api/auth/login', { email: 'meera@example.in', password: 'secret-pass' })).body.accessToken;
+    const second = (await t.call('POST', '/api/auth/login', { email: 'meera@example.in', password: 'secret-pass' }))
+      .body.accessToken;
     await t.revokeToken(token);
     expect((await t.call('GET', '/api/users/me', undefined, token)).status).toBe(401);
     expect((await t.call('GET', '/api/users/me', undefined, second)).status).toBe(200);
@@ -177,7 +202,8 @@ describe('tokens', () => {
   it('logout revokes the token it is called with, and only that one', async () => {
     const t = createTestApp();
     const { token } = await t.registerUser({ email: 'meera@example.in', password: 'secret-pass' });
-    const other = (await t.call('POST', '/api/auth/login', { email: 'meera@example.in', password: 'secret-pass' })).body.accessToken;
+    const other = (await t.call('POST', '/api/auth/login', { email: 'meera@example.in', password: 'secret-pass' })).body
+      .accessToken;
     const res = await t.call('POST', '/api/auth/logout', undefined, token);
     expect(res.status).toBe(204);
     expect((await t.call('GET', '/api/users/me', undefined, token)).status).toBe(401);
@@ -199,10 +225,7 @@ describe('tokens', () => {
   it('stores only a hash of each token and of each password', async () => {
     const t = createTestApp();
     const { token } = await t.registerUser({ password: 'secret-pass' });
-    const dump = JSON.stringify([
-      await t.db.all('SELECT * FROM access_tokens'),
-      await t.db.all('SELECT * FROM users'),
-    ]);
+    const dump = JSON.stringify([await t.db.all('SELECT * FROM access_tokens'), await t.db.all('SELECT * FROM users')]);
     expect(dump).not.toContain(token);
     expect(dump).not.toContain('secret-pass');
   });
@@ -212,7 +235,12 @@ describe('current location', () => {
   it('stores the reported position, an empty place name as null', async () => {
     const t = createTestApp();
     const { token } = await t.registerUser();
-    const res = await t.call('PATCH', '/api/users/me/current-location', { lat: 12.9716, lng: 77.5946, placeName: 'Bengaluru, Karnataka' }, token);
+    const res = await t.call(
+      'PATCH',
+      '/api/users/me/current-location',
+      { lat: 12.9716, lng: 77.5946, placeName: 'Bengaluru, Karnataka' },
+      token,
+    );
     expect(res.status).toBe(200);
     expect((await t.call('GET', '/api/users/me', undefined, token)).body).toMatchObject({
       currentLat: 12.9716,
@@ -252,6 +280,8 @@ describe('current location', () => {
 
   it('needs a signed-in user', async () => {
     const t = createTestApp();
-    expect((await t.call('PATCH', '/api/users/me/current-location', { lat: 1, lng: 2, placeName: '' })).status).toBe(401);
+    expect((await t.call('PATCH', '/api/users/me/current-location', { lat: 1, lng: 2, placeName: '' })).status).toBe(
+      401,
+    );
   });
 });

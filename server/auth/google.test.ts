@@ -4,7 +4,8 @@ import { generateDevIdpKey } from '../idp/keys';
 import { signDevIdToken } from '../idp/routes';
 import { createTestApp, TEST_GOOGLE_CLIENT_ID, TEST_IDP_ISSUER } from '../testing';
 
-const signIn = (t: ReturnType<typeof createTestApp>, idToken: string) => t.call('POST', '/api/auth/google', { idToken });
+const signIn = (t: ReturnType<typeof createTestApp>, idToken: string) =>
+  t.call('POST', '/api/auth/google', { idToken });
 
 describe('Google sign-in', () => {
   it('creates the account on first use and signs the same account in afterwards', async () => {
@@ -37,15 +38,21 @@ describe('Google sign-in', () => {
     const t = createTestApp();
     // Someone registers the owner's address with a password of their own, and signs in twice.
     const squatter = await t.registerUser({ email: 'meena@example.in', password: 'squatter-pass', name: 'Meena' });
-    const second = (await t.call('POST', '/api/auth/login', { email: 'meena@example.in', password: 'squatter-pass' })).body.accessToken;
+    const second = (await t.call('POST', '/api/auth/login', { email: 'meena@example.in', password: 'squatter-pass' }))
+      .body.accessToken;
 
     const owner = await signIn(t, await t.googleIdToken({ email: 'meena@example.in' }));
     expect(owner.status).toBe(200);
     expect(owner.body.user.id).toBe(squatter.user.id);
-    for (const old of [squatter.token, second]) expect((await t.call('GET', '/api/users/me', undefined, old)).status).toBe(401);
-    expect((await t.call('POST', '/api/auth/login', { email: 'meena@example.in', password: 'squatter-pass' })).status).toBe(401);
+    for (const old of [squatter.token, second])
+      expect((await t.call('GET', '/api/users/me', undefined, old)).status).toBe(401);
+    expect(
+      (await t.call('POST', '/api/auth/login', { email: 'meena@example.in', password: 'squatter-pass' })).status,
+    ).toBe(401);
     expect((await t.call('GET', '/api/users/me', undefined, owner.body.accessToken)).status).toBe(200);
-    expect(await t.db.one('SELECT method FROM email_verifications WHERE user_id = ?', [squatter.user.id])).toEqual({ method: 'google' });
+    expect(await t.db.one('SELECT method FROM email_verifications WHERE user_id = ?', [squatter.user.id])).toEqual({
+      method: 'google',
+    });
 
     // Once verified, later Google sign-ins leave the sessions alone.
     const again = await signIn(t, await t.googleIdToken({ email: 'meena@example.in' }));
@@ -63,12 +70,17 @@ describe('Google sign-in', () => {
   it.each([
     {
       name: 'a wrong audience',
-      token: (t: ReturnType<typeof createTestApp>) => t.googleIdToken({ email: 'a@example.in', audience: 'other-app.apps.googleusercontent.com' }),
+      token: (t: ReturnType<typeof createTestApp>) =>
+        t.googleIdToken({ email: 'a@example.in', audience: 'other-app.apps.googleusercontent.com' }),
     },
     {
       name: 'a wrong issuer',
       token: (t: ReturnType<typeof createTestApp>) =>
-        signDevIdToken({ ...t.deps.devIdp, issuer: 'https://evil.example' }, { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID }, t.clock.now()),
+        signDevIdToken(
+          { ...t.deps.devIdp, issuer: 'https://evil.example' },
+          { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID },
+          t.clock.now(),
+        ),
     },
     {
       name: 'a token signed by another key',
@@ -76,13 +88,21 @@ describe('Google sign-in', () => {
         const other = generateDevIdpKey();
         // Same kid as the trusted key, so only the signature can tell them apart.
         const forged = { ...other, kid: t.deps.devIdp.key.kid };
-        return signDevIdToken({ key: forged, issuer: TEST_IDP_ISSUER }, { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID }, t.clock.now());
+        return signDevIdToken(
+          { key: forged, issuer: TEST_IDP_ISSUER },
+          { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID },
+          t.clock.now(),
+        );
       },
     },
     {
       name: 'an expired token',
       token: (t: ReturnType<typeof createTestApp>) =>
-        signDevIdToken(t.deps.devIdp, { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID }, t.clock.now() - 60 * 60_000 - 1000),
+        signDevIdToken(
+          t.deps.devIdp,
+          { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID },
+          t.clock.now() - 60 * 60_000 - 1000,
+        ),
     },
     {
       name: 'an unverified e-mail address',
@@ -151,16 +171,31 @@ describe('test identity provider', () => {
     expect(jwks.status).toBe(200);
     expect(jwks.body.keys).toHaveLength(1);
     expect(jwks.body.keys[0]).toMatchObject({ kty: 'RSA', alg: 'RS256', kid: t.deps.devIdp.key.kid });
-    for (const privatePart of ['d', 'p', 'q', 'dp', 'dq', 'qi']) expect(jwks.body.keys[0]).not.toHaveProperty(privatePart);
+    for (const privatePart of ['d', 'p', 'q', 'dp', 'dq', 'qi'])
+      expect(jwks.body.keys[0]).not.toHaveProperty(privatePart);
 
-    const issued = await t.call('POST', '/dev-idp/token', { email: 'kiran@example.in', name: 'Kiran', audience: TEST_GOOGLE_CLIENT_ID });
+    const issued = await t.call('POST', '/dev-idp/token', {
+      email: 'kiran@example.in',
+      name: 'Kiran',
+      audience: TEST_GOOGLE_CLIENT_ID,
+    });
     expect(issued.status).toBe(200);
     const [, payload] = issued.body.idToken.split('.');
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString());
-    expect(claims).toMatchObject({ iss: TEST_IDP_ISSUER, aud: TEST_GOOGLE_CLIENT_ID, email: 'kiran@example.in', email_verified: true, name: 'Kiran' });
+    expect(claims).toMatchObject({
+      iss: TEST_IDP_ISSUER,
+      aud: TEST_GOOGLE_CLIENT_ID,
+      email: 'kiran@example.in',
+      email_verified: true,
+      name: 'Kiran',
+    });
     expect(claims.exp - claims.iat).toBe(3600);
 
-    const again = await t.call('POST', '/dev-idp/token', { email: 'KIRAN@example.in', name: 'Kiran', audience: TEST_GOOGLE_CLIENT_ID });
+    const again = await t.call('POST', '/dev-idp/token', {
+      email: 'KIRAN@example.in',
+      name: 'Kiran',
+      audience: TEST_GOOGLE_CLIENT_ID,
+    });
     const claimsAgain = JSON.parse(Buffer.from(again.body.idToken.split('.')[1], 'base64url').toString());
     expect(claimsAgain.sub).toBe(claims.sub);
 
@@ -177,7 +212,11 @@ describe('test identity provider', () => {
       ['POST', '/dev-idp/token'],
       ['GET', '/dev-idp/.well-known/jwks.json'],
     ]) {
-      const res = await t.call(method, url, method === 'POST' ? { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID } : undefined);
+      const res = await t.call(
+        method,
+        url,
+        method === 'POST' ? { email: 'a@example.in', audience: TEST_GOOGLE_CLIENT_ID } : undefined,
+      );
       expect(res.status).toBe(404);
       expect(res.body).toEqual({ message: 'Not found.' });
     }
@@ -192,6 +231,4 @@ describe('test identity provider', () => {
     expect(res.status).toBe(422);
     expect(Object.keys(res.body.errors)).toEqual([field]);
   });
-
-
 });

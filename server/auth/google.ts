@@ -2,7 +2,7 @@
 // audience (our web client id), expiry, and a verified e-mail address. The key set
 // is a setting: the local test identity provider's keys by default, or Google's
 // published key set (GOOGLE_JWKS_URL). Nothing here skips the checks.
-import { createLocalJWKSet, createRemoteJWKSet, jwtVerify, type JWK, type JWTVerifyGetKey } from 'jose';
+import { createLocalJWKSet, createRemoteJWKSet, type JWK, jwtVerify, type JWTVerifyGetKey } from 'jose';
 
 export type GoogleIdentity = {
   sub: string;

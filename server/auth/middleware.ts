@@ -7,14 +7,13 @@
 //   router.get('/users/me/things', requireUser, (c) => { const user = c.get('user'); ... })
 import type { Context, MiddlewareHandler } from 'hono';
 
-import type { AppDeps, AuthEnv, OptionalAuthEnv } from '../types';
 import { HttpError } from '../http';
+import type { AppDeps, AuthEnv, OptionalAuthEnv } from '../types';
 import { userIdForToken } from './tokens';
 import { findUserById, toUserRecord, type UserRecord } from './users';
 
-export type { UserRecord } from './users';
 export type { AppEnv, AuthEnv, OptionalAuthEnv } from '../types';
-
+export type { UserRecord } from './users';
 
 /** The bearer token of the request, or null when there is none. */
 export function bearerToken(c: Context): string | null {

@@ -1,7 +1,7 @@
 // Password hashes: scrypt with a random salt per account, stored as
 // "scrypt$N$r$p$salt$hash" (salt and hash base64url) so the cost can change later
 // without breaking existing accounts.
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, scrypt, type ScryptOptions, timingSafeEqual } from 'node:crypto';
 
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;

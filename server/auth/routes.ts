@@ -3,24 +3,32 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { accountState } from '../account/routes';
+import { dropSessionPushTokens } from '../activity/store';
 import { clientAddress } from '../client';
 import type { Db } from '../db';
-import { cutText, minUnits } from '../text';
-import { addFieldError, HttpError, readBody, readJson, validationError, zodFieldErrors, type FieldErrors } from '../http';
+import {
+  addFieldError,
+  type FieldErrors,
+  HttpError,
+  readBody,
+  readJson,
+  validationError,
+  zodFieldErrors,
+} from '../http';
 import { noteBrowserSignIn } from '../referrals/browser';
 import { creditReferralSignup } from '../referrals/routes';
 import { dropReferralSignup } from '../referrals/store';
+import { cutText, minUnits } from '../text';
 import { GoogleTokenError } from './google';
-import { dropSessionPushTokens } from '../activity/store';
-import { bearerToken, requireUser, type AppEnv, type AuthEnv } from './middleware';
+import { type AppEnv, type AuthEnv, bearerToken, requireUser } from './middleware';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords';
-import { admitLogin, admitRegistration, clearLoginFailures, type Admission } from './throttle';
+import { type Admission, admitLogin, admitRegistration, clearLoginFailures } from './throttle';
 import { hashToken, issueToken, revokeAllTokens, revokeToken } from './tokens';
 import {
   clearPassword,
   findUserByEmail,
-  findUserById,
   findUserByGoogleSub,
+  findUserById,
   insertUser,
   isEmailVerified,
   isUniqueViolation,
@@ -49,7 +57,11 @@ const credentials = z.object({
 const WRONG_CREDENTIALS = 'The email or password is incorrect.';
 
 const googleSignIn = z.object({
-  idToken: minUnits(z.string({ error: 'The Google sign-in token is missing.' }), 1, 'The Google sign-in token is missing.'),
+  idToken: minUnits(
+    z.string({ error: 'The Google sign-in token is missing.' }),
+    1,
+    'The Google sign-in token is missing.',
+  ),
   referralKey: z.string().nullish(),
 });
 

@@ -1,7 +1,7 @@
 // The sign-in and registration throttles through a real listening service, where
 // requests really overlap and the client's address comes from the connection.
-import { LOGIN_LIMITS, REGISTRATION_LIMITS } from './throttle';
 import { createTestApp, listen } from '../testing';
+import { LOGIN_LIMITS, REGISTRATION_LIMITS } from './throttle';
 
 type Served = Awaited<ReturnType<typeof listen>>;
 
@@ -30,7 +30,9 @@ describe('sign-in throttle', () => {
 
   it('checks at most the allowed number of passwords in a burst of 100', async () => {
     s = await served();
-    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => login(s.server, 'ravi@example.in', `guess-${i}`)));
+    const replies = await Promise.all(
+      Array.from({ length: 100 }, (_, i) => login(s.server, 'ravi@example.in', `guess-${i}`)),
+    );
     const statuses = replies.map((r) => r.status);
     expect(statuses.filter((x) => x === 401)).toHaveLength(LOGIN_LIMITS.perAccount);
     expect(statuses.filter((x) => x === 429)).toHaveLength(100 - LOGIN_LIMITS.perAccount);
@@ -79,14 +81,23 @@ describe('registration throttle', () => {
     const s = await served({ trustProxy: true });
     try {
       const register = (i: number, from: string) =>
-        post(s.server, '/api/auth/register', { name: 'N', email: `new${i}@example.in`, phone: '9876543210', password: 'long enough' }, from);
+        post(
+          s.server,
+          '/api/auth/register',
+          { name: 'N', email: `new${i}@example.in`, phone: '9876543210', password: 'long enough' },
+          from,
+        );
       // A burst: counted before the password is hashed, so no more than the limit get through.
-      const burst = await Promise.all(Array.from({ length: REGISTRATION_LIMITS.perClient + 10 }, (_, i) => register(i, '203.0.113.9')));
+      const burst = await Promise.all(
+        Array.from({ length: REGISTRATION_LIMITS.perClient + 10 }, (_, i) => register(i, '203.0.113.9')),
+      );
       expect(burst.filter((r) => r.status === 201)).toHaveLength(REGISTRATION_LIMITS.perClient);
       expect(burst.filter((r) => r.status === 429)).toHaveLength(10);
       const refused = await register(100, '203.0.113.9');
       expect(refused.status).toBe(429);
-      expect(refused.body.message).toMatch(/^Too many accounts were created from this network\. Try again in \d+ minutes?\.$/);
+      expect(refused.body.message).toMatch(
+        /^Too many accounts were created from this network\. Try again in \d+ minutes?\.$/,
+      );
       // A form with mistakes is not counted, another client is not held up, and the hour passes.
       expect((await post(s.server, '/api/auth/register', { name: '' }, '198.51.100.4')).status).toBe(422);
       expect((await register(101, '198.51.100.4')).status).toBe(201);

@@ -48,10 +48,20 @@ export function admitLogin(db: Db, email: string, client: string, now: number): 
     // Parallel attempts of one client wait for each other, so none counts past the limit.
     await t.lock(`auth:${client}`);
     const since = now - LOGIN_LIMITS.windowMs;
-    const nthOfPair = await t.one<{ at: number }>(q.nthNewestOfPair, [email, client, since, LOGIN_LIMITS.perAccount - 1]);
+    const nthOfPair = await t.one<{ at: number }>(q.nthNewestOfPair, [
+      email,
+      client,
+      since,
+      LOGIN_LIMITS.perAccount - 1,
+    ]);
     const pair = waitFor(nthOfPair, LOGIN_LIMITS.windowMs, now);
     if (pair > 0) return { ok: false, waitMs: pair, reason: 'account' };
-    const nthOfClient = await t.one<{ at: number }>(q.nthNewestOfClient, ['login', client, since, LOGIN_LIMITS.perClient - 1]);
+    const nthOfClient = await t.one<{ at: number }>(q.nthNewestOfClient, [
+      'login',
+      client,
+      since,
+      LOGIN_LIMITS.perClient - 1,
+    ]);
     const all = waitFor(nthOfClient, LOGIN_LIMITS.windowMs, now);
     if (all > 0) return { ok: false, waitMs: all, reason: 'client' };
     await t.run(q.prune, [now - KEEP_MS]);

@@ -87,7 +87,12 @@ export async function isEmailVerified(db: Db, user: Pick<UserRow, 'id' | 'email'
   return (await db.one(q.verification, [user.id, user.email])) !== undefined;
 }
 
-export async function recordEmailVerified(db: Db, user: Pick<UserRow, 'id' | 'email'>, method: 'google', now: number): Promise<void> {
+export async function recordEmailVerified(
+  db: Db,
+  user: Pick<UserRow, 'id' | 'email'>,
+  method: 'google',
+  now: number,
+): Promise<void> {
   await db.run(q.recordVerification, [user.id, user.email, method, now]);
 }
 

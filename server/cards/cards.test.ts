@@ -1,5 +1,5 @@
-import { createTestApp, type TestService } from '../testing';
 import { addUpgrade, CENTRE, north, setPosition, verifyUser } from '../search/fixtures';
+import { createTestApp, type TestService } from '../testing';
 
 const FULL_INPUT = {
   skillName: 'Plumber',
@@ -121,7 +121,13 @@ describe('creating and listing own profiles', () => {
       cardImageUrl: 'https://evil.example/x.png',
       ownerIsVerified: true,
     });
-    expect(card).toMatchObject({ userId: owner.user.id, isActive: true, isPriorityActive: false, cardImageUrl: null, ownerIsVerified: false });
+    expect(card).toMatchObject({
+      userId: owner.user.id,
+      isActive: true,
+      isPriorityActive: false,
+      cardImageUrl: null,
+      ownerIsVerified: false,
+    });
   });
 
   it('needs a signed-in user', async () => {
@@ -146,13 +152,35 @@ describe('validation of the card input', () => {
     ['a latitude out of range', { skillName: 'X', permanentLat: 95, permanentLng: 77 }, ['permanentLat']],
     ['a latitude without longitude', { skillName: 'X', permanentLat: 12.9 }, ['permanentLng']],
     ['an unknown visibility mode', { skillName: 'X', visibilityMode: 'FRIENDS' }, ['visibilityMode']],
-    ['radius visibility without a pinned location', { skillName: 'X', visibilityMode: 'RADIUS', visibilityRadiusKm: 10 }, ['visibilityMode']],
-    ['state visibility without states', { skillName: 'X', visibilityMode: 'STATES', visibilityAreas: [] }, ['visibilityAreas']],
-    ['an impossible time', { skillName: 'X', schedule: [{ weekday: 1, startTime: '25:99', endTime: '18:00' }] }, ['schedule.0.startTime']],
-    ['a day outside the week', { skillName: 'X', schedule: [{ weekday: 7, startTime: '09:00', endTime: '18:00' }] }, ['schedule.0.weekday']],
+    [
+      'radius visibility without a pinned location',
+      { skillName: 'X', visibilityMode: 'RADIUS', visibilityRadiusKm: 10 },
+      ['visibilityMode'],
+    ],
+    [
+      'state visibility without states',
+      { skillName: 'X', visibilityMode: 'STATES', visibilityAreas: [] },
+      ['visibilityAreas'],
+    ],
+    [
+      'an impossible time',
+      { skillName: 'X', schedule: [{ weekday: 1, startTime: '25:99', endTime: '18:00' }] },
+      ['schedule.0.startTime'],
+    ],
+    [
+      'a day outside the week',
+      { skillName: 'X', schedule: [{ weekday: 7, startTime: '09:00', endTime: '18:00' }] },
+      ['schedule.0.weekday'],
+    ],
     [
       'a day given twice',
-      { skillName: 'X', schedule: [{ weekday: 1, startTime: '09:00', endTime: '18:00' }, { weekday: 1, startTime: '10:00', endTime: '12:00' }] },
+      {
+        skillName: 'X',
+        schedule: [
+          { weekday: 1, startTime: '09:00', endTime: '18:00' },
+          { weekday: 1, startTime: '10:00', endTime: '12:00' },
+        ],
+      },
       ['schedule'],
     ],
     [
@@ -181,7 +209,12 @@ describe('changing a profile', () => {
   it('updates only the keys sent and keeps the rest', async () => {
     const { s, owner } = await setup();
     const card = await createCard(s, owner.token);
-    const res = await s.call('PATCH', `/api/users/me/business-cards/${card.id}`, { businessTagline: '', keywords: 'drain' }, owner.token);
+    const res = await s.call(
+      'PATCH',
+      `/api/users/me/business-cards/${card.id}`,
+      { businessTagline: '', keywords: 'drain' },
+      owner.token,
+    );
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ ...FULL_INPUT, businessTagline: '', keywords: 'drain', id: card.id });
     expect(res.body.schedule).toEqual([{ ...FULL_INPUT.schedule[0], weekdayName: 'Monday' }]);
@@ -190,7 +223,12 @@ describe('changing a profile', () => {
   it('takes back schedule entries as the app returns them, day names included', async () => {
     const { s, owner } = await setup();
     const card = await createCard(s, owner.token);
-    const res = await s.call('PATCH', `/api/users/me/business-cards/${card.id}`, { schedule: card.schedule }, owner.token);
+    const res = await s.call(
+      'PATCH',
+      `/api/users/me/business-cards/${card.id}`,
+      { schedule: card.schedule },
+      owner.token,
+    );
     expect(res.status).toBe(200);
     expect(res.body.schedule).toEqual(card.schedule);
   });
@@ -198,7 +236,12 @@ describe('changing a profile', () => {
   it('checks the combined result of an update', async () => {
     const { s, owner } = await setup();
     const card = await createCard(s, owner.token, { skillName: 'X' });
-    const res = await s.call('PATCH', `/api/users/me/business-cards/${card.id}`, { visibilityMode: 'RADIUS', visibilityRadiusKm: 5 }, owner.token);
+    const res = await s.call(
+      'PATCH',
+      `/api/users/me/business-cards/${card.id}`,
+      { visibilityMode: 'RADIUS', visibilityRadiusKm: 5 },
+      owner.token,
+    );
     expect(res.status).toBe(422);
     expect(res.body.errors).toHaveProperty('visibilityMode');
   });
@@ -206,12 +249,27 @@ describe('changing a profile', () => {
   it('pauses and resumes with the active call', async () => {
     const { s, owner } = await setup();
     const card = await createCard(s, owner.token);
-    const paused = await s.call('PATCH', `/api/users/me/business-cards/${card.id}/active`, { isActive: false }, owner.token);
+    const paused = await s.call(
+      'PATCH',
+      `/api/users/me/business-cards/${card.id}/active`,
+      { isActive: false },
+      owner.token,
+    );
     expect(paused.status).toBe(200);
     expect(paused.body).toMatchObject({ id: card.id, isActive: false });
-    const resumed = await s.call('PATCH', `/api/users/me/business-cards/${card.id}/active`, { isActive: true }, owner.token);
+    const resumed = await s.call(
+      'PATCH',
+      `/api/users/me/business-cards/${card.id}/active`,
+      { isActive: true },
+      owner.token,
+    );
     expect(resumed.body.isActive).toBe(true);
-    const bad = await s.call('PATCH', `/api/users/me/business-cards/${card.id}/active`, { isActive: 'no' }, owner.token);
+    const bad = await s.call(
+      'PATCH',
+      `/api/users/me/business-cards/${card.id}/active`,
+      { isActive: 'no' },
+      owner.token,
+    );
     expect(bad.status).toBe(422);
     expect(bad.body.errors).toHaveProperty('isActive');
   });
@@ -251,13 +309,18 @@ describe('changing a profile', () => {
           };
         },
       });
-      const reply = Promise.resolve(s.app.request(url, {
-        method: 'PATCH',
-        headers: { 'Content-Type': 'application/json', ...s.authed(token) },
-        body: stream,
-        duplex: 'half',
-      } as RequestInit));
-      return { finish: () => finish(), reply: reply.then(async (res: Response) => ({ status: res.status, body: await res.json() })) };
+      const reply = Promise.resolve(
+        s.app.request(url, {
+          method: 'PATCH',
+          headers: { 'Content-Type': 'application/json', ...s.authed(token) },
+          body: stream,
+          duplex: 'half',
+        } as RequestInit),
+      );
+      return {
+        finish: () => finish(),
+        reply: reply.then(async (res: Response) => ({ status: res.status, body: await res.json() })),
+      };
     }
     const tick = () => new Promise((r) => setTimeout(r, 20));
 
@@ -282,7 +345,9 @@ describe('changing a profile', () => {
       const card = await createCard(s, owner.token);
       const slow = slowPatch(s, `/api/users/me/business-cards/${card.id}${suffix}`, body, owner.token);
       await tick();
-      expect((await s.call('DELETE', `/api/users/me/business-cards/${card.id}`, undefined, owner.token)).status).toBe(204);
+      expect((await s.call('DELETE', `/api/users/me/business-cards/${card.id}`, undefined, owner.token)).status).toBe(
+        204,
+      );
       slow.finish();
       expect(await slow.reply).toEqual({ status: 404, body: { message: 'Business profile not found.' } });
     });
@@ -290,7 +355,9 @@ describe('changing a profile', () => {
 
   it.each(['999', 'abc'])('answers 404 for the unknown profile %s', async (id) => {
     const { s, owner } = await setup();
-    expect((await s.call('PATCH', `/api/users/me/business-cards/${id}`, { skillName: 'X' }, owner.token)).status).toBe(404);
+    expect((await s.call('PATCH', `/api/users/me/business-cards/${id}`, { skillName: 'X' }, owner.token)).status).toBe(
+      404,
+    );
     expect((await s.call('GET', `/api/business-cards/${id}`, undefined, owner.token)).status).toBe(404);
   });
 });
@@ -298,9 +365,19 @@ describe('changing a profile', () => {
 describe('viewing a profile', () => {
   it.each([
     ['the owner', true, true, { note: 'Owes me ₹200', primaryPhone: '+91 98451 56789', email: 'gowda@example.com' }],
-    ['the owner, contacts private', true, false, { note: 'Owes me ₹200', primaryPhone: '+91 98451 56789', email: 'gowda@example.com' }],
+    [
+      'the owner, contacts private',
+      true,
+      false,
+      { note: 'Owes me ₹200', primaryPhone: '+91 98451 56789', email: 'gowda@example.com' },
+    ],
     ['another user', false, true, { note: null, primaryPhone: '+91 98451 56789', email: 'gowda@example.com' }],
-    ['another user, contacts private', false, false, { note: null, primaryPhone: null, secondaryPhone: null, landline: null, email: null, website: null }],
+    [
+      'another user, contacts private',
+      false,
+      false,
+      { note: null, primaryPhone: null, secondaryPhone: null, landline: null, email: null, website: null },
+    ],
   ])('shows %s what they may see', async (_name, asOwner, contactIsPublic, expected) => {
     const { s, owner, other } = await setup();
     const card = await createCard(s, owner.token, { ...FULL_INPUT, contactIsPublic });
@@ -323,7 +400,12 @@ describe('viewing a profile', () => {
     const { s, owner, other } = await setup();
     const card = await createCard(s, owner.token, { ...FULL_INPUT, serveAtCurrent: true });
     await setPosition(s.db, owner.user.id, north(-3));
-    const res = await s.call('GET', `/api/business-cards/${card.id}?lat=${CENTRE.lat}&lng=${CENTRE.lng}`, undefined, other.token);
+    const res = await s.call(
+      'GET',
+      `/api/business-cards/${card.id}?lat=${CENTRE.lat}&lng=${CENTRE.lng}`,
+      undefined,
+      other.token,
+    );
     expect(res.body.distancePermanentKm).toBeCloseTo(5, 2);
     expect(res.body.distancePermanentBearing).toBe('N');
     expect(res.body.distanceCurrentKm).toBeCloseTo(3, 2);
@@ -335,20 +417,23 @@ describe('viewing a profile', () => {
     ['no coordinates in the request', '', true, true, null, null],
     ['no pinned location', AT_CENTRE, false, true, null, 3],
     ['an owner who does not serve from where they are', AT_CENTRE, true, false, 5, null],
-  ])('leaves a distance null for %s, with every key present', async (_name, query, pinned, serveAtCurrent, permanentKm, currentKm) => {
-    const { s, owner, other } = await setup();
-    const input = { ...FULL_INPUT, serveAtCurrent, ...(pinned ? {} : { permanentLat: null, permanentLng: null }) };
-    const card = await createCard(s, owner.token, input);
-    await setPosition(s.db, owner.user.id, north(-3));
-    const res = await s.call('GET', `/api/business-cards/${card.id}${query}`, undefined, other.token);
-    expect(res.status).toBe(200);
-    const keys = ['distancePermanentKm', 'distancePermanentBearing', 'distanceCurrentKm', 'distanceCurrentBearing'];
-    for (const key of keys) expect(res.body).toHaveProperty(key);
-    const close = (km: number | null) => (km === null ? null : expect.closeTo(km, 2));
-    expect(res.body).toMatchObject({ distancePermanentKm: close(permanentKm), distanceCurrentKm: close(currentKm) });
-    expect(res.body.distancePermanentBearing === null).toBe(permanentKm === null);
-    expect(res.body.distanceCurrentBearing === null).toBe(currentKm === null);
-  });
+  ])(
+    'leaves a distance null for %s, with every key present',
+    async (_name, query, pinned, serveAtCurrent, permanentKm, currentKm) => {
+      const { s, owner, other } = await setup();
+      const input = { ...FULL_INPUT, serveAtCurrent, ...(pinned ? {} : { permanentLat: null, permanentLng: null }) };
+      const card = await createCard(s, owner.token, input);
+      await setPosition(s.db, owner.user.id, north(-3));
+      const res = await s.call('GET', `/api/business-cards/${card.id}${query}`, undefined, other.token);
+      expect(res.status).toBe(200);
+      const keys = ['distancePermanentKm', 'distancePermanentBearing', 'distanceCurrentKm', 'distanceCurrentBearing'];
+      for (const key of keys) expect(res.body).toHaveProperty(key);
+      const close = (km: number | null) => (km === null ? null : expect.closeTo(km, 2));
+      expect(res.body).toMatchObject({ distancePermanentKm: close(permanentKm), distanceCurrentKm: close(currentKm) });
+      expect(res.body.distancePermanentBearing === null).toBe(permanentKm === null);
+      expect(res.body.distanceCurrentBearing === null).toBe(currentKm === null);
+    },
+  );
 
   it.each([
     ['lat=abc&lng=77', ['lat']],
@@ -379,17 +464,31 @@ describe('viewing a profile', () => {
   it('applies radius visibility to the viewer’s position', async () => {
     const { s, owner, other } = await setup();
     const card = await createCard(s, owner.token, { ...FULL_INPUT, visibilityMode: 'RADIUS', visibilityRadiusKm: 10 });
-    const near = await s.call('GET', `/api/business-cards/${card.id}?lat=${CENTRE.lat}&lng=${CENTRE.lng}`, undefined, other.token);
+    const near = await s.call(
+      'GET',
+      `/api/business-cards/${card.id}?lat=${CENTRE.lat}&lng=${CENTRE.lng}`,
+      undefined,
+      other.token,
+    );
     expect(near.status).toBe(200);
     const far = north(30);
-    expect((await s.call('GET', `/api/business-cards/${card.id}?lat=${far.lat}&lng=${far.lng}`, undefined, other.token)).status).toBe(404);
+    expect(
+      (await s.call('GET', `/api/business-cards/${card.id}?lat=${far.lat}&lng=${far.lng}`, undefined, other.token))
+        .status,
+    ).toBe(404);
   });
 
   it('carries the owner’s verification and the running boost', async () => {
     const { s, owner, other } = await setup();
     const card = await createCard(s, owner.token);
     await verifyUser(s.db, owner.user.id);
-    await addUpgrade(s.db, card.id, s.clock.now(), { radiusKm: 10, icon: 'crown', color: 'purple', name: 'Gold Boost', expiresAt: Date.UTC(2025, 0, 20, 18, 30) });
+    await addUpgrade(s.db, card.id, s.clock.now(), {
+      radiusKm: 10,
+      icon: 'crown',
+      color: 'purple',
+      name: 'Gold Boost',
+      expiresAt: Date.UTC(2025, 0, 20, 18, 30),
+    });
     const res = await s.call('GET', `/api/business-cards/${card.id}`, undefined, other.token);
     expect(res.body).toMatchObject({
       ownerIsVerified: true,

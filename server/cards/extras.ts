@@ -3,7 +3,6 @@
 // addresses on the service's public address. Loaded for many records at once, so
 // that a search reply costs three queries more, not three per profile.
 import type { Db } from '../db';
-
 import { absoluteMedia } from '../media/files';
 import type { CardRecord } from './record';
 
@@ -14,8 +13,10 @@ type PendingRow = { card_id: number; to_email: string; from_confirmed: number; t
 export type PendingTransfer = { toEmail: string; fromConfirmed: boolean; toConfirmed: boolean };
 
 const q = {
-  photos: 'SELECT id, card_id, path FROM business_card_photos WHERE card_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  links: 'SELECT id, card_id, platform, url FROM business_card_links WHERE card_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  photos:
+    'SELECT id, card_id, path FROM business_card_photos WHERE card_id IN (SELECT value FROM json_each(?)) ORDER BY id',
+  links:
+    'SELECT id, card_id, platform, url FROM business_card_links WHERE card_id IN (SELECT value FROM json_each(?)) ORDER BY id',
   pending: `SELECT card_id, to_email, from_confirmed, to_confirmed FROM card_transfers
      WHERE status = 'PENDING' AND card_id IN (SELECT value FROM json_each(?))`,
 };
@@ -30,7 +31,9 @@ function groupBy<T extends { card_id: number }>(rows: T[]): Map<number, T[]> {
   return groups;
 }
 
-export function toPendingTransfer(row: Pick<PendingRow, 'to_email' | 'from_confirmed' | 'to_confirmed'>): PendingTransfer {
+export function toPendingTransfer(
+  row: Pick<PendingRow, 'to_email' | 'from_confirmed' | 'to_confirmed'>,
+): PendingTransfer {
   return { toEmail: row.to_email, fromConfirmed: row.from_confirmed === 1, toConfirmed: row.to_confirmed === 1 };
 }
 
@@ -39,7 +42,12 @@ export function toPendingTransfer(row: Pick<PendingRow, 'to_email' | 'from_confi
  * photos and links in the order they were added, and `pendingTransfer` — which
  * names the recipient's address, so only the owner sees it.
  */
-export async function completeCards<T extends CardRecord>(db: Db, records: T[], base: string, viewerId: number): Promise<T[]> {
+export async function completeCards<T extends CardRecord>(
+  db: Db,
+  records: T[],
+  base: string,
+  viewerId: number,
+): Promise<T[]> {
   if (records.length === 0) return records;
   const ids = JSON.stringify(records.map((r) => r.id));
   const photos = groupBy(await db.all<PhotoRow>(q.photos, [ids]));

@@ -4,7 +4,7 @@
 // stored. Texts are stored as typed; the empty text stands for a cleared field.
 import { z } from 'zod';
 
-import { addFieldError, validationError, type FieldErrors } from '../http';
+import { addFieldError, type FieldErrors, validationError } from '../http';
 import { maxUnits } from '../text';
 
 export const VISIBILITY_MODES = ['EVERYONE', 'RADIUS', 'DISTRICTS', 'STATES', 'COUNTRIES'] as const;
@@ -28,14 +28,11 @@ function text(label: string, max: number) {
 }
 
 function phone(label: string) {
-  return text(label, 30).refine(
-    (v) => {
-      if (v == null || v.trim() === '') return true;
-      const digits = v.replace(/\D/g, '').length;
-      return /^[0-9+\-() .]+$/.test(v.trim()) && digits >= 6 && digits <= 15;
-    },
-    `${label} must be a phone number of 6 to 15 digits.`,
-  );
+  return text(label, 30).refine((v) => {
+    if (v == null || v.trim() === '') return true;
+    const digits = v.replace(/\D/g, '').length;
+    return /^[0-9+\-() .]+$/.test(v.trim()) && digits >= 6 && digits <= 15;
+  }, `${label} must be a phone number of 6 to 15 digits.`);
 }
 
 function flag(label: string) {
@@ -55,15 +52,23 @@ const scheduleEntry = z.object({
     .int('The day must be a number from 0 to 6.')
     .min(0, 'The day must be a number from 0 to 6.')
     .max(6, 'The day must be a number from 0 to 6.'),
-  startTime: z.string({ error: 'Opening time must be text.' }).regex(TIME, 'Opening time must be HH:MM (00:00 to 23:59).'),
-  endTime: z.string({ error: 'Closing time must be text.' }).regex(TIME, 'Closing time must be HH:MM (00:00 to 23:59).'),
+  startTime: z
+    .string({ error: 'Opening time must be text.' })
+    .regex(TIME, 'Opening time must be HH:MM (00:00 to 23:59).'),
+  endTime: z
+    .string({ error: 'Closing time must be text.' })
+    .regex(TIME, 'Closing time must be HH:MM (00:00 to 23:59).'),
   validFrom: maxUnits(z.string(), 40, 'A date may be at most 40 characters.').nullable().optional(),
   validUntil: maxUnits(z.string(), 40, 'A date may be at most 40 characters.').nullable().optional(),
 });
 export type ScheduleEntry = z.output<typeof scheduleEntry>;
 
 export const cardInputSchema = z.object({
-  skillName: maxUnits(z.string({ error: 'A skill or category is required.' }), 100, 'Skill / category may be at most 100 characters.')
+  skillName: maxUnits(
+    z.string({ error: 'A skill or category is required.' }),
+    100,
+    'Skill / category may be at most 100 characters.',
+  )
     .refine((v) => v.trim() !== '', 'A skill or category is required.')
     .optional(),
   cardName: text('Card name', 150),
@@ -136,7 +141,10 @@ export const cardInputSchema = z.object({
   schedule: z
     .array(scheduleEntry, { error: 'Schedule must be a list of days.' })
     .max(7, 'A schedule has at most one entry per day.')
-    .refine((list) => new Set(list.map((e) => e.weekday)).size === list.length, 'Each day may appear only once in the schedule.')
+    .refine(
+      (list) => new Set(list.map((e) => e.weekday)).size === list.length,
+      'Each day may appear only once in the schedule.',
+    )
     .optional(),
 });
 

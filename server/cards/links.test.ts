@@ -15,7 +15,9 @@ describe('social links', () => {
     const { s, owner, other, card, base, add } = await setup();
     const first = await add({ platform: '  Instagram ', url: ' https://instagram.com/lakshmi.tailoring ' });
     expect(first.status).toBe(200);
-    expect(first.body.socialLinks).toEqual([{ id: expect.any(Number), platform: 'Instagram', url: 'https://instagram.com/lakshmi.tailoring' }]);
+    expect(first.body.socialLinks).toEqual([
+      { id: expect.any(Number), platform: 'Instagram', url: 'https://instagram.com/lakshmi.tailoring' },
+    ]);
     const second = await add({ platform: 'Website', url: 'HTTP://Example.com/a b'.replace(' ', '%20') });
     expect(second.body.socialLinks.map((l: { platform: string }) => l.platform)).toEqual(['Instagram', 'Website']);
 
@@ -24,7 +26,9 @@ describe('social links', () => {
 
     const removed = await s.call('DELETE', `${base}/${first.body.socialLinks[0].id}`, undefined, owner.token);
     expect(removed.body.socialLinks).toEqual([second.body.socialLinks[1]]);
-    expect((await s.call('DELETE', `${base}/${first.body.socialLinks[0].id}`, undefined, owner.token)).status).toBe(404);
+    expect((await s.call('DELETE', `${base}/${first.body.socialLinks[0].id}`, undefined, owner.token)).status).toBe(
+      404,
+    );
   });
 
   it.each([
@@ -65,9 +69,13 @@ describe('social links', () => {
 
   it('holds at most 10 links, also when they are added side by side', async () => {
     const { add } = await setup();
-    const replies = await Promise.all(Array.from({ length: 13 }, (_, i) => add({ platform: `P${i}`, url: `https://example.com/${i}` })));
+    const replies = await Promise.all(
+      Array.from({ length: 13 }, (_, i) => add({ platform: `P${i}`, url: `https://example.com/${i}` })),
+    );
     expect(replies.filter((r) => r.status === 200)).toHaveLength(10);
-    expect(replies.filter((r) => r.status === 422).map((r) => r.body.message)).toEqual(Array(3).fill('A profile can have at most 10 links.'));
+    expect(replies.filter((r) => r.status === 422).map((r) => r.body.message)).toEqual(
+      Array(3).fill('A profile can have at most 10 links.'),
+    );
   });
 
   it('lets only the owner add or remove links', async () => {
@@ -104,13 +112,19 @@ describe('social links', () => {
       method: 'POST',
       body: stream,
       // With its length declared, as a real client sends it, the body is read by the route itself.
-      headers: { ...s.authed(owner.token), 'Content-Type': 'application/json', 'Content-Length': String(JSON.stringify(body).length) },
+      headers: {
+        ...s.authed(owner.token),
+        'Content-Type': 'application/json',
+        'Content-Length': String(JSON.stringify(body).length),
+      },
       duplex: 'half',
     } as RequestInit);
     await started;
     // Time for the route to get as far as waiting for the rest of its body.
     await new Promise((resolve) => setTimeout(resolve, 50));
-    expect((await s.call('DELETE', `/api/users/me/business-cards/${card.id}`, undefined, owner.token)).status).toBe(204);
+    expect((await s.call('DELETE', `/api/users/me/business-cards/${card.id}`, undefined, owner.token)).status).toBe(
+      204,
+    );
     send();
     const res = await reply;
     expect(res.status).toBe(404);

@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { requireUser, type AuthEnv } from '../auth/middleware';
+import { type AuthEnv, requireUser } from '../auth/middleware';
 import { HttpError, readJson } from '../http';
 import { maxUnits, minUnits } from '../text';
 import { ownCard, ownRecordReply } from './owned';
@@ -22,7 +22,9 @@ function isWebLink(text: string): boolean {
     const url = new URL(text);
     // A user name before the host (`https://instagram.com@evil.example/`) makes the link
     // look like one site and open another.
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' && !url.username && !url.password;
+    return (
+      (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' && !url.username && !url.password
+    );
   } catch {
     return false;
   }
@@ -52,7 +54,8 @@ export function linkRoutes(): Hono<AuthEnv> {
     // profile may have been deleted or handed over while the body was on its way.
     const id = await db.tx(async (t) => {
       const row = await ownCard(t, Number(c.req.param('id')), c.get('user').id, true);
-      if ((await linkCount(t, row.id)) >= MAX_LINKS) throw new HttpError(422, `A profile can have at most ${MAX_LINKS} links.`);
+      if ((await linkCount(t, row.id)) >= MAX_LINKS)
+        throw new HttpError(422, `A profile can have at most ${MAX_LINKS} links.`);
       await addLink(t, row.id, platform, url, now());
       return row.id;
     });

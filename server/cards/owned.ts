@@ -9,7 +9,7 @@ import { publicBase } from '../media/files';
 import { priorityFor } from '../upgrades/priority';
 import { completeCards } from './extras';
 import { toCardRecord } from './record';
-import { findCard, type CardRow } from './store';
+import { type CardRow, findCard } from './store';
 
 export const NOT_FOUND = 'Business profile not found.';
 
@@ -28,7 +28,11 @@ export async function ownCard(db: Db, id: number, userId: number, lock = false):
 export async function ownRecords(c: Context<AuthEnv>, rows: CardRow[]) {
   const { db, now } = c.get('deps');
   const userId = c.get('user').id;
-  const priorities = await priorityFor(db, rows.map((r) => r.id), now());
+  const priorities = await priorityFor(
+    db,
+    rows.map((r) => r.id),
+    now(),
+  );
   const records = rows.map((row) => toCardRecord(row, { userId, origin: null }, priorities.get(row.id)));
   return completeCards(db, records, publicBase(c), userId);
 }

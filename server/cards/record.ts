@@ -4,10 +4,10 @@
 // the pinned permanent location, and the owner's last reported position — the
 // latter only when the profile serves from wherever the owner is
 // (`serveAtCurrent`), since otherwise the owner never agreed to have it shown.
-import { compassBearing, haversineKm, roundKm, type LatLng } from '../geo';
+import { compassBearing, haversineKm, type LatLng, roundKm } from '../geo';
 import type { Priority } from '../upgrades/priority';
 import type { PendingTransfer } from './extras';
-import { rowToFields, type CardRow } from './store';
+import { type CardRow, rowToFields } from './store';
 
 const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -54,7 +54,10 @@ export function searchDistanceKm(distances: CardDistances): number | null {
 
 /** "YYYY-MM-DD HH:MM:SSZ": a date and a time separated by one space, in UTC. */
 export function serviceDateTime(ms: number): string {
-  return new Date(ms).toISOString().replace('T', ' ').replace(/\.\d{3}Z$/, 'Z');
+  return new Date(ms)
+    .toISOString()
+    .replace('T', ' ')
+    .replace(/\.\d{3}Z$/, 'Z');
 }
 
 export function toCardRecord(

@@ -5,7 +5,7 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { requireUser, type AuthEnv } from '../auth/middleware';
+import { type AuthEnv, requireUser } from '../auth/middleware';
 import { HttpError, readJson } from '../http';
 import { mediaOf, publicBase, removeMedia } from '../media/files';
 import { queryCoords } from '../search/query';
@@ -16,16 +16,8 @@ import { applyCardInput, cardInputSchema, NEW_CARD_DEFAULTS } from './input';
 import { linkRoutes } from './links';
 import { NOT_FOUND, ownCard, ownRecords } from './owned';
 import { toCardRecord } from './record';
+import { deleteCard, findCard, insertCard, listCardsOf, rowToFields, setCardActive, updateCard } from './store';
 import { uploadRoutes } from './uploads';
-import {
-  deleteCard,
-  findCard,
-  insertCard,
-  listCardsOf,
-  rowToFields,
-  setCardActive,
-  updateCard,
-} from './store';
 
 const activeBody = z.object({
   isActive: z.boolean({ error: 'isActive must be true or false.' }),
@@ -96,7 +88,8 @@ export function cardRoutes(): Hono<AuthEnv> {
     if (row.user_id !== user.id) {
       // A paused profile, or one whose visibility leaves this viewer out, does not
       // exist for them. An unlisted one (isPublic false) stays reachable by its link.
-      const stored = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
+      const stored =
+        user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
       const viewer = { userId: user.id, position: origin ?? stored, placeParts: placeParts(user.currentPlaceName) };
       if (row.is_active !== 1 || !(await isCardVisible(db, row.id, viewer))) throw new HttpError(404, NOT_FOUND);
     }

@@ -1,6 +1,5 @@
 // Reading and writing business profile rows.
 import type { Db } from '../db';
-
 import { foldArea } from '../search/visibility';
 import type { CardFields, HoursMode, ScheduleEntry, VisibilityMode } from './input';
 
@@ -141,7 +140,8 @@ function toParams(fields: CardFields): Record<string, unknown> {
   for (const [key] of COLUMNS) {
     const value = fields[key];
     if (typeof value === 'boolean') params[key] = value ? 1 : 0;
-    else if (key === 'schedule' || key === 'visibilityAreas') params[key] = value === null ? null : JSON.stringify(value);
+    else if (key === 'schedule' || key === 'visibilityAreas')
+      params[key] = value === null ? null : JSON.stringify(value);
     else params[key] = value;
   }
   params.visibilityKeys = fields.visibilityAreas === null ? null : JSON.stringify(fields.visibilityAreas.map(foldArea));
@@ -263,7 +263,13 @@ export async function deleteCard(db: Db, id: number): Promise<string[]> {
 export type ImageSlot = 'logo' | 'cardImage';
 
 /** Sets (or clears) the logo or card image; returns the value it replaced. */
-export async function setCardImage(db: Db, id: number, slot: ImageSlot, stored: string | null, now: number): Promise<string | null> {
+export async function setCardImage(
+  db: Db,
+  id: number,
+  slot: ImageSlot,
+  stored: string | null,
+  now: number,
+): Promise<string | null> {
   const row = await db.one<CardRow>(q.byId, [id]);
   const previous = slot === 'logo' ? row?.logo_url : row?.card_image_url;
   await db.run(q.setImage[slot], [stored, now, id]);

@@ -52,7 +52,9 @@ async function setup() {
 const jpeg = (bytes: Buffer) => new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' });
 
 async function picture(format: 'jpeg' | 'png' | 'webp', width = 120, height = 80): Promise<Buffer> {
-  return sharp({ create: { width, height, channels: 3, background: '#c0392b' } })[format]().toBuffer();
+  return sharp({ create: { width, height, channels: 3, background: '#c0392b' } })
+    [format]()
+    .toBuffer();
 }
 
 describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) => {
@@ -89,18 +91,18 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
       const card = await upload('card-image', [['cardImage', jpeg(await picture('png'))]]);
       expect(card.body.cardImageUrl).toMatch(/\.png$/);
       expect((await fetchMedia(card.body.cardImageUrl)).res.headers.get('content-type')).toBe('image/png');
-      expect((await storedFiles())).toHaveLength(2);
+      expect(await storedFiles()).toHaveLength(2);
 
       const second = await upload('logo', [['logo', jpeg(await picture('webp'))]]);
       expect(second.body.logoUrl).toMatch(/\.webp$/);
-      expect((await storedFiles())).toHaveLength(2);
+      expect(await storedFiles()).toHaveLength(2);
       expect((await fetchMedia(first.body.logoUrl)).res.status).toBe(404);
 
       const removed = await s.call('DELETE', `${base}/logo`, undefined, owner.token);
       expect(removed.status).toBe(200);
       expect(removed.body.logoUrl).toBeNull();
       expect(removed.body.cardImageUrl).toBe(card.body.cardImageUrl);
-      expect((await storedFiles())).toHaveLength(1);
+      expect(await storedFiles()).toHaveLength(1);
       // The list of own profiles and the single view carry the same absolute address.
       const [listed] = (await s.call('GET', '/api/users/me/business-cards', undefined, owner.token)).body;
       expect(listed.cardImageUrl).toBe(card.body.cardImageUrl);
@@ -113,14 +115,20 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
         .jpeg()
         .withExif({
           IFD0: { Make: 'PhoneMaker', Model: 'Phone 12' },
-          IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '12/1 58/1 1794/100', GPSLongitudeRef: 'E', GPSLongitude: '77/1 35/1 4056/100' },
+          IFD3: {
+            GPSLatitudeRef: 'N',
+            GPSLatitude: '12/1 58/1 1794/100',
+            GPSLongitudeRef: 'E',
+            GPSLongitude: '77/1 35/1 4056/100',
+          },
         })
         .withMetadata({ orientation: 6 })
         .toBuffer();
       const before = await sharp(tagged).metadata();
       expect(before.exif?.toString('latin1')).toContain('PhoneMaker');
       // The GPS IFD pointer (tag 0x8825), in either byte order.
-      const gpsPointer = (exif: Buffer) => exif.includes(Buffer.from([0x25, 0x88, 0x04, 0x00])) || exif.includes(Buffer.from([0x88, 0x25, 0x00, 0x04]));
+      const gpsPointer = (exif: Buffer) =>
+        exif.includes(Buffer.from([0x25, 0x88, 0x04, 0x00])) || exif.includes(Buffer.from([0x88, 0x25, 0x00, 0x04]));
       expect(gpsPointer(before.exif!)).toBe(true);
       expect(before.orientation).toBe(6);
 
@@ -139,16 +147,42 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
 
     it.each([
       ['text declared as a JPEG', () => [['logo', new Blob(['hello'], { type: 'image/jpeg' })]], 422],
-      ['an SVG', () => [['logo', new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/jpeg' })]], 422],
+      [
+        'an SVG',
+        () => [['logo', new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/jpeg' })]],
+        422,
+      ],
       ['a GIF', () => [['logo', new Blob([Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1')])]], 422],
       ['a cut-off JPEG', async () => [['logo', jpeg((await picture('jpeg', 400, 400)).subarray(0, 300))]], 422],
-      ['two file parts', async () => [['logo', jpeg(await picture('jpeg'))], ['logo', jpeg(await picture('jpeg'))]], 422],
-      ['a file and a text part', async () => [['logo', jpeg(await picture('jpeg'))], ['note', 'hi']], 422],
+      [
+        'two file parts',
+        async () => [
+          ['logo', jpeg(await picture('jpeg'))],
+          ['logo', jpeg(await picture('jpeg'))],
+        ],
+        422,
+      ],
+      [
+        'a file and a text part',
+        async () => [
+          ['logo', jpeg(await picture('jpeg'))],
+          ['note', 'hi'],
+        ],
+        422,
+      ],
       ['the wrong field name', async () => [['photo', jpeg(await picture('jpeg'))]], 422],
       ['a text value in the field', () => [['logo', 'not a file']], 422],
       ['no part at all', () => [], 422],
-      ['a small file that decodes to 64 megapixels', async () => [['logo', jpeg(await picture('png', 8000, 8000))]], 422],
-      ['a file over 5 MB', () => [['logo', jpeg(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]))]], 413],
+      [
+        'a small file that decodes to 64 megapixels',
+        async () => [['logo', jpeg(await picture('png', 8000, 8000))]],
+        422,
+      ],
+      [
+        'a file over 5 MB',
+        () => [['logo', jpeg(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(5 * 1024 * 1024)]))]],
+        413,
+      ],
     ] as [string, () => [string, Blob | string][] | Promise<[string, Blob | string][]>, number][])(
       'refuses %s and stores nothing',
       async (_, parts, status) => {
@@ -156,8 +190,10 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
         const res = await upload('logo', await parts());
         expect(res.status).toBe(status);
         expect(res.body.message).toEqual(expect.any(String));
-        expect((await storedFiles())).toEqual([]);
-        expect((await s.call('GET', `/api/business-cards/${base.split('/').pop()}`, undefined, owner.token)).body.logoUrl).toBeNull();
+        expect(await storedFiles()).toEqual([]);
+        expect(
+          (await s.call('GET', `/api/business-cards/${base.split('/').pop()}`, undefined, owner.token)).body.logoUrl,
+        ).toBeNull();
       },
     );
 
@@ -176,7 +212,9 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
     it('says the image is too large when a form over the limit comes without a declared length', async () => {
       const { s, owner, base } = await setup();
       const form = Buffer.concat([
-        Buffer.from('--x\r\nContent-Disposition: form-data; name="photo"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n'),
+        Buffer.from(
+          '--x\r\nContent-Disposition: form-data; name="photo"; filename="big.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
+        ),
         Buffer.from([0xff, 0xd8, 0xff]),
         Buffer.alloc(6 * 1024 * 1024),
         Buffer.from('\r\n--x--\r\n'),
@@ -184,7 +222,8 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
       // Sent in pieces, as a chunked upload is: only reading it shows that it is too large.
       const body = new ReadableStream<Uint8Array>({
         start(controller) {
-          for (let at = 0; at < form.length; at += 256 * 1024) controller.enqueue(new Uint8Array(form.subarray(at, at + 256 * 1024)));
+          for (let at = 0; at < form.length; at += 256 * 1024)
+            controller.enqueue(new Uint8Array(form.subarray(at, at + 256 * 1024)));
           controller.close();
         },
       });
@@ -203,7 +242,11 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
       const image = jpeg(await picture('jpeg'));
       const mine = await upload('photos', [['photo', image]]);
       const photoId = mine.body.photos[0].id;
-      for (const [route, field] of [['logo', 'logo'], ['card-image', 'cardImage'], ['photos', 'photo']]) {
+      for (const [route, field] of [
+        ['logo', 'logo'],
+        ['card-image', 'cardImage'],
+        ['photos', 'photo'],
+      ]) {
         const res = await upload(route, [[field, image]], other.token);
         expect(res).toEqual({ status: 404, body: { message: 'Business profile not found.' } });
       }
@@ -212,8 +255,11 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
       }
       // Another profile's photo id under one's own profile is not found either.
       const theirs = (await s.call('POST', '/api/users/me/business-cards', CARD, other.token)).body;
-      expect((await s.call('DELETE', `/api/users/me/business-cards/${theirs.id}/photos/${photoId}`, undefined, other.token)).status).toBe(404);
-      expect((await storedFiles())).toHaveLength(1);
+      expect(
+        (await s.call('DELETE', `/api/users/me/business-cards/${theirs.id}/photos/${photoId}`, undefined, other.token))
+          .status,
+      ).toBe(404);
+      expect(await storedFiles()).toHaveLength(1);
       const after = (await s.call('GET', `/api/business-cards/${card.id}`, undefined, owner.token)).body;
       expect(after.photos).toEqual(mine.body.photos);
       expect((await upload('photos', [['photo', image]], '')).status).toBe(401);
@@ -225,15 +271,15 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
       const { upload, storedFiles } = await setup();
       const image = jpeg(await picture('jpeg', 32, 32));
       // One account has a share of the decode queue; an upload beyond it is told to come
-    // back (429), as the app would after a moment.
-    const persistent = async () => {
-      for (;;) {
-        const r = await upload('photos', [['photo', image]]);
-        if (r.status !== 429) return r;
-        await new Promise((done) => setTimeout(done, 100));
-      }
-    };
-    const replies = await Promise.all(Array.from({ length: 20 }, persistent));
+      // back (429), as the app would after a moment.
+      const persistent = async () => {
+        for (;;) {
+          const r = await upload('photos', [['photo', image]]);
+          if (r.status !== 429) return r;
+          await new Promise((done) => setTimeout(done, 100));
+        }
+      };
+      const replies = await Promise.all(Array.from({ length: 20 }, persistent));
       const ok = replies.filter((r) => r.status === 200);
       expect(ok).toHaveLength(15);
       for (const r of replies.filter((r) => r.status !== 200)) {
@@ -241,7 +287,7 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
       }
       const final = ok.reduce((a, b) => (a.body.photos.length >= b.body.photos.length ? a : b)).body;
       expect(final.photos).toHaveLength(15);
-      expect((await storedFiles())).toEqual(final.photos.map((p: { url: string }) => path.basename(p.url)).sort());
+      expect(await storedFiles()).toEqual(final.photos.map((p: { url: string }) => path.basename(p.url)).sort());
     });
 
     it('removes a photo with its file, keeping the others in order, and a deleted profile takes all its files along', async () => {
@@ -253,11 +299,11 @@ describe.each(['the data directory', 'an S3 bucket'])('images in %s', (where) =>
       const removed = await s.call('DELETE', `${base}/photos/${photos[1].id}`, undefined, owner.token);
       expect(removed.status).toBe(200);
       expect(removed.body.photos).toEqual([photos[0], photos[2]]);
-      expect((await storedFiles())).toHaveLength(3);
+      expect(await storedFiles()).toHaveLength(3);
       expect((await s.call('DELETE', `${base}/photos/${photos[1].id}`, undefined, owner.token)).status).toBe(404);
 
       expect((await s.call('DELETE', base, undefined, owner.token)).status).toBe(204);
-      expect((await storedFiles())).toEqual([]);
+      expect(await storedFiles()).toEqual([]);
     });
   });
 });
@@ -269,7 +315,11 @@ describe('public address', () => {
     const card = (await s.call('POST', '/api/users/me/business-cards', CARD, owner.token)).body;
     const form = new FormData();
     form.append('logo', jpeg(await picture('jpeg')), 'logo.jpg');
-    const res = await s.app.request(`/api/users/me/business-cards/${card.id}/logo`, { method: 'POST', body: form, headers: s.authed(owner.token) });
+    const res = await s.app.request(`/api/users/me/business-cards/${card.id}/logo`, {
+      method: 'POST',
+      body: form,
+      headers: s.authed(owner.token),
+    });
     expect((await res.json()).logoUrl).toMatch(/^https:\/\/orvanta\.example\.in\/media\/[0-9a-f]{32}\.jpg$/);
 
     const local = createTestApp({ dataDir });
@@ -295,7 +345,10 @@ describe('public address', () => {
     expect(parsePublicUrl(value)).toBe(expected);
   });
 
-  it.each(['orvanta.example.in', 'ftp://example.in', 'https://example.in/?x=1', 'javascript:alert(1)'])('refuses PUBLIC_URL %j', (value) => {
-    expect(() => parsePublicUrl(value)).toThrow(/PUBLIC_URL/);
-  });
+  it.each(['orvanta.example.in', 'ftp://example.in', 'https://example.in/?x=1', 'javascript:alert(1)'])(
+    'refuses PUBLIC_URL %j',
+    (value) => {
+      expect(() => parsePublicUrl(value)).toThrow(/PUBLIC_URL/);
+    },
+  );
 });

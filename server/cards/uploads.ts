@@ -5,15 +5,14 @@
 // the form around it.
 import type { Context, MiddlewareHandler } from 'hono';
 import { Hono } from 'hono';
-
-import { requireUser, type AuthEnv } from '../auth/middleware';
 import { bodyLimit } from 'hono/body-limit';
 
-import { BodyTooLargeError, bodyReadError, HttpError, multipartBody } from '../http';
+import { type AuthEnv, requireUser } from '../auth/middleware';
+import { bodyReadError, BodyTooLargeError, HttpError, multipartBody } from '../http';
 import { mediaOf, removeMedia, saveMedia } from '../media/files';
 import { MAX_IMAGE_BYTES, reencodeImage } from '../media/image';
 import { ownCard, ownRecordReply } from './owned';
-import { addPhoto, photoCount, removePhoto, setCardImage, type ImageSlot } from './store';
+import { addPhoto, type ImageSlot, photoCount, removePhoto, setCardImage } from './store';
 
 export const MAX_PHOTOS = 15;
 /** Body limit of the upload routes: one image of at most MAX_IMAGE_BYTES and its multipart envelope. */

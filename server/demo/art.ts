@@ -21,11 +21,14 @@ export type ArtProfile = {
   pinCode: string;
 };
 
-const SANS = "DejaVu Sans, Liberation Sans, Arial, Helvetica, sans-serif";
+const SANS = 'DejaVu Sans, Liberation Sans, Arial, Helvetica, sans-serif';
 const SERIF = "DejaVu Serif, Liberation Serif, Georgia, 'Times New Roman', serif";
 
 export function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch]!);
+  return text.replace(
+    /[&<>"']/g,
+    (ch) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[ch]!,
+  );
 }
 
 function hexRgb(colour: string): [number, number, number] {
@@ -37,7 +40,16 @@ function hexRgb(colour: string): [number, number, number] {
 export function shade(colour: string, t: number): string {
   const target = t >= 0 ? 255 : 0;
   const k = Math.abs(t);
-  return '#' + hexRgb(colour).map((c) => Math.round(c + (target - c) * k).toString(16).padStart(2, '0')).join('');
+  return (
+    '#' +
+    hexRgb(colour)
+      .map((c) =>
+        Math.round(c + (target - c) * k)
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
 }
 
 /**
@@ -295,11 +307,19 @@ const DEFS = (primary: string) =>
 function storefront(p: ArtProfile, { primary, accent }: Palette): string {
   const { width: W, height: H } = PHOTO_SIZE;
   const mark = emblemFor(p.skillName);
-  const stripes = Array.from({ length: 12 }, (_, i) =>
-    `<path d="M${150 + i * 75} 330 h75 l-8 70 h-75 Z" fill="${i % 2 ? '#ffffff' : accent}"/>`,
+  const stripes = Array.from(
+    { length: 12 },
+    (_, i) => `<path d="M${150 + i * 75} 330 h75 l-8 70 h-75 Z" fill="${i % 2 ? '#ffffff' : accent}"/>`,
   ).join('');
   const goods = Array.from({ length: 6 }, (_, i) =>
-    emblem(mark, 230 + (i % 3) * 110, 470 + Math.floor(i / 3) * 100, 70, i % 2 ? primary : shade(primary, -0.3), '#f4efe6'),
+    emblem(
+      mark,
+      230 + (i % 3) * 110,
+      470 + Math.floor(i / 3) * 100,
+      70,
+      i % 2 ? primary : shade(primary, -0.3),
+      '#f4efe6',
+    ),
   ).join('');
   return svg(
     W,
@@ -371,7 +391,11 @@ function workplace(p: ArtProfile, { primary, accent }: Palette): string {
 function tableTop(p: ArtProfile, { primary, accent }: Palette): string {
   const { width: W, height: H } = PHOTO_SIZE;
   const mark = emblemFor(p.skillName);
-  const grain = Array.from({ length: 14 }, (_, i) => `<path d="M0 ${40 + i * 56} C300 ${20 + i * 56} 800 ${70 + i * 56} ${W} ${40 + i * 56}" stroke="#6e4424" stroke-width="3" fill="none" opacity="0.35"/>`).join('');
+  const grain = Array.from(
+    { length: 14 },
+    (_, i) =>
+      `<path d="M0 ${40 + i * 56} C300 ${20 + i * 56} 800 ${70 + i * 56} ${W} ${40 + i * 56}" stroke="#6e4424" stroke-width="3" fill="none" opacity="0.35"/>`,
+  ).join('');
   return svg(
     W,
     H,

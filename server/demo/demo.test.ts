@@ -2,10 +2,10 @@ import fs from 'node:fs';
 
 import sharp from 'sharp';
 
-import { createTestApp, tempDir } from '../testing';
 import { CENTRE, qs } from '../search/fixtures';
-import { DEMO_OWNERS, DEMO_STORIES } from './data';
+import { createTestApp, tempDir } from '../testing';
 import { initials, LOGO_PX } from './art';
+import { DEMO_OWNERS, DEMO_STORIES } from './data';
 import { loadDemoData } from './load';
 
 jest.setTimeout(60_000);
@@ -41,7 +41,9 @@ describe('demo data', () => {
     const { get } = await demoService();
     const cards = await get(`/api/business-cards/search${qs(CENTRE)}`);
     const boosted = cards.filter((c: { isPriorityActive: boolean }) => c.isPriorityActive);
-    expect(boosted.map((c: { priorityRadiusKm: number }) => c.priorityRadiusKm).sort((a: number, b: number) => a - b)).toEqual([5, 10, 25]);
+    expect(
+      boosted.map((c: { priorityRadiusKm: number }) => c.priorityRadiusKm).sort((a: number, b: number) => a - b),
+    ).toEqual([5, 10, 25]);
     for (const c of boosted) expect(c.distanceKm).toBeLessThanOrEqual(c.priorityRadiusKm);
     // The widest package answers every search.
     const forAnything = await get(`/api/business-cards/search${qs({ q: 'zzz-no-such-thing', ...CENTRE })}`);
@@ -56,7 +58,9 @@ describe('demo data', () => {
 
   it('gives demo owners passwords nobody knows', async () => {
     const { s } = await demoService();
-    const rows = (await s.db.all('SELECT email, password_hash FROM users WHERE email LIKE ?', ['%@example.com'])) as { password_hash: string | null }[];
+    const rows = (await s.db.all('SELECT email, password_hash FROM users WHERE email LIKE ?', ['%@example.com'])) as {
+      password_hash: string | null;
+    }[];
     expect(rows).toHaveLength(DEMO_OWNERS.length);
     for (const row of rows) expect(row.password_hash).toMatch(/^scrypt\$/);
     const login = await s.call('POST', '/api/auth/login', { email: DEMO_OWNERS[0].email, password: 'password' });
@@ -197,7 +201,9 @@ describe('demo tasks', () => {
 
   it('puts bids of other demo users on open demo tasks, and carries the stories on through the real calls', async () => {
     const { s } = await demoService();
-    const rows = (await s.db.all(`SELECT b.bidder_id, t.lister_id FROM task_bids b JOIN tasks t ON t.id = b.task_id WHERE t.status = 'OPEN'`)) as { bidder_id: number; lister_id: number }[];
+    const rows = (await s.db.all(
+      `SELECT b.bidder_id, t.lister_id FROM task_bids b JOIN tasks t ON t.id = b.task_id WHERE t.status = 'OPEN'`,
+    )) as { bidder_id: number; lister_id: number }[];
     expect(rows.length).toBeGreaterThanOrEqual(10);
     for (const r of rows) expect(r.bidder_id).not.toBe(r.lister_id);
 

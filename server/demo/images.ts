@@ -27,7 +27,9 @@ function render(image: DemoImage): Promise<Buffer> {
   let done = rendered.get(image.name);
   if (!done) {
     const picture = sharp(Buffer.from(image.svg));
-    done = (image.format === 'png' ? picture.png({ compressionLevel: 8 }) : picture.jpeg({ quality: 84, mozjpeg: true })).toBuffer();
+    done = (
+      image.format === 'png' ? picture.png({ compressionLevel: 8 }) : picture.jpeg({ quality: 84, mozjpeg: true })
+    ).toBuffer();
     rendered.set(image.name, done);
     done.catch(() => rendered.delete(image.name));
   }

@@ -5,9 +5,10 @@ import { randomBytes } from 'node:crypto';
 
 import { hashPassword } from '../auth/passwords';
 import { insertUser, setUserLocation } from '../auth/users';
-import type { Db } from '../db';
-import { applyCardInput, NEW_CARD_DEFAULTS, type CardInput, type ScheduleEntry } from '../cards/input';
+import { applyCardInput, type CardInput, NEW_CARD_DEFAULTS, type ScheduleEntry } from '../cards/input';
 import { addLink, addPhoto, insertCard } from '../cards/store';
+import type { Db } from '../db';
+import { diskMedia, type MediaStore } from '../media/store';
 import { roundMoney } from '../tasks/input';
 import { FEE_PERCENT } from '../tasks/moves';
 import {
@@ -26,10 +27,9 @@ import {
   setTaskStatus,
 } from '../tasks/store';
 import { catalogueId, ensureTierPackages, TIER_PACKAGES } from '../upgrades/packages';
-import { cardSvg, logoSvg, photoSvgs, shade, type ArtProfile, type Palette } from './art';
+import { type ArtProfile, cardSvg, logoSvg, type Palette, photoSvgs, shade } from './art';
 import { DEMO_BIDS, DEMO_CITY, DEMO_OWNERS, DEMO_PROFILES, DEMO_STORIES, DEMO_TASKS, type DemoProfile } from './data';
-import { diskMedia, type MediaStore } from '../media/store';
-import { demoImage, storedPath, writeDemoImages, type DemoImage } from './images';
+import { type DemoImage, demoImage, storedPath, writeDemoImages } from './images';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -54,12 +54,24 @@ function schedule(hours: DemoProfile['hours']): ScheduleEntry[] {
     validUntil: null,
   });
   if (hours.mode === 'ALWAYS') return [];
-  if (hours.mode === 'UNIFORM') return [...hours.days].sort((a, b) => a - b).map((d) => entry(d, hours.open, hours.close));
+  if (hours.mode === 'UNIFORM')
+    return [...hours.days].sort((a, b) => a - b).map((d) => entry(d, hours.open, hours.close));
   return [...hours.days].sort((a, b) => a[0] - b[0]).map(([d, open, close]) => entry(d, open, close));
 }
 
 // Deep enough for white letters, and distinct from one tile to the next.
-const PALETTE = ['#c0392b', '#1565c0', '#6a1b9a', '#00796b', '#d35400', '#ad1457', '#2e7d32', '#4e342e', '#455a64', '#5e35b1'];
+const PALETTE = [
+  '#c0392b',
+  '#1565c0',
+  '#6a1b9a',
+  '#00796b',
+  '#d35400',
+  '#ad1457',
+  '#2e7d32',
+  '#4e342e',
+  '#455a64',
+  '#5e35b1',
+];
 
 export function demoPalette(p: DemoProfile, index: number): Palette {
   if (p.image) return { primary: p.image[0], accent: p.image[1] };
@@ -85,7 +97,10 @@ export function demoImages(p: DemoProfile, index: number): DemoImages {
   return {
     logo: index % 3 === 2 ? null : demoImage(logoSvg(art, colours, index + Math.floor(index / 3)), 'png'),
     card: p.image ? demoImage(cardSvg(art, colours), 'jpeg') : null,
-    photos: index % 6 === 5 ? [] : photoSvgs(art, colours, index % 2 === 0 ? 3 : 2, index).map((svg) => demoImage(svg, 'jpeg')),
+    photos:
+      index % 6 === 5
+        ? []
+        : photoSvgs(art, colours, index % 2 === 0 ? 3 : 2, index).map((svg) => demoImage(svg, 'jpeg')),
   };
 }
 
@@ -210,7 +225,18 @@ export async function loadDemoData(
         const startsAt = now - 2 * DAY;
         const packageId = await catalogueId(tx, pkg.key);
         const ends = startsAt + pkg.days * DAY;
-        await tx.run(addUpgrade, [ownerId, id, packageId, pkg.name, pkg.priceInr, pkg.days, startsAt, ends, startsAt, startsAt]);
+        await tx.run(addUpgrade, [
+          ownerId,
+          id,
+          packageId,
+          pkg.name,
+          pkg.priceInr,
+          pkg.days,
+          startsAt,
+          ends,
+          startsAt,
+          startsAt,
+        ]);
       }
     }
 
@@ -258,7 +284,10 @@ const FEE_STAGE = ['FEE_DUE', 'BEING_EXECUTED', 'COMPLETED', 'CONFIRMED_CLOSED',
 async function loadTaskActivity(db: Db, userIds: Map<string, number>, now: number) {
   const user = (key: string) => userIds.get(key)!;
   const openIds = new Map(
-    (await db.all<{ id: number; title: string }>(`SELECT id, title FROM tasks WHERE status = 'OPEN'`)).map((r) => [r.title, r.id]),
+    (await db.all<{ id: number; title: string }>(`SELECT id, title FROM tasks WHERE status = 'OPEN'`)).map((r) => [
+      r.title,
+      r.id,
+    ]),
   );
   for (const b of DEMO_BIDS) {
     const taskId = openIds.get(b.task);
@@ -301,11 +330,13 @@ async function loadTaskActivity(db: Db, userIds: Map<string, number>, now: numbe
       const fee = roundMoney((story.bid * FEE_PERCENT) / 100);
       await insertFee(db, taskId, listerId, 'LISTER', fee, step(3));
       await insertFee(db, taskId, executorId, 'EXECUTOR', fee, step(3));
-      const fees = await db.all<{ id: number; payer_role: string }>('SELECT id, payer_role FROM task_fees WHERE task_id = ? ORDER BY id', [
-        taskId,
-      ]);
+      const fees = await db.all<{ id: number; payer_role: string }>(
+        'SELECT id, payer_role FROM task_fees WHERE task_id = ? ORDER BY id',
+        [taskId],
+      );
       for (const f of fees) {
-        if (story.status !== 'FEE_DUE' || story.paid?.includes(f.payer_role as 'LISTER')) await markFeePaid(db, f.id, demoRef(), step(4));
+        if (story.status !== 'FEE_DUE' || story.paid?.includes(f.payer_role as 'LISTER'))
+          await markFeePaid(db, f.id, demoRef(), step(4));
       }
     }
     if (story.dispute) {
@@ -315,7 +346,13 @@ async function loadTaskActivity(db: Db, userIds: Map<string, number>, now: numbe
     }
     for (const r of story.reviews ?? []) {
       const from = byId(r.by);
-      const review = { taskId, fromUserId: from, toUserId: from === listerId ? executorId : listerId, stars: r.stars, comment: r.comment };
+      const review = {
+        taskId,
+        fromUserId: from,
+        toUserId: from === listerId ? executorId : listerId,
+        stars: r.stars,
+        comment: r.comment,
+      };
       await insertReview(db, review, step(8));
     }
     await setTaskStatus(db, taskId, story.status, executorId, step(8));

@@ -7,11 +7,11 @@ import { Hono } from 'hono';
 import { SignJWT } from 'jose';
 import { z } from 'zod';
 
-import type { AppEnv } from '../types';
-import { emailField } from '../auth/validation';
 import { normalizeEmail } from '../auth/users';
+import { emailField } from '../auth/validation';
 import { readJson } from '../http';
 import { maxUnits, minUnits } from '../text';
+import type { AppEnv } from '../types';
 import type { DevIdpKey } from './keys';
 
 export type DevIdp = { key: DevIdpKey; issuer: string };
@@ -30,7 +30,10 @@ const tokenRequest = z.object({
 
 /** A stable subject per address, like Google's account id. */
 export function devIdpSubject(issuer: string, email: string): string {
-  return createHash('sha256').update(`${issuer}\n${normalizeEmail(email)}`).digest('hex').slice(0, 24);
+  return createHash('sha256')
+    .update(`${issuer}\n${normalizeEmail(email)}`)
+    .digest('hex')
+    .slice(0, 24);
 }
 
 export async function signDevIdToken(

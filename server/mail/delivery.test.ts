@@ -31,7 +31,8 @@ async function mailServer() {
       const chunks: Buffer[] = [];
       stream.on('data', (c: Buffer) => chunks.push(c));
       stream.on('end', () => {
-        if (state.failing) return done(Object.assign(new Error('Mailbox busy, try again later'), { responseCode: 451 }));
+        if (state.failing)
+          return done(Object.assign(new Error('Mailbox busy, try again later'), { responseCode: 451 }));
         received.push({
           from: session.envelope.mailFrom ? session.envelope.mailFrom.address : '',
           to: session.envelope.rcptTo.map((r) => r.address),
@@ -59,7 +60,12 @@ function parse(raw: string) {
     v.replace(/=\?UTF-8\?([BQ])\?([^?]*)\?=\s*/gi, (_m, kind: string, text: string) =>
       kind.toUpperCase() === 'B'
         ? Buffer.from(text, 'base64').toString('utf8')
-        : Buffer.from(text.replace(/_/g, ' ').replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8'),
+        : Buffer.from(
+            text
+              .replace(/_/g, ' ')
+              .replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
+            'latin1',
+          ).toString('utf8'),
     );
   const headers: Record<string, string> = {};
   for (const line of unfolded.split('\r\n')) {
@@ -67,9 +73,14 @@ function parse(raw: string) {
     if (i > 0) headers[line.slice(0, i).toLowerCase()] = decodeWords(line.slice(i + 1).trim());
   }
   const qp = (t: string) =>
-    Buffer.from(t.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8');
+    Buffer.from(
+      t.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/gi, (_x, h: string) => String.fromCharCode(parseInt(h, 16))),
+      'latin1',
+    ).toString('utf8');
   const part = (type: string) => {
-    const m = new RegExp(`Content-Type: ${type}[^\\r]*\\r\\n(?:[^\\r]+\\r\\n)*?\\r\\n([\\s\\S]*?)\\r\\n--`, 'i').exec(raw);
+    const m = new RegExp(`Content-Type: ${type}[^\\r]*\\r\\n(?:[^\\r]+\\r\\n)*?\\r\\n([\\s\\S]*?)\\r\\n--`, 'i').exec(
+      raw,
+    );
     return m ? qp(m[1]) : null;
   };
   return { headers, text: part('text/plain'), html: part('text/html') };
@@ -87,8 +98,20 @@ describe('mail through SMTP', () => {
   it('delivers the hand-over mails as text and HTML from MAIL_FROM, and keeps them in the outbox', async () => {
     const owner = await s.registerUser({ name: 'Suresh Gowda', email: 'suresh@example.test' });
     await s.registerUser({ email: 'asha@example.test' });
-    const card = (await s.call('POST', '/api/users/me/business-cards', { skillName: 'Plumber', businessName: 'Gowda Plumbing' }, owner.token)).body;
-    const res = await s.call('POST', `/api/users/me/business-cards/${card.id}/ownership-transfer`, { toEmail: 'asha@example.test' }, owner.token);
+    const card = (
+      await s.call(
+        'POST',
+        '/api/users/me/business-cards',
+        { skillName: 'Plumber', businessName: 'Gowda Plumbing' },
+        owner.token,
+      )
+    ).body;
+    const res = await s.call(
+      'POST',
+      `/api/users/me/business-cards/${card.id}/ownership-transfer`,
+      { toEmail: 'asha@example.test' },
+      owner.token,
+    );
     expect(res.status).toBe(201);
     await new Promise((r) => setImmediate(r));
     await s.mailDelivery!.idle();
@@ -114,11 +137,17 @@ describe('mail through SMTP', () => {
     const purchaseId = await buy(s, owner.token, 'Gold Boost', card);
     await new Promise((r) => setImmediate(r));
     await s.mailDelivery!.idle();
-    const paymentId = ((await s.db.one('SELECT payment_id FROM billing_orders WHERE upgrade_id = ?', [purchaseId])) as { payment_id: string }).payment_id;
+    const paymentId = (
+      (await s.db.one('SELECT payment_id FROM billing_orders WHERE upgrade_id = ?', [purchaseId])) as {
+        payment_id: string;
+      }
+    ).payment_id;
     expect(smtp.received.map((m) => m.to)).toEqual([['suresh@example.test']]);
     const mail = parse(smtp.received[0].raw);
     expect(mail.headers.subject).toBe('Your Orvanta receipt: ₹499.00');
-    expect(mail.text).toContain('We received your payment of ₹499.00 for the boost “Gold Boost” for your business profile “Gowda Plumbing”.');
+    expect(mail.text).toContain(
+      'We received your payment of ₹499.00 for the boost “Gold Boost” for your business profile “Gowda Plumbing”.',
+    );
     expect(mail.text).toContain(`Payment id: ${paymentId}`);
   });
 
@@ -126,7 +155,11 @@ describe('mail through SMTP', () => {
     smtp.state.failing = true;
     await s.deps.mailer.send({ to: 'asha@example.test', subject: 'Hello', text: 'Body', link: null }, s.clock.now());
     expect(await s.mailDelivery!.runOnce()).toBe(0);
-    const row = async () => (await s.db.one('SELECT attempts, sent_at, last_error, next_attempt_at FROM outbox_delivery')) as Record<string, unknown>;
+    const row = async () =>
+      (await s.db.one('SELECT attempts, sent_at, last_error, next_attempt_at FROM outbox_delivery')) as Record<
+        string,
+        unknown
+      >;
     expect(await row()).toMatchObject({ attempts: 1, sent_at: null, last_error: expect.stringContaining('451') });
     expect((await row()).next_attempt_at).toBe(s.clock.now() + retryDelay(1));
 
@@ -151,19 +184,28 @@ describe('mail through SMTP', () => {
 
   it('sends each message once when two instances deliver from one database at the same moment', async () => {
     const transport = smtpTransport(smtp.url);
-    const [a, b] = [0, 1].map(() => createMailDelivery({ db: s.db, now: s.clock.now, transport, from: 'x@orvanta.test', log: null }));
+    const [a, b] = [0, 1].map(() =>
+      createMailDelivery({ db: s.db, now: s.clock.now, transport, from: 'x@orvanta.test', log: null }),
+    );
     const mailer = outboxMailer(s.db, null);
     for (let i = 0; i < 12; i++) {
       await mailer.send({ to: `u${i}@example.test`, subject: `n${i}`, text: 'x', link: null }, s.clock.now());
-      await s.db.run('INSERT INTO outbox_delivery (message_id, next_attempt_at) SELECT max(id), ? FROM outbox', [s.clock.now()]);
+      await s.db.run('INSERT INTO outbox_delivery (message_id, next_attempt_at) SELECT max(id), ? FROM outbox', [
+        s.clock.now(),
+      ]);
     }
     const [sentA, sentB] = await Promise.all([a.runOnce(), b.runOnce()]);
     expect(sentA + sentB).toBe(12);
-    expect(smtp.received.map((m) => m.to[0]).sort()).toEqual(Array.from({ length: 12 }, (_, i) => `u${i}@example.test`).sort());
+    expect(smtp.received.map((m) => m.to[0]).sort()).toEqual(
+      Array.from({ length: 12 }, (_, i) => `u${i}@example.test`).sort(),
+    );
   });
 
   it('builds headers from cleaned values: a line break in a subject cannot add a header', async () => {
-    await s.deps.mailer.send({ to: 'asha@example.test', subject: 'Hi\r\nBcc: evil@example.test\nX-Evil: 1', text: 'Body', link: null }, s.clock.now());
+    await s.deps.mailer.send(
+      { to: 'asha@example.test', subject: 'Hi\r\nBcc: evil@example.test\nX-Evil: 1', text: 'Body', link: null },
+      s.clock.now(),
+    );
     await s.mailDelivery!.runOnce();
     const [mail] = smtp.received;
     expect(mail.to).toEqual(['asha@example.test']);

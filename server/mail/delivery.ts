@@ -17,7 +17,14 @@ export type MailTransport = {
   sendMail(mail: { from: string; to: string; subject: string; text: string; html: string }): Promise<unknown>;
 };
 
-type DueRow = { message_id: number; attempts: number; to_email: string; subject: string; body: string; link: string | null };
+type DueRow = {
+  message_id: number;
+  attempts: number;
+  to_email: string;
+  subject: string;
+  body: string;
+  link: string | null;
+};
 
 /** Longer than the transport's own time limits, so a lease never runs out under a send in progress. */
 const LEASE_MS = 5 * 60_000;
@@ -59,14 +66,17 @@ export function mailHtml(text: string, link: string | null): string {
     .split(/\n{2,}/)
     .map((p) => `<p>${escapeHtml(p).replace(/\n/g, '<br>')}</p>`)
     .join('\n');
-  const button = link
-    ? `\n<p><a href="${escapeHtml(link)}" style="color:#0f78ef">${escapeHtml(link)}</a></p>`
-    : '';
+  const button = link ? `\n<p><a href="${escapeHtml(link)}" style="color:#0f78ef">${escapeHtml(link)}</a></p>` : '';
   return `<!doctype html>\n<html><body style="font-family:system-ui,sans-serif;line-height:1.5;color:#1f2328">\n${paragraphs}${button}\n</body></html>`;
 }
 
 export function smtpTransport(url: string): MailTransport {
-  return nodemailer.createTransport({ url, connectionTimeout: 30_000, greetingTimeout: 30_000, socketTimeout: 60_000 } as never);
+  return nodemailer.createTransport({
+    url,
+    connectionTimeout: 30_000,
+    greetingTimeout: 30_000,
+    socketTimeout: 60_000,
+  } as never);
 }
 
 export type MailDelivery = {
@@ -117,7 +127,9 @@ export function createMailDelivery(deps: {
           const message = error instanceof Error ? error.message : String(error);
           const next = now() + retryDelay(m.attempts + 1);
           await db.run(q.failed, { id: m.message_id, owner, next, error: message.slice(0, 500) });
-          deps.log?.(`Mail ${m.message_id} was not sent (attempt ${m.attempts + 1}; next try at ${new Date(next).toISOString()}): ${message}`);
+          deps.log?.(
+            `Mail ${m.message_id} was not sent (attempt ${m.attempts + 1}; next try at ${new Date(next).toISOString()}): ${message}`,
+          );
         }
       }
     }
@@ -142,7 +154,9 @@ export function createMailDelivery(deps: {
   }
 
   const kick = () => {
-    runOnce().catch((error: unknown) => deps.log?.(`Mail delivery failed: ${error instanceof Error ? error.message : String(error)}`));
+    runOnce().catch((error: unknown) =>
+      deps.log?.(`Mail delivery failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
   };
 
   return {
@@ -158,7 +172,9 @@ export function createMailDelivery(deps: {
           .then((due) => {
             if (due != null && due <= now()) kick();
           })
-          .catch((error: unknown) => deps.log?.(`Mail delivery failed: ${error instanceof Error ? error.message : String(error)}`));
+          .catch((error: unknown) =>
+            deps.log?.(`Mail delivery failed: ${error instanceof Error ? error.message : String(error)}`),
+          );
       }, intervalMs) as unknown as NodeJS.Timeout;
       timer.unref();
       return () => clearInterval(timer);

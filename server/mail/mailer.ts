@@ -18,7 +18,14 @@ export type Mailer = {
   send(message: MailMessage, now: number, tx?: Db): Promise<void>;
 };
 
-export type OutboxMessage = { id: number; to_email: string; subject: string; body: string; link: string | null; created_at: number };
+export type OutboxMessage = {
+  id: number;
+  to_email: string;
+  subject: string;
+  body: string;
+  link: string | null;
+  created_at: number;
+};
 
 const q = {
   insert: 'INSERT INTO outbox (to_email, subject, body, link, created_at) VALUES (?, ?, ?, ?, ?)',

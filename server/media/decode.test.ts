@@ -2,11 +2,11 @@ import fs from 'node:fs';
 
 import sharp from 'sharp';
 
+import { createTestApp, listen, tempDir } from '../testing';
 import { createDecodePool } from './decoder';
 import { mediaDir } from './files';
-import { NOT_AN_IMAGE, jpegShape } from './image';
+import { jpegShape, NOT_AN_IMAGE } from './image';
 import { manyScanJpeg } from './jpeg-fixture';
-import { createTestApp, listen, tempDir } from '../testing';
 
 jest.setTimeout(120_000);
 
@@ -24,14 +24,21 @@ describe('decoding uploads', () => {
   afterEach(() => fs.rmSync(dataDir, { recursive: true, force: true }));
 
   it('reads the scans and size a JPEG asks for from its markers', async () => {
-    expect(jpegShape(manyScanJpeg(7000, 7000, 13))).toEqual({ width: 7000, height: 7000, scans: 2647, progressive: true });
+    expect(jpegShape(manyScanJpeg(7000, 7000, 13))).toEqual({
+      width: 7000,
+      height: 7000,
+      scans: 2647,
+      progressive: true,
+    });
     const camera = await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3a7' } })
       .jpeg({ progressive: true })
       .toBuffer();
     expect(jpegShape(camera)).toMatchObject({ width: 640, height: 480, progressive: true });
     expect(jpegShape(camera)!.scans).toBeGreaterThan(1);
     expect(jpegShape(camera)!.scans).toBeLessThan(20);
-    const baseline = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#000' } }).jpeg().toBuffer();
+    const baseline = await sharp({ create: { width: 30, height: 20, channels: 3, background: '#000' } })
+      .jpeg()
+      .toBuffer();
     expect(jpegShape(baseline)).toEqual({ width: 30, height: 20, scans: 1, progressive: false });
   });
 
@@ -47,7 +54,9 @@ describe('decoding uploads', () => {
         f.append(field, new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'x.jpg');
         return f;
       };
-      const small = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#246' } }).jpeg().toBuffer();
+      const small = await sharp({ create: { width: 80, height: 60, channels: 3, background: '#246' } })
+        .jpeg()
+        .toBuffer();
       const logo = await fetch(`${server.url}/api/users/me/business-cards/${card.id}/logo`, {
         method: 'POST',
         headers: s.authed(victim.token),
@@ -58,7 +67,8 @@ describe('decoding uploads', () => {
 
       // 7000×7000 pixels, 2,647 valid scans, about 486 KB: tens of seconds of one decoder.
       const bomb = manyScanJpeg(7000, 7000, 13);
-      const attackerCard = (await s.call('POST', '/api/users/me/business-cards', { skillName: 'X' }, attacker.token)).body;
+      const attackerCard = (await s.call('POST', '/api/users/me/business-cards', { skillName: 'X' }, attacker.token))
+        .body;
       const uploads = ['logo', 'card-image', 'photos', 'photos'].map((route) =>
         fetch(`${server.url}/api/users/me/business-cards/${attackerCard.id}/${route}`, {
           method: 'POST',
@@ -74,13 +84,16 @@ describe('decoding uploads', () => {
           body: JSON.stringify({ email: 'victim@example.test', password: 'victim password' }),
         }),
       );
-      const image = await timed(() => fetch(`${server.url}${logoPath}`).then((r) => r.arrayBuffer().then(() => r.status)));
+      const image = await timed(() =>
+        fetch(`${server.url}${logoPath}`).then((r) => r.arrayBuffer().then(() => r.status)),
+      );
       expect(signIn.value.status).toBe(200);
       expect(signIn.ms).toBeLessThan(1000);
       expect(image.value).toBe(200);
       expect(image.ms).toBeLessThan(1000);
 
-      for (const reply of await Promise.all(uploads)) expect(reply).toEqual({ status: 422, body: { message: NOT_AN_IMAGE } });
+      for (const reply of await Promise.all(uploads))
+        expect(reply).toEqual({ status: 422, body: { message: NOT_AN_IMAGE } });
       expect(fs.readdirSync(mediaDir(dataDir)).sort()).toEqual(filesBefore);
     } finally {
       await server.close();
@@ -94,7 +107,9 @@ describe('decoding uploads', () => {
       await s.registerUser({ email: 'quick@example.test', password: 'quick password' });
       const owners = [await s.registerUser(), await s.registerUser()];
       // 49 megapixels in one scan: allowed, and a real decode of the whole picture.
-      const big = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#888' } }).jpeg().toBuffer();
+      const big = await sharp({ create: { width: 7000, height: 7000, channels: 3, background: '#888' } })
+        .jpeg()
+        .toBuffer();
       const uploads = [0, 0, 1, 1].map(async (i) => {
         const card = (await s.call('POST', '/api/users/me/business-cards', { skillName: 'Y' }, owners[i].token)).body;
         const f = new FormData();
@@ -127,7 +142,9 @@ describe('decoding uploads', () => {
 
 describe('the decode pool', () => {
   const job = async (side = 40) => ({
-    bytes: await sharp({ create: { width: side, height: side, channels: 3, background: '#a33' } }).png().toBuffer(),
+    bytes: await sharp({ create: { width: side, height: side, channels: 3, background: '#a33' } })
+      .png()
+      .toBuffer(),
     format: 'png' as const,
     maxPixels: 50_000_000,
     maxSide: 2048,
@@ -137,7 +154,12 @@ describe('the decode pool', () => {
     const pool = createDecodePool({ workers: 1, queue: 4, perAccount: 4, timeoutMs: 300, recycleRssBytes: 1e12 });
     try {
       // Allowed by the pool itself (it leaves the scan limits to the upload check): a few seconds of work.
-      const slow = { bytes: manyScanJpeg(4000, 4000, 2), format: 'jpeg' as const, maxPixels: 50_000_000, maxSide: 2048 };
+      const slow = {
+        bytes: manyScanJpeg(4000, 4000, 2),
+        format: 'jpeg' as const,
+        maxPixels: 50_000_000,
+        maxSide: 2048,
+      };
       const { value, ms } = await timed(() => pool.decode(slow, 'a'));
       expect(value).toBeNull();
       expect(ms).toBeLessThan(2000);

@@ -6,7 +6,7 @@
 // process is recycled, and a job that outlives its time limit is ended by killing
 // its process. Jobs wait in a short queue; each account has a share of it, so one
 // account cannot keep everyone else's images waiting.
-import { fork, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import path from 'node:path';
 
 import { HttpError } from '../http';
@@ -63,7 +63,11 @@ export function createDecodePool(limits: DecodeLimits = DEFAULT_DECODE_LIMITS): 
 
   const spawn = (): Worker => {
     // Plain node (no loaders or flags of the parent, e.g. jest's or tsx's).
-    const child = fork(WORKER, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+    const child = fork(WORKER, [], {
+      execArgv: [],
+      serialization: 'advanced',
+      stdio: ['ignore', 'ignore', 'ignore', 'ipc'],
+    });
     const worker: Worker = { child, busy: false, ready: false };
     child.on('exit', () => {
       const i = workers.indexOf(worker);

@@ -4,7 +4,7 @@
 // metadata — phone photos carry the GPS position of the shop or home in their
 // EXIF — and caps the long side.
 import { HttpError } from '../http';
-import { decodePool, type DecodePool } from './decoder';
+import { type DecodePool, decodePool } from './decoder';
 import type { ImageFormat } from './files';
 
 export const MAX_IMAGE_BYTES = 5 * 1024 * 1024;
@@ -36,7 +36,9 @@ export const MAX_JPEG_SCAN_PIXELS = 1_000_000_000;
  * What a JPEG's markers ask of the decoder, read without decoding: its size and the
  * number of scans. null when the markers do not parse (the decoder then refuses it).
  */
-export function jpegShape(b: Uint8Array): { width: number; height: number; scans: number; progressive: boolean } | null {
+export function jpegShape(
+  b: Uint8Array,
+): { width: number; height: number; scans: number; progressive: boolean } | null {
   let width = 0;
   let height = 0;
   let scans = 0;

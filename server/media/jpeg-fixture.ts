@@ -31,7 +31,13 @@ class BitWriter {
   }
 }
 
-const segment = (marker: number, body: number[]) => [0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body];
+const segment = (marker: number, body: number[]) => [
+  0xff,
+  marker,
+  (body.length + 2) >> 8,
+  (body.length + 2) & 0xff,
+  ...body,
+];
 
 /**
  * A progressive JPEG of `width`×`height` grey pixels in three components. `refinements`
@@ -42,7 +48,9 @@ export function manyScanJpeg(width: number, height: number, refinements = 13): B
   const blocks = Math.ceil(width / 8) * Math.ceil(height / 8);
   const out: number[] = [0xff, 0xd8];
   out.push(...segment(0xdb, [0x00, ...new Array(64).fill(1)]));
-  out.push(...segment(0xc2, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]));
+  out.push(
+    ...segment(0xc2, [8, height >> 8, height & 0xff, width >> 8, width & 0xff, 3, 1, 0x11, 0, 2, 0x11, 0, 3, 0x11, 0]),
+  );
 
   // Runs of end-of-band: EOB14 (32,767 blocks) as "0", the run of the rest as "10".
   const rest = blocks % 32767;
@@ -62,7 +70,7 @@ export function manyScanJpeg(width: number, height: number, refinements = 13): B
 
   const acScan = (component: number, band: number, ah: number, al: number) => {
     const bits = new BitWriter();
-    for (let left = blocks; left > 0; ) {
+    for (let left = blocks; left > 0;) {
       if (left >= 32767) {
         bits.write(0, 1);
         bits.write(16383, 14);

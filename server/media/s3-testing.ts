@@ -7,7 +7,7 @@ import path from 'node:path';
 import { ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3';
 import S3rver from 's3rver';
 
-import { s3Media, type MediaStore } from './store';
+import { type MediaStore, s3Media } from './store';
 
 export const TEST_BUCKET = 'orvanta-media';
 
@@ -16,7 +16,13 @@ export type TestBucket = { media: MediaStore; endpoint: string; names(): Promise
 /** Starts s3rver on a free port of 127.0.0.1 with an empty bucket. */
 export async function startTestBucket(): Promise<TestBucket> {
   const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-s3-'));
-  const server = new S3rver({ address: '127.0.0.1', port: 0, silent: true, directory, configureBuckets: [{ name: TEST_BUCKET }] });
+  const server = new S3rver({
+    address: '127.0.0.1',
+    port: 0,
+    silent: true,
+    directory,
+    configureBuckets: [{ name: TEST_BUCKET }],
+  });
   const { port } = (await server.run()) as AddressInfo;
   const endpoint = `http://127.0.0.1:${port}`;
   // s3rver takes its own well-known key pair.

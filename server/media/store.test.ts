@@ -36,7 +36,9 @@ describe('the media store of the settings', () => {
     await demo!.imagesReady;
     const names = await bucket.names();
     expect(names.length).toBeGreaterThan(10);
-    const logo = (await s.db.one<{ logo_url: string }>('SELECT logo_url FROM business_cards WHERE logo_url IS NOT NULL'))!;
+    const logo = (await s.db.one<{ logo_url: string }>(
+      'SELECT logo_url FROM business_cards WHERE logo_url IS NOT NULL',
+    ))!;
     expect(names).toContain(logo.logo_url.replace('/media/', ''));
     const res = await s.app.request(logo.logo_url);
     expect(res.status).toBe(200);

@@ -5,8 +5,8 @@
 // also when they reach two instances at once; the payer's receipt is queued in that
 // same transaction, so it goes out once and only for an applied payment.
 import type { Db } from '../db';
-import { formatRupees, queueReceipt } from '../mail/receipts';
 import type { Mailer } from '../mail/mailer';
+import { formatRupees, queueReceipt } from '../mail/receipts';
 import { applyFeePayment } from '../tasks/fees';
 import { applyPayment } from '../upgrades/purchase';
 

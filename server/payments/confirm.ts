@@ -30,7 +30,8 @@ export async function confirmCheckout(
   isPaid: () => Promise<boolean>,
 ): Promise<void> {
   const gateway = gatewayOf(deps);
-  if (!gateway.isPaymentSignatureValid(order.gatewayOrderId, paymentId, signature)) throw new HttpError(400, NOT_VERIFIED);
+  if (!gateway.isPaymentSignatureValid(order.gatewayOrderId, paymentId, signature))
+    throw new HttpError(400, NOT_VERIFIED);
   if (await isPaid()) return;
   let payment;
   try {

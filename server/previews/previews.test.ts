@@ -94,11 +94,35 @@ describe('the preview of a shared link', () => {
   });
 
   it.each([
-    ['a paused profile', 'cards', (s: TestService, id: number) => s.db.run('UPDATE business_cards SET is_active = 0 WHERE id = ?', [id])],
-    ['a hidden profile', 'cards', (s: TestService, id: number) => s.db.run(`UPDATE business_cards SET visibility_mode = 'STATES', visibility_keys = '["karnataka"]' WHERE id = ?`, [id])],
-    ['a deleted profile', 'cards', (s: TestService, id: number) => s.db.run('DELETE FROM business_cards WHERE id = ?', [id])],
-    ['a task under way', 'tasks', (s: TestService, id: number) => s.db.run(`UPDATE tasks SET status = 'BEING_EXECUTED' WHERE id = ?`, [id])],
-    ['a task awaiting review', 'tasks', (s: TestService, id: number) => s.db.run(`UPDATE tasks SET status = 'PENDING_MODERATION' WHERE id = ?`, [id])],
+    [
+      'a paused profile',
+      'cards',
+      (s: TestService, id: number) => s.db.run('UPDATE business_cards SET is_active = 0 WHERE id = ?', [id]),
+    ],
+    [
+      'a hidden profile',
+      'cards',
+      (s: TestService, id: number) =>
+        s.db.run(
+          `UPDATE business_cards SET visibility_mode = 'STATES', visibility_keys = '["karnataka"]' WHERE id = ?`,
+          [id],
+        ),
+    ],
+    [
+      'a deleted profile',
+      'cards',
+      (s: TestService, id: number) => s.db.run('DELETE FROM business_cards WHERE id = ?', [id]),
+    ],
+    [
+      'a task under way',
+      'tasks',
+      (s: TestService, id: number) => s.db.run(`UPDATE tasks SET status = 'BEING_EXECUTED' WHERE id = ?`, [id]),
+    ],
+    [
+      'a task awaiting review',
+      'tasks',
+      (s: TestService, id: number) => s.db.run(`UPDATE tasks SET status = 'PENDING_MODERATION' WHERE id = ?`, [id]),
+    ],
   ])('is neutral for %s', async (_what, kind, change) => {
     const ctx = await service();
     const id = kind === 'cards' ? ctx.card : ctx.task;
@@ -151,7 +175,11 @@ describe('the page of a shared link', () => {
     });
     const image = await s.app.request('/preview-image.png');
     expect([image.status, image.headers.get('content-type')]).toEqual([200, 'image/png']);
-    expect(Buffer.from(await image.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await image.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 
   it('answers a path no screen answers with 404 and the app, and every screen’s path with 200', async () => {

@@ -74,7 +74,13 @@ export async function previewHead(c: Context<AppEnv>): Promise<{ tags: string; t
   const url = `${base}/${match[1]}/${match[2]}`;
   const fallbackImage = base + PREVIEW_IMAGE_PATH;
   const db = c.get('deps').db;
-  let tags: Tags = { title: NEUTRAL_TITLE, description: NEUTRAL_DESCRIPTION, image: fallbackImage, url, type: 'website' };
+  let tags: Tags = {
+    title: NEUTRAL_TITLE,
+    description: NEUTRAL_DESCRIPTION,
+    image: fallbackImage,
+    url,
+    type: 'website',
+  };
   if (match[1] === 'cards') {
     const card = await cardPreview(db, Number(match[2]), base, null);
     if (card) {
@@ -85,7 +91,12 @@ export async function previewHead(c: Context<AppEnv>): Promise<{ tags: string; t
     const task = await taskPreview(db, Number(match[2]), null);
     if (task) {
       const where = [task.category, task.placeName].filter(Boolean).join(' · ');
-      tags = { ...tags, title: task.title, description: [where, task.description].filter(Boolean).join(' — '), type: 'article' };
+      tags = {
+        ...tags,
+        title: task.title,
+        description: [where, task.description].filter(Boolean).join(' — '),
+        type: 'article',
+      };
     }
   }
   return { tags: metaTags(tags), title: tags.title === NEUTRAL_TITLE ? NEUTRAL_TITLE : `${tags.title} · Orvanta` };

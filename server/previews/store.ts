@@ -3,7 +3,6 @@
 // behind the sign-in; so do paused, deleted and hidden profiles and tasks that are
 // not open, which all read as "not available".
 import type { Db } from '../db';
-
 import { haversineKm, type LatLng } from '../geo';
 import { absoluteMedia } from '../media/files';
 import { cutText } from '../text';

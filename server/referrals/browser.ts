@@ -35,7 +35,10 @@ function cookieKey(db: Db): Promise<Buffer> {
   return key;
 }
 
-const mac = async (db: Db, value: string) => createHmac('sha256', await cookieKey(db)).update(value).digest('base64url');
+const mac = async (db: Db, value: string) =>
+  createHmac('sha256', await cookieKey(db))
+    .update(value)
+    .digest('base64url');
 
 /** `value.signature`; value must not contain a dot. */
 export async function signValue(db: Db, value: string): Promise<string> {

@@ -38,7 +38,12 @@ async function registerWith(s: TestService, cookie: string | null, name: string)
   const res = await s.app.request('/api/auth/register', {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
-    body: JSON.stringify({ name, email: `${name.toLowerCase().replace(/\W/g, '')}@example.test`, phone: '9876543210', password: 'correct horse' }),
+    body: JSON.stringify({
+      name,
+      email: `${name.toLowerCase().replace(/\W/g, '')}@example.test`,
+      phone: '9876543210',
+      password: 'correct horse',
+    }),
   });
   expect(res.status).toBe(201);
   const setCookies = res.headers.getSetCookie();
@@ -74,8 +79,12 @@ describe('referral keys', () => {
     const key = await newKey(s, me.token);
     const off = await s.call('PATCH', `/api/referrals/keys/${key.id}/active`, { isActive: false }, me.token);
     expect(off).toMatchObject({ status: 200, body: { isActive: false } });
-    expect((await s.call('PATCH', `/api/referrals/keys/${key.id}/active`, { isActive: true }, other.token)).status).toBe(404);
-    expect((await s.call('PATCH', `/api/referrals/keys/${key.id}/active`, { isActive: 'yes' }, me.token)).status).toBe(422);
+    expect(
+      (await s.call('PATCH', `/api/referrals/keys/${key.id}/active`, { isActive: true }, other.token)).status,
+    ).toBe(404);
+    expect((await s.call('PATCH', `/api/referrals/keys/${key.id}/active`, { isActive: 'yes' }, me.token)).status).toBe(
+      422,
+    );
     expect((await s.call('PATCH', '/api/referrals/keys/abc/active', { isActive: true }, me.token)).status).toBe(404);
     expect((await summary(s, me.token)).keys[0].isActive).toBe(false);
   });
@@ -130,7 +139,11 @@ describe('invite links', () => {
     const me = await s.registerUser();
     const key = await newKey(s, me.token);
     const signed = cookieOf((await openLink(s, `/r/${key.keyCode}`)).setCookie);
-    for (const forged of [`orvanta_ref=${key.keyCode}`, `orvanta_ref=${key.keyCode}.AAAA`, signed.replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A'))]) {
+    for (const forged of [
+      `orvanta_ref=${key.keyCode}`,
+      `orvanta_ref=${key.keyCode}.AAAA`,
+      signed.replace(/.$/, (ch) => (ch === 'A' ? 'B' : 'A')),
+    ]) {
       await registerWith(s, forged, `Forged ${forged.length}${forged.slice(-1)}`);
     }
     expect((await summary(s, me.token)).keys[0].registeredCount).toBe(0);
@@ -163,7 +176,14 @@ describe('sign-ups through a link', () => {
     await registerWith(s, null, 'Someone Else');
     const [k] = (await summary(s, me.token)).keys;
     expect(k.registeredCount).toBe(1);
-    expect(k.registrations).toEqual([{ id: expect.any(Number), name: 'Ravi Friend', registeredAt: new Date(s.clock.now()).toISOString(), earnedFromThem: 0 }]);
+    expect(k.registrations).toEqual([
+      {
+        id: expect.any(Number),
+        name: 'Ravi Friend',
+        registeredAt: new Date(s.clock.now()).toISOString(),
+        earnedFromThem: 0,
+      },
+    ]);
   });
 
   it('counts a new Google account (by cookie or referralKey) but not a sign-in to an existing one', async () => {
@@ -242,7 +262,12 @@ describe('referrals that should earn nothing', () => {
     const res = await s.app.request('/api/auth/register', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Cookie: cookie },
-      body: JSON.stringify({ name: 'Victim', email: 'victim@example.test', phone: '9876543210', password: 'attacker chose' }),
+      body: JSON.stringify({
+        name: 'Victim',
+        email: 'victim@example.test',
+        phone: '9876543210',
+        password: 'attacker chose',
+      }),
     });
     expect(res.status).toBe(201);
     expect((await summary(s, attacker.token)).keys[0].registeredCount).toBe(1);

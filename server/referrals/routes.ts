@@ -13,7 +13,17 @@ import { clientAddress } from '../client';
 import { HttpError, readJson } from '../http';
 import type { AppDeps, AppEnv } from '../types';
 import { knownBrowser, newBrowserId, setBrowserId, setSignedCookie, verifiedValue } from './browser';
-import { countClick, createKey, creditSignup, findKey, findKeyByCode, keyRecord, ReferralError, referralSummary, setKeyActive } from './store';
+import {
+  countClick,
+  createKey,
+  creditSignup,
+  findKey,
+  findKeyByCode,
+  keyRecord,
+  ReferralError,
+  referralSummary,
+  setKeyActive,
+} from './store';
 
 export const REFERRAL_COOKIE = 'orvanta_ref';
 const COOKIE_DAYS = 30;
@@ -127,12 +137,17 @@ export function inviteRoutes(): Hono<AppEnv> {
  * `referralKey` when it names one, else the link this browser opened last. The cookie
  * is spent either way.
  */
-export async function creditReferralSignup(c: Context<AppEnv>, userId: number, referralKey?: string | null): Promise<void> {
+export async function creditReferralSignup(
+  c: Context<AppEnv>,
+  userId: number,
+  referralKey?: string | null,
+): Promise<void> {
   const { db, now } = c.get('deps');
   const fromCookie = getCookie(c, REFERRAL_COOKIE);
   const explicit = referralKey?.trim().toUpperCase();
   // Only a cookie this service signed names a link; one set by hand counts nothing.
-  const code = explicit && (await findKeyByCode(db, explicit)) ? explicit : (await verifiedValue(db, fromCookie))?.toUpperCase();
+  const code =
+    explicit && (await findKeyByCode(db, explicit)) ? explicit : (await verifiedValue(db, fromCookie))?.toUpperCase();
   if (code) await creditSignup(db, code, userId, now());
   if (fromCookie !== undefined) deleteCookie(c, REFERRAL_COOKIE, { path: '/' });
 }

@@ -5,7 +5,6 @@ import crypto from 'node:crypto';
 
 import type { Db } from '../db';
 
-
 /** Share of a referred account's boost payments that the referrer earns. */
 export const REFERRAL_SHARE = 0.1;
 export const MAX_KEYS_PER_USER = 50;
@@ -20,7 +19,14 @@ export type KeyRow = {
   created_at: number;
 };
 
-type SignupRow = { id: number; key_id: number; user_id: number; name: string; registered_at: number; earned_paise: number };
+type SignupRow = {
+  id: number;
+  key_id: number;
+  user_id: number;
+  name: string;
+  registered_at: number;
+  earned_paise: number;
+};
 
 const q = {
   insertKey: 'INSERT INTO referral_keys (user_id, code, label, created_at) VALUES (?, ?, ?, ?)',
@@ -124,7 +130,13 @@ export async function creditSignup(db: Db, code: string, userId: number, now: nu
 }
 
 /** The referrer's share of a paid upgrade, once per upgrade. Runs in the payment's transaction. */
-export async function creditEarning(db: Db, buyerId: number, upgradeId: number, amountInr: number, now: number): Promise<void> {
+export async function creditEarning(
+  db: Db,
+  buyerId: number,
+  upgradeId: number,
+  amountInr: number,
+  now: number,
+): Promise<void> {
   const referrer = await db.one<{ referrer_id: number }>(q.referrerOf, [buyerId]);
   if (!referrer || referrer.referrer_id === buyerId) return;
   // A second account of the referrer's own (it signed in from a browser the referrer uses) earns nothing.

@@ -9,21 +9,21 @@
 // reported position. The first is searched through the listed-profiles index,
 // the second through the owners' positions.
 
-import { cardDistances, searchDistanceKm, toCardRecord, type CardRecord } from '../cards/record';
+import { cardDistances, type CardRecord, searchDistanceKm, toCardRecord } from '../cards/record';
 import { findCards } from '../cards/store';
 import type { Db } from '../db';
-import { EARTH_RADIUS_KM, type BoundingBox, type LatLng } from '../geo';
-import { runningPriorities, type Priority } from '../upgrades/priority';
+import { type BoundingBox, EARTH_RADIUS_KM, type LatLng } from '../geo';
+import { type Priority, runningPriorities } from '../upgrades/priority';
 import {
   BOX_ROWS_FOR_INDEX,
-  FIRST_RADIUS_KM,
-  FIRST_RADIUS_WITH_TEXT_KM,
   byDistance,
   byNewest,
+  type Candidate,
+  FIRST_RADIUS_KM,
+  FIRST_RADIUS_WITH_TEXT_KM,
   nearest,
   SEARCH_LIMIT,
   TEXT_INDEX_LIMIT,
-  type Candidate,
 } from './nearest';
 import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import {
@@ -32,19 +32,26 @@ import {
   closenessSql,
   distanceSql,
   minCloseness,
+  type OriginParams,
   originParams,
   stripFrom,
   stripWhere,
-  type OriginParams,
 } from './sql';
-import { VISIBLE_SQL, viewerParams, type Viewer, type ViewerParams } from './visibility';
+import { type Viewer, type ViewerParams, viewerParams, VISIBLE_SQL } from './visibility';
 
 export type CardSearchResult = CardRecord & { distanceKm: number | null; isPinned?: true };
 
 type Row = { id: number; d: number | null; created_at: number };
 type Params = ViewerParams &
   Partial<OriginParams> &
-  Partial<BoundingBox> & { q?: string; match?: string; strips?: string; r?: number | null; minCloseness?: number; limit: number };
+  Partial<BoundingBox> & {
+    q?: string;
+    match?: string;
+    strips?: string;
+    r?: number | null;
+    minCloseness?: number;
+    limit: number;
+  };
 
 const LISTED = 'c.is_active = 1 AND c.is_public = 1';
 const LIKE = `c.search_text LIKE @q ESCAPE '\\'`;
@@ -94,10 +101,10 @@ const q = {
   // A rare text: every profile the text index finds, ranked whole.
   indexed: {
     nearest: rareTextSql(
-        'business_cards',
-        `SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM m CROSS JOIN business_cards c ON c.id = m.id ${OWNER}
+      'business_cards',
+      `SELECT c.id, ${NEARER_KM} AS d, c.created_at FROM m CROSS JOIN business_cards c ON c.id = m.id ${OWNER}
          WHERE @rare AND ${LISTED} AND ${LIKE} AND ${VISIBLE_SQL} ${NEAREST}`,
-      ),
+    ),
     newest: `SELECT c.id, NULL AS d, c.created_at FROM ${MATCHED}
        WHERE business_cards_fts MATCH @match AND ${LISTED} AND ${LIKE} AND ${VISIBLE_SQL} ${NEWEST}`,
   },
@@ -158,7 +165,11 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
     const ids = new Set(roaming.map((r) => r.id));
     const rest = (await pinned(limit + roaming.length))
       .filter((row) => !ids.has(row.id))
-      .map((row) => ({ id: row.id, distanceKm: row.d === null ? null : closenessKm(row.d), createdAt: row.created_at }));
+      .map((row) => ({
+        id: row.id,
+        distanceKm: row.d === null ? null : closenessKm(row.d),
+        createdAt: row.created_at,
+      }));
     return [...roaming.map(toCandidate), ...rest].sort(byDistance).slice(0, limit);
   };
 
@@ -168,14 +179,22 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
     const rows = await db.all<Row>(((await rare()) ? q.indexed : s).newest, base);
     chosen = matching(rows.map(toCandidate), byNewest);
   } else {
-    const inBox = (box: BoundingBox, r: number) => ({ ...base, ...box, r, strips: boxStrips(box), minCloseness: minCloseness(r) });
+    const inBox = (box: BoundingBox, r: number) => ({
+      ...base,
+      ...box,
+      r,
+      strips: boxStrips(box),
+      minCloseness: minCloseness(r),
+    });
     const found = await nearest(
       origin,
       {
         fetch: async (box, r) => {
           if (!box || r === null) return (await db.all<Row>(s.all, base)).map(toCandidate);
           const params = inBox(box, r);
-          return merge(await db.all<Row>(s.currentInBox, params), (n) => db.all<Row>(s.permanentInBox, { ...params, limit: n }));
+          return merge(await db.all<Row>(s.currentInBox, params), (n) =>
+            db.all<Row>(s.permanentInBox, { ...params, limit: n }),
+          );
         },
         instead:
           match === undefined
@@ -184,7 +203,8 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
                 rowsIn: async (box, r) => (await db.value<number>(q.rowsInBox, inBox(box, r)))!,
                 tableRows: async () => (await db.value<number | null>(q.lastId)) ?? 0,
                 answer: async () =>
-                  rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
+                  rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ??
+                  null,
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
         firstRadiusKm: way === 'text' ? FIRST_RADIUS_WITH_TEXT_KM : FIRST_RADIUS_KM,
@@ -198,7 +218,14 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
     chosen = withCoveringBoosts(matching(found, byDistance), coveringBoosts, limit);
   }
 
-  const rows = new Map((await findCards(db, chosen.map((c) => c.id))).map((r) => [r.id, r]));
+  const rows = new Map(
+    (
+      await findCards(
+        db,
+        chosen.map((c) => c.id),
+      )
+    ).map((r) => [r.id, r]),
+  );
   const results: CardSearchResult[] = [];
   for (const c of chosen) {
     const row = rows.get(c.id);
@@ -235,12 +262,12 @@ async function boostedProfiles(
     reach,
   });
   return rows.map((row) => ({
-      id: row.id,
-      distanceKm: row.d,
-      createdAt: row.created_at,
-      radiusKm: priorities.get(row.id)!.radiusKm,
-      matches: row.matches === 1,
-    }));
+    id: row.id,
+    distanceKm: row.d,
+    createdAt: row.created_at,
+    radiusKm: priorities.get(row.id)!.radiusKm,
+    matches: row.matches === 1,
+  }));
 }
 
 /**
@@ -248,7 +275,12 @@ async function boostedProfiles(
  * `found` holds the first `limit` text matches, so the first `limit` of both
  * are among them and `extra`.
  */
-function withExtra(found: Candidate[], extra: Candidate[], order: (a: Candidate, b: Candidate) => number, limit: number) {
+function withExtra(
+  found: Candidate[],
+  extra: Candidate[],
+  order: (a: Candidate, b: Candidate) => number,
+  limit: number,
+) {
   const ids = new Set(found.map((c) => c.id));
   return [...found, ...extra.filter((c) => !ids.has(c.id))].sort(order).slice(0, limit);
 }

@@ -2,7 +2,7 @@
 // straight into a test service's database, for states that have no API yet
 // (open tasks, running upgrades, verified owners) or that would take hundreds
 // of calls to reach.
-import { applyCardInput, NEW_CARD_DEFAULTS, type CardInput } from '../cards/input';
+import { applyCardInput, type CardInput, NEW_CARD_DEFAULTS } from '../cards/input';
 import { insertCard } from '../cards/store';
 import type { Db } from '../db';
 import type { LatLng } from '../geo';
@@ -109,7 +109,12 @@ export async function verifyUser(db: Db, userId: number): Promise<void> {
   await db.run('INSERT INTO user_verifications (user_id, verified_at) VALUES (?, ?)', [userId, Date.UTC(2024, 0, 1)]);
 }
 
-export async function setPosition(db: Db, userId: number, at: LatLng | null, placeName: string | null = null): Promise<void> {
+export async function setPosition(
+  db: Db,
+  userId: number,
+  at: LatLng | null,
+  placeName: string | null = null,
+): Promise<void> {
   await db.run('UPDATE users SET current_lat = ?, current_lng = ?, current_place_name = ? WHERE id = ?', [
     at?.lat ?? null,
     at?.lng ?? null,

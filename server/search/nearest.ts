@@ -3,7 +3,7 @@
 // circle that the box was drawn around — only then are they surely the
 // nearest ones. Rows without a position come last, so only the final,
 // unbounded step can reach them.
-import { boundingBox, type BoundingBox, type LatLng } from '../geo';
+import { type BoundingBox, boundingBox, type LatLng } from '../geo';
 
 export const SEARCH_LIMIT = 100;
 /**
@@ -78,7 +78,11 @@ export type NearestWays<T> = {
 };
 
 /** The `limit` nearest candidates. */
-export async function nearest<T extends Candidate>(origin: LatLng, ways: NearestWays<T>, limit = SEARCH_LIMIT): Promise<T[]> {
+export async function nearest<T extends Candidate>(
+  origin: LatLng,
+  ways: NearestWays<T>,
+  limit = SEARCH_LIMIT,
+): Promise<T[]> {
   let asked = false;
   let radiusKm = ways.firstRadiusKm ?? FIRST_RADIUS_KM;
   for (;;) {

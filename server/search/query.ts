@@ -2,7 +2,7 @@
 import type { Context } from 'hono';
 
 import { isValidLatLng, type LatLng } from '../geo';
-import { validationError, type FieldErrors } from '../http';
+import { type FieldErrors, validationError } from '../http';
 
 export const MAX_QUERY_LENGTH = 200;
 
@@ -93,7 +93,10 @@ export function rareTextSql(table: string, select: string): string {
 }
 
 /** The ranked rows of a `rareTextSql` statement, or null when the text is too common for it. */
-export function rareRows<R extends { id: number | null; d: number | null }>(rows: R[], n: number): (R & { id: number })[] | null {
+export function rareRows<R extends { id: number | null; d: number | null }>(
+  rows: R[],
+  n: number,
+): (R & { id: number })[] | null {
   const count = rows.find((r) => r.id === null)?.d ?? 0;
   return count < n ? (rows.filter((r) => r.id !== null) as (R & { id: number })[]) : null;
 }

@@ -3,7 +3,7 @@
 // widen, the text index, the whole table), its answer must be the same.
 import * as fc from 'fast-check';
 
-import { NEW_CARD_DEFAULTS, type CardFields } from '../cards/input';
+import { type CardFields, NEW_CARD_DEFAULTS } from '../cards/input';
 import { insertCard } from '../cards/store';
 import { haversineKm, type LatLng } from '../geo';
 import { insertTask } from '../tasks/store';
@@ -15,8 +15,34 @@ import { searchTasks } from './tasks';
 const NOW = Date.UTC(2025, 0, 15, 9);
 const CENTRE: LatLng = { lat: 12.9716, lng: 77.5946 };
 // Texts that share pieces, differ in case (ASCII and not) and hold LIKE's own characters.
-const WORDS = ['Plumber', 'plumbing', 'AC repair', 'Électricien', 'électricien', 'wiring', '100% cotton', 'a_b', 'Tutor'];
-const QUERIES = ['', 'plumb', 'PLUMB', 'ac', 'AC REP', 'élec', 'Élec', 'ÉLECTRICIEN', 'wiring', '100%', '0%', 'a_b', 'a b', 'tutor', 'zzz'];
+const WORDS = [
+  'Plumber',
+  'plumbing',
+  'AC repair',
+  'Électricien',
+  'électricien',
+  'wiring',
+  '100% cotton',
+  'a_b',
+  'Tutor',
+];
+const QUERIES = [
+  '',
+  'plumb',
+  'PLUMB',
+  'ac',
+  'AC REP',
+  'élec',
+  'Élec',
+  'ÉLECTRICIEN',
+  'wiring',
+  '100%',
+  '0%',
+  'a_b',
+  'a b',
+  'tutor',
+  'zzz',
+];
 
 const place = fc.oneof(
   { weight: 1, arbitrary: fc.constant(null) },
@@ -24,7 +50,11 @@ const place = fc.oneof(
   {
     weight: 6,
     arbitrary: fc
-      .tuple(fc.double({ min: -1, max: 1, noNaN: true }), fc.double({ min: -1, max: 1, noNaN: true }), fc.constantFrom(0.005, 0.02, 0.3, 4))
+      .tuple(
+        fc.double({ min: -1, max: 1, noNaN: true }),
+        fc.double({ min: -1, max: 1, noNaN: true }),
+        fc.constantFrom(0.005, 0.02, 0.3, 4),
+      )
       .map(([a, b, spread]) => ({ lat: CENTRE.lat + a * spread, lng: CENTRE.lng + b * spread })),
   },
 );
@@ -79,7 +109,8 @@ const newestFirst = (a: Ranked, b: Ranked) => b.createdAt - a.createdAt || b.id 
 
 // Every row a place of its own (a hair apart), so that two rows are never equally
 // far from the viewer merely because the generator repeated a value.
-const apart = (at: LatLng | null, i: number): LatLng | null => (at ? { lat: at.lat + i * 1e-6, lng: at.lng + i * 2e-6 } : null);
+const apart = (at: LatLng | null, i: number): LatLng | null =>
+  at ? { lat: at.lat + i * 1e-6, lng: at.lng + i * 2e-6 } : null;
 
 async function build(m: Market) {
   m = {
@@ -89,7 +120,8 @@ async function build(m: Market) {
     tasks: m.tasks.map((t, i) => ({ ...t, at: apart(t.at, 500 + i) })),
   };
   const db = testDatabase();
-  const user = 'INSERT INTO users (name, email, created_at, current_lat, current_lng, current_place_name) VALUES (?, ?, ?, ?, ?, ?)';
+  const user =
+    'INSERT INTO users (name, email, created_at, current_lat, current_lng, current_place_name) VALUES (?, ?, ?, ?, ?, ?)';
   const owners = await inOrder(m.owners, (at, i) =>
     db.insert(user, [`Owner ${i}`, `owner${i}@test.in`, NOW, at?.lat ?? null, at?.lng ?? null, null]),
   );
@@ -111,7 +143,14 @@ async function build(m: Market) {
     };
     const id = await insertCard(db, owners[c.owner], fields, NOW - c.day * 86_400_000, { isActive: c.isActive });
     if (c.boost) await addUpgrade(db, id, NOW, { radiusKm: c.boost.radiusKm, bypass: c.boost.bypass });
-    return { ...c, id, fields, userId: owners[c.owner], ownerAt: m.owners[c.owner], createdAt: NOW - c.day * 86_400_000 };
+    return {
+      ...c,
+      id,
+      fields,
+      userId: owners[c.owner],
+      ownerAt: m.owners[c.owner],
+      createdAt: NOW - c.day * 86_400_000,
+    };
   });
   const tasks = await inOrder(m.tasks, async (t) => {
     const createdAt = NOW - t.day * 86_400_000;
@@ -142,7 +181,10 @@ function expectedTasks(m: Market, built: Awaited<ReturnType<typeof build>>): num
   const rows = built.tasks
     .filter((t) => t.open && (q === '' || [t.title, t.description ?? '', t.skill].some((f) => contains(f, q))))
     .map((t) => ({ id: t.id, createdAt: t.createdAt, km: origin && t.at ? haversineKm(origin, t.at) : null }));
-  return rows.sort(origin ? nearestFirst : newestFirst).slice(0, m.limit).map((r) => r.id);
+  return rows
+    .sort(origin ? nearestFirst : newestFirst)
+    .slice(0, m.limit)
+    .map((r) => r.id);
 }
 
 function expectedCards(m: Market, built: Awaited<ReturnType<typeof build>>): number[] {
@@ -174,9 +216,16 @@ function expectedCards(m: Market, built: Awaited<ReturnType<typeof build>>): num
       return { id: c.id, createdAt: c.createdAt, km, covers, matches, radius: c.boost?.radiusKm ?? 0 };
     })
     .filter((c) => c.matches);
-  if (!origin) return listed.sort(newestFirst).slice(0, m.limit).map((c) => c.id);
+  if (!origin)
+    return listed
+      .sort(newestFirst)
+      .slice(0, m.limit)
+      .map((c) => c.id);
   // Boosts that cover the viewer are always in, the widest radii first should they alone be too many.
-  const boosts = listed.filter((c) => c.covers).sort((a, b) => b.radius - a.radius || nearestFirst(a, b)).slice(0, m.limit);
+  const boosts = listed
+    .filter((c) => c.covers)
+    .sort((a, b) => b.radius - a.radius || nearestFirst(a, b))
+    .slice(0, m.limit);
   const rest = listed
     .filter((c) => !boosts.includes(c))
     .sort(nearestFirst)
@@ -191,10 +240,18 @@ describe('the searches against a plain reading of their rules', () => {
         const built = await build(m);
         m = built.m;
         try {
-          const common = { text: m.q.trim(), origin: m.viewer, limit: m.limit, textIndexLimit: m.textIndexLimit, boxRowsForIndex: m.boxRowsForIndex };
+          const common = {
+            text: m.q.trim(),
+            origin: m.viewer,
+            limit: m.limit,
+            textIndexLimit: m.textIndexLimit,
+            boxRowsForIndex: m.boxRowsForIndex,
+          };
           const viewer = { userId: built.viewerId, position: m.viewer, placeParts: ['bengaluru', 'karnataka'] };
           expect((await searchTasks(built.db, common)).map((t) => t.id)).toEqual(expectedTasks(m, built));
-          expect((await searchCards(built.db, { ...common, viewer, now: NOW })).map((c) => c.id)).toEqual(expectedCards(m, built));
+          expect((await searchCards(built.db, { ...common, viewer, now: NOW })).map((c) => c.id)).toEqual(
+            expectedCards(m, built),
+          );
         } finally {
           await built.db.close();
         }

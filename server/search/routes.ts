@@ -2,12 +2,12 @@
 // both with `q`, `lat` and `lng`.
 import { Hono } from 'hono';
 
-import { requireUser, type AuthEnv } from '../auth/middleware';
+import { type AuthEnv, requireUser } from '../auth/middleware';
 import { completeCards } from '../cards/extras';
 import { publicBase } from '../media/files';
+import { autoApprove } from '../tasks/moderation';
 import { searchCards } from './cards';
 import { queryCoords, queryText } from './query';
-import { autoApprove } from '../tasks/moderation';
 import { searchTasks } from './tasks';
 import { placeParts, type Viewer } from './visibility';
 
@@ -23,8 +23,13 @@ export function searchRoutes(): Hono<AuthEnv> {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const origin = queryCoords(c);
-    const stored = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
-    const viewer: Viewer = { userId: user.id, position: origin ?? stored, placeParts: placeParts(user.currentPlaceName) };
+    const stored =
+      user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
+    const viewer: Viewer = {
+      userId: user.id,
+      position: origin ?? stored,
+      placeParts: placeParts(user.currentPlaceName),
+    };
     const found = await searchCards(db, { text: queryText(c), origin, viewer, now: now() });
     return c.json(await completeCards(db, found, publicBase(c), user.id));
   });

@@ -7,8 +7,8 @@ import { openDatabase, sqliteHandle } from '../db';
 import { haversineKm } from '../geo';
 import { createTestApp, inOrder } from '../testing';
 import { searchCards as searchCardsIn } from './cards';
-import { searchTasks as searchTasksIn } from './tasks';
 import { addCard, addTask, addUpgrade, CENTRE, north, qs, setPosition, verifyUser } from './fixtures';
+import { searchTasks as searchTasksIn } from './tasks';
 
 const AT_CENTRE = { lat: CENTRE.lat, lng: CENTRE.lng };
 
@@ -35,10 +35,20 @@ describe('which profiles a search finds', () => {
     ['a paused profile', {}, { isActive: false }, false],
     ['an unlisted profile', { isPublic: false }, {}, false],
     ['radius visibility that reaches the viewer', { visibilityMode: 'RADIUS', visibilityRadiusKm: 10 }, {}, true],
-    ['radius visibility that stops short of the viewer', { visibilityMode: 'RADIUS', visibilityRadiusKm: 4 }, {}, false],
+    [
+      'radius visibility that stops short of the viewer',
+      { visibilityMode: 'RADIUS', visibilityRadiusKm: 4 },
+      {},
+      false,
+    ],
     ['the viewer’s state listed, any case', { visibilityMode: 'STATES', visibilityAreas: [' karnataka '] }, {}, true],
     ['another state listed', { visibilityMode: 'STATES', visibilityAreas: ['Kerala', 'Goa'] }, {}, false],
-    ['the viewer’s city listed as a district', { visibilityMode: 'DISTRICTS', visibilityAreas: ['Bengaluru'] }, {}, true],
+    [
+      'the viewer’s city listed as a district',
+      { visibilityMode: 'DISTRICTS', visibilityAreas: ['Bengaluru'] },
+      {},
+      true,
+    ],
     ['India listed as the country', { visibilityMode: 'COUNTRIES', visibilityAreas: ['India'] }, {}, true],
     ['another country listed', { visibilityMode: 'COUNTRIES', visibilityAreas: ['Nepal'] }, {}, false],
   ])('%s: found = %s', async (_name, input, opts, found) => {
@@ -54,7 +64,11 @@ describe('which profiles a search finds', () => {
 
   it('lets the owner find their own profile whatever its visibility', async () => {
     const { db, owner, searchCards } = await setup();
-    const id = await addCard(db, owner.user.id, { at: north(5), visibilityMode: 'STATES', visibilityAreas: ['Kerala'] });
+    const id = await addCard(db, owner.user.id, {
+      at: north(5),
+      visibilityMode: 'STATES',
+      visibilityAreas: ['Kerala'],
+    });
     expect((await searchCards(AT_CENTRE, owner.token)).map((c) => c.id)).toEqual([id]);
   });
 
@@ -156,7 +170,19 @@ describe('search text', () => {
 describe('task search', () => {
   it('finds only open tasks', async () => {
     const { db, owner, searchTasks } = await setup();
-    const statuses = ['NEW_REQUIREMENT', 'PENDING_MODERATION', 'REJECTED', 'OPEN', 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', 'FEE_DUE', 'BEING_EXECUTED', 'COMPLETED', 'CONFIRMED_CLOSED', 'DISPUTED', 'FEE_REFUNDED'];
+    const statuses = [
+      'NEW_REQUIREMENT',
+      'PENDING_MODERATION',
+      'REJECTED',
+      'OPEN',
+      'ASSIGNED_PENDING_EXECUTOR_CONFIRM',
+      'FEE_DUE',
+      'BEING_EXECUTED',
+      'COMPLETED',
+      'CONFIRMED_CLOSED',
+      'DISPUTED',
+      'FEE_REFUNDED',
+    ];
     for (const status of statuses) await addTask(db, owner.user.id, { at: north(1), title: status, status });
     expect((await searchTasks(AT_CENTRE)).map((t) => t.title)).toEqual(['OPEN']);
     expect((await searchTasks()).map((t) => t.title)).toEqual(['OPEN']);
@@ -164,15 +190,20 @@ describe('task search', () => {
 
   it('returns task records with their distance and bearing', async () => {
     const { db, owner, searchTasks } = await setup();
-    const id = await addTask(db, owner.user.id, {
-      at: north(2.5),
-      title: 'Alter three kurtas',
-      description: 'Take in the sides',
-      skillName: 'Tailor',
-      placeName: 'Malleshwaram, Bengaluru',
-      priceType: 'OPEN_BID',
-      quotedPrice: 1200,
-    }, Date.UTC(2025, 0, 10, 8));
+    const id = await addTask(
+      db,
+      owner.user.id,
+      {
+        at: north(2.5),
+        title: 'Alter three kurtas',
+        description: 'Take in the sides',
+        skillName: 'Tailor',
+        placeName: 'Malleshwaram, Bengaluru',
+        priceType: 'OPEN_BID',
+        quotedPrice: 1200,
+      },
+      Date.UTC(2025, 0, 10, 8),
+    );
     const [task] = await searchTasks(AT_CENTRE);
     expect(task).toEqual({
       id,
@@ -211,7 +242,9 @@ describe('order and size of the replies', () => {
   it('puts the newest first without coordinates', async () => {
     const { db, owner, searchCards, searchTasks } = await setup();
     const days = [3, 1, 2];
-    const cards = await inOrder(days, (d) => addCard(db, owner.user.id, { at: north(d) }, { createdAt: Date.UTC(2025, 0, d) }));
+    const cards = await inOrder(days, (d) =>
+      addCard(db, owner.user.id, { at: north(d) }, { createdAt: Date.UTC(2025, 0, d) }),
+    );
     const tasks = await inOrder(days, (d) => addTask(db, owner.user.id, { at: north(d) }, Date.UTC(2025, 0, d)));
     const cardReply = await searchCards();
     expect(cardReply.map((c) => c.id)).toEqual([cards[0], cards[2], cards[1]]);
@@ -242,15 +275,22 @@ describe('order and size of the replies', () => {
     const places: { id: number; km: number }[] = [];
     const taskPlaces: { id: number; km: number }[] = [];
     let seed = 7;
-    const random = () => ((seed = (seed * 16807) % 2147483647) / 2147483647);
+    const random = () => (seed = (seed * 16807) % 2147483647) / 2147483647;
     await db.tx(async (db) => {
       for (let i = 0; i < 260; i++) {
-        const at = { lat: CENTRE.lat + (random() - 0.5) * 2 * (i < 40 ? 0.05 : i < 120 ? 1 : 9), lng: CENTRE.lng + (random() - 0.5) * 2 * (i < 40 ? 0.05 : i < 120 ? 1 : 9) };
+        const at = {
+          lat: CENTRE.lat + (random() - 0.5) * 2 * (i < 40 ? 0.05 : i < 120 ? 1 : 9),
+          lng: CENTRE.lng + (random() - 0.5) * 2 * (i < 40 ? 0.05 : i < 120 ? 1 : 9),
+        };
         places.push({ id: await addCard(db, owner.user.id, { at }), km: haversineKm(CENTRE, at) });
         taskPlaces.push({ id: await addTask(db, owner.user.id, { at }), km: haversineKm(CENTRE, at) });
       }
     });
-    const expected = (list: typeof places) => [...list].sort((a, b) => a.km - b.km).slice(0, 100).map((p) => p.id);
+    const expected = (list: typeof places) =>
+      [...list]
+        .sort((a, b) => a.km - b.km)
+        .slice(0, 100)
+        .map((p) => p.id);
     const cards = await searchCards(AT_CENTRE);
     const tasks = await searchTasks(AT_CENTRE);
     expect(cards.map((c) => c.id)).toEqual(expected(places));
@@ -265,11 +305,33 @@ describe('boosted profiles', () => {
     const { s, db, owner, searchCards } = await setup();
     const boosted = await addCard(db, owner.user.id, { at: north(3) }, { cardImageUrl: 'data:image/png;base64,AAAA' });
     const plain = await addCard(db, owner.user.id, { at: north(4) });
-    await addUpgrade(db, boosted, s.clock.now(), { radiusKm: 10, icon: 'trophy-fill', color: 'gold', name: 'Gold Boost' });
+    await addUpgrade(db, boosted, s.clock.now(), {
+      radiusKm: 10,
+      icon: 'trophy-fill',
+      color: 'gold',
+      name: 'Gold Boost',
+    });
     await verifyUser(db, owner.user.id);
     const [a, b] = await searchCards(AT_CENTRE);
-    expect(a).toMatchObject({ id: boosted, isPriorityActive: true, priorityRadiusKm: 10, priorityIcon: 'trophy-fill', priorityBadgeColor: 'gold', priorityPackageName: 'Gold Boost', ownerIsVerified: true, cardImageUrl: 'data:image/png;base64,AAAA' });
-    expect(b).toMatchObject({ id: plain, isPriorityActive: false, priorityRadiusKm: null, priorityIcon: null, priorityBadgeColor: null, priorityPackageName: null, priorityExpiresAt: null });
+    expect(a).toMatchObject({
+      id: boosted,
+      isPriorityActive: true,
+      priorityRadiusKm: 10,
+      priorityIcon: 'trophy-fill',
+      priorityBadgeColor: 'gold',
+      priorityPackageName: 'Gold Boost',
+      ownerIsVerified: true,
+      cardImageUrl: 'data:image/png;base64,AAAA',
+    });
+    expect(b).toMatchObject({
+      id: plain,
+      isPriorityActive: false,
+      priorityRadiusKm: null,
+      priorityIcon: null,
+      priorityBadgeColor: null,
+      priorityPackageName: null,
+      priorityExpiresAt: null,
+    });
   });
 
   it.each([
@@ -352,7 +414,16 @@ describe('boosted profiles', () => {
 describe('the two ways of matching text', () => {
   // A rare text is looked up in the text index, a common one matched row by row;
   // whichever way the service takes, the answer must be the same.
-  const NAMES = ['Sri Lakshmi Electricals', '100% cotton', '1000 cotton', 'a_b wiring', 'axb wiring', "O'Brien & sons", 'The "quoted" one', 'Wiring done right'];
+  const NAMES = [
+    'Sri Lakshmi Electricals',
+    '100% cotton',
+    '1000 cotton',
+    'a_b wiring',
+    'axb wiring',
+    "O'Brien & sons",
+    'The "quoted" one',
+    'Wiring done right',
+  ];
   it.each([
     ['lakshmi', ['Sri Lakshmi Electricals']],
     ['LAKSH', ['Sri Lakshmi Electricals']],
@@ -372,7 +443,14 @@ describe('the two ways of matching text', () => {
       for (const textIndexLimit of [0, 1000]) {
         const v = { userId: viewer.user.id, position: origin, placeParts: [] };
         // Every box "holds enough rows" for the index, so that with coordinates it is tried too.
-        const cards = await searchCardsIn(db, { text, origin, viewer: v, now: Date.now(), textIndexLimit, boxRowsForIndex: 0 });
+        const cards = await searchCardsIn(db, {
+          text,
+          origin,
+          viewer: v,
+          now: Date.now(),
+          textIndexLimit,
+          boxRowsForIndex: 0,
+        });
         const tasks = await searchTasksIn(db, { text, origin, textIndexLimit, boxRowsForIndex: 0 });
         expect(cards.map((c) => c.businessName).sort()).toEqual([...expected].sort());
         expect(tasks.map((t) => t.title).sort()).toEqual([...expected].sort());
@@ -382,7 +460,12 @@ describe('the two ways of matching text', () => {
 
   it('keeps up with changed and deleted profiles and tasks', async () => {
     const { s, db, owner, searchCards, searchTasks } = await setup();
-    const create = await s.call('POST', '/api/users/me/business-cards', { skillName: 'Tailor', businessName: 'Lakshmi Tailors' }, owner.token);
+    const create = await s.call(
+      'POST',
+      '/api/users/me/business-cards',
+      { skillName: 'Tailor', businessName: 'Lakshmi Tailors' },
+      owner.token,
+    );
     const id = create.body.id;
     await s.call('PATCH', `/api/users/me/business-cards/${id}`, { businessName: 'Ganesh Boutique' }, owner.token);
     expect((await searchCards({ q: 'lakshmi' })).map((c) => c.id)).toEqual([]);
@@ -401,13 +484,16 @@ describe('the two ways of matching text', () => {
     expect(await searchTasks({ q: 'oil the' })).toEqual([]);
   });
 
-  it.each(['"', '""', '\u0000"', 'a"b', 'OR', 'NEAR(a b)', '*', '^'])('answers a search for %j, matching it literally', async (q) => {
-    const { db, owner, searchCards, searchTasks } = await setup();
-    await addCard(db, owner.user.id, { at: north(1), businessName: 'Plain' });
-    await addTask(db, owner.user.id, { at: north(1), title: 'Plain' });
-    expect(await searchCards({ q, ...AT_CENTRE })).toEqual([]);
-    expect(await searchTasks({ q, ...AT_CENTRE })).toEqual([]);
-  });
+  it.each(['"', '""', '\u0000"', 'a"b', 'OR', 'NEAR(a b)', '*', '^'])(
+    'answers a search for %j, matching it literally',
+    async (q) => {
+      const { db, owner, searchCards, searchTasks } = await setup();
+      await addCard(db, owner.user.id, { at: north(1), businessName: 'Plain' });
+      await addTask(db, owner.user.id, { at: north(1), title: 'Plain' });
+      expect(await searchCards({ q, ...AT_CENTRE })).toEqual([]);
+      expect(await searchTasks({ q, ...AT_CENTRE })).toEqual([]);
+    },
+  );
 });
 
 describe('a database from before the strip indexes', () => {
@@ -420,7 +506,8 @@ describe('a database from before the strip indexes', () => {
       const card = await addCard(old, owner, { at: north(2), businessName: 'Lakshmi Tailors' });
       const task = await addTask(old, owner, { at: north(1), title: 'Hem a sari' });
       // As an earlier version left it: position indexes by latitude, no strip indexes.
-      sqliteHandle(old).exec(`DROP INDEX business_cards_search_strip; DROP INDEX tasks_search_strip; DROP INDEX users_search_strip;
+      sqliteHandle(old)
+        .exec(`DROP INDEX business_cards_search_strip; DROP INDEX tasks_search_strip; DROP INDEX users_search_strip;
         CREATE INDEX users_current_position ON users(current_lat, current_lng);
         CREATE INDEX business_cards_listed_position ON business_cards(permanent_lat, permanent_lng) WHERE is_active = 1 AND is_public = 1;
         CREATE INDEX tasks_open_position ON tasks(lat, lng) WHERE status = 'OPEN';`);
@@ -432,7 +519,9 @@ describe('a database from before the strip indexes', () => {
         .filter((n) => /position|strip/.test(n));
       expect(indexes.sort()).toEqual(['business_cards_search_strip', 'tasks_search_strip', 'users_search_strip']);
       const viewer = { userId: owner + 1, position: CENTRE, placeParts: [] };
-      expect((await searchCardsIn(db, { text: 'tailor', origin: CENTRE, viewer, now: Date.now() })).map((c) => c.id)).toEqual([card]);
+      expect(
+        (await searchCardsIn(db, { text: 'tailor', origin: CENTRE, viewer, now: Date.now() })).map((c) => c.id),
+      ).toEqual([card]);
       expect((await searchTasksIn(db, { text: '', origin: CENTRE })).map((t) => t.id)).toEqual([task]);
       await db.close();
     } finally {

@@ -1,6 +1,6 @@
 // Distances inside SQL, so that a search ranks the rows of its box where they
 // lie and hands only the nearest ones to JavaScript.
-import { EARTH_RADIUS_KM, type BoundingBox, type LatLng } from '../geo';
+import { type BoundingBox, EARTH_RADIUS_KM, type LatLng } from '../geo';
 
 /** Parameters describing the point that distances are measured from. */
 export type OriginParams = { oLat: number; oLng: number; oCos: number; ox: number; oy: number; oz: number };

@@ -2,19 +2,28 @@
 // skill, nearest first (newest first without coordinates), at most SEARCH_LIMIT.
 
 import type { Db } from '../db';
-import { compassBearing, haversineKm, roundKm, type BoundingBox, type LatLng } from '../geo';
-import { findTasks, toTaskRecord, type TaskRecord } from '../tasks/record';
+import { type BoundingBox, compassBearing, haversineKm, type LatLng, roundKm } from '../geo';
+import { findTasks, type TaskRecord, toTaskRecord } from '../tasks/record';
 import {
   BOX_ROWS_FOR_INDEX,
+  type Candidate,
   FIRST_RADIUS_KM,
   FIRST_RADIUS_WITH_TEXT_KM,
   nearest,
   SEARCH_LIMIT,
   TEXT_INDEX_LIMIT,
-  type Candidate,
 } from './nearest';
 import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
-import { boxStrips, closenessKm, closenessSql, minCloseness, originParams, stripFrom, stripWhere, type OriginParams } from './sql';
+import {
+  boxStrips,
+  closenessKm,
+  closenessSql,
+  minCloseness,
+  type OriginParams,
+  originParams,
+  stripFrom,
+  stripWhere,
+} from './sql';
 
 export type TaskSearchResult = TaskRecord & { distance_km: number | null; distance_bearing: string | null };
 
@@ -52,10 +61,10 @@ const q = {
   indexed: {
     newest: `SELECT t.id, NULL AS d, t.created_at FROM ${INDEXED} ${NEWEST}`,
     nearest: rareTextSql(
-        'tasks',
-        `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM m CROSS JOIN tasks t ON t.id = m.id
+      'tasks',
+      `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM m CROSS JOIN tasks t ON t.id = m.id
          WHERE @rare AND ${OPEN} AND ${LIKE} ${NEAREST}`,
-      ),
+    ),
   },
   lastId: `SELECT max(id) FROM tasks`,
   rowsInBox: `SELECT count(*) FROM ${IN_BOX}`,
@@ -92,11 +101,17 @@ export async function searchTasks(db: Db, search: TaskSearch): Promise<TaskSearc
     const rows = await db.all<Row>(((await rare()) ? q.indexed : s).newest, base);
     chosen = rows.map((row) => ({ id: row.id, distanceKm: null, createdAt: row.created_at }));
   } else {
-    const inBox = (box: BoundingBox, r: number) => ({ ...base, ...box, strips: boxStrips(box), minCloseness: minCloseness(r) });
+    const inBox = (box: BoundingBox, r: number) => ({
+      ...base,
+      ...box,
+      strips: boxStrips(box),
+      minCloseness: minCloseness(r),
+    });
     chosen = await nearest(
       origin,
       {
-        fetch: async (box, r) => (await (box && r !== null ? db.all<Row>(s.inBox, inBox(box, r)) : db.all<Row>(s.all, base))).map(toCandidate),
+        fetch: async (box, r) =>
+          (await (box && r !== null ? db.all<Row>(s.inBox, inBox(box, r)) : db.all<Row>(s.all, base))).map(toCandidate),
         instead:
           match === undefined
             ? undefined
@@ -104,7 +119,8 @@ export async function searchTasks(db: Db, search: TaskSearch): Promise<TaskSearc
                 rowsIn: async (box, r) => (await db.value<number>(q.rowsInBox, inBox(box, r)))!,
                 tableRows: async () => (await db.value<number | null>(q.lastId)) ?? 0,
                 answer: async () =>
-                  rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ?? null,
+                  rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ??
+                  null,
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
         firstRadiusKm: way === 'text' ? FIRST_RADIUS_WITH_TEXT_KM : FIRST_RADIUS_KM,
@@ -113,7 +129,14 @@ export async function searchTasks(db: Db, search: TaskSearch): Promise<TaskSearc
     );
   }
 
-  const rows = new Map((await findTasks(db, chosen.map((c) => c.id))).map((r) => [r.id, r]));
+  const rows = new Map(
+    (
+      await findTasks(
+        db,
+        chosen.map((c) => c.id),
+      )
+    ).map((r) => [r.id, r]),
+  );
   const results: TaskSearchResult[] = [];
   for (const c of chosen) {
     const row = rows.get(c.id);

@@ -35,12 +35,16 @@ export function foldArea(name: string): string {
 }
 
 export function placeParts(placeName: string | null | undefined): string[] {
-  return (placeName ?? '').split(',').map(foldArea).filter((p) => p !== '');
+  return (placeName ?? '')
+    .split(',')
+    .map(foldArea)
+    .filter((p) => p !== '');
 }
 
 export function viewerParams(viewer: Viewer): ViewerParams {
   const p = viewer.position;
-  const inIndia = p !== null && p.lat >= INDIA.minLat && p.lat <= INDIA.maxLat && p.lng >= INDIA.minLng && p.lng <= INDIA.maxLng;
+  const inIndia =
+    p !== null && p.lat >= INDIA.minLat && p.lat <= INDIA.maxLat && p.lng >= INDIA.minLng && p.lng <= INDIA.maxLng;
   return {
     viewerId: viewer.userId,
     vLat: p?.lat ?? null,

@@ -4,7 +4,6 @@
 // the task's category or title and whose service area covers the task's pin.
 // A task without a pin matches on its texts alone. One alert per user and task.
 import type { Db } from '../db';
-
 import { haversineKm, type LatLng } from '../geo';
 import { distanceSql } from '../search/sql';
 import type { TaskRow } from './record';
@@ -54,7 +53,10 @@ const q = {
 
 /** Lower-cased words: letters (with their combining marks, as in Devanagari) and digits of any script. */
 export function words(text: string | null | undefined): string[] {
-  return (text ?? '').toLocaleLowerCase('en-IN').split(/[^\p{L}\p{M}\p{N}]+/u).filter(Boolean);
+  return (text ?? '')
+    .toLocaleLowerCase('en-IN')
+    .split(/[^\p{L}\p{M}\p{N}]+/u)
+    .filter(Boolean);
 }
 
 /** Whether `part` occurs in `whole` as a run of whole words. */
@@ -66,14 +68,21 @@ function containsRun(whole: string[], part: string[]): boolean {
   return false;
 }
 
-export function displayName(card: { business_name: string | null; card_name: string | null; skill_name: string }): string {
+export function displayName(card: {
+  business_name: string | null;
+  card_name: string | null;
+  skill_name: string;
+}): string {
   return card.business_name?.trim() || card.card_name?.trim() || card.skill_name;
 }
 
 type TextMatch = { term: string; kind: 'skill' | 'keyword'; field: 'category' | 'title' };
 
 /** The first of the profile's skill and keywords that matches the task, and where. */
-export function textMatch(card: Pick<CandidateCard, 'skill_name' | 'keywords'>, task: Pick<TaskRow, 'skill_name' | 'title'>): TextMatch | null {
+export function textMatch(
+  card: Pick<CandidateCard, 'skill_name' | 'keywords'>,
+  task: Pick<TaskRow, 'skill_name' | 'title'>,
+): TextMatch | null {
   const terms: { term: string; kind: 'skill' | 'keyword' }[] = [
     { term: card.skill_name.trim(), kind: 'skill' },
     ...(card.keywords ?? '')

@@ -4,7 +4,7 @@ import { taskCommands } from '../admin/tasks';
 import { latestMessages } from '../mail/mailer';
 import type { TestService } from '../testing';
 import { hmacHex } from '../upgrades/gateway';
-import { ok, openTask, taskService, type Actor } from './fixtures';
+import { type Actor, ok, openTask, taskService } from './fixtures';
 
 jest.setTimeout(30_000);
 
@@ -20,17 +20,31 @@ async function feeDue(amount = 1234.5) {
   await ok(s, 'PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, bidder);
   const fees = (await ok(s, 'GET', `/api/tasks/${id}`, undefined, lister)).fees as { id: number; payer_id: number }[];
   const feeOf = (who: Actor) => fees.find((f) => f.payer_id === who.id)!.id;
-  const order = (who: Actor, feeId = feeOf(who)) => s.call('POST', `/api/tasks/${id}/fees/${feeId}/order`, {}, who.token);
+  const order = (who: Actor, feeId = feeOf(who)) =>
+    s.call('POST', `/api/tasks/${id}/fees/${feeId}/order`, {}, who.token);
   const checkout = (o: FeeOrder, extra: object = {}) =>
-    s.call('POST', '/gateway/payments', { order_id: o.razorpayOrderId, key: o.razorpayKeyId, amount: o.amountPaise, ...extra });
+    s.call('POST', '/gateway/payments', {
+      order_id: o.razorpayOrderId,
+      key: o.razorpayKeyId,
+      amount: o.amountPaise,
+      ...extra,
+    });
   const confirm = (who: Actor, feeId: number, p: Success) =>
     s.call(
       'POST',
       `/api/tasks/${id}/fees/${feeId}/pay`,
-      { razorpayOrderId: p.razorpay_order_id, razorpayPaymentId: p.razorpay_payment_id, razorpaySignature: p.razorpay_signature },
+      {
+        razorpayOrderId: p.razorpay_order_id,
+        razorpayPaymentId: p.razorpay_payment_id,
+        razorpaySignature: p.razorpay_signature,
+      },
       who.token,
     );
-  const task = async () => (await ok(s, 'GET', `/api/tasks/${id}`, undefined, lister)) as { task: { status: string }; fees: { status: string }[] };
+  const task = async () =>
+    (await ok(s, 'GET', `/api/tasks/${id}`, undefined, lister)) as {
+      task: { status: string };
+      fees: { status: string }[];
+    };
   /** Order, checkout and confirmation of `who`'s fee. */
   const payFee = async (who: Actor) => {
     const o = (await order(who)).body as FeeOrder;
@@ -43,7 +57,8 @@ async function feeDue(amount = 1234.5) {
   return { ...t, id, feeOf, order, checkout, confirm, task, payFee };
 }
 
-const receipts = async (s: TestService) => (await latestMessages(s.db)).filter((m) => m.subject.startsWith('Your Orvanta receipt'));
+const receipts = async (s: TestService) =>
+  (await latestMessages(s.db)).filter((m) => m.subject.startsWith('Your Orvanta receipt'));
 
 async function webhook(s: TestService, p: { id: string; order_id: string; amount: number }): Promise<Response> {
   const body = JSON.stringify({
@@ -52,7 +67,10 @@ async function webhook(s: TestService, p: { id: string; order_id: string; amount
   });
   return s.app.request('/api/billing/razorpay/webhook', {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', 'X-Razorpay-Signature': hmacHex(s.deps.testGateway!.settings.webhookSecret, body) },
+    headers: {
+      'Content-Type': 'application/json',
+      'X-Razorpay-Signature': hmacHex(s.deps.testGateway!.settings.webhookSecret, body),
+    },
     body,
   });
 }
@@ -112,7 +130,9 @@ describe('platform fees through the gateway', () => {
     expect((await t.order(other, t.feeOf(lister))).status).toBe(404);
     expect((await t.order(lister, 999_999)).status).toBe(404);
     const otherTask = await openTask(s, lister);
-    expect((await s.call('POST', `/api/tasks/${otherTask}/fees/${t.feeOf(lister)}/order`, {}, lister.token)).status).toBe(404);
+    expect(
+      (await s.call('POST', `/api/tasks/${otherTask}/fees/${t.feeOf(lister)}/order`, {}, lister.token)).status,
+    ).toBe(404);
     expect((await s.call('POST', `/api/tasks/${t.id}/fees/${t.feeOf(lister)}/order`, {}, null)).status).toBe(401);
   });
 
@@ -126,7 +146,13 @@ describe('platform fees through the gateway', () => {
     const cases: [string, Actor, number, Success, number][] = [
       ['a made-up signature', lister, mine.feeId, { ...tampered, razorpay_signature: 'f'.repeat(64) }, 400],
       ['a tampered amount', lister, mine.feeId, tampered, 400],
-      ['the other fee’s payment under this fee’s order', lister, mine.feeId, { ...paidTheirs, razorpay_order_id: mine.razorpayOrderId }, 400],
+      [
+        'the other fee’s payment under this fee’s order',
+        lister,
+        mine.feeId,
+        { ...paidTheirs, razorpay_order_id: mine.razorpayOrderId },
+        400,
+      ],
       ['the other fee’s order', lister, mine.feeId, paidTheirs, 400],
       ['the other party confirming my fee', bidder, mine.feeId, tampered, 403],
     ];
@@ -134,7 +160,10 @@ describe('platform fees through the gateway', () => {
       const res = await t.confirm(who, feeId, payment);
       expect([what, res.status]).toEqual([what, status]);
     }
-    expect((await s.call('POST', `/api/tasks/${t.id}/fees/${mine.feeId}/pay`, { razorpayOrderId: 'x' }, lister.token)).status).toBe(422);
+    expect(
+      (await s.call('POST', `/api/tasks/${t.id}/fees/${mine.feeId}/pay`, { razorpayOrderId: 'x' }, lister.token))
+        .status,
+    ).toBe(422);
     await s.deps.testGateway!.idle();
     // The tampered payment's webhook was refused too; the other fee's own webhook applied it.
     expect((await t.task()).fees.map((f) => f.status)).toEqual(['PENDING', 'PAID']);
@@ -163,7 +192,12 @@ describe('platform fees through the gateway', () => {
 
   it('keeps the stand-in reference to local use', async () => {
     const t = await feeDue();
-    const res = await t.s.call('POST', `/api/tasks/${t.id}/fees/${t.feeOf(t.lister)}/pay`, { gatewayRef: 'demo-0123abcd' }, t.lister.token);
+    const res = await t.s.call(
+      'POST',
+      `/api/tasks/${t.id}/fees/${t.feeOf(t.lister)}/pay`,
+      { gatewayRef: 'demo-0123abcd' },
+      t.lister.token,
+    );
     expect(res.status).toBe(200);
   });
 });
@@ -174,7 +208,12 @@ async function emailOf(s: TestService, userId: number): Promise<string> {
 
 describe('refunds', () => {
   const resolve = (s: TestService, id: number) =>
-    Promise.resolve().then(() => taskCommands['tasks:resolve'].run({ db: s.db, now: s.clock.now(), payments: s.deps.payments }, [String(id), 'refund']));
+    Promise.resolve().then(() =>
+      taskCommands['tasks:resolve'].run({ db: s.db, now: s.clock.now(), payments: s.deps.payments }, [
+        String(id),
+        'refund',
+      ]),
+    );
 
   async function disputed() {
     const t = await feeDue(1000);
@@ -191,7 +230,11 @@ describe('refunds', () => {
   it('refunds both fees through the gateway once, and a second run refunds nothing', async () => {
     const t = await disputed();
     const out = await resolve(t.s, t.id);
-    expect(out).toMatch(new RegExp(`^Task #${t.id} is FEE_REFUNDED.\\n  Refunded ₹50.00 to the lister \\(gateway refund rfnd_\\w+\\).\\n  Refunded ₹50.00 to the executor`));
+    expect(out).toMatch(
+      new RegExp(
+        `^Task #${t.id} is FEE_REFUNDED.\\n  Refunded ₹50.00 to the lister \\(gateway refund rfnd_\\w+\\).\\n  Refunded ₹50.00 to the executor`,
+      ),
+    );
     for (const p of t.paid) expect(await t.refunded(p.paid.razorpay_payment_id)).toEqual([5000]);
     const full = await t.task();
     expect(full.task.status).toBe('FEE_REFUNDED');
@@ -204,7 +247,9 @@ describe('refunds', () => {
     const t = await disputed();
     const gateway = t.s.deps.testGateway!;
     gateway.failRefunds(true);
-    await expect(resolve(t.s, t.id)).rejects.toThrow(/The refund of ₹50.00 to the lister failed: .*\n.*run the same command again/s);
+    await expect(resolve(t.s, t.id)).rejects.toThrow(
+      /The refund of ₹50.00 to the lister failed: .*\n.*run the same command again/s,
+    );
     expect((await t.task()).fees.map((f) => f.status)).toEqual(['PAID', 'PAID']);
     expect((await t.task()).task.status).toBe('FEE_REFUNDED');
     gateway.failRefunds(false);

@@ -3,10 +3,9 @@
 // in the payer's favour.
 import { feePaidActivity } from '../activity/events';
 import type { Db } from '../db';
-
 import type { Applied, CapturedPayment } from '../payments/apply';
 import { GatewayError, type PaymentGateway } from '../upgrades/gateway';
-import { feesOf, findTask, markFeePaid, setTaskStatus, type FeeRow } from './store';
+import { type FeeRow, feesOf, findTask, markFeePaid, setTaskStatus } from './store';
 
 export type FeeOrderRow = {
   fee_id: number;
@@ -41,7 +40,8 @@ const q = {
      VALUES (@feeId, @orderId, @receipt, @amountPaise, 'INR', @now) ON CONFLICT (fee_id) DO NOTHING`,
   orderOfFee: 'SELECT * FROM task_fee_orders WHERE fee_id = ?',
   orderByGateway: 'SELECT * FROM task_fee_orders WHERE gateway_order_id = ?',
-  markOrderPaid: 'UPDATE task_fee_orders SET payment_id = @paymentId, paid_at = @now, paid_via = @via WHERE fee_id = @feeId AND paid_at IS NULL',
+  markOrderPaid:
+    'UPDATE task_fee_orders SET payment_id = @paymentId, paid_at = @now, paid_via = @via WHERE fee_id = @feeId AND paid_at IS NULL',
   feeById: 'SELECT * FROM task_fees WHERE id = ?',
   insertRefund: `INSERT INTO task_fee_refunds (fee_id, payment_id, amount_paise, receipt, requested_at)
      VALUES (@feeId, @paymentId, @amountPaise, @receipt, @now) ON CONFLICT (fee_id) DO NOTHING`,
@@ -52,7 +52,8 @@ const q = {
      WHERE fee_id = @feeId AND refunded_at IS NULL AND (lease_until IS NULL OR lease_until <= @now)`,
   refundDone: `UPDATE task_fee_refunds SET gateway_refund_id = @refundId, refunded_at = @now, lease_until = NULL, last_error = NULL
      WHERE fee_id = @feeId AND refunded_at IS NULL`,
-  refundFailed: 'UPDATE task_fee_refunds SET last_error = @error, lease_until = NULL WHERE fee_id = @feeId AND refunded_at IS NULL',
+  refundFailed:
+    'UPDATE task_fee_refunds SET last_error = @error, lease_until = NULL WHERE fee_id = @feeId AND refunded_at IS NULL',
 };
 
 export const feeOrderOf = (db: Db, feeId: number) => db.one<FeeOrderRow>(q.orderOfFee, [feeId]);
@@ -81,7 +82,12 @@ export async function startWorkIfAllPaid(db: Db, taskId: number, now: number): P
 const ROLE_WORDS: Record<string, string> = { LISTER: 'the poster', EXECUTOR: 'the tasker' };
 
 /** Applies a captured payment to the fee order it was made for, once (inside the caller's transaction). */
-export async function applyFeePayment(db: Db, payment: CapturedPayment, via: 'confirm' | 'webhook', now: number): Promise<Applied> {
+export async function applyFeePayment(
+  db: Db,
+  payment: CapturedPayment,
+  via: 'confirm' | 'webhook',
+  now: number,
+): Promise<Applied> {
   const order = await db.one<FeeOrderRow>(q.orderByGateway, [payment.orderId], { forUpdate: true });
   if (!order) return { result: 'unknown-order' };
   if (order.paid_at !== null) return { result: 'already-paid' };
@@ -118,7 +124,13 @@ export async function requestRefunds(db: Db, taskId: number, now: number): Promi
     const order = await db.one<FeeOrderRow>(q.orderOfFee, [fee.id]);
     if (order?.payment_id && order.payment_id === fee.gateway_ref) {
       const receipt = `fee_refund_${fee.id}`;
-      await db.run(q.insertRefund, { feeId: fee.id, paymentId: order.payment_id, amountPaise: order.amount_paise, receipt, now });
+      await db.run(q.insertRefund, {
+        feeId: fee.id,
+        paymentId: order.payment_id,
+        amountPaise: order.amount_paise,
+        receipt,
+        now,
+      });
     } else {
       await db.run(q.markFeeRefunded, [now, fee.id]);
     }
@@ -134,7 +146,8 @@ export type RefundOutcome = {
   error?: string;
 };
 
-export const outstandingRefunds = (db: Db, taskId: number) => db.all<FeeRefundRow & { payer_role: string }>(q.outstanding, [taskId]);
+export const outstandingRefunds = (db: Db, taskId: number) =>
+  db.all<FeeRefundRow & { payer_role: string }>(q.outstanding, [taskId]);
 
 /**
  * Makes the task's outstanding refunds at the gateway. Each row is claimed before its
@@ -161,7 +174,9 @@ export async function makeRefunds(
       // Read after the claim: another runner may have tried it since the list was read.
       const attempts = await db.value<number>('SELECT attempts FROM task_fee_refunds WHERE fee_id = ?', [row.fee_id]);
       const triedBefore = (attempts ?? 0) > 1;
-      const earlier = triedBefore ? (await gateway.fetchRefunds(row.payment_id)).find((r) => r.receipt === row.receipt) : undefined;
+      const earlier = triedBefore
+        ? (await gateway.fetchRefunds(row.payment_id)).find((r) => r.receipt === row.receipt)
+        : undefined;
       const refund =
         earlier ??
         (await gateway.refundPayment(row.payment_id, {

@@ -2,7 +2,7 @@
 // forms; refusals are 422s with field errors in the order of each body's keys.
 import { z } from 'zod';
 
-import { validationError, zodFieldErrors, HttpError, type FieldErrors } from '../http';
+import { type FieldErrors, HttpError, validationError, zodFieldErrors } from '../http';
 import { maxUnits, minUnits } from '../text';
 
 /** Largest amount of money the service takes (₹100 crore), far above any local job. */
@@ -35,7 +35,8 @@ const money = (message: string) =>
     .max(MAX_AMOUNT, `The amount may be at most ${MAX_AMOUNT}.`)
     .transform(roundMoney);
 
-const coordinate = (limit: number, message: string) => z.number({ error: message }).min(-limit, message).max(limit, message).nullish();
+const coordinate = (limit: number, message: string) =>
+  z.number({ error: message }).min(-limit, message).max(limit, message).nullish();
 
 export const taskInputSchema = z.object({
   title: requiredText(140, 'Enter a title.', 'The title'),
@@ -68,7 +69,8 @@ const TASK_KEYS = Object.keys(taskInputSchema.shape);
 export function parseTaskInput(body: unknown): TaskInput {
   const result = taskInputSchema.safeParse(body);
   const errors: FieldErrors = result.success ? {} : zodFieldErrors(taskInputSchema, result.error);
-  if (!result.success && Object.keys(errors).length === 0) throw new HttpError(422, 'The request body must be a JSON object.');
+  if (!result.success && Object.keys(errors).length === 0)
+    throw new HttpError(422, 'The request body must be a JSON object.');
   // A position is both coordinates or neither.
   const raw = (body ?? {}) as Record<string, unknown>;
   const has = (k: string) => raw[k] !== null && raw[k] !== undefined;

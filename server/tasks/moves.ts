@@ -2,16 +2,19 @@
 // locks) the task and checks, in this order: that the caller may see the task
 // (404), that the caller is the move's actor (403), that the task is in the
 // move's status (409) — and only then writes. A refused move changes nothing.
-import type { Db } from '../db';
 import { changed, feePaidActivity, tell, texts } from '../activity/events';
+import type { Db } from '../db';
 import { HttpError, validationError } from '../http';
 import { raiseAlerts } from './alerts';
-import { BID_AMOUNT_MESSAGE, roundMoney } from './input';
 import { requestRefunds, startWorkIfAllPaid } from './fees';
+import { BID_AMOUNT_MESSAGE, roundMoney } from './input';
 import type { TaskRow } from './record';
+import type { FeeRow } from './store';
 import {
   acceptedBidOf,
   bidsOf,
+  disputeOf,
+  dueForApproval,
   findBid,
   findFee,
   findTask,
@@ -34,10 +37,7 @@ import {
   reviewsOf,
   setBidStatus,
   setTaskStatus,
-  dueForApproval,
-  disputeOf,
 } from './store';
-import type { FeeRow } from './store';
 
 export const STATUS = {
   NEW: 'NEW_REQUIREMENT',
@@ -111,7 +111,8 @@ const LABELS: Record<string, string> = {
 };
 
 function requireStatus(task: TaskRow, status: string, doing: string) {
-  if (task.status !== status) refuse(409, `This task is ${LABELS[task.status] ?? task.status}, so you can't ${doing} now.`);
+  if (task.status !== status)
+    refuse(409, `This task is ${LABELS[task.status] ?? task.status}, so you can't ${doing} now.`);
 }
 
 /**
@@ -176,7 +177,9 @@ export type BidResult = { bidId: number; replaced: boolean };
 function bidAmount(task: TaskRow, amount: number | null): number {
   if (task.price_type === 'FIXED') {
     if (amount !== null && amount !== task.quoted_price) {
-      throw validationError({ amount: [`This task has a fixed price of ₹${task.quoted_price}; bids are at that price.`] });
+      throw validationError({
+        amount: [`This task has a fixed price of ₹${task.quoted_price}; bids are at that price.`],
+      });
     }
     return task.quoted_price;
   }
@@ -236,7 +239,14 @@ export function withdrawBid(db: Db, taskId: number, bidId: number, userId: numbe
  * Accepts a bid at the amount the lister saw: a bidder may replace a pending bid at any
  * moment, so a bid whose amount has changed since is refused (409) and the task stays open.
  */
-export function acceptBid(db: Db, taskId: number, bidId: number, userId: number, seenAmount: number, now: number): Promise<TaskRow> {
+export function acceptBid(
+  db: Db,
+  taskId: number,
+  bidId: number,
+  userId: number,
+  seenAmount: number,
+  now: number,
+): Promise<TaskRow> {
   return db.tx(async (t) => {
     const v = await viewTask(t, taskId, userId, true);
     if (!v.isLister) refuse(403, 'Only the person who posted this task can accept a bid.');
@@ -245,7 +255,10 @@ export function acceptBid(db: Db, taskId: number, bidId: number, userId: number,
     if (!bid) refuse(404, 'Bid not found.');
     if (bid.status !== 'PENDING') refuse(409, 'This bid is no longer pending.');
     if (Math.round(bid.amount * 100) !== Math.round(seenAmount * 100)) {
-      refuse(409, `This bid has changed to ₹${formatRupees(bid.amount)} since you saw it. Look at it again before you accept.`);
+      refuse(
+        409,
+        `This bid has changed to ₹${formatRupees(bid.amount)} since you saw it. Look at it again before you accept.`,
+      );
     }
     const declined = (await pendingBidsOf(t, taskId)).filter((b) => b.id !== bid.id);
     await setBidStatus(t, bid.id, 'ACCEPTED', now);
@@ -325,7 +338,8 @@ export function payFeeWithDemoReference(
 ): Promise<TaskRow> {
   return db.tx(async (t) => {
     const { fee } = await payableFee(t, taskId, feeId, userId, true);
-    if (!DEMO_REFERENCE.test(gatewayRef)) refuse(422, 'This payment reference was not issued by the test payment stand-in.');
+    if (!DEMO_REFERENCE.test(gatewayRef))
+      refuse(422, 'This payment reference was not issued by the test payment stand-in.');
     if (await gatewayRefUsed(t, gatewayRef)) refuse(409, 'This payment reference has already been used.');
     await markFeePaid(t, fee.id, gatewayRef, now);
     const workStarts = await startWorkIfAllPaid(t, taskId, now);
@@ -388,7 +402,8 @@ export function resolveDispute(
     if (outcome === STATUS.REFUNDED) await requestRefunds(t, taskId, now);
     await setTaskStatus(t, taskId, outcome, task.executor_id, now);
     for (const party of [task.lister_id, task.executor_id]) {
-      if (party !== null) await tell(t, party, task, 'DISPUTE_RESOLVED', texts.disputeResolved(outcome === STATUS.REFUNDED), now);
+      if (party !== null)
+        await tell(t, party, task, 'DISPUTE_RESOLVED', texts.disputeResolved(outcome === STATUS.REFUNDED), now);
     }
     await changed(t, taskId);
     return (await findTask(t, taskId))!;
@@ -429,7 +444,8 @@ export function addReview(
     if (!CLOSED_STATUSES.includes(v.task.status) || v.task.executor_id === null) {
       refuse(409, 'Reviews open once the task is closed.');
     }
-    if ((await reviewsOf(t, taskId)).some((r) => r.from_user_id === userId)) refuse(409, "You've already reviewed this task.");
+    if ((await reviewsOf(t, taskId)).some((r) => r.from_user_id === userId))
+      refuse(409, "You've already reviewed this task.");
     const toUserId = v.isLister ? v.task.executor_id : v.task.lister_id;
     const id = await insertReview(t, { taskId, fromUserId: userId, toUserId, ...review }, now);
     const from = v.isLister ? v.task.lister_name : v.task.executor_name;
@@ -441,5 +457,8 @@ export function addReview(
 
 /** Rupees as the app shows them: Indian digit grouping, paise only when there are any. */
 function formatRupees(amount: number): string {
-  return amount.toLocaleString('en-IN', { maximumFractionDigits: 2, minimumFractionDigits: Number.isInteger(amount) ? 0 : 2 });
+  return amount.toLocaleString('en-IN', {
+    maximumFractionDigits: 2,
+    minimumFractionDigits: Number.isInteger(amount) ? 0 : 2,
+  });
 }

@@ -1,7 +1,6 @@
 // The task record and the records hanging off it, as the app receives them
 // (snake_case keys, except the task alert's, which are lowerCamelCase).
 import type { Db } from '../db';
-
 import type { AlertRow, BidRow, BidSummaryRow, DisputeRow, FeeRow, ReviewRow, RiskTermRow } from './store';
 
 export type TaskRow = {
@@ -103,7 +102,14 @@ export function toFeeRecord(row: FeeRow) {
 }
 
 export function toRiskTermRecord(row: RiskTermRow) {
-  return { id: row.id, task_id: row.task_id, author_id: row.author_id, type: row.type, text: row.text, created_at: iso(row.created_at) };
+  return {
+    id: row.id,
+    task_id: row.task_id,
+    author_id: row.author_id,
+    type: row.type,
+    text: row.text,
+    created_at: iso(row.created_at),
+  };
 }
 
 export function toReviewRecord(row: ReviewRow) {

@@ -11,9 +11,9 @@ import { findCard } from '../cards/store';
 import type { Db } from '../db';
 import { HttpError, parseWith, readBody, readJson, validationError } from '../http';
 import { testProvidersFor } from '../local';
+import { confirmCheckout, gatewayOf } from '../payments/confirm';
 import { isCardVisible, placeParts, type Viewer as CardViewer } from '../search/visibility';
 import type { AuthEnv } from '../types';
-import { confirmCheckout, gatewayOf } from '../payments/confirm';
 import { GatewayError } from '../upgrades/gateway';
 import { feeOrderOf, storeFeeOrder } from './fees';
 import {
@@ -47,9 +47,9 @@ import {
 import {
   type BidderFacts,
   toAlertRecord,
-  toDisputeRecord,
   toBidRecord,
   toBidSummary,
+  toDisputeRecord,
   toFeeRecord,
   toReviewRecord,
   toRiskTermRecord,
@@ -63,25 +63,31 @@ import {
   bidsOfBidder,
   bidsOfUser,
   disputeOf,
+  type FeeRow,
   feesOf,
   findBid,
   findFee,
   findTask,
   insertTask,
-  reviewStatsOf,
   reviewsOf,
+  reviewStatsOf,
   tasksOf,
   termsOf,
-  type FeeRow,
 } from './store';
 
 /** The profile an addressed task is for: an active, visible profile of someone else, else none. */
-async function targetCard(db: Db, user: UserRecord, cardId: number | null): Promise<{ cardId: number; userId: number } | null> {
+async function targetCard(
+  db: Db,
+  user: UserRecord,
+  cardId: number | null,
+): Promise<{ cardId: number; userId: number } | null> {
   if (cardId === null) return null;
   const card = await findCard(db, cardId);
   if (!card || card.is_active !== 1 || card.user_id === user.id) return null;
-  const position = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
-  if (!(await isCardVisible(db, card.id, { userId: user.id, position, placeParts: placeParts(user.currentPlaceName) }))) return null;
+  const position =
+    user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
+  if (!(await isCardVisible(db, card.id, { userId: user.id, position, placeParts: placeParts(user.currentPlaceName) })))
+    return null;
   return { cardId: card.id, userId: card.user_id };
 }
 
@@ -108,12 +114,17 @@ async function createTask(db: Db, user: UserRecord, input: TaskInput, now: numbe
 }
 
 function viewerOf(user: UserRecord): CardViewer {
-  const position = user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
+  const position =
+    user.currentLat !== null && user.currentLng !== null ? { lat: user.currentLat, lng: user.currentLng } : null;
   return { userId: user.id, position, placeParts: placeParts(user.currentPlaceName) };
 }
 
 /** Rating (one decimal), review count and the newest active profile the viewer may open, for each bidder. */
-export async function bidderFacts(db: Db, bids: readonly BidRow[], viewer: CardViewer): Promise<Map<number, BidderFacts>> {
+export async function bidderFacts(
+  db: Db,
+  bids: readonly BidRow[],
+  viewer: CardViewer,
+): Promise<Map<number, BidderFacts>> {
   const ids = [...new Set(bids.map((b) => b.bidder_id))];
   const stats = await reviewStatsOf(db, ids);
   const facts = new Map<number, BidderFacts>();
@@ -169,7 +180,12 @@ async function payableFeeOrPaid(db: Db, taskId: number, feeId: number, userId: n
   } catch (error) {
     if (!(error instanceof HttpError) || error.status !== 409) throw error;
     const fee = await findFee(db, taskId, feeId);
-    if (fee && fee.payer_id === userId && fee.status !== 'PENDING' && (await feeOrderOf(db, fee.id))?.payment_id === fee.gateway_ref) {
+    if (
+      fee &&
+      fee.payer_id === userId &&
+      fee.status !== 'PENDING' &&
+      (await feeOrderOf(db, fee.id))?.payment_id === fee.gateway_ref
+    ) {
       return { fee };
     }
     throw error;
@@ -207,7 +223,10 @@ export function taskRoutes(): Hono<AuthEnv> {
     const bid = await readJson(c, bidSchema);
     const { bidId, replaced } = await placeBid(db, id, user.id, bid, now());
     const row = (await findBid(db, id, bidId))!;
-    return c.json(toBidRecord(row, (await bidderFacts(db, [row], viewerOf(user))).get(row.bidder_id)), replaced ? 200 : 201);
+    return c.json(
+      toBidRecord(row, (await bidderFacts(db, [row], viewerOf(user))).get(row.bidder_id)),
+      replaced ? 200 : 201,
+    );
   });
 
   router.patch(`${TASK}/bids/:bidId${ID}/withdraw`, requireUser, autoApprove, async (c) => {
@@ -269,7 +288,12 @@ export function taskRoutes(): Hono<AuthEnv> {
       // Two requests at once may each have made an order; the first one kept is the fee's.
       order = await storeFeeOrder(d.db, { feeId: fee.id, orderId: made.id, receipt, amountPaise }, d.now());
     }
-    return c.json({ razorpayKeyId: gateway.keyId, razorpayOrderId: order.gateway_order_id, amountPaise: order.amount_paise, feeId: fee.id });
+    return c.json({
+      razorpayKeyId: gateway.keyId,
+      razorpayOrderId: order.gateway_order_id,
+      amountPaise: order.amount_paise,
+      feeId: fee.id,
+    });
   });
 
   router.post(`${TASK}/fees/:feeId${ID}/pay`, requireUser, autoApprove, async (c) => {

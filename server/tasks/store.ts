@@ -3,7 +3,6 @@
 // moves.ts; everything here only reads or writes what it is told.
 import { touchUser } from '../activity/store';
 import type { Db } from '../db';
-
 import { TASK_COLUMNS, TASK_FROM, TASK_SELECT, type TaskRow } from './record';
 
 export type NewTask = {
@@ -46,7 +45,14 @@ export type FeeRow = {
   created_at: number;
 };
 
-export type RiskTermRow = { id: number; task_id: number; author_id: number; type: string; text: string; created_at: number };
+export type RiskTermRow = {
+  id: number;
+  task_id: number;
+  author_id: number;
+  type: string;
+  text: string;
+  created_at: number;
+};
 
 export type ReviewRow = {
   id: number;
@@ -140,7 +146,8 @@ const q = {
 
   reviews: `SELECT r.*, u.name AS from_user_name FROM task_reviews r JOIN users u ON u.id = r.from_user_id
      WHERE r.task_id = ? ORDER BY r.id`,
-  insertReview: 'INSERT INTO task_reviews (task_id, from_user_id, to_user_id, stars, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  insertReview:
+    'INSERT INTO task_reviews (task_id, from_user_id, to_user_id, stars, comment, created_at) VALUES (?, ?, ?, ?, ?, ?)',
 
   moderation: 'SELECT * FROM task_moderation WHERE task_id = ?',
   submit: `INSERT INTO task_moderation (task_id, submitted_at) VALUES (?, ?)
@@ -188,10 +195,13 @@ export async function setTaskStatus(db: Db, id: number, status: string, executor
 
 export const findBid = (db: Db, taskId: number, bidId: number) => db.one<BidRow>(q.bid, [bidId, taskId]);
 export const bidsOf = (db: Db, taskId: number) => db.all<BidRow>(q.bidsOf, [taskId]);
-export const bidsOfBidder = (db: Db, taskId: number, bidderId: number) => db.all<BidRow>(q.bidsOfBidder, [taskId, bidderId]);
+export const bidsOfBidder = (db: Db, taskId: number, bidderId: number) =>
+  db.all<BidRow>(q.bidsOfBidder, [taskId, bidderId]);
 export const acceptedBidOf = (db: Db, taskId: number) => db.one<BidRow>(q.acceptedBid, [taskId]);
-export const hasBid = async (db: Db, taskId: number, userId: number) => Boolean(await db.value(q.hasBid, [taskId, userId]));
-export const pendingBidOf = (db: Db, taskId: number, bidderId: number) => db.one<BidRow>(q.pendingBidOf, [taskId, bidderId]);
+export const hasBid = async (db: Db, taskId: number, userId: number) =>
+  Boolean(await db.value(q.hasBid, [taskId, userId]));
+export const pendingBidOf = (db: Db, taskId: number, bidderId: number) =>
+  db.one<BidRow>(q.pendingBidOf, [taskId, bidderId]);
 export function insertBid(db: Db, taskId: number, bidderId: number, amount: number, note: string | null, now: number) {
   return db.insert(q.insertBid, [taskId, bidderId, amount, note, now, now]);
 }
@@ -212,7 +222,14 @@ export const bidsOfUser = (db: Db, userId: number) => db.all<BidSummaryRow>(q.bi
 export const feesOf = (db: Db, taskId: number) => db.all<FeeRow>(q.fees, [taskId]);
 export const findFee = (db: Db, taskId: number, feeId: number, lock = false) =>
   db.one<FeeRow>(q.fee, [feeId, taskId], { forUpdate: lock });
-export async function insertFee(db: Db, taskId: number, payerId: number, role: 'LISTER' | 'EXECUTOR', amount: number, now: number) {
+export async function insertFee(
+  db: Db,
+  taskId: number,
+  payerId: number,
+  role: 'LISTER' | 'EXECUTOR',
+  amount: number,
+  now: number,
+) {
   await db.run(q.insertFee, [taskId, payerId, role, amount, now]);
 }
 /** Marks a pending fee paid; false when it was no longer pending. */
@@ -241,7 +258,8 @@ export function insertReview(
 export const moderationOf = (db: Db, taskId: number) => db.one<ModerationRow>(q.moderation, [taskId]);
 export async function recordSubmission(db: Db, taskId: number, now: number, autoApprove = true) {
   await db.run(q.submit, [taskId, now]);
-  if (!autoApprove) await db.run('INSERT INTO task_manual_review (task_id) VALUES (?) ON CONFLICT DO NOTHING', [taskId]);
+  if (!autoApprove)
+    await db.run('INSERT INTO task_manual_review (task_id) VALUES (?) ON CONFLICT DO NOTHING', [taskId]);
   else await db.run('DELETE FROM task_manual_review WHERE task_id = ?', [taskId]);
 }
 export async function recordDecision(
@@ -260,7 +278,8 @@ export const waitingModeration = (db: Db) => db.all<TaskRow & { submitted_at: nu
 
 type ReviewStats = { user_id: number; review_count: number; rating: number | null };
 export async function reviewStatsOf(db: Db, userIds: readonly number[]) {
-  const rows = userIds.length === 0 ? [] : await db.all<ReviewStats>(q.reviewStats, [JSON.stringify([...new Set(userIds)])]);
+  const rows =
+    userIds.length === 0 ? [] : await db.all<ReviewStats>(q.reviewStats, [JSON.stringify([...new Set(userIds)])]);
   return new Map(rows.map((r) => [r.user_id, r]));
 }
 /** The user's active profiles, newest first. */
@@ -277,7 +296,14 @@ export async function recordResolution(db: Db, taskId: number, resolution: strin
 export const waitingDisputes = (db: Db) => db.all<TaskRow & { reason: string; opened_at: number }>(q.waitingDisputes);
 
 /** Adds the alert unless the user already has one for the task; true when added. */
-export async function insertAlert(db: Db, userId: number, taskId: number, cardId: number | null, reason: string, now: number) {
+export async function insertAlert(
+  db: Db,
+  userId: number,
+  taskId: number,
+  cardId: number | null,
+  reason: string,
+  now: number,
+) {
   const added = (await db.run(q.insertAlert, [userId, taskId, cardId, reason, now])).changes === 1;
   if (added) await touchUser(db, userId);
   return added;

@@ -1,10 +1,11 @@
 import { taskCommands } from '../admin/tasks';
 import { addCard, CENTRE, north, setPosition } from '../search/fixtures';
 import type { TestService } from '../testing';
-import { demoRef, ok, openTask, taskService, TASK_INPUT, type Actor } from './fixtures';
+import { type Actor, demoRef, ok, openTask, TASK_INPUT, taskService } from './fixtures';
 
 const get = (s: TestService, id: number, who: Actor) => s.call('GET', `/api/tasks/${id}`, undefined, who.token);
-const admin = (s: TestService, name: string, ...args: string[]) => taskCommands[name].run({ db: s.db, now: s.clock.now() }, args);
+const admin = (s: TestService, name: string, ...args: string[]) =>
+  taskCommands[name].run({ db: s.db, now: s.clock.now() }, args);
 
 /** An open task with a bid by `bidder` accepted and confirmed: both fees are due. */
 async function feeDueTask(s: TestService, lister: Actor, bidder: Actor, amount = 1000) {
@@ -33,7 +34,14 @@ describe('creating a task', () => {
       s,
       'POST',
       '/api/tasks',
-      { ...TASK_INPUT, title: '  Fix a tap  ', placeName: '   ', categorySkillName: ' Plumber ', quotedPrice: 499.999, extra: 1 },
+      {
+        ...TASK_INPUT,
+        title: '  Fix a tap  ',
+        placeName: '   ',
+        categorySkillName: ' Plumber ',
+        quotedPrice: 499.999,
+        extra: 1,
+      },
       lister,
       201,
     );
@@ -70,7 +78,12 @@ describe('creating a task', () => {
     ['blank description', { description: ' \n ' }, 'description', 'Enter a description.'],
     ['unknown price type', { priceType: 'HOURLY' }, 'priceType', 'Choose a fixed price or open to bids.'],
     ['negative price', { quotedPrice: -1 }, 'quotedPrice', 'Enter a valid price (0 or more).'],
-    ['null price (not a finite number in the app)', { quotedPrice: null }, 'quotedPrice', 'Enter a valid price (0 or more).'],
+    [
+      'null price (not a finite number in the app)',
+      { quotedPrice: null },
+      'quotedPrice',
+      'Enter a valid price (0 or more).',
+    ],
     ['price as text', { quotedPrice: '500' }, 'quotedPrice', 'Enter a valid price (0 or more).'],
     ['latitude out of range', { lat: 91 }, 'lat', 'Latitude must be a number between -90 and 90.'],
     ['latitude without longitude', { lng: null }, 'lng', 'Send lat and lng together, or neither.'],
@@ -81,7 +94,7 @@ describe('creating a task', () => {
     expect(res.status).toBe(422);
     expect(res.body.errors[field]).toEqual([message]);
     expect(res.body.message).toBe(Object.values(res.body.errors as Record<string, string[]>)[0][0]);
-    expect((await ok(s, 'GET', '/api/users/me/tasks', undefined, lister))).toEqual([]);
+    expect(await ok(s, 'GET', '/api/users/me/tasks', undefined, lister)).toEqual([]);
   });
 
   it('lists every field error in the order of the input, the first as the message', async () => {
@@ -94,11 +107,20 @@ describe('creating a task', () => {
 
   it('accepts a price of 0 and a task without a pin; refuses malformed, non-object and oversized bodies', async () => {
     const { s, lister } = await taskService();
-    const free = await ok(s, 'POST', '/api/tasks', { ...TASK_INPUT, quotedPrice: 0, lat: null, lng: null }, lister, 201);
+    const free = await ok(
+      s,
+      'POST',
+      '/api/tasks',
+      { ...TASK_INPUT, quotedPrice: 0, lat: null, lng: null },
+      lister,
+      201,
+    );
     expect(free.quoted_price).toBe(0);
     expect((await s.call('POST', '/api/tasks', '{"title":', lister.token)).status).toBe(400);
     expect((await s.call('POST', '/api/tasks', '[1,2]', lister.token)).status).toBe(422);
-    expect((await s.call('POST', '/api/tasks', { ...TASK_INPUT, description: 'x'.repeat(70_000) }, lister.token)).status).toBe(413);
+    expect(
+      (await s.call('POST', '/api/tasks', { ...TASK_INPUT, description: 'x'.repeat(70_000) }, lister.token)).status,
+    ).toBe(413);
     expect((await s.call('POST', '/api/tasks', TASK_INPUT)).status).toBe(401);
   });
 });
@@ -138,7 +160,10 @@ describe('moderation', () => {
   ])('leaves a task submitted %s to the administrator, even in local use', async (_name, headers, origin) => {
     const { s, lister } = await taskService();
     const task = await ok(s, 'POST', '/api/tasks', TASK_INPUT, lister, 201);
-    const res = await s.app.request(`${origin}/api/tasks/${task.id}/submit`, { method: 'POST', headers: { ...s.authed(lister.token), ...headers } });
+    const res = await s.app.request(`${origin}/api/tasks/${task.id}/submit`, {
+      method: 'POST',
+      headers: { ...s.authed(lister.token), ...headers },
+    });
     expect(res.status).toBe(200);
     s.clock.advance(24 * 3600_000);
     expect((await get(s, task.id, lister)).body.task.status).toBe('PENDING_MODERATION');
@@ -190,14 +215,24 @@ describe('bids and assignment', () => {
     const id = await openTask(s, lister);
     const a = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 400, note: null }, bidder, 201);
     const b = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 450, note: null }, other, 201);
-    expect((await s.call('PATCH', `/api/tasks/${id}/bids/${a.id}/accept`, { amount: a.amount }, bidder.token)).status).toBe(403);
+    expect(
+      (await s.call('PATCH', `/api/tasks/${id}/bids/${a.id}/accept`, { amount: a.amount }, bidder.token)).status,
+    ).toBe(403);
     const assigned = await ok(s, 'PATCH', `/api/tasks/${id}/bids/${a.id}/accept`, { amount: a.amount }, lister);
-    expect(assigned).toMatchObject({ status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', executor_id: bidder.id, executor_name: 'Bidder Bala' });
+    expect(assigned).toMatchObject({
+      status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM',
+      executor_id: bidder.id,
+      executor_name: 'Bidder Bala',
+    });
     const statuses = async () =>
-      Object.fromEntries((await get(s, id, lister)).body.bids.map((x: { id: number; status: string }) => [x.id, x.status]));
+      Object.fromEntries(
+        (await get(s, id, lister)).body.bids.map((x: { id: number; status: string }) => [x.id, x.status]),
+      );
     expect(await statuses()).toEqual({ [a.id]: 'ACCEPTED', [b.id]: 'DECLINED' });
     // Only the executor decides; the task has left the open market.
-    expect((await s.call('PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, other.token)).status).toBe(403);
+    expect(
+      (await s.call('PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'CONFIRM' }, other.token)).status,
+    ).toBe(403);
     expect((await get(s, id, stranger)).status).toBe(404);
     const bad = await s.call('PATCH', `/api/tasks/${id}/executor-confirm`, { decision: 'MAYBE' }, bidder.token);
     expect(bad.status).toBe(422);
@@ -214,7 +249,9 @@ describe('bids and assignment', () => {
     const one = await openTask(s, lister);
     const two = await openTask(s, lister);
     const bid = await ok(s, 'POST', `/api/tasks/${one}/bids`, { amount: 400, note: null }, bidder, 201);
-    expect((await s.call('PATCH', `/api/tasks/${two}/bids/${bid.id}/accept`, { amount: bid.amount }, lister.token)).status).toBe(404);
+    expect(
+      (await s.call('PATCH', `/api/tasks/${two}/bids/${bid.id}/accept`, { amount: bid.amount }, lister.token)).status,
+    ).toBe(404);
     expect((await get(s, one, lister)).body.bids[0].status).toBe('PENDING');
     for (const path of ['/api/tasks/999', '/api/tasks/abc', '/api/tasks/1e3', '/api/tasks/99999999999999999999']) {
       expect((await s.call('GET', path, undefined, lister.token)).status).toBe(404);
@@ -227,12 +264,42 @@ describe('platform fees', () => {
     const { s, lister, bidder } = await taskService();
     const t = await feeDueTask(s, lister, bidder, 1234.5);
     expect(t.fees.map((f: object) => ({ ...f, id: 0 }))).toEqual([
-      { id: 0, task_id: t.id, payer_id: lister.id, payer_role: 'LISTER', amount: 61.73, status: 'PENDING', paid_at: null, refunded_at: null },
-      { id: 0, task_id: t.id, payer_id: bidder.id, payer_role: 'EXECUTOR', amount: 61.73, status: 'PENDING', paid_at: null, refunded_at: null },
+      {
+        id: 0,
+        task_id: t.id,
+        payer_id: lister.id,
+        payer_role: 'LISTER',
+        amount: 61.73,
+        status: 'PENDING',
+        paid_at: null,
+        refunded_at: null,
+      },
+      {
+        id: 0,
+        task_id: t.id,
+        payer_id: bidder.id,
+        payer_role: 'EXECUTOR',
+        amount: 61.73,
+        status: 'PENDING',
+        paid_at: null,
+        refunded_at: null,
+      },
     ]);
-    const afterOne = await ok(s, 'POST', `/api/tasks/${t.id}/fees/${t.feeOf(lister).id}/pay`, { gatewayRef: demoRef() }, lister);
+    const afterOne = await ok(
+      s,
+      'POST',
+      `/api/tasks/${t.id}/fees/${t.feeOf(lister).id}/pay`,
+      { gatewayRef: demoRef() },
+      lister,
+    );
     expect(afterOne.status).toBe('FEE_DUE');
-    const afterBoth = await ok(s, 'POST', `/api/tasks/${t.id}/fees/${t.feeOf(bidder).id}/pay`, { gatewayRef: demoRef() }, bidder);
+    const afterBoth = await ok(
+      s,
+      'POST',
+      `/api/tasks/${t.id}/fees/${t.feeOf(bidder).id}/pay`,
+      { gatewayRef: demoRef() },
+      bidder,
+    );
     expect(afterBoth.status).toBe('BEING_EXECUTED');
   });
 
@@ -248,9 +315,15 @@ describe('platform fees', () => {
     expect((await pay(lister, t.feeOf(lister), null)).status).toBe(422);
     const ref = demoRef();
     expect((await pay(lister, t.feeOf(lister), ref)).status).toBe(200);
-    expect(await pay(lister, t.feeOf(lister), demoRef())).toMatchObject({ status: 409, body: { message: 'This fee is already paid.' } });
+    expect(await pay(lister, t.feeOf(lister), demoRef())).toMatchObject({
+      status: 409,
+      body: { message: 'This fee is already paid.' },
+    });
     expect((await pay(bidder, t.feeOf(bidder), ref)).status).toBe(409);
-    expect((await get(s, t.id, lister)).body.fees.map((f: { status: string }) => f.status)).toEqual(['PAID', 'PENDING']);
+    expect((await get(s, t.id, lister)).body.fees.map((f: { status: string }) => f.status)).toEqual([
+      'PAID',
+      'PENDING',
+    ]);
   });
 
   it('pays a fee once when the same payment arrives many times at once', async () => {
@@ -273,8 +346,16 @@ describe('platform fees', () => {
     await ok(s, 'PATCH', `/api/tasks/${task.id}/bids/${bid.id}/accept`, { amount: bid.amount }, lister);
     await ok(s, 'PATCH', `/api/tasks/${task.id}/executor-confirm`, { decision: 'CONFIRM' }, bidder);
     const fee = (await get(s, task.id, lister)).body.fees[0];
-    const res = await s.call('POST', `/api/tasks/${task.id}/fees/${fee.id}/pay`, { gatewayRef: demoRef() }, lister.token);
-    expect(res).toMatchObject({ status: 422, body: { errors: { gatewayRef: ['Pay this fee through the checkout.'] } } });
+    const res = await s.call(
+      'POST',
+      `/api/tasks/${task.id}/fees/${fee.id}/pay`,
+      { gatewayRef: demoRef() },
+      lister.token,
+    );
+    expect(res).toMatchObject({
+      status: 422,
+      body: { errors: { gatewayRef: ['Pay this fee through the checkout.'] } },
+    });
     expect((await get(s, task.id, lister)).body.fees[0].status).toBe('PENDING');
   });
 });
@@ -289,7 +370,9 @@ describe('completion, disputes and reviews', () => {
     await ok(s, 'PATCH', `/api/tasks/${id}/confirm`, undefined, lister);
     const mine = await ok(s, 'POST', `/api/tasks/${id}/reviews`, { stars: 4, comment: ' Tidy work ' }, lister, 201);
     expect(mine).toMatchObject({ from_user_id: lister.id, to_user_id: bidder.id, stars: 4, comment: 'Tidy work' });
-    expect((await s.call('POST', `/api/tasks/${id}/reviews`, { stars: 1, comment: null }, lister.token)).status).toBe(409);
+    expect((await s.call('POST', `/api/tasks/${id}/reviews`, { stars: 1, comment: null }, lister.token)).status).toBe(
+      409,
+    );
     const theirs = await ok(s, 'POST', `/api/tasks/${id}/reviews`, { stars: 5, comment: '' }, bidder, 201);
     expect(theirs).toMatchObject({ to_user_id: lister.id, comment: null });
   });
@@ -316,7 +399,9 @@ describe('completion, disputes and reviews', () => {
     await ok(s, 'POST', `/api/tasks/${id}/dispute`, { reason: 'Tap still drips' }, lister);
     expect(await admin(s, 'tasks:waiting')).toContain('reason: Tap still drips');
     // Paid with the local stand-in: no money moved, so nothing goes to the gateway.
-    expect(await admin(s, 'tasks:resolve', String(id), 'refund', 'No proof of work')).toBe(`Task #${id} is FEE_REFUNDED.`);
+    expect(await admin(s, 'tasks:resolve', String(id), 'refund', 'No proof of work')).toBe(
+      `Task #${id} is FEE_REFUNDED.`,
+    );
     const full = (await get(s, id, bidder)).body;
     expect(full.task.status).toBe('FEE_REFUNDED');
     expect(full.fees.map((f: { status: string }) => f.status)).toEqual(['REFUNDED', 'REFUNDED']);
@@ -333,9 +418,20 @@ describe('who sees what', () => {
     expect((await s.call('POST', `/api/tasks/${draft.id}/submit`, undefined, stranger.token)).status).toBe(404);
 
     const id = await openTask(s, lister);
-    await ok(s, 'POST', `/api/tasks/${id}/risk-terms`, { type: 'GUARANTEE', text: 'Three months on parts' }, lister, 201);
-    expect((await s.call('POST', `/api/tasks/${id}/risk-terms`, { type: 'RISK', text: 'x' }, stranger.token)).status).toBe(403);
-    expect((await s.call('POST', `/api/tasks/${id}/risk-terms`, { type: 'OTHER', text: 'x' }, lister.token)).status).toBe(422);
+    await ok(
+      s,
+      'POST',
+      `/api/tasks/${id}/risk-terms`,
+      { type: 'GUARANTEE', text: 'Three months on parts' },
+      lister,
+      201,
+    );
+    expect(
+      (await s.call('POST', `/api/tasks/${id}/risk-terms`, { type: 'RISK', text: 'x' }, stranger.token)).status,
+    ).toBe(403);
+    expect(
+      (await s.call('POST', `/api/tasks/${id}/risk-terms`, { type: 'OTHER', text: 'x' }, lister.token)).status,
+    ).toBe(422);
     expect((await get(s, id, stranger)).body).toMatchObject({ bids: [], riskTerms: [], fees: [], reviews: [] });
 
     const a = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 400, note: 'mine' }, bidder, 201);
@@ -365,12 +461,42 @@ describe('alerts', () => {
   }
 
   it.each([
-    ['its skill is the category', { skillName: 'Plumber', at: north(1) }, {}, 'its skill "Plumber" fits the category "Plumber", 1.2 km away'],
-    ['a keyword is in the title', { skillName: 'Handyman', keywords: 'leak, kitchen tap', at: north(1) }, { categorySkillName: null }, 'its keyword "kitchen tap" is in the title'],
-    ['the category names part of its skill', { skillName: 'Plumber & Electrician', at: north(1) }, {}, 'its skill "Plumber & Electrician" fits the category "Plumber"'],
-    ['the task has no pin, so the text decides', { skillName: 'Plumber', at: north(500) }, { lat: null, lng: null }, 'fits the category "Plumber".'],
-    ['a term in Devanagari is part of the category', { skillName: 'मेहंदी', at: north(1) }, { categorySkillName: 'मेहंदी कलाकार' }, 'its skill "मेहंदी" fits the category "मेहंदी कलाकार"'],
-    ['it serves from where its owner is', { skillName: 'Plumber', at: null, serveAtCurrent: true, currentRadiusKm: 3 }, {}, '1.2 km away'],
+    [
+      'its skill is the category',
+      { skillName: 'Plumber', at: north(1) },
+      {},
+      'its skill "Plumber" fits the category "Plumber", 1.2 km away',
+    ],
+    [
+      'a keyword is in the title',
+      { skillName: 'Handyman', keywords: 'leak, kitchen tap', at: north(1) },
+      { categorySkillName: null },
+      'its keyword "kitchen tap" is in the title',
+    ],
+    [
+      'the category names part of its skill',
+      { skillName: 'Plumber & Electrician', at: north(1) },
+      {},
+      'its skill "Plumber & Electrician" fits the category "Plumber"',
+    ],
+    [
+      'the task has no pin, so the text decides',
+      { skillName: 'Plumber', at: north(500) },
+      { lat: null, lng: null },
+      'fits the category "Plumber".',
+    ],
+    [
+      'a term in Devanagari is part of the category',
+      { skillName: 'मेहंदी', at: north(1) },
+      { categorySkillName: 'मेहंदी कलाकार' },
+      'its skill "मेहंदी" fits the category "मेहंदी कलाकार"',
+    ],
+    [
+      'it serves from where its owner is',
+      { skillName: 'Plumber', at: null, serveAtCurrent: true, currentRadiusKm: 3 },
+      {},
+      '1.2 km away',
+    ],
   ])('alerts the owner of a profile when %s', async (_name, card, task, reason) => {
     const { s, lister, bidder } = await taskService();
     const { at, ...input } = card as { at: { lat: number; lng: number } | null };
@@ -379,7 +505,13 @@ describe('alerts', () => {
     const id = await openTask(s, lister, { lat: CENTRE.lat - 0.2 / 111.195, lng: CENTRE.lng, ...task });
     const alerts = await alertsOf(s, bidder);
     expect(alerts).toHaveLength(1);
-    expect(alerts[0]).toMatchObject({ taskId: id, title: TASK_INPUT.title, status: 'OPEN', priceType: 'OPEN_BID', quotedPrice: 500 });
+    expect(alerts[0]).toMatchObject({
+      taskId: id,
+      title: TASK_INPUT.title,
+      status: 'OPEN',
+      priceType: 'OPEN_BID',
+      quotedPrice: 500,
+    });
     expect(alerts[0].reason).toContain('Matches your profile "Bala Services"');
     expect(alerts[0].reason).toContain(reason);
   });
@@ -388,7 +520,11 @@ describe('alerts', () => {
     ['its service area does not reach the pin', { skillName: 'Plumber', at: north(30), permanentRadiusKm: 10 }, {}],
     ['it is paused', { skillName: 'Plumber', at: north(1), paused: true }, {}],
     ['nothing matches', { skillName: 'Tailor', keywords: 'blouse, kurta', at: north(1) }, {}],
-    ['a keyword is only part of a word', { skillName: 'Tailor', keywords: 'ap', at: north(1) }, { categorySkillName: null }],
+    [
+      'a keyword is only part of a word',
+      { skillName: 'Tailor', keywords: 'ap', at: north(1) },
+      { categorySkillName: null },
+    ],
     ['it has no location and the task has a pin', { skillName: 'Plumber', at: null }, {}],
   ])('raises no alert when %s', async (_name, card, task) => {
     const { s, lister, bidder } = await taskService();

@@ -10,35 +10,35 @@
 // nothing: anyone can register someone else's address). Until then the last
 // confirmation is not taken, the page says why, and the link keeps working.
 // Calling the hand-over off voids both links.
-import { Hono, type Context } from 'hono';
+import { type Context, Hono } from 'hono';
 import { z } from 'zod';
 
-import { requireUser, type AuthEnv } from '../auth/middleware';
+import { type AuthEnv, requireUser } from '../auth/middleware';
 import { findUserByEmail, findUserById, isEmailVerified, normalizeEmail } from '../auth/users';
 import { emailField } from '../auth/validation';
 import { toPendingTransfer } from '../cards/extras';
 import { ownCard } from '../cards/owned';
 import { findCard } from '../cards/store';
+import type { Db } from '../db';
 import { bodyReadError, HttpError, readJson, validationError } from '../http';
 import { escapeHtml } from '../mail/page';
 import { publicBase } from '../media/files';
-import type { Db } from '../db';
 import type { AppEnv } from '../types';
+import { type PageTone, transferPage } from './page';
 import {
   confirmSide,
   endTransfer,
+  type GoingAlong,
   insertTransfer,
   moveCard,
   newLinkToken,
   pendingTransferOf,
   recentTransfers,
-  transferByToken,
-  upgradesGoingAlong,
-  type GoingAlong,
   type Side,
+  transferByToken,
   type TransferRow,
+  upgradesGoingAlong,
 } from './store';
-import { transferPage, type PageTone } from './page';
 
 /** Where the e-mailed links point, outside /api: they are opened in a browser. */
 export const CONFIRM_PATH = '/ownership-transfer/confirm';
@@ -83,16 +83,29 @@ export function transferRoutes(): Hono<AuthEnv> {
       await t.lock(`transfer-from:${user.id}`);
       await t.lock(`transfer-to:${toEmail}`);
       const at = now();
-      const recent = await recentTransfers(t, user.id, toEmail, { account: at - HOUR_MS, recipient: at - 24 * HOUR_MS });
+      const recent = await recentTransfers(t, user.id, toEmail, {
+        account: at - HOUR_MS,
+        recipient: at - 24 * HOUR_MS,
+      });
       if (recent.byAccount >= TRANSFERS_PER_ACCOUNT_PER_HOUR) {
-        throw new HttpError(429, 'You have asked for too many hand-overs in the last hour. Try again later.', undefined, {
-          'Retry-After': String(HOUR_MS / 1000),
-        });
+        throw new HttpError(
+          429,
+          'You have asked for too many hand-overs in the last hour. Try again later.',
+          undefined,
+          {
+            'Retry-After': String(HOUR_MS / 1000),
+          },
+        );
       }
       if (recent.toRecipient >= TRANSFERS_PER_RECIPIENT_PER_DAY) {
-        throw new HttpError(429, 'This address has been sent too many hand-overs today. Try again tomorrow.', undefined, {
-          'Retry-After': String((24 * HOUR_MS) / 1000),
-        });
+        throw new HttpError(
+          429,
+          'This address has been sent too many hand-overs today. Try again tomorrow.',
+          undefined,
+          {
+            'Retry-After': String((24 * HOUR_MS) / 1000),
+          },
+        );
       }
       await insertTransfer(t, { cardId: row.id, fromUserId: user.id, toEmail, fromToken, toToken }, now());
       return row;
@@ -146,21 +159,38 @@ export function transferRoutes(): Hono<AuthEnv> {
 
 type Outcome = { status: 200 | 404 | 409 | 410; tone: PageTone; title: string; text: string[]; ask?: boolean };
 
-const INVALID: Outcome = { status: 404, tone: 'refused', title: 'Link not valid', text: ['This transfer link is not valid.'] };
+const INVALID: Outcome = {
+  status: 404,
+  tone: 'refused',
+  title: 'Link not valid',
+  text: ['This transfer link is not valid.'],
+};
 
 function boostsText(boosts: GoingAlong[], goTo: string): string {
   if (boosts.length === 0) return 'The profile has no running or waiting boosts.';
-  const names = boosts.map((b) => `${b.package_name} (${b.schedule_status === 'ACTIVE' ? 'running' : b.schedule_status.toLowerCase()})`);
+  const names = boosts.map(
+    (b) => `${b.package_name} (${b.schedule_status === 'ACTIVE' ? 'running' : b.schedule_status.toLowerCase()})`,
+  );
   return `Its running and waiting boosts go with it to ${goTo}: ${names.join(', ')}.`;
 }
 
 /** Why a link cannot be used (any more), or null while its side may still confirm. */
 function closedLink(row: TransferRow, side: Side, name: string): Outcome | null {
   if (row.status === 'CANCELLED') {
-    return { status: 410, tone: 'refused', title: 'Transfer called off', text: [`The transfer of “${name}” was cancelled, so this link no longer works.`] };
+    return {
+      status: 410,
+      tone: 'refused',
+      title: 'Transfer called off',
+      text: [`The transfer of “${name}” was cancelled, so this link no longer works.`],
+    };
   }
   if (row.status === 'COMPLETED') {
-    return { status: 410, tone: 'refused', title: 'Transfer complete', text: [`“${name}” has already been handed over; this link has been used.`] };
+    return {
+      status: 410,
+      tone: 'refused',
+      title: 'Transfer complete',
+      text: [`“${name}” has already been handed over; this link has been used.`],
+    };
   }
   if ((side === 'from' ? row.from_confirmed : row.to_confirmed) === 1) {
     return {
@@ -191,7 +221,11 @@ async function preview(db: Db, found: { row: TransferRow; side: Side }): Promise
       tone: 'ask',
       ask: true,
       title: `Hand over “${name}”?`,
-      text: [`Confirming hands over your business profile “${name}” to ${row.to_email}.`, rule, boostsText(boosts, 'the new owner')],
+      text: [
+        `Confirming hands over your business profile “${name}” to ${row.to_email}.`,
+        rule,
+        boostsText(boosts, 'the new owner'),
+      ],
     };
   }
   return {
@@ -221,7 +255,9 @@ async function confirm(db: Db, now: () => number, found: { row: TransferRow; sid
       status: 200,
       tone: 'done',
       title: 'Confirmed',
-      text: [`You confirmed the transfer of “${name}” to ${row.to_email}. It completes once ${waitingFor} confirms too.`],
+      text: [
+        `You confirmed the transfer of “${name}” to ${row.to_email}. It completes once ${waitingFor} confirms too.`,
+      ],
     };
   }
   const recipient = await findUserByEmail(db, row.to_email);
@@ -287,7 +323,10 @@ function render(c: Context<AppEnv>, outcome: Outcome, token: string) {
 <p class="muted">Nothing changes until you press the button.</p>`
     : '';
   c.header('Cache-Control', 'no-store');
-  return c.html(transferPage(outcome.title, outcome.tone, `${paragraphs}\n${button}`, `${publicBase(c)}/`), outcome.status);
+  return c.html(
+    transferPage(outcome.title, outcome.tone, `${paragraphs}\n${button}`, `${publicBase(c)}/`),
+    outcome.status,
+  );
 }
 
 /** The page that each e-mailed link opens, and its confirm button. */

@@ -3,7 +3,6 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { Db } from '../db';
 
-
 export type TransferRow = {
   id: number;
   card_id: number;
@@ -56,7 +55,12 @@ export type GoingAlong = { id: number; package_name: string; schedule_status: st
  * since `since.recipient`. Call it in the request's transaction after taking the locks
  * `transfer-from:{userId}` and `transfer-to:{toEmail}`, so parallel requests count each other.
  */
-export async function recentTransfers(db: Db, userId: number, toEmail: string, since: { account: number; recipient: number }) {
+export async function recentTransfers(
+  db: Db,
+  userId: number,
+  toEmail: string,
+  since: { account: number; recipient: number },
+) {
   return {
     byAccount: Number(await db.value<number>(q.sentBy, [userId, since.account])),
     toRecipient: Number(await db.value<number>(q.sentTo, [toEmail, since.recipient])),
@@ -72,7 +76,11 @@ export function pendingTransferOf(db: Db, cardId: number): Promise<TransferRow |
 }
 
 /** The hand-over a link token belongs to, and which side's link it is; `lock` holds its row in a transaction. */
-export async function transferByToken(db: Db, token: string, lock = false): Promise<{ row: TransferRow; side: Side } | null> {
+export async function transferByToken(
+  db: Db,
+  token: string,
+  lock = false,
+): Promise<{ row: TransferRow; side: Side } | null> {
   const hash = hashLinkToken(token);
   const row = await db.one<TransferRow>(q.byToken, [hash, hash], { forUpdate: lock });
   if (!row) return null;

@@ -1,5 +1,5 @@
-import { buy, upgrades } from '../upgrades/fixtures';
 import { createTestApp, listen, type TestService } from '../testing';
+import { buy, upgrades } from '../upgrades/fixtures';
 
 type Message = { to_email: string; subject: string; body: string; link: string };
 
@@ -15,7 +15,14 @@ async function setup(opts: { testProviders?: boolean } = {}) {
   const owner = await s.registerUser({ name: 'Suresh Gowda', email: 'suresh@example.test' });
   const registered = await s.registerUser({ name: 'Asha Rao', email: 'asha@example.test' });
   const buyer = { ...registered, token: await verify(s, 'asha@example.test') };
-  const card = (await s.call('POST', '/api/users/me/business-cards', { skillName: 'Plumber', businessName: 'Gowda Plumbing' }, owner.token)).body;
+  const card = (
+    await s.call(
+      'POST',
+      '/api/users/me/business-cards',
+      { skillName: 'Plumber', businessName: 'Gowda Plumbing' },
+      owner.token,
+    )
+  ).body;
   const path = `/api/users/me/business-cards/${card.id}/ownership-transfer`;
   return { s, owner, buyer, card, path };
 }
@@ -36,7 +43,10 @@ async function view(s: TestService, link: string, method = 'GET') {
 /** Opens an e-mailed link and presses its button (a POST of the form), as a person would. */
 async function open(s: TestService, link: string) {
   const page = await view(s, link);
-  const token = /name="token" value="([^"]*)"/.exec(page.html)?.[1] ?? new URL(link, 'http://localhost').searchParams.get('token') ?? '';
+  const token =
+    /name="token" value="([^"]*)"/.exec(page.html)?.[1] ??
+    new URL(link, 'http://localhost').searchParams.get('token') ??
+    '';
   const res = await s.app.request('/ownership-transfer/confirm', {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -77,7 +87,9 @@ describe('ownership transfer', () => {
     const [listed] = (await s.call('GET', '/api/users/me/business-cards', undefined, owner.token)).body;
     expect(listed.pendingTransfer).toEqual({ toEmail: 'asha@example.test', fromConfirmed: false, toConfirmed: true });
     // Nobody but the owner sees whom it goes to.
-    expect((await s.call('GET', `/api/business-cards/${card.id}`, undefined, buyer.token)).body.pendingTransfer).toBeNull();
+    expect(
+      (await s.call('GET', `/api/business-cards/${card.id}`, undefined, buyer.token)).body.pendingTransfer,
+    ).toBeNull();
 
     const ownerSide = await open(s, toOwner.link);
     expect(ownerSide.status).toBe(200);
@@ -93,7 +105,9 @@ describe('ownership transfer', () => {
       expect(again.status).toBe(410);
     }
     // The former owner can no longer touch it.
-    expect((await s.call('DELETE', `/api/users/me/business-cards/${card.id}`, undefined, owner.token)).status).toBe(404);
+    expect((await s.call('DELETE', `/api/users/me/business-cards/${card.id}`, undefined, owner.token)).status).toBe(
+      404,
+    );
   });
 
   it('keeps a confirmed link from being used twice while the other side has not confirmed', async () => {
@@ -118,7 +132,11 @@ describe('ownership transfer', () => {
     expect(early.status).toBe(409);
     expect(early.text).toContain('No Orvanta account uses newcomer@example.test yet');
     const [listed] = (await s.call('GET', '/api/users/me/business-cards', undefined, owner.token)).body;
-    expect(listed.pendingTransfer).toEqual({ toEmail: 'newcomer@example.test', fromConfirmed: true, toConfirmed: false });
+    expect(listed.pendingTransfer).toEqual({
+      toEmail: 'newcomer@example.test',
+      fromConfirmed: true,
+      toConfirmed: false,
+    });
 
     const newcomer = await s.registerUser({ email: 'newcomer@example.test' });
     // Registering proves nothing about the address: the profile waits for it to be verified.
@@ -137,7 +155,9 @@ describe('ownership transfer', () => {
     const [toOwner, toBuyer] = await outbox(s);
     await open(s, toBuyer.link);
     expect((await s.call('DELETE', path, undefined, owner.token)).status).toBe(204);
-    expect((await s.call('GET', '/api/users/me/business-cards', undefined, owner.token)).body[0].pendingTransfer).toBeNull();
+    expect(
+      (await s.call('GET', '/api/users/me/business-cards', undefined, owner.token)).body[0].pendingTransfer,
+    ).toBeNull();
     for (const link of [toOwner.link, toBuyer.link]) {
       const res = await open(s, link);
       expect(res.status).toBe(410);
@@ -163,13 +183,19 @@ describe('ownership transfer', () => {
     expect(await outbox(s)).toHaveLength(2);
   });
 
-  it.each(['', 'abc', 'A'.repeat(43), '../../etc/passwd'])('answers an unknown token %j with a plain page', async (token) => {
-    const { s } = await setup();
-    for (const res of [await view(s, `/ownership-transfer/confirm?token=${encodeURIComponent(token)}`), await open(s, `/ownership-transfer/confirm?token=${encodeURIComponent(token)}`)]) {
-      expect(res.status).toBe(404);
-      expect(res.text).toContain('This transfer link is not valid.');
-    }
-  });
+  it.each(['', 'abc', 'A'.repeat(43), '../../etc/passwd'])(
+    'answers an unknown token %j with a plain page',
+    async (token) => {
+      const { s } = await setup();
+      for (const res of [
+        await view(s, `/ownership-transfer/confirm?token=${encodeURIComponent(token)}`),
+        await open(s, `/ownership-transfer/confirm?token=${encodeURIComponent(token)}`),
+      ]) {
+        expect(res.status).toBe(404);
+        expect(res.text).toContain('This transfer link is not valid.');
+      }
+    },
+  );
 });
 
 describe('hand-over links, boosts and mail limits', () => {
@@ -184,7 +210,11 @@ describe('hand-over links, boosts and mail limits', () => {
         for (const method of ['GET', 'HEAD', 'GET']) expect((await fetch(url, { method })).status).toBe(200);
       }
       const [listed] = (await s.call('GET', '/api/users/me/business-cards', undefined, owner.token)).body;
-      expect(listed.pendingTransfer).toEqual({ toEmail: 'asha@example.test', fromConfirmed: false, toConfirmed: false });
+      expect(listed.pendingTransfer).toEqual({
+        toEmail: 'asha@example.test',
+        fromConfirmed: false,
+        toConfirmed: false,
+      });
 
       const page = await view(s, toBuyer.link);
       expect(page.type).toMatch(/^text\/html/);
@@ -215,7 +245,9 @@ describe('hand-over links, boosts and mail limits', () => {
     await s.call('POST', path, { toEmail: 'asha@example.test' }, owner.token);
     const [toOwner, toBuyer] = (await outbox(s)).filter((m) => m.link);
     const before = await view(s, toBuyer.link);
-    expect(before.text).toContain('Its running and waiting boosts go with it to you: Silver Boost (running), Gold Boost (queued).');
+    expect(before.text).toContain(
+      'Its running and waiting boosts go with it to you: Silver Boost (running), Gold Boost (queued).',
+    );
     expect((await view(s, toOwner.link)).text).toContain('go with it to the new owner');
     await open(s, toOwner.link);
     const done = await open(s, toBuyer.link);
@@ -223,15 +255,24 @@ describe('hand-over links, boosts and mail limits', () => {
 
     expect((await upgrades(s, owner.token)).map((u) => u.id)).toEqual([]);
     const theirs = await upgrades(s, buyer.token);
-    expect(theirs.map((u) => [u.id, u.scheduleStatus]).sort()).toEqual([[running, 'ACTIVE'], [waiting, 'QUEUED']].sort());
+    expect(theirs.map((u) => [u.id, u.scheduleStatus]).sort()).toEqual(
+      [
+        [running, 'ACTIVE'],
+        [waiting, 'QUEUED'],
+      ].sort(),
+    );
     const usage = (await s.call('GET', '/api/users/me/upgrades-usage', undefined, buyer.token)).body;
     expect(usage.cards[0]).toMatchObject({ businessCardId: card.id, businessCardName: 'Gowda Plumbing' });
 
     for (const move of ['pause', 'resume']) {
-      expect((await s.call('POST', `/api/billing/upgrades/${running}/${move}`, undefined, owner.token)).status).toBe(404);
+      expect((await s.call('POST', `/api/billing/upgrades/${running}/${move}`, undefined, owner.token)).status).toBe(
+        404,
+      );
     }
     const reschedule = { scheduledStartAt: null, businessCardId: null };
-    expect((await s.call('POST', `/api/billing/upgrades/${waiting}/reschedule`, reschedule, owner.token)).status).toBe(404);
+    expect((await s.call('POST', `/api/billing/upgrades/${waiting}/reschedule`, reschedule, owner.token)).status).toBe(
+      404,
+    );
     expect((await s.call('POST', `/api/billing/upgrades/${running}/pause`, undefined, buyer.token)).status).toBe(200);
   });
 
@@ -270,8 +311,20 @@ describe('hand-over links, boosts and mail limits', () => {
     const s = createTestApp();
     const eve = await s.registerUser({ name: 'Eve' });
     await s.storeName(eve.user.id, 'Eve\r\nBcc: all@example.test');
-    const card = (await s.call('POST', '/api/users/me/business-cards', { skillName: 'X', businessName: 'Shop\nX-Spam: 1' }, eve.token)).body;
-    await s.call('POST', `/api/users/me/business-cards/${card.id}/ownership-transfer`, { toEmail: 'asha@example.test' }, eve.token);
+    const card = (
+      await s.call(
+        'POST',
+        '/api/users/me/business-cards',
+        { skillName: 'X', businessName: 'Shop\nX-Spam: 1' },
+        eve.token,
+      )
+    ).body;
+    await s.call(
+      'POST',
+      `/api/users/me/business-cards/${card.id}/ownership-transfer`,
+      { toEmail: 'asha@example.test' },
+      eve.token,
+    );
     const subjects = (await outbox(s)).map((m) => m.subject);
     expect(subjects).toHaveLength(2);
     for (const subject of subjects) expect(subject).not.toMatch(/[\r\n]/);
@@ -298,8 +351,15 @@ describe('outbox page', () => {
 
     const { s } = await setup();
     const mallory = await s.registerUser({ name: '<img src=x onerror=alert(1)>' });
-    const card = (await s.call('POST', '/api/users/me/business-cards', { skillName: 'X', businessName: '<b>x</b>' }, mallory.token)).body;
-    await s.call('POST', `/api/users/me/business-cards/${card.id}/ownership-transfer`, { toEmail: 'asha@example.test' }, mallory.token);
+    const card = (
+      await s.call('POST', '/api/users/me/business-cards', { skillName: 'X', businessName: '<b>x</b>' }, mallory.token)
+    ).body;
+    await s.call(
+      'POST',
+      `/api/users/me/business-cards/${card.id}/ownership-transfer`,
+      { toEmail: 'asha@example.test' },
+      mallory.token,
+    );
     const html = await (await s.app.request('/dev/outbox')).text();
     expect(html).not.toContain('<img src=x');
     expect(html).toContain('&lt;img src=x onerror=alert(1)&gt;');

@@ -1,12 +1,33 @@
-import { hmacHex } from './gateway';
 import { createTestApp, listen, type TestService } from '../testing';
-import { cardPriority, confirm, createOrder, makeCard, packageId, pay, upgrades, type Order, type Success } from './fixtures';
+import {
+  cardPriority,
+  confirm,
+  createOrder,
+  makeCard,
+  type Order,
+  packageId,
+  pay,
+  type Success,
+  upgrades,
+} from './fixtures';
+import { hmacHex } from './gateway';
 
 jest.setTimeout(30_000);
 
 const listenOn = (s: TestService) => listen(s.app);
 
-const BADGE_ICONS = ['gem', 'award-fill', 'trophy-fill', 'star-fill', 'stars', 'shield-fill-check', 'crown', 'patch-check-fill', 'lightning-fill', 'rocket-takeoff-fill'];
+const BADGE_ICONS = [
+  'gem',
+  'award-fill',
+  'trophy-fill',
+  'star-fill',
+  'stars',
+  'shield-fill-check',
+  'crown',
+  'patch-check-fill',
+  'lightning-fill',
+  'rocket-takeoff-fill',
+];
 const BADGE_COLOURS = ['gold', 'platinum', 'diamond', 'silver', 'bronze', 'purple', 'red', 'green', 'dark'];
 
 async function shop(s: TestService = createTestApp()) {
@@ -21,7 +42,18 @@ function webhookBody(order: Order, paymentId: string, amount = order.amountPaise
     entity: 'event',
     event: 'payment.captured',
     contains: ['payment'],
-    payload: { payment: { entity: { id: paymentId, entity: 'payment', amount, currency: 'INR', status: 'captured', order_id: order.razorpayOrderId } } },
+    payload: {
+      payment: {
+        entity: {
+          id: paymentId,
+          entity: 'payment',
+          amount,
+          currency: 'INR',
+          status: 'captured',
+          order_id: order.razorpayOrderId,
+        },
+      },
+    },
   });
 }
 
@@ -57,7 +89,12 @@ describe('tier packages', () => {
 describe('billing orders', () => {
   it('prices the order from its own table and hands out only the public key id', async () => {
     const { s, owner, card, gold } = await shop();
-    const res = await s.call('POST', '/api/billing/orders', { packageId: gold, businessCardId: card, amountPaise: 100, price_inr: 1 }, owner.token);
+    const res = await s.call(
+      'POST',
+      '/api/billing/orders',
+      { packageId: gold, businessCardId: card, amountPaise: 100, price_inr: 1 },
+      owner.token,
+    );
     expect(res.status).toBe(201);
     expect(res.body).toEqual({
       purchaseId: expect.any(Number),
@@ -71,7 +108,9 @@ describe('billing orders', () => {
     expect(text).not.toContain(s.deps.testGateway!.settings.keySecret);
     // The gateway holds the same amount, in rupee-free paise and INR.
     const gatewayOrder = await s.deps.testGateway!.routes.request(`/v1/orders/${res.body.razorpayOrderId}`, {
-      headers: { Authorization: `Basic ${Buffer.from(`${s.deps.testGateway!.settings.keyId}:${s.deps.testGateway!.settings.keySecret}`).toString('base64')}` },
+      headers: {
+        Authorization: `Basic ${Buffer.from(`${s.deps.testGateway!.settings.keyId}:${s.deps.testGateway!.settings.keySecret}`).toString('base64')}`,
+      },
     });
     expect(await gatewayOrder.json()).toMatchObject({ amount: 49_900, currency: 'INR', status: 'created' });
     // An unpaid order is not a purchase the user sees.
@@ -80,10 +119,26 @@ describe('billing orders', () => {
 
   it.each([
     ['no token', () => ({ body: { packageId: 1, businessCardId: 1 }, token: null }), 401],
-    ['another user’s profile', (x: Ctx) => ({ body: { packageId: x.gold, businessCardId: x.otherCard }, token: x.owner.token }), 404],
-    ['a profile that does not exist', (x: Ctx) => ({ body: { packageId: x.gold, businessCardId: 999_999 }, token: x.owner.token }), 404],
-    ['an unknown package', (x: Ctx) => ({ body: { packageId: 999_999, businessCardId: x.card }, token: x.owner.token }), 422],
-    ['ids as text', (x: Ctx) => ({ body: { packageId: String(x.gold), businessCardId: x.card }, token: x.owner.token }), 422],
+    [
+      'another user’s profile',
+      (x: Ctx) => ({ body: { packageId: x.gold, businessCardId: x.otherCard }, token: x.owner.token }),
+      404,
+    ],
+    [
+      'a profile that does not exist',
+      (x: Ctx) => ({ body: { packageId: x.gold, businessCardId: 999_999 }, token: x.owner.token }),
+      404,
+    ],
+    [
+      'an unknown package',
+      (x: Ctx) => ({ body: { packageId: 999_999, businessCardId: x.card }, token: x.owner.token }),
+      422,
+    ],
+    [
+      'ids as text',
+      (x: Ctx) => ({ body: { packageId: String(x.gold), businessCardId: x.card }, token: x.owner.token }),
+      422,
+    ],
     ['a body that is not an object', (x: Ctx) => ({ body: '[1,2]', token: x.owner.token }), 422],
     ['malformed JSON', (x: Ctx) => ({ body: '{"packageId":', token: x.owner.token }), 400],
   ])('refuses %s', async (_name, make, status) => {
@@ -105,12 +160,23 @@ describe('confirmation', () => {
     const paid = await pay(s, order);
     expect(paid.status).toBe(200);
     expect(Object.keys(paid.body).sort()).toEqual(['razorpay_order_id', 'razorpay_payment_id', 'razorpay_signature']);
-    expect(paid.body.razorpay_signature).toBe(hmacHex(s.deps.testGateway!.settings.keySecret, `${order.razorpayOrderId}|${paid.body.razorpay_payment_id}`));
+    expect(paid.body.razorpay_signature).toBe(
+      hmacHex(s.deps.testGateway!.settings.keySecret, `${order.razorpayOrderId}|${paid.body.razorpay_payment_id}`),
+    );
 
     const first = await confirm(s, owner.token, order.purchaseId, paid.body);
     expect(first.status).toBe(200);
-    expect(first.body).toMatchObject({ id: order.purchaseId, status: 'PAID', scheduleStatus: 'ACTIVE', amountInr: 499, durationDays: 15 });
-    expect(await cardPriority(s, owner.token, card)).toMatchObject({ isPriorityActive: true, priorityPackageName: 'Gold Boost' });
+    expect(first.body).toMatchObject({
+      id: order.purchaseId,
+      status: 'PAID',
+      scheduleStatus: 'ACTIVE',
+      amountInr: 499,
+      durationDays: 15,
+    });
+    expect(await cardPriority(s, owner.token, card)).toMatchObject({
+      isPriorityActive: true,
+      priorityPackageName: 'Gold Boost',
+    });
 
     const again = await confirm(s, owner.token, order.purchaseId, paid.body);
     expect(again.status).toBe(200);
@@ -123,11 +189,17 @@ describe('confirmation', () => {
   it.each([
     ['a wrong signature', async (x: Paid) => ({ ...x.paid, razorpay_signature: 'f'.repeat(64) })],
     ['a signature of another length', async (x: Paid) => ({ ...x.paid, razorpay_signature: 'abc' })],
-    ['another order’s payment and signature', async (x: Paid) => (await pay(x.s, await createOrder(x.s, x.owner.token, x.gold, x.card))).body],
-    ['the signature made with the payment id of another order', async (x: Paid) => {
-      const other = (await pay(x.s, await createOrder(x.s, x.owner.token, x.gold, x.card))).body;
-      return { razorpay_payment_id: other.razorpay_payment_id, razorpay_signature: x.paid.razorpay_signature };
-    }],
+    [
+      'another order’s payment and signature',
+      async (x: Paid) => (await pay(x.s, await createOrder(x.s, x.owner.token, x.gold, x.card))).body,
+    ],
+    [
+      'the signature made with the payment id of another order',
+      async (x: Paid) => {
+        const other = (await pay(x.s, await createOrder(x.s, x.owner.token, x.gold, x.card))).body;
+        return { razorpay_payment_id: other.razorpay_payment_id, razorpay_signature: x.paid.razorpay_signature };
+      },
+    ],
   ])('refuses %s with 400 and changes nothing', async (_name, forge) => {
     const { s, owner, card, gold } = await shop();
     s.deps.testGateway!.holdWebhooks();
@@ -159,7 +231,12 @@ describe('confirmation', () => {
     const paid = (await pay(s, order)).body;
     expect((await confirm(s, stranger.token, order.purchaseId, paid)).status).toBe(404);
     expect((await confirm(s, owner.token, 424242, paid)).status).toBe(404);
-    const missing = await s.call('POST', `/api/billing/orders/${order.purchaseId}/confirm`, { razorpayPaymentId: '' }, owner.token);
+    const missing = await s.call(
+      'POST',
+      `/api/billing/orders/${order.purchaseId}/confirm`,
+      { razorpayPaymentId: '' },
+      owner.token,
+    );
     expect(missing.status).toBe(422);
     expect(Object.keys(missing.body.errors)).toEqual(['razorpayPaymentId', 'razorpaySignature']);
   });
@@ -174,14 +251,20 @@ describe('confirmation', () => {
       confirm(s, owner.token, order.purchaseId, paid),
       gateway.releaseWebhooks(),
       confirm(s, owner.token, order.purchaseId, paid),
-      postWebhook(s, webhookBody(order, paid.razorpay_payment_id), hmacHex(gateway.settings.webhookSecret, webhookBody(order, paid.razorpay_payment_id))),
+      postWebhook(
+        s,
+        webhookBody(order, paid.razorpay_payment_id),
+        hmacHex(gateway.settings.webhookSecret, webhookBody(order, paid.razorpay_payment_id)),
+      ),
     ]);
     expect(results[0]).toMatchObject({ status: 200 });
     expect(results[2]).toMatchObject({ status: 200 });
     const list = await upgrades(s, owner.token);
     expect(list).toHaveLength(1);
     expect(list[0]).toMatchObject({ status: 'PAID', scheduleStatus: 'ACTIVE' });
-    const row = (await s.db.one('SELECT paid_via, payment_id FROM billing_orders WHERE upgrade_id = ?', [order.purchaseId])) as { paid_via: string; payment_id: string };
+    const row = (await s.db.one('SELECT paid_via, payment_id FROM billing_orders WHERE upgrade_id = ?', [
+      order.purchaseId,
+    ])) as { paid_via: string; payment_id: string };
     expect(row.payment_id).toBe(paid.razorpay_payment_id);
   });
 });
@@ -228,7 +311,10 @@ describe('the gateway’s webhook', () => {
     expect((await cardPriority(s, owner.token, card)).isPriorityActive).toBe(true);
     // The gateway sends events again; the app may still confirm late.
     const body = webhookBody(order, paid.razorpay_payment_id);
-    expect(await postWebhook(s, body, hmacHex(s.deps.testGateway!.settings.webhookSecret, body))).toEqual({ status: 200, body: { status: 'already-paid' } });
+    expect(await postWebhook(s, body, hmacHex(s.deps.testGateway!.settings.webhookSecret, body))).toEqual({
+      status: 200,
+      body: { status: 'already-paid' },
+    });
     expect((await confirm(s, owner.token, order.purchaseId, paid)).status).toBe(200);
     expect(await upgrades(s, owner.token)).toHaveLength(1);
   });
@@ -264,7 +350,9 @@ describe('the gateway’s webhook', () => {
     const { s, owner, card, gold } = await shop();
     const order = await createOrder(s, owner.token, gold, card);
     const body = webhookBody(order, 'pay_cheap', 100);
-    expect((await postWebhook(s, body, hmacHex(s.deps.testGateway!.settings.webhookSecret, body))).body).toEqual({ status: 'mismatch' });
+    expect((await postWebhook(s, body, hmacHex(s.deps.testGateway!.settings.webhookSecret, body))).body).toEqual({
+      status: 'mismatch',
+    });
     expect(await upgrades(s, owner.token)).toEqual([]);
   });
 });
@@ -302,7 +390,9 @@ describe('the test gateway', () => {
         body: JSON.stringify({ amount: 10_000, currency: 'INR', receipt: 'r1' }),
       });
     expect((await post()).status).toBe(401);
-    expect((await post(`Basic ${Buffer.from(`${s.deps.testGateway!.settings.keyId}:wrong`).toString('base64')}`)).status).toBe(401);
+    expect(
+      (await post(`Basic ${Buffer.from(`${s.deps.testGateway!.settings.keyId}:wrong`).toString('base64')}`)).status,
+    ).toBe(401);
   });
 
   it('answers a body over the service-wide limit with 413, like every other route', async () => {
@@ -317,7 +407,10 @@ describe('the test gateway', () => {
     });
     const rest = await s.app.request('/gateway/v1/orders', {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Basic ${Buffer.from(`${keyId}:${keySecret}`).toString('base64')}` },
+      headers: {
+        'Content-Type': 'application/json',
+        Authorization: `Basic ${Buffer.from(`${keyId}:${keySecret}`).toString('base64')}`,
+      },
       body: JSON.stringify({ amount: 10_000, currency: 'INR', receipt: 'r1', notes: { padding } }),
     });
     for (const res of [checkout, rest]) {
@@ -331,12 +424,18 @@ describe('the test gateway', () => {
   it('is not there without the test providers, and no payment can be made', async () => {
     const s = createTestApp({ testProviders: false });
     expect(s.deps.payments).toBeNull();
-    for (const [method, path] of [['POST', '/gateway/payments'], ['GET', '/gateway/v1/orders/order_x'], ['POST', '/gateway/v1/orders']]) {
+    for (const [method, path] of [
+      ['POST', '/gateway/payments'],
+      ['GET', '/gateway/v1/orders/order_x'],
+      ['POST', '/gateway/v1/orders'],
+    ]) {
       const res = await s.call(method, path, method === 'POST' ? { order_id: 'order_x', key: 'k' } : undefined);
       expect(res.status).toBe(404);
     }
     const { owner, card, gold } = await shop(s);
-    expect((await s.call('POST', '/api/billing/orders', { packageId: gold, businessCardId: card }, owner.token)).status).toBe(503);
+    expect(
+      (await s.call('POST', '/api/billing/orders', { packageId: gold, businessCardId: card }, owner.token)).status,
+    ).toBe(503);
     expect((await postWebhook(s, '{}', 'x')).status).toBe(503);
   });
 });

@@ -33,10 +33,20 @@ export async function createOrder(s: TestService, token: string, pkg: number, ca
 
 /** Pays an order at the test gateway the way the web checkout does. */
 export async function pay(s: TestService, order: Order, extra: Record<string, unknown> = {}) {
-  return s.call('POST', '/gateway/payments', { order_id: order.razorpayOrderId, key: order.razorpayKeyId, amount: order.amountPaise, ...extra });
+  return s.call('POST', '/gateway/payments', {
+    order_id: order.razorpayOrderId,
+    key: order.razorpayKeyId,
+    amount: order.amountPaise,
+    ...extra,
+  });
 }
 
-export async function confirm(s: TestService, token: string, purchaseId: number, success: Pick<Success, 'razorpay_payment_id' | 'razorpay_signature'>) {
+export async function confirm(
+  s: TestService,
+  token: string,
+  purchaseId: number,
+  success: Pick<Success, 'razorpay_payment_id' | 'razorpay_signature'>,
+) {
   return s.call(
     'POST',
     `/api/billing/orders/${purchaseId}/confirm`,
@@ -68,5 +78,9 @@ export async function upgradeById(s: TestService, token: string, id: number) {
 
 export async function cardPriority(s: TestService, token: string, card: number) {
   const body = (await s.call('GET', `/api/business-cards/${card}`, undefined, token)).body;
-  return { isPriorityActive: body.isPriorityActive, priorityPackageName: body.priorityPackageName, priorityExpiresAt: body.priorityExpiresAt };
+  return {
+    isPriorityActive: body.isPriorityActive,
+    priorityPackageName: body.priorityPackageName,
+    priorityExpiresAt: body.priorityExpiresAt,
+  };
 }

@@ -15,7 +15,14 @@ export type GatewayPayment = {
   /** Paise refunded so far. */
   amount_refunded: number;
 };
-export type GatewayRefund = { id: string; payment_id: string; amount: number; currency: string; status: string; receipt: string | null };
+export type GatewayRefund = {
+  id: string;
+  payment_id: string;
+  amount: number;
+  currency: string;
+  status: string;
+  receipt: string | null;
+};
 
 export interface PaymentGateway {
   /** The public key id the checkout is opened with; the only gateway setting ever sent to anyone. */
@@ -27,7 +34,10 @@ export interface PaymentGateway {
    * Refunds `amountPaise` of a captured payment. `receipt` is this service's own name for
    * the refund, so that a retry after a lost answer can find it with `fetchRefunds`.
    */
-  refundPayment(paymentId: string, input: { amountPaise: number; receipt: string; notes: Record<string, string> }): Promise<GatewayRefund>;
+  refundPayment(
+    paymentId: string,
+    input: { amountPaise: number; receipt: string; notes: Record<string, string> },
+  ): Promise<GatewayRefund>;
   /** The refunds made of a payment so far. */
   fetchRefunds(paymentId: string): Promise<GatewayRefund[]>;
   /** The checkout's signature: HMAC-SHA256 of "{order id}|{payment id}" with the key secret. */
@@ -97,7 +107,11 @@ export function razorpayGateway(settings: RazorpaySettings): PaymentGateway {
     try {
       res = await settings.request(path, {
         ...init,
-        headers: { Authorization: auth, Accept: 'application/json', ...(init.body ? { 'Content-Type': 'application/json' } : {}) },
+        headers: {
+          Authorization: auth,
+          Accept: 'application/json',
+          ...(init.body ? { 'Content-Type': 'application/json' } : {}),
+        },
       });
     } catch (error) {
       throw new GatewayError(`The payment gateway could not be reached (${(error as Error).name}).`);
@@ -154,7 +168,9 @@ export function razorpayGateway(settings: RazorpaySettings): PaymentGateway {
         body: JSON.stringify({ amount: amountPaise, speed: 'normal', receipt, notes }),
       });
       if (status === 400 && isRecord(body) && isRecord(body.error)) {
-        throw new GatewayRefusal(`The payment gateway refused the refund: ${String(body.error.description ?? 'no reason given')}`);
+        throw new GatewayRefusal(
+          `The payment gateway refused the refund: ${String(body.error.description ?? 'no reason given')}`,
+        );
       }
       const refund = toRefund(body);
       if (status !== 200 || !refund) throw new GatewayError(`The payment gateway did not make the refund (${status}).`);
@@ -162,7 +178,9 @@ export function razorpayGateway(settings: RazorpaySettings): PaymentGateway {
     },
 
     async fetchRefunds(paymentId) {
-      const { status, body } = await call(`/v1/payments/${encodeURIComponent(paymentId)}/refunds?count=100`, { method: 'GET' });
+      const { status, body } = await call(`/v1/payments/${encodeURIComponent(paymentId)}/refunds?count=100`, {
+        method: 'GET',
+      });
       if (status !== 200 || !isRecord(body) || !Array.isArray(body.items)) {
         throw new GatewayError(`The payment gateway did not list the refunds (${status}).`);
       }

@@ -3,7 +3,6 @@
 // request. Icon and colour keys are those the app's badge knows.
 import type { Db } from '../db';
 
-
 export type CatalogueEntry = {
   key: string;
   name: string;
@@ -17,10 +16,50 @@ export type CatalogueEntry = {
 };
 
 export const TIER_PACKAGES: readonly CatalogueEntry[] = [
-  { key: 'silver', name: 'Silver Boost', label: 'Top of your neighbourhood', radiusKm: 5, days: 7, bypassSearchMatch: false, priceInr: 199, icon: 'star-fill', badgeColor: 'silver' },
-  { key: 'gold', name: 'Gold Boost', label: 'Most popular', radiusKm: 10, days: 15, bypassSearchMatch: false, priceInr: 499, icon: 'trophy-fill', badgeColor: 'gold' },
-  { key: 'platinum', name: 'Platinum Spotlight', label: 'Shown for every search in 25 km', radiusKm: 25, days: 30, bypassSearchMatch: true, priceInr: 1499, icon: 'crown', badgeColor: 'platinum' },
-  { key: 'diamond', name: 'Diamond City-wide', label: null, radiusKm: 50, days: 60, bypassSearchMatch: false, priceInr: 2999, icon: 'gem', badgeColor: 'diamond' },
+  {
+    key: 'silver',
+    name: 'Silver Boost',
+    label: 'Top of your neighbourhood',
+    radiusKm: 5,
+    days: 7,
+    bypassSearchMatch: false,
+    priceInr: 199,
+    icon: 'star-fill',
+    badgeColor: 'silver',
+  },
+  {
+    key: 'gold',
+    name: 'Gold Boost',
+    label: 'Most popular',
+    radiusKm: 10,
+    days: 15,
+    bypassSearchMatch: false,
+    priceInr: 499,
+    icon: 'trophy-fill',
+    badgeColor: 'gold',
+  },
+  {
+    key: 'platinum',
+    name: 'Platinum Spotlight',
+    label: 'Shown for every search in 25 km',
+    radiusKm: 25,
+    days: 30,
+    bypassSearchMatch: true,
+    priceInr: 1499,
+    icon: 'crown',
+    badgeColor: 'platinum',
+  },
+  {
+    key: 'diamond',
+    name: 'Diamond City-wide',
+    label: null,
+    radiusKm: 50,
+    days: 60,
+    bypassSearchMatch: false,
+    priceInr: 2999,
+    icon: 'gem',
+    badgeColor: 'diamond',
+  },
 ];
 
 export type PackageRow = {
@@ -54,7 +93,17 @@ export async function ensureTierPackages(db: Db): Promise<boolean> {
     await t.lock('tier-packages');
     if ((await t.value<number>(q.count))! > 0) return false;
     for (const [i, p] of TIER_PACKAGES.entries()) {
-      await t.run(q.insert, [p.name, p.label, p.radiusKm, p.days, p.bypassSearchMatch ? 1 : 0, p.priceInr, p.icon, p.badgeColor, i]);
+      await t.run(q.insert, [
+        p.name,
+        p.label,
+        p.radiusKm,
+        p.days,
+        p.bypassSearchMatch ? 1 : 0,
+        p.priceInr,
+        p.icon,
+        p.badgeColor,
+        i,
+      ]);
     }
     return true;
   });

@@ -3,7 +3,6 @@
 // present. When several run at once the widest radius wins. Due starts and
 // expiries are applied first, so the feed follows the schedule to the moment.
 import type { Db } from '../db';
-
 import { settleDue } from './schedule';
 
 export type Priority = {
@@ -46,7 +45,10 @@ function widest(rows: PriorityRow[]): Map<number, Priority> {
   for (const row of rows) {
     const seen = byCard.get(row.card_id);
     // Equal radii: the one that runs longer speaks for the profile.
-    if (seen && (seen.radiusKm > row.radius_km || (seen.radiusKm === row.radius_km && seen.expiresAt >= row.expires_at))) {
+    if (
+      seen &&
+      (seen.radiusKm > row.radius_km || (seen.radiusKm === row.radius_km && seen.expiresAt >= row.expires_at))
+    ) {
       continue;
     }
     byCard.set(row.card_id, {

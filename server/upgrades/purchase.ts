@@ -4,7 +4,6 @@
 // whichever comes first applies the purchase, the other finds it paid and changes nothing.
 import type { Db } from '../db';
 import type { Applied, CapturedPayment } from '../payments/apply';
-
 import { creditEarning } from '../referrals/store';
 import { schedulePaid } from './schedule';
 
@@ -27,7 +26,8 @@ const q = {
      VALUES (@upgradeId, @orderId, @receipt, @amountPaise, 'INR', @now)`,
   byUpgrade: 'SELECT * FROM billing_orders WHERE upgrade_id = ?',
   byGatewayOrder: 'SELECT * FROM billing_orders WHERE gateway_order_id = ?',
-  markPaid: 'UPDATE billing_orders SET payment_id = @paymentId, paid_at = @now, paid_via = @via WHERE upgrade_id = @id AND paid_at IS NULL',
+  markPaid:
+    'UPDATE billing_orders SET payment_id = @paymentId, paid_at = @now, paid_via = @via WHERE upgrade_id = @id AND paid_at IS NULL',
   upgrade: `SELECT u.user_id, u.amount_inr, u.package_name,
        coalesce(nullif(trim(c.business_name), ''), nullif(trim(c.card_name), '')) AS card_name
      FROM upgrades u LEFT JOIN business_cards c ON c.id = u.business_card_id WHERE u.id = ?`,
@@ -67,7 +67,12 @@ export async function unpaidOrdersSince(db: Db, userId: number, since: number): 
 }
 
 /** Applies a captured payment to the boost order it was made for, exactly once (inside the caller's transaction). */
-export async function applyPayment(db: Db, payment: CapturedPayment, via: 'confirm' | 'webhook', now: number): Promise<Applied> {
+export async function applyPayment(
+  db: Db,
+  payment: CapturedPayment,
+  via: 'confirm' | 'webhook',
+  now: number,
+): Promise<Applied> {
   // The order's row is locked: a confirmation and a webhook of one payment, on two
   // instances, apply it once.
   const order = await db.one<BillingOrderRow>(q.byGatewayOrder, [payment.orderId], { forUpdate: true });
@@ -80,5 +85,8 @@ export async function applyPayment(db: Db, payment: CapturedPayment, via: 'confi
   const upgrade = (await db.one<Bought>(q.upgrade, [order.upgrade_id]))!;
   await creditEarning(db, upgrade.user_id, order.upgrade_id, upgrade.amount_inr, now);
   const forCard = upgrade.card_name ? ` for your business profile “${upgrade.card_name}”` : '';
-  return { result: 'applied', purchase: { payerId: upgrade.user_id, description: `the boost “${upgrade.package_name}”${forCard}` } };
+  return {
+    result: 'applied',
+    purchase: { payerId: upgrade.user_id, description: `the boost “${upgrade.package_name}”${forCard}` },
+  };
 }

@@ -1,11 +1,15 @@
 // Upgrade records and the usage summary, as the app reads them, from the same rows
 // the scheduler keeps (after applying whatever has fallen due).
-import type { Db } from '../db';
-
 import { serviceDateTime } from '../cards/record';
+import type { Db } from '../db';
 import { DAY_MS, projectedStarts, remainingAt, settleDue, slotsOfCard, type UpgradeRow } from './schedule';
 
-type Row = UpgradeRow & { card_owner: number | null; business_name: string | null; card_name: string | null; card_created: number | null };
+type Row = UpgradeRow & {
+  card_owner: number | null;
+  business_name: string | null;
+  card_name: string | null;
+  card_created: number | null;
+};
 
 const q = {
   paidOf: `SELECT u.*, c.user_id AS card_owner, c.business_name, c.card_name, c.created_at AS card_created
@@ -34,16 +38,22 @@ export function toUpgradeRecord(row: UpgradeRow, projected: Map<number, number>)
     status: row.status,
     scheduleStatus: status,
     startsAt: status === 'ACTIVE' && row.starts_at !== null ? serviceDateTime(row.starts_at) : null,
-    expiresAt: (status === 'ACTIVE' || status === 'COMPLETED') && row.expires_at !== null ? serviceDateTime(row.expires_at) : null,
+    expiresAt:
+      (status === 'ACTIVE' || status === 'COMPLETED') && row.expires_at !== null
+        ? serviceDateTime(row.expires_at)
+        : null,
     scheduledStartAt: start != null ? serviceDateTime(start) : null,
-    resumeScheduledAt: status === 'PAUSED' && row.resume_scheduled_at !== null ? serviceDateTime(row.resume_scheduled_at) : null,
+    resumeScheduledAt:
+      status === 'PAUSED' && row.resume_scheduled_at !== null ? serviceDateTime(row.resume_scheduled_at) : null,
     createdAt: new Date(row.created_at).toISOString(),
   };
 }
 
 async function projectionsFor(db: Db, rows: Row[], now: number): Promise<Map<number, number>> {
   const all = new Map<number, number>();
-  const cards = new Set(rows.filter((r) => r.schedule_status === 'QUEUED' && r.business_card_id !== null).map((r) => r.business_card_id!));
+  const cards = new Set(
+    rows.filter((r) => r.schedule_status === 'QUEUED' && r.business_card_id !== null).map((r) => r.business_card_id!),
+  );
   for (const card of cards) {
     for (const [id, at] of projectedStarts((await slotsOfCard(db, card)).slots, now)) all.set(id, at);
   }
@@ -70,7 +80,13 @@ const STATUS_RANK = ['ACTIVE', 'QUEUED', 'PAUSED', 'COMPLETED'];
 /** Days bought, used and left and rupees spent, over all the user's profiles and per profile. */
 export async function usageSummary(db: Db, userId: number, now: number) {
   const rows = await paidUpgrades(db, userId, now);
-  const grand = { totalDaysPurchased: 0, totalDaysUsed: 0, totalDaysRemaining: 0, totalAmountSpentInr: 0, legacyPendingCount: 0 };
+  const grand = {
+    totalDaysPurchased: 0,
+    totalDaysUsed: 0,
+    totalDaysRemaining: 0,
+    totalAmountSpentInr: 0,
+    legacyPendingCount: 0,
+  };
   type Entry = { row: Row; count: number; usedMs: number; leftMs: number; spent: number; status: string };
   const byCard = new Map<number, Entry>();
   let purchasedDays = 0;
@@ -105,7 +121,11 @@ export async function usageSummary(db: Db, userId: number, now: number) {
   grand.totalAmountSpentInr = money(spent);
   const cards = [...byCard.values()]
     // The user's own profiles first, newest first, as their profile list shows them.
-    .sort((a, b) => Number(b.row.card_owner === userId) - Number(a.row.card_owner === userId) || (b.row.card_created ?? 0) - (a.row.card_created ?? 0))
+    .sort(
+      (a, b) =>
+        Number(b.row.card_owner === userId) - Number(a.row.card_owner === userId) ||
+        (b.row.card_created ?? 0) - (a.row.card_created ?? 0),
+    )
     .map((e) => ({
       businessCardId: e.row.business_card_id,
       businessCardName: e.row.business_name || e.row.card_name || 'Business profile',

@@ -9,8 +9,8 @@ import { z } from 'zod';
 
 import { requireUser } from '../auth/middleware';
 import { findCard } from '../cards/store';
-import { HttpError, readJson, validationError } from '../http';
 import type { Db } from '../db';
+import { HttpError, readJson, validationError } from '../http';
 import { applyCapturedPayment } from '../payments/apply';
 import { confirmCheckout, gatewayOf } from '../payments/confirm';
 import { maxUnits, minUnits } from '../text';
@@ -19,7 +19,15 @@ import { GatewayError } from './gateway';
 import { ensureTierPackages, findPackage, packagesOnOffer, toPackageRecord } from './packages';
 import { billingOrderOf, insertPurchase, unpaidOrdersSince } from './purchase';
 import { upgradeRecord, upgradeRecords, usageSummary } from './records';
-import { findUpgrade, pauseUpgrade, rescheduleUpgrade, resumeUpgrade, ScheduleError, transferUpgrade, type UpgradeRow } from './schedule';
+import {
+  findUpgrade,
+  pauseUpgrade,
+  rescheduleUpgrade,
+  resumeUpgrade,
+  ScheduleError,
+  transferUpgrade,
+  type UpgradeRow,
+} from './schedule';
 import { parseStartTime, StartTimeError } from './start-time';
 
 export const WEBHOOK_PATH = '/billing/razorpay/webhook';
@@ -27,7 +35,11 @@ export const WEBHOOK_PATH = '/billing/razorpay/webhook';
 /** Unpaid orders one account may open within an hour (each one is a call to the gateway). */
 const ORDERS_PER_HOUR = 30;
 
-const id = (what: string) => z.number({ error: `${what} must be a number.` }).int(`${what} must be a whole number.`).positive(`${what} is not valid.`);
+const id = (what: string) =>
+  z
+    .number({ error: `${what} must be a number.` })
+    .int(`${what} must be a whole number.`)
+    .positive(`${what} is not valid.`);
 
 /** A gateway identifier or signature: required, at most `max` UTF-16 units once trimmed. */
 function gatewayText(what: string, max: number) {
@@ -107,7 +119,9 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
     await next();
   });
 
-  router.get('/tier-packages', requireUser, async (c) => c.json((await packagesOnOffer(c.get('deps').db)).map(toPackageRecord)));
+  router.get('/tier-packages', requireUser, async (c) =>
+    c.json((await packagesOnOffer(c.get('deps').db)).map(toPackageRecord)),
+  );
 
   router.post('/billing/orders', requireUser, async (c) => {
     const d = c.get('deps');
@@ -122,43 +136,64 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
     const reservation = await d.db.tx(async (t) => {
       await t.lock(`orders:${user.id}`);
       const since = now - 3_600_000;
-      const inFlight = Number(await t.value<number>('SELECT count(*) FROM order_reservations WHERE user_id = ? AND at > ?', [user.id, since]));
+      const inFlight = Number(
+        await t.value<number>('SELECT count(*) FROM order_reservations WHERE user_id = ? AND at > ?', [user.id, since]),
+      );
       if (Number(await unpaidOrdersSince(t, user.id, since)) + inFlight >= ORDERS_PER_HOUR) {
-        throw new HttpError(429, 'Too many unpaid orders. Please try again later.', undefined, { 'Retry-After': '3600' });
+        throw new HttpError(429, 'Too many unpaid orders. Please try again later.', undefined, {
+          'Retry-After': '3600',
+        });
       }
       return t.insert('INSERT INTO order_reservations (user_id, at) VALUES (?, ?)', [user.id, now]);
     });
     const placeOrder = async () => {
-    // The amount comes from the package table, never from the request.
-    const amountPaise = Math.round(pkg.price_inr * 100);
-    const receipt = `ovt_${crypto.randomBytes(8).toString('hex')}`;
-    let order;
-    try {
-      order = await gateway.createOrder({
-        amountPaise,
-        receipt,
-        notes: { userId: String(user.id), businessCardId: String(card.id), packageId: String(pkg.id) },
-      });
-    } catch (error) {
-      if (error instanceof GatewayError) {
-        d.log?.(`Payment gateway: ${error.message}`);
+      // The amount comes from the package table, never from the request.
+      const amountPaise = Math.round(pkg.price_inr * 100);
+      const receipt = `ovt_${crypto.randomBytes(8).toString('hex')}`;
+      let order;
+      try {
+        order = await gateway.createOrder({
+          amountPaise,
+          receipt,
+          notes: { userId: String(user.id), businessCardId: String(card.id), packageId: String(pkg.id) },
+        });
+      } catch (error) {
+        if (error instanceof GatewayError) {
+          d.log?.(`Payment gateway: ${error.message}`);
+          throw new HttpError(502, UNREACHABLE);
+        }
+        throw error;
+      }
+      if (order.amount !== amountPaise || order.currency !== 'INR') {
+        d.log?.('Payment gateway: the order came back with another amount or currency.');
         throw new HttpError(502, UNREACHABLE);
       }
-      throw error;
-    }
-    if (order.amount !== amountPaise || order.currency !== 'INR') {
-      d.log?.('Payment gateway: the order came back with another amount or currency.');
-      throw new HttpError(502, UNREACHABLE);
-    }
-    const purchaseId = await insertPurchase(
-      d.db,
-      { userId: user.id, cardId: card.id, packageId: pkg.id, packageName: pkg.name, amountInr: pkg.price_inr, days: pkg.duration_days, orderId: order.id, receipt, amountPaise },
-      now,
-    );
-    return c.json(
-      { purchaseId, razorpayKeyId: gateway.keyId, razorpayOrderId: order.id, amountPaise, packageName: pkg.name, durationDays: pkg.duration_days },
-      201,
-    );
+      const purchaseId = await insertPurchase(
+        d.db,
+        {
+          userId: user.id,
+          cardId: card.id,
+          packageId: pkg.id,
+          packageName: pkg.name,
+          amountInr: pkg.price_inr,
+          days: pkg.duration_days,
+          orderId: order.id,
+          receipt,
+          amountPaise,
+        },
+        now,
+      );
+      return c.json(
+        {
+          purchaseId,
+          razorpayKeyId: gateway.keyId,
+          razorpayOrderId: order.id,
+          amountPaise,
+          packageName: pkg.name,
+          durationDays: pkg.duration_days,
+        },
+        201,
+      );
     };
     try {
       return await placeOrder();
@@ -190,7 +225,8 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
     const gateway = gatewayOf(d);
     const raw = await c.req.text();
     const signature = c.req.header('x-razorpay-signature') ?? '';
-    if (!signature || !gateway.isWebhookSignatureValid(raw, signature)) throw new HttpError(400, 'The webhook signature is not valid.');
+    if (!signature || !gateway.isWebhookSignatureValid(raw, signature))
+      throw new HttpError(400, 'The webhook signature is not valid.');
     let event: { event?: unknown; payload?: { payment?: { entity?: unknown } } };
     try {
       event = JSON.parse(raw) as typeof event;
@@ -204,7 +240,8 @@ export function upgradeRoutes(deps: AppDeps): Hono<AppEnv> {
     const payment = { id: p.id, orderId: p.order_id, amountPaise: p.amount, currency: p.currency };
     const result = await applyCapturedPayment(d, payment, 'webhook', d.now());
     // Refusing a permanent mismatch would only make the gateway send it again and again.
-    if (result === 'mismatch') d.log?.(`Payment ${p.id} for order ${p.order_id} does not match the order; not applied.`);
+    if (result === 'mismatch')
+      d.log?.(`Payment ${p.id} for order ${p.order_id} does not match the order; not applied.`);
     return c.json({ status: result });
   });
 

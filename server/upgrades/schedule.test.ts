@@ -21,7 +21,8 @@ async function twoProfiles() {
   const b = await makeCard(s, owner.token, 'Profile B');
   const t0 = s.clock.now();
   const at = (ms: number) => serviceDateTime(t0 + ms);
-  const act = (id: number, action: string, body?: unknown, token = owner.token) => s.call('POST', `/api/billing/upgrades/${id}/${action}`, body, token);
+  const act = (id: number, action: string, body?: unknown, token = owner.token) =>
+    s.call('POST', `/api/billing/upgrades/${id}/${action}`, body, token);
   const get = (id: number) => upgradeById(s, owner.token, id);
   const usage = async () => (await s.call('GET', '/api/users/me/upgrades-usage', undefined, owner.token)).body;
   return { s, owner, a, b, t0, at, act, get, usage };
@@ -38,22 +39,50 @@ describe('schedules over time', () => {
     const gold = await buy(s, owner.token, 'Gold Boost', a);
     const silver = await buy(s, owner.token, 'Silver Boost', a);
     expect(await get(gold)).toMatchObject({ scheduleStatus: 'ACTIVE', expiresAt: at(15 * DAY_MS) });
-    expect(await get(silver)).toMatchObject({ scheduleStatus: 'QUEUED', scheduledStartAt: at(15 * DAY_MS), expiresAt: null });
-    expect(await cardPriority(s, owner.token, a)).toMatchObject({ priorityPackageName: 'Gold Boost', priorityExpiresAt: at(15 * DAY_MS) });
+    expect(await get(silver)).toMatchObject({
+      scheduleStatus: 'QUEUED',
+      scheduledStartAt: at(15 * DAY_MS),
+      expiresAt: null,
+    });
+    expect(await cardPriority(s, owner.token, a)).toMatchObject({
+      priorityPackageName: 'Gold Boost',
+      priorityExpiresAt: at(15 * DAY_MS),
+    });
 
     s.clock.advance(20 * DAY_MS);
     // The feed is read first: the search itself applies the change that fell due.
     const feed = (await s.call('GET', '/api/business-cards/search', undefined, owner.token)).body;
-    expect(feed.find((c: { id: number }) => c.id === a)).toMatchObject({ priorityPackageName: 'Silver Boost', priorityExpiresAt: at(22 * DAY_MS) });
+    expect(feed.find((c: { id: number }) => c.id === a)).toMatchObject({
+      priorityPackageName: 'Silver Boost',
+      priorityExpiresAt: at(22 * DAY_MS),
+    });
     expect(await get(gold)).toMatchObject({ scheduleStatus: 'COMPLETED' });
-    expect(await get(silver)).toMatchObject({ scheduleStatus: 'ACTIVE', startsAt: at(15 * DAY_MS), expiresAt: at(22 * DAY_MS) });
-    expect((await usage()).grandTotal).toEqual({ totalDaysPurchased: 22, totalDaysUsed: 20, totalDaysRemaining: 2, totalAmountSpentInr: 698, legacyPendingCount: 0 });
+    expect(await get(silver)).toMatchObject({
+      scheduleStatus: 'ACTIVE',
+      startsAt: at(15 * DAY_MS),
+      expiresAt: at(22 * DAY_MS),
+    });
+    expect((await usage()).grandTotal).toEqual({
+      totalDaysPurchased: 22,
+      totalDaysUsed: 20,
+      totalDaysRemaining: 2,
+      totalAmountSpentInr: 698,
+      legacyPendingCount: 0,
+    });
 
     s.clock.advance(3 * DAY_MS);
     expect((await upgrades(s, owner.token)).map((u) => u.scheduleStatus)).toEqual(['COMPLETED', 'COMPLETED']);
     expect((await cardPriority(s, owner.token, a)).isPriorityActive).toBe(false);
     expect((await usage()).cards).toEqual([
-      { businessCardId: a, businessCardName: 'Profile A', currentStatus: 'COMPLETED', purchaseCount: 2, totalDaysUsed: 22, totalDaysRemaining: 0, totalAmountSpentInr: 698 },
+      {
+        businessCardId: a,
+        businessCardName: 'Profile A',
+        currentStatus: 'COMPLETED',
+        purchaseCount: 2,
+        totalDaysUsed: 22,
+        totalDaysRemaining: 0,
+        totalAmountSpentInr: 698,
+      },
     ]);
   });
 
@@ -71,7 +100,10 @@ describe('schedules over time', () => {
     const silver = await buy(s, owner.token, 'Silver Boost', a);
     expect(await get(silver)).toMatchObject({ scheduleStatus: 'ACTIVE', expiresAt: at(15 * DAY_MS) });
     // The profile is busy: the resumed boost waits its turn with its ten days.
-    expect((await act(gold, 'resume')).body).toMatchObject({ scheduleStatus: 'QUEUED', scheduledStartAt: at(15 * DAY_MS) });
+    expect((await act(gold, 'resume')).body).toMatchObject({
+      scheduleStatus: 'QUEUED',
+      scheduledStartAt: at(15 * DAY_MS),
+    });
     expect((await act(gold, 'resume')).status).toBe(409);
     expect((await act(gold, 'pause')).status).toBe(409);
 
@@ -97,19 +129,34 @@ describe('schedules over time', () => {
     const platinum = await buy(s, owner.token, 'Platinum Spotlight', a);
     const start = t0 + 10 * DAY_MS;
     const moved = await act(platinum, 'reschedule', { scheduledStartAt: istText(start), businessCardId: b });
-    expect(moved.body).toMatchObject({ businessCardId: b, scheduleStatus: 'QUEUED', scheduledStartAt: at(10 * DAY_MS) });
+    expect(moved.body).toMatchObject({
+      businessCardId: b,
+      scheduleStatus: 'QUEUED',
+      scheduledStartAt: at(10 * DAY_MS),
+    });
     s.clock.advance(8 * DAY_MS);
     expect((await cardPriority(s, owner.token, b)).isPriorityActive).toBe(false);
     s.clock.advance(2 * DAY_MS);
-    expect(await get(platinum)).toMatchObject({ scheduleStatus: 'ACTIVE', startsAt: at(10 * DAY_MS), expiresAt: at(40 * DAY_MS) });
+    expect(await get(platinum)).toMatchObject({
+      scheduleStatus: 'ACTIVE',
+      startsAt: at(10 * DAY_MS),
+      expiresAt: at(40 * DAY_MS),
+    });
 
     // A paused boost given a start resumes by itself then (ISO with an offset is read as such).
     await act(gold, 'pause');
     const resumeAt = t0 + 12 * DAY_MS;
-    const set = await act(gold, 'reschedule', { scheduledStartAt: new Date(resumeAt).toISOString(), businessCardId: a });
+    const set = await act(gold, 'reschedule', {
+      scheduledStartAt: new Date(resumeAt).toISOString(),
+      businessCardId: a,
+    });
     expect(set.body).toMatchObject({ scheduleStatus: 'PAUSED', resumeScheduledAt: at(12 * DAY_MS) });
     s.clock.advance(3 * DAY_MS);
-    expect(await get(gold)).toMatchObject({ scheduleStatus: 'ACTIVE', startsAt: at(12 * DAY_MS), expiresAt: at(17 * DAY_MS) });
+    expect(await get(gold)).toMatchObject({
+      scheduleStatus: 'ACTIVE',
+      startsAt: at(12 * DAY_MS),
+      expiresAt: at(17 * DAY_MS),
+    });
   });
 
   it.each([
@@ -124,7 +171,10 @@ describe('schedules over time', () => {
     await buy(s, owner.token, 'Gold Boost', a);
     const silver = await buy(s, owner.token, 'Silver Boost', a);
     const stranger = await s.registerUser();
-    const payload = body === 'stranger-card' ? { scheduledStartAt: null, businessCardId: await makeCard(s, stranger.token, 'Theirs') } : { businessCardId: null, ...(body as Record<string, unknown>) };
+    const payload =
+      body === 'stranger-card'
+        ? { scheduledStartAt: null, businessCardId: await makeCard(s, stranger.token, 'Theirs') }
+        : { businessCardId: null, ...(body as Record<string, unknown>) };
     const res = await act(silver, 'reschedule', payload);
     expect(res.status).toBe(status);
     if (status === 422) expect(Object.keys(res.body.errors)).toEqual(['scheduledStartAt']);
@@ -144,7 +194,10 @@ describe('schedules over time', () => {
     expect(await cardPriority(s, owner.token, b)).toMatchObject({ priorityPackageName: 'Gold Boost' });
     expect(await cardPriority(s, owner.token, a)).toMatchObject({ priorityPackageName: 'Silver Boost' });
     // Onto a busy profile it waits there.
-    expect((await act(silver, 'transfer', { businessCardId: b })).body).toMatchObject({ scheduleStatus: 'QUEUED', scheduledStartAt: at(15 * DAY_MS) });
+    expect((await act(silver, 'transfer', { businessCardId: b })).body).toMatchObject({
+      scheduleStatus: 'QUEUED',
+      scheduledStartAt: at(15 * DAY_MS),
+    });
     expect((await act(gold, 'transfer', { businessCardId: b })).status).toBe(409);
   });
 
@@ -153,7 +206,12 @@ describe('schedules over time', () => {
     const gold = await buy(s, owner.token, 'Gold Boost', a);
     const stranger = await s.registerUser();
     const theirs = await makeCard(s, stranger.token, 'Theirs');
-    for (const [action, body] of [['pause'], ['resume'], ['reschedule', { scheduledStartAt: null, businessCardId: theirs }], ['transfer', { businessCardId: theirs }]] as const) {
+    for (const [action, body] of [
+      ['pause'],
+      ['resume'],
+      ['reschedule', { scheduledStartAt: null, businessCardId: theirs }],
+      ['transfer', { businessCardId: theirs }],
+    ] as const) {
       expect((await act(gold, action, body, stranger.token)).status).toBe(404);
       expect((await act(999_999, action, body)).status).toBe(404);
     }
@@ -175,7 +233,8 @@ describe('schedules over time', () => {
       await jest.advanceTimersByTimeAsync(30_000);
       clearInterval(timer);
       // The tick's work runs on after the timer fired.
-      const read = () => s.db.all<{ schedule_status: string }>('SELECT id, schedule_status, starts_at FROM upgrades ORDER BY id');
+      const read = () =>
+        s.db.all<{ schedule_status: string }>('SELECT id, schedule_status, starts_at FROM upgrades ORDER BY id');
       let rows = await read();
       for (let i = 0; i < 200 && rows[0].schedule_status === 'ACTIVE'; i++) {
         await new Promise((resolve) => setImmediate(resolve));
@@ -193,13 +252,22 @@ describe('schedules over time', () => {
 
 describe('advance', () => {
   const slot = (over: Partial<Slot> & Pick<Slot, 'id' | 'status'>): Slot => ({
-    startsAt: null, expiresAt: null, remainingMs: DAY_MS, startAt: null, queuedAt: 0, resumeAt: null, ...over,
+    startsAt: null,
+    expiresAt: null,
+    remainingMs: DAY_MS,
+    startAt: null,
+    queuedAt: 0,
+    resumeAt: null,
+    ...over,
   });
 
   it.each([
     {
       name: 'an automatic resume while another runs joins the queue and runs after it',
-      slots: [slot({ id: 1, status: 'ACTIVE', startsAt: 0, expiresAt: 5 * DAY_MS }), slot({ id: 2, status: 'PAUSED', resumeAt: 2 * DAY_MS, remainingMs: 3 * DAY_MS })],
+      slots: [
+        slot({ id: 1, status: 'ACTIVE', startsAt: 0, expiresAt: 5 * DAY_MS }),
+        slot({ id: 2, status: 'PAUSED', resumeAt: 2 * DAY_MS, remainingMs: 3 * DAY_MS }),
+      ],
       until: 6 * DAY_MS,
       expected: { 1: ['COMPLETED', 0, 5 * DAY_MS], 2: ['ACTIVE', 5 * DAY_MS, 8 * DAY_MS] },
     },
@@ -215,9 +283,17 @@ describe('advance', () => {
     },
     {
       name: 'a chain of queued boosts plays out back to back however late it is read',
-      slots: [slot({ id: 1, status: 'ACTIVE', startsAt: 0, expiresAt: DAY_MS }), slot({ id: 2, status: 'QUEUED', queuedAt: 0 }), slot({ id: 3, status: 'QUEUED', queuedAt: 1 })],
+      slots: [
+        slot({ id: 1, status: 'ACTIVE', startsAt: 0, expiresAt: DAY_MS }),
+        slot({ id: 2, status: 'QUEUED', queuedAt: 0 }),
+        slot({ id: 3, status: 'QUEUED', queuedAt: 1 }),
+      ],
       until: 100 * DAY_MS,
-      expected: { 1: ['COMPLETED', 0, DAY_MS], 2: ['COMPLETED', DAY_MS, 2 * DAY_MS], 3: ['COMPLETED', 2 * DAY_MS, 3 * DAY_MS] },
+      expected: {
+        1: ['COMPLETED', 0, DAY_MS],
+        2: ['COMPLETED', DAY_MS, 2 * DAY_MS],
+        3: ['COMPLETED', 2 * DAY_MS, 3 * DAY_MS],
+      },
     },
   ])('$name', ({ slots, until, expected }) => {
     advance(slots, until);
@@ -236,11 +312,17 @@ describe('older databases', () => {
         package_name TEXT NOT NULL, amount_inr REAL NOT NULL, duration_days INTEGER NOT NULL, status TEXT NOT NULL DEFAULT 'CREATED',
         schedule_status TEXT, scheduled_start_at INTEGER, starts_at INTEGER, expires_at INTEGER, paused_at INTEGER,
         resume_scheduled_at INTEGER, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL)`);
-      old.prepare(`INSERT INTO upgrades VALUES (1, 1, 7, 1, 'Gold Boost', 499, 15, 'PAID', 'PAUSED', NULL, 0, ?, ?, NULL, 0, 0)`).run(10 * DAY_MS, 4 * DAY_MS);
+      old
+        .prepare(
+          `INSERT INTO upgrades VALUES (1, 1, 7, 1, 'Gold Boost', 499, 15, 'PAID', 'PAUSED', NULL, 0, ?, ?, NULL, 0, 0)`,
+        )
+        .run(10 * DAY_MS, 4 * DAY_MS);
       old.close();
       const db = openDatabase(file);
       await settleDue(db, 20 * DAY_MS);
-      const columns = (sqliteHandle(db).prepare('PRAGMA table_info(upgrades)').all() as { name: string }[]).map((c) => c.name);
+      const columns = (sqliteHandle(db).prepare('PRAGMA table_info(upgrades)').all() as { name: string }[]).map(
+        (c) => c.name,
+      );
       expect(columns).toEqual(expect.arrayContaining(['remaining_ms', 'queued_at']));
       expect(remainingAt((await findUpgrade(db, 1))!, 20 * DAY_MS)).toBe(6 * DAY_MS);
       await db.close();

@@ -11,7 +11,6 @@ import type Database from 'better-sqlite3';
 
 import type { Db } from '../db';
 
-
 export const DAY_MS = 86_400_000;
 
 export type ScheduleStatus = 'ACTIVE' | 'QUEUED' | 'PAUSED' | 'COMPLETED';
@@ -62,7 +61,9 @@ export function advance(slots: Slot[], until: number, onStart?: (slot: Slot) => 
 
     if (active && active.expiresAt !== null && active.expiresAt <= t) active.status = 'COMPLETED';
     // A resumed upgrade takes its turn at the back of the queue (or runs, if the profile is free).
-    for (const s of slots.filter((x) => x.status === 'PAUSED' && x.resumeAt !== null && x.resumeAt <= t).sort((a, b) => a.id - b.id)) {
+    for (const s of slots
+      .filter((x) => x.status === 'PAUSED' && x.resumeAt !== null && x.resumeAt <= t)
+      .sort((a, b) => a.id - b.id)) {
       s.status = 'QUEUED';
       s.queuedAt = t;
       s.resumeAt = null;
@@ -83,7 +84,8 @@ export function projectedStarts(slots: readonly Slot[], now: number): Map<number
   // Whatever may start at once has already been started by the caller's settle.
   const starts = new Map<number, number>();
   advance(copy, Infinity, (s) => starts.set(s.id, s.startsAt!));
-  for (const s of copy) if (!starts.has(s.id) && s.status === 'QUEUED' && s.startAt !== null) starts.set(s.id, Math.max(s.startAt, now));
+  for (const s of copy)
+    if (!starts.has(s.id) && s.status === 'QUEUED' && s.startAt !== null) starts.set(s.id, Math.max(s.startAt, now));
   return starts;
 }
 
@@ -117,28 +119,30 @@ export function ensureUpgradeColumns(db: Database.Database): void {
   const columns = new Set((db.prepare('PRAGMA table_info(upgrades)').all() as { name: string }[]).map((c) => c.name));
   if (!columns.has('remaining_ms')) db.exec('ALTER TABLE upgrades ADD COLUMN remaining_ms INTEGER');
   if (!columns.has('queued_at')) db.exec('ALTER TABLE upgrades ADD COLUMN queued_at INTEGER');
-  db.exec(`CREATE INDEX IF NOT EXISTS upgrades_schedule ON upgrades(schedule_status, business_card_id) WHERE status = 'PAID'`);
+  db.exec(
+    `CREATE INDEX IF NOT EXISTS upgrades_schedule ON upgrades(schedule_status, business_card_id) WHERE status = 'PAID'`,
+  );
 }
 
 const q = {
-    byId: 'SELECT * FROM upgrades WHERE id = ?',
-    ofCard: `SELECT * FROM upgrades WHERE business_card_id = ? AND ${SCHEDULED}`,
-    due: `SELECT DISTINCT u.business_card_id AS id FROM upgrades u
+  byId: 'SELECT * FROM upgrades WHERE id = ?',
+  ofCard: `SELECT * FROM upgrades WHERE business_card_id = ? AND ${SCHEDULED}`,
+  due: `SELECT DISTINCT u.business_card_id AS id FROM upgrades u
        WHERE u.status = 'PAID' AND u.business_card_id IS NOT NULL AND (
          (u.schedule_status = 'ACTIVE' AND u.expires_at <= @now)
          OR (u.schedule_status = 'PAUSED' AND u.resume_scheduled_at <= @now)
          OR (u.schedule_status = 'QUEUED' AND coalesce(u.scheduled_start_at, 0) <= @now
              AND NOT EXISTS (SELECT 1 FROM upgrades a WHERE a.business_card_id = u.business_card_id
                              AND a.status = 'PAID' AND a.schedule_status = 'ACTIVE')))`,
-    // Upgrades of a deleted profile have nowhere to run: a running one still ends on time.
-    expireOrphans: `UPDATE upgrades SET schedule_status = 'COMPLETED', updated_at = @now
+  // Upgrades of a deleted profile have nowhere to run: a running one still ends on time.
+  expireOrphans: `UPDATE upgrades SET schedule_status = 'COMPLETED', updated_at = @now
        WHERE status = 'PAID' AND business_card_id IS NULL AND schedule_status = 'ACTIVE' AND expires_at <= @now`,
-    write: `UPDATE upgrades SET schedule_status = @status, starts_at = @startsAt, expires_at = @expiresAt,
+  write: `UPDATE upgrades SET schedule_status = @status, starts_at = @startsAt, expires_at = @expiresAt,
          remaining_ms = @remainingMs, scheduled_start_at = @startAt, queued_at = @queuedAt,
          resume_scheduled_at = @resumeAt, paused_at = @pausedAt, updated_at = @now
        WHERE id = @id`,
-    moveTo: 'UPDATE upgrades SET business_card_id = ?, updated_at = ? WHERE id = ?',
-    markPaid: `UPDATE upgrades SET status = 'PAID', schedule_status = 'QUEUED', queued_at = @now, remaining_ms = NULL,
+  moveTo: 'UPDATE upgrades SET business_card_id = ?, updated_at = ? WHERE id = ?',
+  markPaid: `UPDATE upgrades SET status = 'PAID', schedule_status = 'QUEUED', queued_at = @now, remaining_ms = NULL,
          starts_at = NULL, expires_at = NULL, scheduled_start_at = NULL, updated_at = @now
        WHERE id = @id AND status <> 'PAID'`,
 };
@@ -332,8 +336,16 @@ export async function transferUpgrade(db: Db, id: number, cardId: number, now: n
   if (row.business_card_id === cardId) throw new ScheduleError('This upgrade already runs on that profile.');
   const remaining = remainingAt(row, now);
   await db.run(q.write, {
-    id, status: 'QUEUED', startsAt: null, expiresAt: null, remainingMs: remaining, startAt: null,
-    queuedAt: now, resumeAt: null, pausedAt: null, now,
+    id,
+    status: 'QUEUED',
+    startsAt: null,
+    expiresAt: null,
+    remainingMs: remaining,
+    startAt: null,
+    queuedAt: now,
+    resumeAt: null,
+    pausedAt: null,
+    now,
   });
   await db.run(q.moveTo, [cardId, now, id]);
   if (row.business_card_id !== null) await settleCard(db, row.business_card_id, now, () => {});

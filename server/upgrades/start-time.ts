@@ -26,7 +26,14 @@ export function parseStartTime(text: string, now: number): number {
   const utc = Date.UTC(year, month - 1, day, hour, minute, second, ms);
   const d = new Date(utc);
   // Date.UTC rolls 2026-02-30 over to March; such a date does not exist.
-  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day || hour > 23 || minute > 59 || second > 59) {
+  if (
+    d.getUTCFullYear() !== year ||
+    d.getUTCMonth() !== month - 1 ||
+    d.getUTCDate() !== day ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  ) {
     throw new StartTimeError('That date or time does not exist.');
   }
   const at = utc - offsetMinutes * 60_000;

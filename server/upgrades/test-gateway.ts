@@ -16,9 +16,9 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import type { Db } from '../db';
-import { BodyTooLargeError, bodyReadError } from '../http';
+import { bodyReadError, BodyTooLargeError } from '../http';
 import { sharedSecret } from '../secrets';
-import { hmacHex, paymentSignature, razorpayGateway, safeEqual, type PaymentGateway } from './gateway';
+import { hmacHex, type PaymentGateway, paymentSignature, razorpayGateway, safeEqual } from './gateway';
 
 export type TestGatewaySettings = { keyId: string; keySecret: string; webhookSecret: string };
 
@@ -54,13 +54,20 @@ export async function loadTestGatewaySettings(
 ): Promise<TestGatewaySettings> {
   let earlier: Partial<TestGatewaySettings> = {};
   try {
-    earlier = JSON.parse(fs.readFileSync(path.join(dataDir, 'test-gateway.json'), 'utf8')) as Partial<TestGatewaySettings>;
+    earlier = JSON.parse(
+      fs.readFileSync(path.join(dataDir, 'test-gateway.json'), 'utf8'),
+    ) as Partial<TestGatewaySettings>;
   } catch {
     // None kept there.
   }
   const random = () => crypto.randomBytes(24).toString('base64url');
   const keySecret = await sharedSecret(db, 'test-gateway-key-secret', () => earlier.keySecret || random(), now);
-  const webhookSecret = await sharedSecret(db, 'test-gateway-webhook-secret', () => earlier.webhookSecret || random(), now);
+  const webhookSecret = await sharedSecret(
+    db,
+    'test-gateway-webhook-secret',
+    () => earlier.webhookSecret || random(),
+    now,
+  );
   return {
     keyId: given.keyId || TEST_GATEWAY_KEY_ID,
     keySecret: given.keySecret || keySecret,
@@ -68,7 +75,16 @@ export async function loadTestGatewaySettings(
   };
 }
 
-type OrderRow = { id: string; amount: number; currency: string; receipt: string | null; notes: string; status: string; attempts: number; created_at: number };
+type OrderRow = {
+  id: string;
+  amount: number;
+  currency: string;
+  receipt: string | null;
+  notes: string;
+  status: string;
+  attempts: number;
+  created_at: number;
+};
 type PaymentRow = {
   id: string;
   order_id: string;
@@ -79,16 +95,27 @@ type PaymentRow = {
   created_at: number;
   amount_refunded: number;
 };
-type RefundRow = { id: string; payment_id: string; amount: number; currency: string; receipt: string | null; notes: string; created_at: number };
+type RefundRow = {
+  id: string;
+  payment_id: string;
+  amount: number;
+  currency: string;
+  receipt: string | null;
+  notes: string;
+  created_at: number;
+};
 
 const q = {
-  insertOrder: 'INSERT INTO test_gateway_orders (id, amount, currency, receipt, notes, status, attempts, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
+  insertOrder:
+    'INSERT INTO test_gateway_orders (id, amount, currency, receipt, notes, status, attempts, created_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?)',
   order: 'SELECT * FROM test_gateway_orders WHERE id = ?',
   attempt: 'UPDATE test_gateway_orders SET attempts = attempts + 1, status = ? WHERE id = ?',
-  insertPayment: 'INSERT INTO test_gateway_payments (id, order_id, amount, currency, status, error_description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  insertPayment:
+    'INSERT INTO test_gateway_payments (id, order_id, amount, currency, status, error_description, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   payment: `SELECT p.*, (SELECT coalesce(sum(r.amount), 0) FROM test_gateway_refunds r WHERE r.payment_id = p.id) AS amount_refunded
      FROM test_gateway_payments p WHERE p.id = ?`,
-  insertRefund: 'INSERT INTO test_gateway_refunds (id, payment_id, amount, currency, receipt, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  insertRefund:
+    'INSERT INTO test_gateway_refunds (id, payment_id, amount, currency, receipt, notes, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
   refunds: 'SELECT * FROM test_gateway_refunds WHERE payment_id = ? ORDER BY created_at, id',
 };
 
@@ -240,7 +267,8 @@ export function createTestGateway(deps: { db: Db; now: () => number }, settings:
     return payment ? c.json(paymentJson(payment)) : c.json(apiError('The id provided does not exist'), 400);
   });
   api.post('/payments/:id/refund', async (c) => {
-    if (refundsFail) return c.json({ error: { code: 'SERVER_ERROR', description: 'The refund service is down.' } }, 500);
+    if (refundsFail)
+      return c.json({ error: { code: 'SERVER_ERROR', description: 'The refund service is down.' } }, 500);
     let parsed;
     try {
       parsed = newRefund.safeParse(await c.req.json());
@@ -261,7 +289,15 @@ export function createTestGateway(deps: { db: Db; now: () => number }, settings:
         return 'The total refund amount is greater than the refund payment amount';
       }
       const notes = JSON.stringify(parsed.data.notes ?? {});
-      await t.run(q.insertRefund, [id, payment.id, amount, payment.currency, parsed.data.receipt ?? null, notes, now()]);
+      await t.run(q.insertRefund, [
+        id,
+        payment.id,
+        amount,
+        payment.currency,
+        parsed.data.receipt ?? null,
+        notes,
+        now(),
+      ]);
       return null;
     });
     if (refused) return c.json(apiError(refused), 400);
@@ -295,7 +331,15 @@ export function createTestGateway(deps: { db: Db; now: () => number }, settings:
       // The checkout charges what it is told; the service checks the amount against its own order.
       const amount = parsed.data.amount ?? order.amount;
       const status = fail ? 'failed' : 'captured';
-      await t.run(q.insertPayment, [paymentId, orderId, amount, order.currency, status, fail ? DECLINE.description : null, now()]);
+      await t.run(q.insertPayment, [
+        paymentId,
+        orderId,
+        amount,
+        order.currency,
+        status,
+        fail ? DECLINE.description : null,
+        now(),
+      ]);
       await t.run(q.attempt, [fail ? 'attempted' : 'paid', orderId]);
       return null;
     });

@@ -52,7 +52,11 @@ export function updateMe(fields: { name: string; phone: string }, token: string 
   return apiRequest('users/me', token, { method: 'PATCH', body: JSON.stringify(fields) });
 }
 
-export function changePassword(currentPassword: string | null, newPassword: string, token: string | null): Promise<unknown> {
+export function changePassword(
+  currentPassword: string | null,
+  newPassword: string,
+  token: string | null,
+): Promise<unknown> {
   const body = currentPassword === null ? { newPassword } : { currentPassword, newPassword };
   return apiRequest('auth/password', token, { method: 'POST', body: JSON.stringify(body) });
 }
@@ -65,6 +69,9 @@ export function exportMyData(token: string | null): Promise<unknown> {
   return apiRequest('users/me/export', token);
 }
 
-export function deleteAccount(proof: { password: string } | { idToken: string }, token: string | null): Promise<unknown> {
+export function deleteAccount(
+  proof: { password: string } | { idToken: string },
+  token: string | null,
+): Promise<unknown> {
   return apiRequest('users/me', token, { method: 'DELETE', body: JSON.stringify(proof) });
 }

@@ -85,12 +85,7 @@ export function logout(token: string): Promise<unknown> {
   return apiRequest('auth/logout', token, { method: 'POST' });
 }
 
-export function reportCurrentLocation(
-  lat: number,
-  lng: number,
-  placeName: string,
-  token: string,
-): Promise<unknown> {
+export function reportCurrentLocation(lat: number, lng: number, placeName: string, token: string): Promise<unknown> {
   return apiRequest('users/me/current-location', token, {
     method: 'PATCH',
     body: JSON.stringify({ lat, lng, placeName }),

@@ -1,9 +1,8 @@
 // Every service call fails as a promise, never by throwing at the call: screens
 // chain `.catch` and `finally` on them, and a throw there would escape both.
+import { scriptFetch } from '../../test/scriptedFetch';
 import * as auth from './auth';
 import * as cards from './cards';
-
-import { scriptFetch } from '../../test/scriptedFetch';
 
 // Pure helpers that live beside the calls and are not service calls.
 const NOT_CALLS = new Set(['cardDisplayName']);

@@ -1,4 +1,3 @@
-import { ApiError } from '@/api/client';
 import {
   addSocialLink,
   cancelOwnershipTransfer,
@@ -18,7 +17,9 @@ import {
   uploadLogo,
   uploadPhoto,
 } from '@/api/cards';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply } from '../../test/scriptedFetch';
+import { ApiError } from '@/api/client';
+
+import { type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../test/scriptedFetch';
 
 let fetch: ScriptedFetch | undefined;
 afterEach(() => fetch?.restore());
@@ -196,7 +197,11 @@ describe('request failures', () => {
       reply: { status: 400, json: { message: 'Skill is required.', errors: { skillName: ['Required'] } } },
       message: 'Skill is required.',
     },
-    { name: '500 with a null message', reply: { status: 500, json: { message: null } }, message: 'Request failed (500).' },
+    {
+      name: '500 with a null message',
+      reply: { status: 500, json: { message: null } },
+      message: 'Request failed (500).',
+    },
   ])('$name fails with the message alone, not as an ApiError', async ({ reply, message }) => {
     answer(reply);
     const failure = await request('users/me/business-cards', 'tok').catch((e: unknown) => e);

@@ -163,11 +163,7 @@ export type CardInput = Partial<
  * with the service's message only: the profile screens show that message and
  * never branch on a status or on field errors.
  */
-export async function request<T = unknown>(
-  path: string,
-  token: string | null,
-  options?: RequestOptions,
-): Promise<T> {
+export async function request<T = unknown>(path: string, token: string | null, options?: RequestOptions): Promise<T> {
   try {
     return await apiRequest<T>(path, token, options);
   } catch (e) {

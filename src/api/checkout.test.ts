@@ -7,15 +7,60 @@ const open = razorpaySdk.open as jest.Mock;
 describe('checkout error mapping', () => {
   it.each([
     { name: 'code 2 without a description', failure: { code: 2 }, cancelled: true, message: 'Payment cancelled.' },
-    { name: 'code 2 with an empty description', failure: { code: 2, description: '' }, cancelled: true, message: 'Payment cancelled.' },
-    { name: 'code 2, description without the word', failure: { code: 2, description: 'Back pressed' }, cancelled: true, message: 'Back pressed' },
-    { name: 'another code, "Cancelled" in the description', failure: { code: 0, description: 'Payment Cancelled by user' }, cancelled: true, message: 'Payment Cancelled by user' },
-    { name: 'no code, "CANCEL" in capitals', failure: { description: 'USER CANCELLED' }, cancelled: true, message: 'USER CANCELLED' },
-    { name: 'neither code nor description', failure: {}, cancelled: false, message: 'Payment failed. Please try again.' },
-    { name: 'not an object at all', failure: undefined, cancelled: false, message: 'Payment failed. Please try again.' },
-    { name: 'a decline with its description', failure: { code: 1, description: 'Card declined' }, cancelled: false, message: 'Card declined' },
-    { name: 'the code 2 as text is no cancellation', failure: { code: '2', description: 'Oops' }, cancelled: false, message: 'Oops' },
-    { name: 'a description that is not text', failure: { code: 1, description: 42 }, cancelled: false, message: 'Payment failed. Please try again.' },
+    {
+      name: 'code 2 with an empty description',
+      failure: { code: 2, description: '' },
+      cancelled: true,
+      message: 'Payment cancelled.',
+    },
+    {
+      name: 'code 2, description without the word',
+      failure: { code: 2, description: 'Back pressed' },
+      cancelled: true,
+      message: 'Back pressed',
+    },
+    {
+      name: 'another code, "Cancelled" in the description',
+      failure: { code: 0, description: 'Payment Cancelled by user' },
+      cancelled: true,
+      message: 'Payment Cancelled by user',
+    },
+    {
+      name: 'no code, "CANCEL" in capitals',
+      failure: { description: 'USER CANCELLED' },
+      cancelled: true,
+      message: 'USER CANCELLED',
+    },
+    {
+      name: 'neither code nor description',
+      failure: {},
+      cancelled: false,
+      message: 'Payment failed. Please try again.',
+    },
+    {
+      name: 'not an object at all',
+      failure: undefined,
+      cancelled: false,
+      message: 'Payment failed. Please try again.',
+    },
+    {
+      name: 'a decline with its description',
+      failure: { code: 1, description: 'Card declined' },
+      cancelled: false,
+      message: 'Card declined',
+    },
+    {
+      name: 'the code 2 as text is no cancellation',
+      failure: { code: '2', description: 'Oops' },
+      cancelled: false,
+      message: 'Oops',
+    },
+    {
+      name: 'a description that is not text',
+      failure: { code: 1, description: 42 },
+      cancelled: false,
+      message: 'Payment failed. Please try again.',
+    },
   ])('$name', ({ failure, cancelled, message }) => {
     const error = checkoutFailure(failure);
     expect(error instanceof RazorpayCancelledError).toBe(cancelled);

@@ -1,5 +1,4 @@
-import { failingFetch, scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
-
+import { failingFetch, type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 import { ApiError, apiRequest, firstFieldError, pathSegment } from './client';
 
 let net: ScriptedFetch | null = null;

@@ -4,8 +4,7 @@
 import { REPORT_DISTANCE_M } from '@/session/LocationProvider';
 
 import { forgetBootScript, runBootScript } from '../../test/bootScript';
-import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
-
+import { type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 import { restoreMe } from './auth';
 import { buildFeed } from './feed';
 
@@ -25,7 +24,8 @@ beforeEach(() => {
   // Which request answered is in the reply: the boot script's carry no Content-Type.
   net = scriptFetch((req) => {
     const early = req.headers['Content-Type'] === undefined;
-    if (req.path.startsWith('users/me')) return req.headers.Authorization === 'Bearer bad' ? { status: 401, json: {} } : { json: { id: 5 } };
+    if (req.path.startsWith('users/me'))
+      return req.headers.Authorization === 'Bearer bad' ? { status: 401, json: {} } : { json: { id: 5 } };
     if (req.path.startsWith('tasks')) return { json: [{ id: early ? 1 : 2, title: 'T', distance_km: 1 }] };
     return { json: [] };
   });
@@ -36,7 +36,8 @@ afterEach(() => {
   delete (globalThis as { __orvantaEarlyFeed?: unknown }).__orvantaEarlyFeed;
 });
 
-const taskIds = (items: Awaited<ReturnType<typeof buildFeed>>) => items.map((i) => (i.kind === 'task' ? i.task.id : null));
+const taskIds = (items: Awaited<ReturnType<typeof buildFeed>>) =>
+  items.map((i) => (i.kind === 'task' ? i.task.id : null));
 const searchesSent = () => net.calls.filter((c) => !c.path.startsWith('users/me')).map((c) => c.url);
 
 it('the boot script sends both first searches with the stored token at the stored position', () => {
@@ -105,7 +106,11 @@ it('drops replies older than the feed would keep, and asks again when an early s
       first = false;
       throw new TypeError('Network request failed');
     }
-    return req.path.startsWith('tasks') ? { json: [{ id: 3, title: 'T', distance_km: 1 }] } : req.path.startsWith('users') ? { json: { id: 5 } } : { json: [] };
+    return req.path.startsWith('tasks')
+      ? { json: [{ id: 3, title: 'T', distance_km: 1 }] }
+      : req.path.startsWith('users')
+        ? { json: { id: 5 } }
+        : { json: [] };
   });
   runBootScript(page('tok-1'));
   await restoreMe('tok-1');

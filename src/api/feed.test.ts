@@ -1,10 +1,11 @@
-import { ApiError } from '@/api/client';
-import type { BusinessCard } from '@/api/cards';
 import * as fc from 'fast-check';
 
-import { buildFeed, cardItem, compareFeedItems, orderFeed, qs, taskItem, type FeedItem } from '@/api/feed';
+import type { BusinessCard } from '@/api/cards';
+import { ApiError } from '@/api/client';
+import { buildFeed, cardItem, compareFeedItems, type FeedItem, orderFeed, qs, taskItem } from '@/api/feed';
 import type { Task } from '@/api/tasks';
-import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
+
+import { type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 
 function task(id: number, extra: Partial<Task> = {}): Task {
   return {
@@ -46,15 +47,34 @@ function keys(items: FeedItem[]): string[] {
 describe('qs', () => {
   it.each([
     { name: 'no pairs', pairs: [], expected: '' },
-    { name: 'only empty values', pairs: [['q', ''], ['lat', null], ['lng', undefined]], expected: '' },
+    {
+      name: 'only empty values',
+      pairs: [
+        ['q', ''],
+        ['lat', null],
+        ['lng', undefined],
+      ],
+      expected: '',
+    },
     {
       name: 'q, lat, lng in order',
-      pairs: [['q', 'plumber'], ['lat', 12.9716], ['lng', 77.5946]],
+      pairs: [
+        ['q', 'plumber'],
+        ['lat', 12.9716],
+        ['lng', 77.5946],
+      ],
       expected: '?q=plumber&lat=12.9716&lng=77.5946',
     },
     { name: 'blanks are %20, never +', pairs: [['q', '  ']], expected: '?q=%20%20' },
     { name: 'blank, ampersand, é', pairs: [['q', 'a b&é']], expected: '?q=a%20b%26%C3%A9' },
-    { name: 'latitude 0 is kept', pairs: [['lat', 0], ['lng', -0.5]], expected: '?lat=0&lng=-0.5' },
+    {
+      name: 'latitude 0 is kept',
+      pairs: [
+        ['lat', 0],
+        ['lng', -0.5],
+      ],
+      expected: '?lat=0&lng=-0.5',
+    },
     { name: 'unreserved marks stay', pairs: [['q', "-_.!~*'()"]], expected: "?q=-_.!~*'()" },
     { name: 'reserved characters are encoded', pairs: [['q', '=?/#+']], expected: '?q=%3D%3F%2F%23%2B' },
     { name: 'small numbers without exponent', pairs: [['lat', 0.000001]], expected: '?lat=0.000001' },
@@ -123,7 +143,12 @@ describe('orderFeed', () => {
     },
     {
       name: 'items without a time go after those with one, in their order',
-      items: [T(1, 2, { created_at: undefined }), C(2, 2, { createdAt: '2023-01-01' }), T(3, 2, { created_at: null }), T(4, 2, { created_at: '2024-01-01' })],
+      items: [
+        T(1, 2, { created_at: undefined }),
+        C(2, 2, { createdAt: '2023-01-01' }),
+        T(3, 2, { created_at: null }),
+        T(4, 2, { created_at: '2024-01-01' }),
+      ],
       expected: ['task-4', 'card-2', 'task-1', 'task-3'],
     },
   ])('$name', ({ items, expected }) => {
@@ -137,7 +162,12 @@ describe('orderFeed', () => {
       C(3, 2, { createdAt: '2024-01-01' }),
     ];
     const expected = ['task-1', 'card-3', 'task-2'];
-    for (const perm of [[0, 1, 2], [1, 0, 2], [2, 1, 0], [1, 2, 0]]) {
+    for (const perm of [
+      [0, 1, 2],
+      [1, 0, 2],
+      [2, 1, 0],
+      [1, 2, 0],
+    ]) {
       expect(keys(orderFeed(perm.map((i) => items[i])))).toEqual(expected);
     }
   });

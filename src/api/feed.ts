@@ -1,12 +1,12 @@
 // The one discovery feed: the task search and the profile search run with the
 // same query, and the merged results are ordered so that paid placements that
 // cover the viewer come first, then everything else nearest first.
-import { apiRequest, readReply } from '@/api/client';
-import { API_BASE_URL } from '@/config';
-import { type EarlyReply, takeEarlyFeed } from '@/platform/earlyMe';
 import type { BusinessCard } from '@/api/cards';
+import { apiRequest, readReply } from '@/api/client';
 import type { Task } from '@/api/tasks';
+import { API_BASE_URL } from '@/config';
 import { decimalText } from '@/format/decimal';
+import { type EarlyReply, takeEarlyFeed } from '@/platform/earlyMe';
 
 export type FeedQuery = {
   /** The search text exactly as typed (not trimmed). */
@@ -199,7 +199,11 @@ export function orderFeed<T extends FeedItem>(items: readonly T[]): T[] {
   return out;
 }
 
-async function searchOnce(path: string, token: string | null, early: Promise<EarlyReply> | undefined): Promise<unknown> {
+async function searchOnce(
+  path: string,
+  token: string | null,
+  early: Promise<EarlyReply> | undefined,
+): Promise<unknown> {
   if (early) {
     let reply: EarlyReply | null = null;
     try {
@@ -245,9 +249,6 @@ export async function buildFeed(
   if (!Array.isArray(tasks) || !Array.isArray(cards)) {
     throw new Error('The service sent an unexpected search reply.');
   }
-  const items: FeedItem[] = [
-    ...(tasks as Task[]).map(taskItem),
-    ...(cards as BusinessCard[]).map(cardItem),
-  ];
+  const items: FeedItem[] = [...(tasks as Task[]).map(taskItem), ...(cards as BusinessCard[]).map(cardItem)];
   return orderFeed(items);
 }

@@ -1,6 +1,5 @@
 // The service's replies are outside input: a 2xx whose body is not the shape a
 import { ApiError } from '@/api/client';
-
 import { trimBlanks } from '@/format/text';
 
 // screen reads (empty, a text, a list in place of a record) is a failed load, not

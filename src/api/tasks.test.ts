@@ -3,6 +3,8 @@ import {
   addReview,
   addRiskTerm,
   confirmCompletion,
+  confirmFeePayment,
+  createFeeOrder,
   createTask,
   executorConfirm,
   getFullTask,
@@ -11,13 +13,12 @@ import {
   myTaskAlerts,
   myTasks,
   openDispute,
-  confirmFeePayment,
-  createFeeOrder,
   placeBid,
   submitTask,
   taskStatusLabel,
 } from '@/api/tasks';
-import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
+
+import { type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 
 describe('taskStatusLabel', () => {
   it.each([
@@ -93,7 +94,13 @@ describe('task calls', () => {
       path: 'tasks/42/bids',
       body: { amount: null, note: null },
     },
-    { name: 'acceptBid', call: () => acceptBid(42, 7, 450, 't'), method: 'PATCH', path: 'tasks/42/bids/7/accept', body: { amount: 450 } },
+    {
+      name: 'acceptBid',
+      call: () => acceptBid(42, 7, 450, 't'),
+      method: 'PATCH',
+      path: 'tasks/42/bids/7/accept',
+      body: { amount: 450 },
+    },
     {
       name: 'executorConfirm',
       call: () => executorConfirm(42, 'DECLINE', 't'),
@@ -101,16 +108,40 @@ describe('task calls', () => {
       path: 'tasks/42/executor-confirm',
       body: { decision: 'DECLINE' },
     },
-    { name: 'createFeeOrder', call: () => createFeeOrder(42, 9, 't'), method: 'POST', path: 'tasks/42/fees/9/order', body: {} },
+    {
+      name: 'createFeeOrder',
+      call: () => createFeeOrder(42, 9, 't'),
+      method: 'POST',
+      path: 'tasks/42/fees/9/order',
+      body: {},
+    },
     {
       name: 'confirmFeePayment',
-      call: () => confirmFeePayment(42, 9, { razorpayOrderId: 'order_1', razorpayPaymentId: 'pay_1', razorpaySignature: 'ab' }, 't'),
+      call: () =>
+        confirmFeePayment(
+          42,
+          9,
+          { razorpayOrderId: 'order_1', razorpayPaymentId: 'pay_1', razorpaySignature: 'ab' },
+          't',
+        ),
       method: 'POST',
       path: 'tasks/42/fees/9/pay',
       body: { razorpayOrderId: 'order_1', razorpayPaymentId: 'pay_1', razorpaySignature: 'ab' },
     },
-    { name: 'markComplete', call: () => markComplete(42, 't'), method: 'PATCH', path: 'tasks/42/complete', body: undefined },
-    { name: 'confirmCompletion', call: () => confirmCompletion(42, 't'), method: 'PATCH', path: 'tasks/42/confirm', body: undefined },
+    {
+      name: 'markComplete',
+      call: () => markComplete(42, 't'),
+      method: 'PATCH',
+      path: 'tasks/42/complete',
+      body: undefined,
+    },
+    {
+      name: 'confirmCompletion',
+      call: () => confirmCompletion(42, 't'),
+      method: 'PATCH',
+      path: 'tasks/42/confirm',
+      body: undefined,
+    },
     {
       name: 'openDispute',
       call: () => openDispute(42, 'Left half done', 't'),
@@ -134,7 +165,13 @@ describe('task calls', () => {
     },
     { name: 'myTasks', call: () => myTasks('t'), method: 'GET', path: 'users/me/tasks', body: undefined },
     { name: 'myBids', call: () => myBids('t'), method: 'GET', path: 'users/me/bids', body: undefined },
-    { name: 'myTaskAlerts', call: () => myTaskAlerts('t'), method: 'GET', path: 'users/me/task-alerts', body: undefined },
+    {
+      name: 'myTaskAlerts',
+      call: () => myTaskAlerts('t'),
+      method: 'GET',
+      path: 'users/me/task-alerts',
+      body: undefined,
+    },
   ])('$name', async ({ call, method, path, body }) => {
     await expect(call()).resolves.toEqual({ id: 42 });
     expect(fetch.calls).toHaveLength(1);
@@ -169,6 +206,9 @@ describe('task calls', () => {
   it('passes a refusal through as the service worded it', async () => {
     fetch.restore();
     fetch = scriptFetch(() => ({ status: 409, json: { message: 'This task is no longer open.' } }));
-    await expect(placeBid(42, 1, null, 't')).rejects.toMatchObject({ status: 409, message: 'This task is no longer open.' });
+    await expect(placeBid(42, 1, null, 't')).rejects.toMatchObject({
+      status: 409,
+      message: 'This task is no longer open.',
+    });
   });
 });

@@ -152,9 +152,7 @@ const STATUS_LABELS: Record<TaskStatus, string> = {
 
 /** The status's label, or the code itself for one this app does not know. */
 export function taskStatusLabel(status: string): string {
-  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status)
-    ? STATUS_LABELS[status as TaskStatus]
-    : status;
+  return Object.prototype.hasOwnProperty.call(STATUS_LABELS, status) ? STATUS_LABELS[status as TaskStatus] : status;
 }
 
 export function isClosedStatus(status: string): boolean {
@@ -223,14 +221,23 @@ export async function placeBid(
 }
 
 /** Accepts a bid at the amount the lister saw; the service refuses it (409) if the bid has changed since. */
-export async function acceptBid(taskId: TaskId, bidId: TaskId, amount: MoneyValue, token: string | null): Promise<unknown> {
+export async function acceptBid(
+  taskId: TaskId,
+  bidId: TaskId,
+  amount: MoneyValue,
+  token: string | null,
+): Promise<unknown> {
   return apiRequest(`${task(taskId)}/bids/${pathSegment(bidId)}/accept`, token, {
     method: 'PATCH',
     body: json({ amount: num(typeof amount === 'string' ? Number(amount) : amount) }),
   });
 }
 
-export async function executorConfirm(taskId: TaskId, decision: ExecutorDecision, token: string | null): Promise<unknown> {
+export async function executorConfirm(
+  taskId: TaskId,
+  decision: ExecutorDecision,
+  token: string | null,
+): Promise<unknown> {
   return apiRequest(`${task(taskId)}/executor-confirm`, token, { method: 'PATCH', body: json({ decision }) });
 }
 
@@ -238,7 +245,10 @@ export async function executorConfirm(taskId: TaskId, decision: ExecutorDecision
 export type FeeOrder = { razorpayKeyId: string; razorpayOrderId: string; amountPaise: number; feeId: TaskId };
 
 export async function createFeeOrder(taskId: TaskId, feeId: TaskId, token: string | null): Promise<FeeOrder> {
-  return apiRequest<FeeOrder>(`${task(taskId)}/fees/${pathSegment(feeId)}/order`, token, { method: 'POST', body: json({}) });
+  return apiRequest<FeeOrder>(`${task(taskId)}/fees/${pathSegment(feeId)}/order`, token, {
+    method: 'POST',
+    body: json({}),
+  });
 }
 
 /** Hands the checkout's success data back: the service checks it with the gateway and applies the payment. */
@@ -270,14 +280,24 @@ export async function openDispute(taskId: TaskId, reason: string, token: string 
   return apiRequest(`${task(taskId)}/dispute`, token, { method: 'POST', body: json({ reason: text(reason) }) });
 }
 
-export async function addRiskTerm(taskId: TaskId, type: RiskTermType, termText: string, token: string | null): Promise<unknown> {
+export async function addRiskTerm(
+  taskId: TaskId,
+  type: RiskTermType,
+  termText: string,
+  token: string | null,
+): Promise<unknown> {
   return apiRequest(`${task(taskId)}/risk-terms`, token, {
     method: 'POST',
     body: json({ type, text: text(termText) }),
   });
 }
 
-export async function addReview(taskId: TaskId, stars: number, comment: string | null, token: string | null): Promise<unknown> {
+export async function addReview(
+  taskId: TaskId,
+  stars: number,
+  comment: string | null,
+  token: string | null,
+): Promise<unknown> {
   return apiRequest(`${task(taskId)}/reviews`, token, {
     method: 'POST',
     body: json({ stars: num(stars), comment: comment === '' ? null : text(comment) }),

@@ -11,7 +11,8 @@ import {
   transferUpgrade,
   usageMine,
 } from '@/api/upgrades';
-import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
+
+import { type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 
 let net: ScriptedFetch;
 beforeEach(() => {
@@ -24,19 +25,55 @@ const NO_BODY = Symbol('no body');
 describe('boost and referral calls', () => {
   it.each([
     ['listTierPackages', () => listTierPackages('t'), 'GET', 'tier-packages', NO_BODY],
-    ['createBillingOrder', () => createBillingOrder(3, 7, 't'), 'POST', 'billing/orders', { packageId: 3, businessCardId: 7 }],
-    ['confirmBillingOrder', () => confirmBillingOrder(12, 'pay_1', 'sig', 't'), 'POST', 'billing/orders/12/confirm', { razorpayPaymentId: 'pay_1', razorpaySignature: 'sig' }],
+    [
+      'createBillingOrder',
+      () => createBillingOrder(3, 7, 't'),
+      'POST',
+      'billing/orders',
+      { packageId: 3, businessCardId: 7 },
+    ],
+    [
+      'confirmBillingOrder',
+      () => confirmBillingOrder(12, 'pay_1', 'sig', 't'),
+      'POST',
+      'billing/orders/12/confirm',
+      { razorpayPaymentId: 'pay_1', razorpaySignature: 'sig' },
+    ],
     ['myUpgrades', () => myUpgrades('t'), 'GET', 'users/me/upgrades', NO_BODY],
     ['pauseUpgrade', () => pauseUpgrade(5, 't'), 'POST', 'billing/upgrades/5/pause', NO_BODY],
     ['resumeUpgrade', () => resumeUpgrade('5', 't'), 'POST', 'billing/upgrades/5/resume', NO_BODY],
-    ['rescheduleUpgrade, nothing given', () => rescheduleUpgrade(5, {}, 't'), 'POST', 'billing/upgrades/5/reschedule', { scheduledStartAt: null, businessCardId: null }],
-    ['rescheduleUpgrade, nulls', () => rescheduleUpgrade(5, { scheduledStartAt: null, businessCardId: null }, 't'), 'POST', 'billing/upgrades/5/reschedule', { scheduledStartAt: null, businessCardId: null }],
-    ['rescheduleUpgrade, empty text kept', () => rescheduleUpgrade(5, { scheduledStartAt: '', businessCardId: 9 }, 't'), 'POST', 'billing/upgrades/5/reschedule', { scheduledStartAt: '', businessCardId: 9 }],
+    [
+      'rescheduleUpgrade, nothing given',
+      () => rescheduleUpgrade(5, {}, 't'),
+      'POST',
+      'billing/upgrades/5/reschedule',
+      { scheduledStartAt: null, businessCardId: null },
+    ],
+    [
+      'rescheduleUpgrade, nulls',
+      () => rescheduleUpgrade(5, { scheduledStartAt: null, businessCardId: null }, 't'),
+      'POST',
+      'billing/upgrades/5/reschedule',
+      { scheduledStartAt: null, businessCardId: null },
+    ],
+    [
+      'rescheduleUpgrade, empty text kept',
+      () => rescheduleUpgrade(5, { scheduledStartAt: '', businessCardId: 9 }, 't'),
+      'POST',
+      'billing/upgrades/5/reschedule',
+      { scheduledStartAt: '', businessCardId: 9 },
+    ],
     ['transferUpgrade', () => transferUpgrade(5, 9, 't'), 'POST', 'billing/upgrades/5/transfer', { businessCardId: 9 }],
     ['usageMine', () => usageMine('t'), 'GET', 'users/me/upgrades-usage', NO_BODY],
     ['myReferrals', () => myReferrals('t'), 'GET', 'users/me/referrals', NO_BODY],
     ['createReferralKey', () => createReferralKey(null, 't'), 'POST', 'referrals/keys', { label: null }],
-    ['setReferralKeyActive', () => setReferralKeyActive(4, false, 't'), 'PATCH', 'referrals/keys/4/active', { isActive: false }],
+    [
+      'setReferralKeyActive',
+      () => setReferralKeyActive(4, false, 't'),
+      'PATCH',
+      'referrals/keys/4/active',
+      { isActive: false },
+    ],
   ])('%s', async (_name, call, method, path, body) => {
     await call();
     expect(net.calls).toHaveLength(1);

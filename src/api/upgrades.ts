@@ -102,7 +102,11 @@ export async function resumeUpgrade(purchaseId: Id, token: string | null): Promi
   return apiRequest(upgrade(purchaseId, 'resume'), token, post());
 }
 
-export async function rescheduleUpgrade(purchaseId: Id, changes: RescheduleChanges, token: string | null): Promise<unknown> {
+export async function rescheduleUpgrade(
+  purchaseId: Id,
+  changes: RescheduleChanges,
+  token: string | null,
+): Promise<unknown> {
   // Both keys always travel; what is absent goes as null.
   return apiRequest(
     upgrade(purchaseId, 'reschedule'),

@@ -6,14 +6,14 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Image,
   Modal,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Pressable,
   ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
 } from 'react-native';
 import { Gesture, GestureDetector, GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
@@ -109,9 +109,7 @@ export function PhotoViewer({ photos, start, onClose }: Props) {
           {photos.length > 1 ? (
             <>
               <Text style={styles.counter}>{`${page + 1} / ${photos.length}`}</Text>
-              {page > 0 ? (
-                <Arrow side="left" label="Previous photo" onPress={() => goTo(page - 1)} />
-              ) : null}
+              {page > 0 ? <Arrow side="left" label="Previous photo" onPress={() => goTo(page - 1)} /> : null}
               {page < photos.length - 1 ? (
                 <Arrow side="right" label="Next photo" onPress={() => goTo(page + 1)} />
               ) : null}

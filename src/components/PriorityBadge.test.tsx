@@ -1,5 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { act, render, screen } from '@testing-library/react-native';
+
 import { BADGE_COLORS, BADGE_GLYPHS, badgeSpec, PriorityBadge } from '@/components/PriorityBadge';
 
 describe('badge tables', () => {

@@ -84,4 +84,3 @@ export function PriorityBadge({ icon, color, sizePx = 40, packageName }: Props) 
     </View>
   );
 }
-

@@ -1,7 +1,12 @@
 import type { ScheduleEntry } from '@/api/cards';
 import { isTimeMarked, setDayTime, setUniformTimes, toggleDay, uniformTimes } from '@/components/hours';
 
-const day = (weekday: number, startTime: string, endTime: string, extra: Partial<ScheduleEntry> = {}): ScheduleEntry => ({
+const day = (
+  weekday: number,
+  startTime: string,
+  endTime: string,
+  extra: Partial<ScheduleEntry> = {},
+): ScheduleEntry => ({
   weekday,
   startTime,
   endTime,
@@ -63,10 +68,7 @@ describe('time edits', () => {
     const list = [day(1, '08:00', '12:00', { weekdayName: 'Monday' }), day(2, '10:00', '20:00')];
     expect(uniformTimes(list)).toEqual({ start: '08:00', end: '12:00' });
     const after = setUniformTimes(list, '08:00', '13:00');
-    expect(after).toEqual([
-      day(1, '08:00', '13:00', { weekdayName: 'Monday' }),
-      day(2, '08:00', '13:00'),
-    ]);
+    expect(after).toEqual([day(1, '08:00', '13:00', { weekdayName: 'Monday' }), day(2, '08:00', '13:00')]);
     expect(list[1].endTime).toBe('20:00');
   });
 

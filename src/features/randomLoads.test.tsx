@@ -1,27 +1,28 @@
 // Every screen model that loads data, fed random replies on every path its load
 // calls: once the load settles the model shows its data or its failure face, and
 // the indicator for that load is off.
-import * as fc from 'fast-check';
 import { Stack } from 'expo-router';
 import { act, cleanup, renderRouter } from 'expo-router/testing-library';
+import * as fc from 'fast-check';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { useAlerts } from '@/features/tasks/alerts';
 import { useBusinessCardForm } from '@/features/cards/cardForm';
 import { useBusinessCardView } from '@/features/cards/cardView';
-import { useMyBids } from '@/features/tasks/myBids';
 import { useMyBusinessProfiles } from '@/features/cards/myCards';
-import { useMyTasks } from '@/features/tasks/myTasks';
-import { useMyUpgrades } from '@/features/upgrades/myUpgrades';
 import { useReferrals } from '@/features/referrals/referrals';
+import { useAlerts } from '@/features/tasks/alerts';
+import { useMyBids } from '@/features/tasks/myBids';
+import { useMyTasks } from '@/features/tasks/myTasks';
 import { useTaskDetail } from '@/features/tasks/taskDetail';
+import { useMyUpgrades } from '@/features/upgrades/myUpgrades';
 import { useUpgrade } from '@/features/upgrades/upgrade';
 import { showAlert } from '@/platform/dialogs';
+
 import { settle } from '../../test/modelProbe';
 import { replies } from '../../test/randomRecords';
 import { reply } from '../../test/randomReply';
-import { scriptFetch, type ScriptedReply } from '../../test/scriptedFetch';
+import { type ScriptedReply, scriptFetch } from '../../test/scriptedFetch';
 
 jest.setTimeout(120_000);
 
@@ -170,7 +171,10 @@ describe.each(cases)('$name, whatever the service answers', ({ paths, use, check
         fc.asyncProperty(fc.tuple(...paths.map(([, r]) => r)), async (answers) => {
           jest.mocked(showAlert).mockClear();
           const network = scriptFetch((req) => {
-            const i = paths.findIndex(([prefix]) => req.path === prefix || req.path.startsWith(`${prefix}?`) || req.path.startsWith(`${prefix}/`));
+            const i = paths.findIndex(
+              ([prefix]) =>
+                req.path === prefix || req.path.startsWith(`${prefix}?`) || req.path.startsWith(`${prefix}/`),
+            );
             return i < 0 ? { status: 599, json: { message: `unexpected ${req.path}` } } : answers[i];
           });
           try {
@@ -195,107 +199,120 @@ describe.each(cases)('$name, whatever the service answers', ({ paths, use, check
 
 // Replies the properties above found, each once a crash, a blank error line or a
 // record shown as if it had loaded.
-const found: { name: string; use: () => unknown; answers: Record<string, ScriptedReply>; then: (m: never) => void }[] = [
-  {
-    name: 'cardView: an empty 200 is a failed load, not a profile forever loading',
-    use: () => useBusinessCardView('7'),
-    answers: { 'business-cards/7': { status: 200, text: '' } },
-    then: (m: { record: unknown; error: unknown }) => {
-      expect(m.record).toBeNull();
-      expect(text(m.error)).toBe(true);
+const found: { name: string; use: () => unknown; answers: Record<string, ScriptedReply>; then: (m: never) => void }[] =
+  [
+    {
+      name: 'cardView: an empty 200 is a failed load, not a profile forever loading',
+      use: () => useBusinessCardView('7'),
+      answers: { 'business-cards/7': { status: 200, text: '' } },
+      then: (m: { record: unknown; error: unknown }) => {
+        expect(m.record).toBeNull();
+        expect(text(m.error)).toBe(true);
+      },
     },
-  },
-  {
-    name: 'cardView: a phone that is no text is left out, the rest shows',
-    use: () => useBusinessCardView('7'),
-    answers: { 'business-cards/7': { status: 200, json: { id: 7, businessName: 'Rao Tiles', primaryPhone: {}, secondaryPhone: [] } } },
-    then: (m: { record: { businessName: unknown } | null; error: unknown; contactButtons: { label: string }[] }) => {
-      expect(m.error).toBeNull();
-      expect(m.record?.businessName).toBe('Rao Tiles');
-      expect(m.contactButtons.map((b) => b.label)).toEqual(['Send a requirement']);
+    {
+      name: 'cardView: a phone that is no text is left out, the rest shows',
+      use: () => useBusinessCardView('7'),
+      answers: {
+        'business-cards/7': {
+          status: 200,
+          json: { id: 7, businessName: 'Rao Tiles', primaryPhone: {}, secondaryPhone: [] },
+        },
+      },
+      then: (m: { record: { businessName: unknown } | null; error: unknown; contactButtons: { label: string }[] }) => {
+        expect(m.error).toBeNull();
+        expect(m.record?.businessName).toBe('Rao Tiles');
+        expect(m.contactButtons.map((b) => b.label)).toEqual(['Send a requirement']);
+      },
     },
-  },
-  {
-    name: 'cardForm: a number in place of the profile is told, not thrown',
-    use: () => useBusinessCardForm('7'),
-    answers: { 'business-cards/7': { status: 200, json: 1.797693134862315e308 } },
-    then: (m: { loading: boolean }) => {
-      expect(m.loading).toBe(false);
-      expect(jest.mocked(showAlert).mock.calls.map((c) => c[0])).toEqual(['Could not load this card']);
+    {
+      name: 'cardForm: a number in place of the profile is told, not thrown',
+      use: () => useBusinessCardForm('7'),
+      answers: { 'business-cards/7': { status: 200, json: 1.797693134862315e308 } },
+      then: (m: { loading: boolean }) => {
+        expect(m.loading).toBe(false);
+        expect(jest.mocked(showAlert).mock.calls.map((c) => c[0])).toEqual(['Could not load this card']);
+      },
     },
-  },
-  {
-    name: 'myCards: an empty 200 is told, not held as the list',
-    use: useMyBusinessProfiles,
-    answers: { 'users/me/business-cards': { status: 200, text: '' } },
-    then: (m: { profiles: unknown }) => {
-      expect(m.profiles).toBeNull();
-      expect(jest.mocked(showAlert).mock.calls.map((c) => c[0])).toEqual(['Could not load your business profiles']);
+    {
+      name: 'myCards: an empty 200 is told, not held as the list',
+      use: useMyBusinessProfiles,
+      answers: { 'users/me/business-cards': { status: 200, text: '' } },
+      then: (m: { profiles: unknown }) => {
+        expect(m.profiles).toBeNull();
+        expect(jest.mocked(showAlert).mock.calls.map((c) => c[0])).toEqual(['Could not load your business profiles']);
+      },
     },
-  },
-  {
-    name: 'myTasks: a refusal with an empty message shows the fallback line',
-    use: useMyTasks,
-    answers: { 'users/me/tasks': { status: 300, json: { message: '' } } },
-    then: (m: { error: unknown }) => expect(m.error).toBe('Could not load your tasks.'),
-  },
-  {
-    name: 'alerts: a message that is a list shows the fallback line',
-    use: useAlerts,
-    answers: { 'users/me/task-alerts': { status: 404, json: { message: [] } } },
-    then: (m: { error: unknown }) => expect(m.error).toBe('Could not load your alerts.'),
-  },
-  {
-    name: 'taskDetail: a record without its lists shows the task with none',
-    use: () => useTaskDetail('7'),
-    answers: { 'tasks/7': { status: 200, json: { task: { id: 7, title: 'Fix tap', status: 'OPEN', lister_id: 2 } } } },
-    then: (m: { full: { bids: unknown[] } | null; error: unknown }) => {
-      expect(m.error).toBeNull();
-      expect(m.full?.bids).toEqual([]);
+    {
+      name: 'myTasks: a refusal with an empty message shows the fallback line',
+      use: useMyTasks,
+      answers: { 'users/me/tasks': { status: 300, json: { message: '' } } },
+      then: (m: { error: unknown }) => expect(m.error).toBe('Could not load your tasks.'),
     },
-  },
-  {
-    name: 'taskDetail: an empty 200 is a failed load',
-    use: () => useTaskDetail('7'),
-    answers: { 'tasks/7': { status: 200, text: '' } },
-    then: (m: { full: unknown; error: unknown; refreshing: boolean }) => {
-      expect([m.full, m.error, m.refreshing]).toEqual([null, 'Could not load this task.', false]);
+    {
+      name: 'alerts: a message that is a list shows the fallback line',
+      use: useAlerts,
+      answers: { 'users/me/task-alerts': { status: 404, json: { message: [] } } },
+      then: (m: { error: unknown }) => expect(m.error).toBe('Could not load your alerts.'),
     },
-  },
-  {
-    name: 'upgrade: an empty profiles reply is a failed load, not a crash choosing the first',
-    use: useUpgrade,
-    answers: { 'users/me/business-cards': { status: 200, text: '' }, 'tier-packages': { status: 300, json: { message: [] } } },
-    then: (m: { loaded: boolean; error: unknown; refreshing: boolean }) => {
-      expect([m.loaded, m.error, m.refreshing]).toEqual([false, 'Could not load upgrade options.', false]);
+    {
+      name: 'taskDetail: a record without its lists shows the task with none',
+      use: () => useTaskDetail('7'),
+      answers: {
+        'tasks/7': { status: 200, json: { task: { id: 7, title: 'Fix tap', status: 'OPEN', lister_id: 2 } } },
+      },
+      then: (m: { full: { bids: unknown[] } | null; error: unknown }) => {
+        expect(m.error).toBeNull();
+        expect(m.full?.bids).toEqual([]);
+      },
     },
-  },
-  {
-    name: 'myUpgrades: a usage reply that is no record is a failed load',
-    use: useMyUpgrades,
-    answers: {
-      'users/me/upgrades-usage': { status: 200, json: [] },
-      'users/me/upgrades': { status: 200, json: [] },
-      'users/me/business-cards': { status: 200, json: [] },
+    {
+      name: 'taskDetail: an empty 200 is a failed load',
+      use: () => useTaskDetail('7'),
+      answers: { 'tasks/7': { status: 200, text: '' } },
+      then: (m: { full: unknown; error: unknown; refreshing: boolean }) => {
+        expect([m.full, m.error, m.refreshing]).toEqual([null, 'Could not load this task.', false]);
+      },
     },
-    then: (m: { loaded: boolean; error: unknown }) => {
-      expect([m.loaded, m.error]).toEqual([false, 'Could not load your upgrades.']);
+    {
+      name: 'upgrade: an empty profiles reply is a failed load, not a crash choosing the first',
+      use: useUpgrade,
+      answers: {
+        'users/me/business-cards': { status: 200, text: '' },
+        'tier-packages': { status: 300, json: { message: [] } },
+      },
+      then: (m: { loaded: boolean; error: unknown; refreshing: boolean }) => {
+        expect([m.loaded, m.error, m.refreshing]).toEqual([false, 'Could not load upgrade options.', false]);
+      },
     },
-  },
-  {
-    name: 'referrals: an empty 200 is a failed load',
-    use: useReferrals,
-    answers: { 'users/me/referrals': { status: 200, text: '' } },
-    then: (m: { summary: unknown; error: unknown }) => {
-      expect([m.summary, m.error]).toEqual([null, 'Could not load your referrals.']);
+    {
+      name: 'myUpgrades: a usage reply that is no record is a failed load',
+      use: useMyUpgrades,
+      answers: {
+        'users/me/upgrades-usage': { status: 200, json: [] },
+        'users/me/upgrades': { status: 200, json: [] },
+        'users/me/business-cards': { status: 200, json: [] },
+      },
+      then: (m: { loaded: boolean; error: unknown }) => {
+        expect([m.loaded, m.error]).toEqual([false, 'Could not load your upgrades.']);
+      },
     },
-  },
-];
+    {
+      name: 'referrals: an empty 200 is a failed load',
+      use: useReferrals,
+      answers: { 'users/me/referrals': { status: 200, text: '' } },
+      then: (m: { summary: unknown; error: unknown }) => {
+        expect([m.summary, m.error]).toEqual([null, 'Could not load your referrals.']);
+      },
+    },
+  ];
 
 describe('replies that once broke a load', () => {
   it.each(found)('$name', async ({ use, answers, then }) => {
     jest.mocked(showAlert).mockClear();
-    const network = scriptFetch((req) => answers[req.path] ?? { status: 599, json: { message: `unexpected ${req.path}` } });
+    const network = scriptFetch(
+      (req) => answers[req.path] ?? { status: 599, json: { message: `unexpected ${req.path}` } },
+    );
     try {
       const model = await mountOnStack(use);
       then(model() as never);

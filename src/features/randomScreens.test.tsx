@@ -1,15 +1,15 @@
 // The real route files fed random replies on every path their loads call:
 // nothing throws out of a render, and the screen still shows one of its own faces
 // (its indicator, its failure text, or the texts it always shows once loaded).
-import * as fc from 'fast-check';
 import { Stack } from 'expo-router';
 import { act, cleanup, renderRouter, screen } from 'expo-router/testing-library';
+import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { settle } from '../../test/modelProbe';
 import { replies } from '../../test/randomRecords';
 import { reply } from '../../test/randomReply';
-import { scriptFetch, type ScriptedReply } from '../../test/scriptedFetch';
+import { type ScriptedReply, scriptFetch } from '../../test/scriptedFetch';
 
 jest.setTimeout(120_000);
 
@@ -19,7 +19,11 @@ jest.mock('@/session/AuthProvider', () => ({
   useAuth: () => ({ token: 'tok', user: { id: 1, name: 'Asha Rao', email: 'asha@example.com' } }),
 }));
 jest.mock('@/session/LocationProvider', () => ({ useLocation: () => ({ coords: null }) }));
-jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn(), showDialog: jest.fn(async () => null), DialogHost: () => null }));
+jest.mock('@/platform/dialogs', () => ({
+  showAlert: jest.fn(),
+  showDialog: jest.fn(async () => null),
+  DialogHost: () => null,
+}));
 jest.mock('@/platform/share', () => ({ shareContent: jest.fn(async () => 'shared') }));
 jest.mock('@/platform/openLink', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('@/platform/razorpay', () => ({ razorpaySdk: { open: jest.fn() } }));
@@ -137,42 +141,47 @@ function shown(face: Face): boolean {
 
 afterEach(() => jest.useRealTimers());
 
-describe.each(cases)('the $name screen, whatever the service answers', ({ route, url, screen: Screen, paths, faces }) => {
-  it('renders without throwing and shows one of its faces', async () => {
-    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      await fc.assert(
-        fc.asyncProperty(fc.tuple(...paths.map(([, r]) => r)), async (answers) => {
-          consoleError.mockClear();
-          const network = scriptFetch((req) => {
-            const i = paths.findIndex(([p]) => req.path === p || req.path.startsWith(`${p}?`) || req.path.startsWith(`${p}/`));
-            return i < 0 ? { status: 599, json: { message: `unexpected ${req.path}` } } : answers[i];
-          });
-          try {
-            renderRouter(
-              { _layout: () => <Stack />, index: () => <Text>home</Text>, [route]: Screen },
-              { initialUrl: '/' },
-            );
-            const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-            await act(async () => router.push(url));
-            await settle();
-            // A render that threw would have taken the whole screen down.
-            const thrown = consoleError.mock.calls.filter(([first]) => !/same key|GO_BACK/.test(String(first)));
-            expect(thrown).toEqual([]);
-            expect(faces.some(shown)).toBe(true);
-          } finally {
-            cleanup();
-            network.restore();
-            jest.useRealTimers();
-          }
-        }),
-        { numRuns: 80 },
-      );
-    } finally {
-      consoleError.mockRestore();
-    }
-  });
-});
+describe.each(cases)(
+  'the $name screen, whatever the service answers',
+  ({ route, url, screen: Screen, paths, faces }) => {
+    it('renders without throwing and shows one of its faces', async () => {
+      const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
+      try {
+        await fc.assert(
+          fc.asyncProperty(fc.tuple(...paths.map(([, r]) => r)), async (answers) => {
+            consoleError.mockClear();
+            const network = scriptFetch((req) => {
+              const i = paths.findIndex(
+                ([p]) => req.path === p || req.path.startsWith(`${p}?`) || req.path.startsWith(`${p}/`),
+              );
+              return i < 0 ? { status: 599, json: { message: `unexpected ${req.path}` } } : answers[i];
+            });
+            try {
+              renderRouter(
+                { _layout: () => <Stack />, index: () => <Text>home</Text>, [route]: Screen },
+                { initialUrl: '/' },
+              );
+              const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
+              await act(async () => router.push(url));
+              await settle();
+              // A render that threw would have taken the whole screen down.
+              const thrown = consoleError.mock.calls.filter(([first]) => !/same key|GO_BACK/.test(String(first)));
+              expect(thrown).toEqual([]);
+              expect(faces.some(shown)).toBe(true);
+            } finally {
+              cleanup();
+              network.restore();
+              jest.useRealTimers();
+            }
+          }),
+          { numRuns: 80 },
+        );
+      } finally {
+        consoleError.mockRestore();
+      }
+    });
+  },
+);
 
 // Replies the properties above found, each once a screen taken down by a render
 // that threw, or a blank failure line.
@@ -181,13 +190,41 @@ const found: { name: string; screen: string; answers: Record<string, ScriptedRep
   {
     name: 'a bid whose note is an object',
     screen: 'task',
-    answers: { 'tasks/7': { status: 200, json: { task: { id: 7, title: 'Fix tap', status: 'OPEN' }, bids: [{ id: 1, amount: 500, status: 'PENDING', note: {} }] } } },
+    answers: {
+      'tasks/7': {
+        status: 200,
+        json: {
+          task: { id: 7, title: 'Fix tap', status: 'OPEN' },
+          bids: [{ id: 1, amount: 500, status: 'PENDING', note: {} }],
+        },
+      },
+    },
     shows: 'Fix tap',
   },
-  { name: 'a refusal whose message is blank', screen: 'task', answers: { 'tasks/7': { status: 300, json: { message: ' ' } } }, shows: 'Could not load this task.' },
-  { name: 'a task whose title is an object', screen: 'my tasks', answers: { 'users/me/tasks': { status: 200, json: [{ id: 1, title: {}, status: 'OPEN' }] } }, shows: 'Open' },
-  { name: 'an alert whose status is an object', screen: 'alerts', answers: { 'users/me/task-alerts': { status: 200, json: [{ alertId: 1, title: 'Paint wall', status: {} }] } }, shows: 'Paint wall' },
-  { name: 'an alert whose time is a flag', screen: 'alerts', answers: { 'users/me/task-alerts': { status: 200, json: [{ alertId: 1, title: 'Paint wall', alertedAt: true }] } }, shows: 'Paint wall' },
+  {
+    name: 'a refusal whose message is blank',
+    screen: 'task',
+    answers: { 'tasks/7': { status: 300, json: { message: ' ' } } },
+    shows: 'Could not load this task.',
+  },
+  {
+    name: 'a task whose title is an object',
+    screen: 'my tasks',
+    answers: { 'users/me/tasks': { status: 200, json: [{ id: 1, title: {}, status: 'OPEN' }] } },
+    shows: 'Open',
+  },
+  {
+    name: 'an alert whose status is an object',
+    screen: 'alerts',
+    answers: { 'users/me/task-alerts': { status: 200, json: [{ alertId: 1, title: 'Paint wall', status: {} }] } },
+    shows: 'Paint wall',
+  },
+  {
+    name: 'an alert whose time is a flag',
+    screen: 'alerts',
+    answers: { 'users/me/task-alerts': { status: 200, json: [{ alertId: 1, title: 'Paint wall', alertedAt: true }] } },
+    shows: 'Paint wall',
+  },
   {
     name: 'a usage reply without its totals',
     screen: 'my upgrades',
@@ -198,14 +235,21 @@ const found: { name: string; screen: string; answers: Record<string, ScriptedRep
     },
     shows: 'Could not load your upgrades.',
   },
-  { name: 'a summary without its earnings', screen: 'referrals', answers: { 'users/me/referrals': { status: 200, json: {} } }, shows: 'Could not load your referrals.' },
+  {
+    name: 'a summary without its earnings',
+    screen: 'referrals',
+    answers: { 'users/me/referrals': { status: 200, json: {} } },
+    shows: 'Could not load your referrals.',
+  },
 ];
 
 describe('replies that once broke a screen', () => {
   it.each(found)('$screen: $name', async ({ screen: name, answers, shows }) => {
     const { route, url, screen: Screen } = byName(name);
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
-    const network = scriptFetch((req) => answers[req.path] ?? { status: 599, json: { message: `unexpected ${req.path}` } });
+    const network = scriptFetch(
+      (req) => answers[req.path] ?? { status: 599, json: { message: `unexpected ${req.path}` } },
+    );
     try {
       renderRouter({ _layout: () => <Stack />, index: () => <Text>home</Text>, [route]: Screen }, { initialUrl: '/' });
       const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');

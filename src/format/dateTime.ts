@@ -21,7 +21,13 @@ export function parseIsoDateTime(text: string): Date | null {
   const [year, month, day, hour, minute] = m.slice(1, 6).map(Number);
   const second = m[6] ? Number(m[6]) : 0;
   const ms = m[7] ? Math.floor(Number(`0.${m[7]}`) * 1000) : 0;
-  if (!inRange(month, 1, 12) || !inRange(day, 1, 31) || !inRange(hour, 0, 23) || !inRange(minute, 0, 59) || !inRange(second, 0, 59)) {
+  if (
+    !inRange(month, 1, 12) ||
+    !inRange(day, 1, 31) ||
+    !inRange(hour, 0, 23) ||
+    !inRange(minute, 0, 59) ||
+    !inRange(second, 0, 59)
+  ) {
     return null;
   }
   const zone = m[8];

@@ -26,7 +26,7 @@ describe('distanceText', () => {
     // Number.prototype.toFixed is specified on the exact value, ties to the
     // larger number; V8 follows it, so it serves as the reference here.
     let seed = 7;
-    const next = () => ((seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     for (let i = 0; i < 5000; i++) {
       const tenthsAndHalf = (Math.floor(next() * 20000) + 0.5) / 10;
       const value = i % 2 ? tenthsAndHalf : next() * 500;

@@ -67,12 +67,15 @@ describe('readLeadingNumber', () => {
 
   it('agrees with the platform parser on any text, except that it never gives Infinity or NaN', () => {
     fc.assert(
-      fc.property(fc.string({ unit: fc.constantFrom(...' \t+-.eE0123456789xIn\u00a0'.split('')), maxLength: 14 }), (text) => {
-        const read = readLeadingNumber(text);
-        const reference = parseFloat(text);
-        if (Number.isFinite(reference)) expect(Object.is(read, reference)).toBe(true);
-        else expect(read).toBeNull();
-      }),
+      fc.property(
+        fc.string({ unit: fc.constantFrom(...' \t+-.eE0123456789xIn\u00a0'.split('')), maxLength: 14 }),
+        (text) => {
+          const read = readLeadingNumber(text);
+          const reference = parseFloat(text);
+          if (Number.isFinite(reference)) expect(Object.is(read, reference)).toBe(true);
+          else expect(read).toBeNull();
+        },
+      ),
       { numRuns: 2000 },
     );
   });

@@ -11,8 +11,7 @@ export function numberText(value: number): string {
 
 // The white space a number reader skips: the same set as JavaScript's own
 // number parsing (and as the text fields trim).
-const WHITE_SPACE =
-  '\\t\\n\\u000B\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
+const WHITE_SPACE = '\\t\\n\\u000B\\f\\r \\u00A0\\u1680\\u2000-\\u200A\\u2028\\u2029\\u202F\\u205F\\u3000\\uFEFF';
 
 // Optional sign, digits with an optional fraction (or a fraction alone), and an
 // optional exponent. "Infinity" is deliberately not part of it.

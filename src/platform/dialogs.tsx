@@ -2,15 +2,7 @@
 // an in-app host. A tiny store holds the open dialogs; `DialogHost`, mounted once
 // by the root layout, shows the oldest one over the whole app.
 import { type ComponentType, useState, useSyncExternalStore } from 'react';
-import {
-  Modal,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  type TextInputProps,
-  View,
-} from 'react-native';
+import { Modal, Pressable, StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { colors, font, radius, spacing } from '@/theme';
 
@@ -169,14 +161,7 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
                     pressed && styles.pressed,
                   ]}
                 >
-                  <Text
-                    style={[
-                      styles.buttonText,
-                      style === 'cancel' && styles.cancelButtonText,
-                    ]}
-                  >
-                    {button.text}
-                  </Text>
+                  <Text style={[styles.buttonText, style === 'cancel' && styles.cancelButtonText]}>{button.text}</Text>
                 </Pressable>
               );
             })}

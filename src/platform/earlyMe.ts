@@ -15,7 +15,14 @@ export const POSITION_KEY = 'brenlo_last_position';
 export const EARLY_FEED_MAX_AGE_MS = 30000;
 
 type Started = { token?: unknown; url?: unknown; reply?: unknown };
-type StartedFeed = { token?: unknown; base?: unknown; position?: unknown; at?: unknown; tasks?: unknown; cards?: unknown };
+type StartedFeed = {
+  token?: unknown;
+  base?: unknown;
+  position?: unknown;
+  at?: unknown;
+  tasks?: unknown;
+  cards?: unknown;
+};
 type Page = { __orvantaEarlyMe?: Started; __orvantaEarlyFeed?: StartedFeed };
 
 const page = globalThis as Page;

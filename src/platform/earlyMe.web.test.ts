@@ -1,7 +1,7 @@
 // The web page's early account request and its hand-over. Jest resolves the native
 // files by default, so the web one is loaded by name.
 import { forgetBootScript, runBootScript } from '../../test/bootScript';
-import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
+import { type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 
 const { takeEarlyMe } = jest.requireActual<typeof import('./earlyMe')>('./earlyMe.ts');
 
@@ -23,7 +23,11 @@ describe('the boot script', () => {
     runBootScript({ storage: stored('tok-1') });
     // Beside the first feed searches (src/api/earlyFeed.web.test.ts).
     expect(net.calls.filter((c) => c.path === 'users/me')).toEqual([
-      expect.objectContaining({ method: 'GET', url: ME_URL, headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }) }),
+      expect.objectContaining({
+        method: 'GET',
+        url: ME_URL,
+        headers: expect.objectContaining({ Authorization: 'Bearer tok-1' }),
+      }),
     ]);
     await expect(takeEarlyMe(ME_URL, 'tok-1')).resolves.toEqual({ status: 200, text: '{"id":5}' });
   });
@@ -68,7 +72,11 @@ describe('takeEarlyMe', () => {
   });
 
   it('ignores a malformed hand-over', () => {
-    (globalThis as { __orvantaEarlyMe?: unknown }).__orvantaEarlyMe = { token: 'tok-1', url: ME_URL, reply: { status: 200 } };
+    (globalThis as { __orvantaEarlyMe?: unknown }).__orvantaEarlyMe = {
+      token: 'tok-1',
+      url: ME_URL,
+      reply: { status: 200 },
+    };
     expect(takeEarlyMe(ME_URL, 'tok-1')).toBeNull();
   });
 });

@@ -2,7 +2,7 @@
 // Jest resolves the native files by default, so the web ones are loaded by name.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
+import { type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 
 jest.mock('./dialogs', () => jest.requireActual('./dialogs.tsx'));
 

@@ -6,8 +6,8 @@ import { WEB_URL } from '@/config';
 import { isOpenableLink } from './linkSchemes';
 import type { LinkOpener } from './openLink.types';
 
-export type { LinkOpener } from './openLink.types';
 export { isOpenableLink } from './linkSchemes';
+export type { LinkOpener } from './openLink.types';
 
 /**
  * The path inside the app that a link to the service's own web address stands for

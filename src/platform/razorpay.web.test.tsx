@@ -2,7 +2,7 @@
 // so the web ones are loaded by name.
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { scriptFetch, type ScriptedFetch, type ScriptedReply } from '../../test/scriptedFetch';
+import { type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../test/scriptedFetch';
 
 jest.mock('./dialogs', () => jest.requireActual('./dialogs.tsx'));
 

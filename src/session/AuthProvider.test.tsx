@@ -4,8 +4,7 @@ import type { ReactNode } from 'react';
 import { secureStore } from '@/platform/secureStore';
 
 import { forgetBootScript, runBootScript } from '../../test/bootScript';
-import { failingFetch, scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
-
+import { failingFetch, type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 import { AuthProvider, TOKEN_KEY, useAuth } from './AuthProvider';
 
 jest.mock('@/platform/secureStore', () => {

@@ -1,29 +1,20 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import {
   type AuthReply,
   googleAuth,
   loadMe,
   login,
-  restoreMe,
   logout,
   register as registerAccount,
   type RegisterFields,
+  restoreMe,
   type User,
 } from '@/api/auth';
 import { ApiError } from '@/api/client';
-import { forgetPushToken } from '@/session/pushNotifications';
 import { rememberPosition } from '@/platform/earlyMe';
 import { secureStore } from '@/platform/secureStore';
+import { forgetPushToken } from '@/session/pushNotifications';
 
 export const TOKEN_KEY = 'brenlo_token';
 
@@ -96,15 +87,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     }
   }, [setToken]);
 
-  const signOut = useCallback(async (opts: { sessionEnded?: boolean } = {}) => {
-    const current = tokenRef.current;
-    if (current && !signingOut.current) {
-      // The service dropped the ended session's push tokens with it; the device forgets its own.
-      if (opts.sessionEnded) await forgetPushToken(null);
-      else revokeOnService(current);
-    }
-    await hardSignOut();
-  }, [hardSignOut]);
+  const signOut = useCallback(
+    async (opts: { sessionEnded?: boolean } = {}) => {
+      const current = tokenRef.current;
+      if (current && !signingOut.current) {
+        // The service dropped the ended session's push tokens with it; the device forgets its own.
+        if (opts.sessionEnded) await forgetPushToken(null);
+        else revokeOnService(current);
+      }
+      await hardSignOut();
+    },
+    [hardSignOut],
+  );
 
   const applyAuthReply = useCallback(
     async (reply: AuthReply) => {

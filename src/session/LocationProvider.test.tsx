@@ -2,12 +2,11 @@ import { act, render } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import type { User } from '@/api/auth';
+import { type Coords, haversineMeters } from '@/geo';
 import { location } from '@/platform/location';
 
-import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
-
+import { type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 import { AuthContext, type Session } from './AuthProvider';
-import { type Coords, haversineMeters } from '@/geo';
 import { LocationProvider, type LocationState, useLocation } from './LocationProvider';
 
 jest.mock('@/platform/location', () => ({
@@ -89,8 +88,7 @@ async function advance(ms: number) {
 }
 
 let net: ScriptedFetch;
-const reports = () =>
-  net.calls.filter((c) => c.method === 'PATCH' && c.path === 'users/me/current-location');
+const reports = () => net.calls.filter((c) => c.method === 'PATCH' && c.path === 'users/me/current-location');
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date('2025-01-06T10:00:00Z') });
@@ -134,10 +132,7 @@ describe('reporting while signed in', () => {
     const at300 = exactlyNorth(origin, 300);
     expect(haversineMeters(origin, at299)).toBeLessThan(300);
     expect(haversineMeters(origin, at300)).toBe(300);
-    platform.getCurrentPosition
-      .mockResolvedValueOnce(origin)
-      .mockResolvedValueOnce(at299)
-      .mockResolvedValueOnce(at300);
+    platform.getCurrentPosition.mockResolvedValueOnce(origin).mockResolvedValueOnce(at299).mockResolvedValueOnce(at300);
     tracker(session('tok'));
     await advance(0);
     await advance(30000);
@@ -259,7 +254,12 @@ describe('runs and cancellation', () => {
 
 describe('without permission', () => {
   it.each([
-    ['both stored', { currentLat: 12.97, currentLng: 77.59, currentPlaceName: 'Bengaluru, Karnataka' }, { lat: 12.97, lng: 77.59 }, 'Bengaluru, Karnataka'],
+    [
+      'both stored',
+      { currentLat: 12.97, currentLng: 77.59, currentPlaceName: 'Bengaluru, Karnataka' },
+      { lat: 12.97, lng: 77.59 },
+      'Bengaluru, Karnataka',
+    ],
     ['only latitude stored', { currentLat: 12.97, currentLng: null, currentPlaceName: null }, null, null],
     ['nothing stored', {}, null, null],
   ])('publishes the stored location: %s', async (_name, user, coords, placeName) => {

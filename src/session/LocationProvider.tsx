@@ -1,11 +1,11 @@
 import { createContext, type ReactNode, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { reportCurrentLocation } from '@/api/auth';
+import { type Coords, haversineMeters, placeNameOf } from '@/geo';
 import { rememberPosition } from '@/platform/earlyMe';
 import { location } from '@/platform/location';
 
 import { useAuth } from './AuthProvider';
-import { type Coords, haversineMeters, placeNameOf } from '@/geo';
 
 export const READ_INTERVAL_MS = 30000;
 export const REPORT_DISTANCE_M = 300;
@@ -106,10 +106,7 @@ export function LocationProvider({ children }: { children: ReactNode }) {
   const storedLat = user?.currentLat;
   const storedLng = user?.currentLng;
   const storedCoords = useMemo<Coords | null>(
-    () =>
-      typeof storedLat === 'number' && typeof storedLng === 'number'
-        ? { lat: storedLat, lng: storedLng }
-        : null,
+    () => (typeof storedLat === 'number' && typeof storedLng === 'number' ? { lat: storedLat, lng: storedLng } : null),
     [storedLat, storedLng],
   );
   const storedName = typeof user?.currentPlaceName === 'string' ? user.currentPlaceName : null;

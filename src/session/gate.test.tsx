@@ -1,15 +1,14 @@
-import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useRouter } from 'expo-router';
+import { act, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { secureStore } from '@/platform/secureStore';
+import RootLayout from '@/screens/_layout';
 import { useAuth } from '@/session/AuthProvider';
 import { forgetReturnPath } from '@/session/returnPath';
 
-import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
-
-import RootLayout from '@/screens/_layout';
+import { type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 
 jest.mock('@/platform/secureStore', () => ({
   secureStore: { getItem: jest.fn(), setItem: jest.fn(), deleteItem: jest.fn() },

@@ -90,7 +90,10 @@ describe('the ID token', () => {
 describe('cancellation', () => {
   it.each([
     ['sign-in resolving as cancelled', () => sdk.signIn.mockResolvedValue({ type: 'cancelled', data: null })],
-    ['sign-in failing with the cancelled code', () => sdk.signIn.mockRejectedValue(new CodedError('SIGN_IN_CANCELLED'))],
+    [
+      'sign-in failing with the cancelled code',
+      () => sdk.signIn.mockRejectedValue(new CodedError('SIGN_IN_CANCELLED')),
+    ],
     [
       'the Play-services check failing with the cancelled code',
       () => sdk.hasPlayServices.mockRejectedValueOnce(new CodedError('SIGN_IN_CANCELLED')),

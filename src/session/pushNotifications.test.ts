@@ -1,7 +1,8 @@
 // Permission is asked once per device, after a first task or bid; the token goes to
 // the service, and goes away from it at sign-out.
-import { forgetPushToken, askForNotificationsOnce } from '@/session/pushNotifications';
-import { scriptFetch, type ScriptedFetch } from '../../test/scriptedFetch';
+import { askForNotificationsOnce, forgetPushToken } from '@/session/pushNotifications';
+
+import { type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 
 const mockToken = jest.fn<Promise<string | null>, [{ ask: boolean }]>();
 jest.mock('@/platform/notifications', () => ({ devicePushToken: (o: { ask: boolean }) => mockToken(o) }));
@@ -32,7 +33,11 @@ it('asks the first time only, registers the token, and removes it at sign-out', 
     ['POST', 'users/me/push-tokens', { token: 'ExponentPushToken[abc]' }],
   ]);
   await forgetPushToken('tok');
-  expect(fetch.calls.at(-1)).toMatchObject({ method: 'DELETE', path: 'users/me/push-tokens', body: { token: 'ExponentPushToken[abc]' } });
+  expect(fetch.calls.at(-1)).toMatchObject({
+    method: 'DELETE',
+    path: 'users/me/push-tokens',
+    body: { token: 'ExponentPushToken[abc]' },
+  });
   // Nothing left to remove the second time.
   await forgetPushToken('tok');
   expect(fetch.calls).toHaveLength(3);

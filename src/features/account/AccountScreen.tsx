@@ -2,13 +2,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
+import { Card } from '@/components/Card';
+import { FailedFace } from '@/components/GoHome';
 import { TextField } from '@/components/TextField';
 import { StatusLines } from '@/features/auth/AuthForm';
-import { Button } from '@/components/Button';
-import { FailedFace } from '@/components/GoHome';
-import { Card } from '@/components/Card';
-import { type AccountModel, useMyAccount } from './account';
 import { colors, font, spacing } from '@/theme';
+
+import { type AccountModel, useMyAccount } from './account';
 
 export default function MyAccount() {
   const m = useMyAccount();
@@ -58,7 +59,12 @@ function Account({ m }: { m: AccountModel }) {
             <Text style={styles.small}>{account.emailVerified ? 'Verified' : 'Not verified'}</Text>
           </View>
         </View>
-        <Button label="Save details" onPress={() => void m.saveProfile()} busy={m.busy === 'profile'} disabled={locked} />
+        <Button
+          label="Save details"
+          onPress={() => void m.saveProfile()}
+          busy={m.busy === 'profile'}
+          disabled={locked}
+        />
       </Card>
 
       <Card title={google ? 'Set a password' : 'Change password'}>
@@ -127,7 +133,12 @@ function Account({ m }: { m: AccountModel }) {
           />
         )}
         <StatusLines error={m.deleteError} />
-        <Button label="Delete account" onPress={() => void m.removeAccount()} busy={m.busy === 'delete'} disabled={locked} />
+        <Button
+          label="Delete account"
+          onPress={() => void m.removeAccount()}
+          busy={m.busy === 'delete'}
+          disabled={locked}
+        />
       </Card>
     </ScrollView>
   );

@@ -1,18 +1,29 @@
 import { act } from 'expo-router/testing-library';
 
 import { type AccountModel, useMyAccount } from '@/features/account/account';
+
 import { mountModel, settle } from '../../../test/modelProbe';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply } from '../../../test/scriptedFetch';
+import { type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../../test/scriptedFetch';
 
 const mockSignOut = jest.fn(async (_opts?: { sessionEnded?: boolean }) => {});
 const mockRefreshUser = jest.fn(async () => {});
 jest.mock('@/session/AuthProvider', () => ({
   useAuth: () => ({ token: 'tok', user: { name: 'Asha' }, signOut: mockSignOut, refreshUser: mockRefreshUser }),
 }));
-jest.mock('@/session/google', () => ({ GoogleSignInCancelledError: class extends Error {}, signInWithGoogleNative: jest.fn() }));
+jest.mock('@/session/google', () => ({
+  GoogleSignInCancelledError: class extends Error {},
+  signInWithGoogleNative: jest.fn(),
+}));
 jest.mock('@/platform/dialogs', () => ({ showDialog: jest.fn(async () => 1), showAlert: jest.fn() }));
 
-const ACCOUNT = { id: 5, name: 'Asha', email: 'asha@example.com', phone: '9876543210', hasPassword: true, hasGoogle: false };
+const ACCOUNT = {
+  id: 5,
+  name: 'Asha',
+  email: 'asha@example.com',
+  phone: '9876543210',
+  hasPassword: true,
+  hasGoogle: false,
+};
 const ENDED = { status: 401, json: { message: 'Your session has ended. Please sign in again.' } };
 
 let net: ScriptedFetch;
@@ -26,7 +37,8 @@ afterEach(() => {
   net.restore();
   jest.useRealTimers();
 });
-const changes = () => net.calls.filter((c) => !(c.method === 'GET' && c.path === 'users/me')).map((c) => `${c.method} ${c.path}`);
+const changes = () =>
+  net.calls.filter((c) => !(c.method === 'GET' && c.path === 'users/me')).map((c) => `${c.method} ${c.path}`);
 
 async function perform(action: (m: AccountModel) => unknown) {
   const m = await mountModel<AccountModel>(useMyAccount);

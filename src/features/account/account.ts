@@ -14,12 +14,12 @@ import {
 import { ApiError, firstFieldError } from '@/api/client';
 import { queryClient, queryKeys, useAccount as useAccountKey, useScreenQuery } from '@/api/query';
 import { trimBlanks } from '@/format/text';
-
-import { checkNameAndPhone } from './details';
 import { showAlert, showDialog } from '@/platform/dialogs';
 import { saveTextFile } from '@/platform/saveFile';
 import { useAuth } from '@/session/AuthProvider';
 import { GoogleSignInCancelledError, signInWithGoogleNative } from '@/session/google';
+
+import { checkNameAndPhone } from './details';
 
 export const EXPORT_FILE = 'orvanta-my-data.json';
 type Busy = 'profile' | 'password' | 'logoutAll' | 'export' | 'delete' | null;
@@ -58,20 +58,23 @@ export function useMyAccount() {
   const setAccount = (change: (a: AccountRecord) => AccountRecord) =>
     queries.setQueryData<AccountRecord>(queryKeys.me(key), (a) => (a ? change(a) : a));
 
-  const run = useCallback(async (which: Exclude<Busy, null>, step: () => Promise<void>, fallback: string) => {
-    setBusy(which);
-    setError(null);
-    setNotice(null);
-    try {
-      await step();
-    } catch (e) {
-      // A session the service has ended signs out here as everywhere else in the app.
-      if (e instanceof ApiError && e.status === 401) await signOut({ sessionEnded: true }).catch(() => {});
-      else if (!(e instanceof GoogleSignInCancelledError)) setError({ of: which, text: failureText(e, fallback) });
-    } finally {
-      setBusy(null);
-    }
-  }, [signOut]);
+  const run = useCallback(
+    async (which: Exclude<Busy, null>, step: () => Promise<void>, fallback: string) => {
+      setBusy(which);
+      setError(null);
+      setNotice(null);
+      try {
+        await step();
+      } catch (e) {
+        // A session the service has ended signs out here as everywhere else in the app.
+        if (e instanceof ApiError && e.status === 401) await signOut({ sessionEnded: true }).catch(() => {});
+        else if (!(e instanceof GoogleSignInCancelledError)) setError({ of: which, text: failureText(e, fallback) });
+      } finally {
+        setBusy(null);
+      }
+    },
+    [signOut],
+  );
 
   const saveProfile = () =>
     run(
@@ -110,10 +113,14 @@ export function useMyAccount() {
     );
 
   const signOutEverywhere = async () => {
-    const choice = await showDialog('Sign out of all devices?', 'Every device signed in to your account, this one too, will be signed out.', [
-      { text: 'Cancel', style: 'cancel' },
-      { text: 'Sign out everywhere', style: 'destructive' },
-    ]);
+    const choice = await showDialog(
+      'Sign out of all devices?',
+      'Every device signed in to your account, this one too, will be signed out.',
+      [
+        { text: 'Cancel', style: 'cancel' },
+        { text: 'Sign out everywhere', style: 'destructive' },
+      ],
+    );
     if (choice !== 1) return;
     await run(
       'logoutAll',

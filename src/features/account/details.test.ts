@@ -1,5 +1,6 @@
-import { checkNameAndPhone } from './details';
 import { inviteLine } from '@/features/auth/invite';
+
+import { checkNameAndPhone } from './details';
 
 describe('account details', () => {
   it.each([

@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Link } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
 import { TextField } from '@/components/TextField';
 import { AuthHeading, AuthScreen, EmailField, StatusLines } from '@/features/auth/AuthForm';
-import { Button } from '@/components/Button';
-import { colors, font, spacing } from '@/theme';
 import { useLogin } from '@/features/auth/login';
+import { colors, font, spacing } from '@/theme';
 
 export default function Login() {
   const m = useLogin();

@@ -2,12 +2,12 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Link, useLocalSearchParams } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
 import { TextField } from '@/components/TextField';
 import { AuthHeading, AuthScreen, EmailField, StatusLines } from '@/features/auth/AuthForm';
-import { Button } from '@/components/Button';
-import { colors, font, spacing } from '@/theme';
 import { useInviteLine } from '@/features/auth/invite';
 import { useRegister } from '@/features/auth/register';
+import { colors, font, spacing } from '@/theme';
 
 export default function Register() {
   const m = useRegister();

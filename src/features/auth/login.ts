@@ -1,12 +1,11 @@
-import { useCallback, useState } from 'react';
 import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
 
 import { ApiError } from '@/api/client';
+import { trimBlanks } from '@/format/text';
 import { showAlert } from '@/platform/dialogs';
 import { useAuth } from '@/session/AuthProvider';
 import { GoogleSignInCancelledError, signInWithGoogleNative } from '@/session/google';
-
-import { trimBlanks } from '@/format/text';
 
 export const MISSING_CREDENTIALS = 'Enter your email and password.';
 export const SIGN_IN_FAILED = 'Could not sign in. Check your connection and try again.';

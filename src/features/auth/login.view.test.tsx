@@ -4,11 +4,10 @@ import { Text } from 'react-native';
 
 import { showAlert } from '@/platform/dialogs';
 import { googleSdk } from '@/platform/googleSdk';
-
-import { failingFetch, scriptFetch, type ScriptedFetch, type ScriptedReply } from '../../../test/scriptedFetch';
-
 import RootLayout from '@/screens/_layout';
 import Login from '@/screens/login';
+
+import { failingFetch, type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/secureStore', () => ({
   secureStore: {
@@ -59,7 +58,22 @@ async function settle() {
   }
 }
 
-const OTHER_ROUTES = ['index', 'register', 'cards/mine', 'cards/form', 'cards/[id]', 'tasks/new', 'tasks/[id]', 'my/tasks', 'my/bids', 'alerts', 'referrals', 'upgrade', 'my/upgrades', 'account'];
+const OTHER_ROUTES = [
+  'index',
+  'register',
+  'cards/mine',
+  'cards/form',
+  'cards/[id]',
+  'tasks/new',
+  'tasks/[id]',
+  'my/tasks',
+  'my/bids',
+  'alerts',
+  'referrals',
+  'upgrade',
+  'my/upgrades',
+  'account',
+];
 
 async function openLogin() {
   const view = renderRouter(
@@ -119,9 +133,17 @@ describe('e-mail sign-in', () => {
   });
 
   it.each([
-    ['the service’s refusal', () => ({ status: 401, json: { message: 'Wrong email or password.' } }), 'Wrong email or password.'],
+    [
+      'the service’s refusal',
+      () => ({ status: 401, json: { message: 'Wrong email or password.' } }),
+      'Wrong email or password.',
+    ],
     ['a refusal without a message', () => ({ status: 429 }), 'Request failed (429).'],
-    ['a reply that is not JSON', () => ({ status: 502, text: '<html>' }), 'Could not sign in. Check your connection and try again.'],
+    [
+      'a reply that is not JSON',
+      () => ({ status: 502, text: '<html>' }),
+      'Could not sign in. Check your connection and try again.',
+    ],
   ])('shows %s', async (_name, answer, text) => {
     reply = answer;
     await openLogin();
@@ -220,9 +242,21 @@ describe('Google sign-in', () => {
   });
 
   it.each([
-    ['the service refusing the token', () => reply = () => ({ status: 401, json: { message: 'Invalid Google token.' } }), 'Invalid Google token.'],
-    ['an SDK failure', () => sdk.hasPlayServices.mockRejectedValue(new Error('PLAY_SERVICES_NOT_AVAILABLE')), 'Google sign-in failed. Please try again.'],
-    ['a missing ID token', () => sdk.signIn.mockResolvedValue({ type: 'success', data: { idToken: null } }), 'Google sign-in failed. Please try again.'],
+    [
+      'the service refusing the token',
+      () => (reply = () => ({ status: 401, json: { message: 'Invalid Google token.' } })),
+      'Invalid Google token.',
+    ],
+    [
+      'an SDK failure',
+      () => sdk.hasPlayServices.mockRejectedValue(new Error('PLAY_SERVICES_NOT_AVAILABLE')),
+      'Google sign-in failed. Please try again.',
+    ],
+    [
+      'a missing ID token',
+      () => sdk.signIn.mockResolvedValue({ type: 'success', data: { idToken: null } }),
+      'Google sign-in failed. Please try again.',
+    ],
   ])('%s', async (_name, arrange, text) => {
     arrange();
     await openLogin();

@@ -1,13 +1,7 @@
 import { ApiError } from '@/api/client';
-
-import {
-  checkRegistration,
-  isValidPhone,
-  REGISTER_FAILED,
-  registerErrorText,
-  registrationBody,
-} from './register';
 import { trimBlanks } from '@/format/text';
+
+import { checkRegistration, isValidPhone, REGISTER_FAILED, registerErrorText, registrationBody } from './register';
 
 describe('phone rule', () => {
   it.each([
@@ -46,7 +40,11 @@ describe('checkRegistration', () => {
     ['all empty: the name only', { name: '', email: '', phone: '', password: '' }, 'Enter your name.'],
     ['a blank name', { ...valid, name: ' \u00A0 ' }, 'Enter your name.'],
     ['a blank e-mail', { ...valid, email: '\t', phone: 'x' }, 'Enter your email.'],
-    ['a bad phone before a short password', { ...valid, phone: '12', password: '1' }, 'Enter a valid phone number (7-20 digits).'],
+    [
+      'a bad phone before a short password',
+      { ...valid, phone: '12', password: '1' },
+      'Enter a valid phone number (7-20 digits).',
+    ],
     ['7 characters of password', { ...valid, password: 'passwor' }, 'Password must be at least 8 characters.'],
     ['an astral character counts twice', { ...valid, password: 'pass🙂w' }, 'Password must be at least 8 characters.'],
     ['8 blanks pass', { ...valid, password: '        ' }, null],
@@ -68,7 +66,11 @@ describe('checkRegistration', () => {
 
 describe('registerErrorText', () => {
   it.each([
-    ['first message of the first field', new ApiError('Invalid.', 422, { email: ['Taken.', 'Too long.'], phone: ['Bad.'] }), 'Taken.'],
+    [
+      'first message of the first field',
+      new ApiError('Invalid.', 422, { email: ['Taken.', 'Too long.'], phone: ['Bad.'] }),
+      'Taken.',
+    ],
     ['an empty errors map', new ApiError('Invalid.', 422, {}), 'Invalid.'],
     ['an empty first list', new ApiError('Invalid.', 422, { email: [], phone: ['Bad.'] }), 'Invalid.'],
     ['an empty first message', new ApiError('Invalid.', 422, { email: [''] }), 'Invalid.'],

@@ -2,9 +2,8 @@ import { useCallback, useState } from 'react';
 
 import type { RegisterFields } from '@/api/auth';
 import { ApiError, firstFieldError } from '@/api/client';
-import { useAuth } from '@/session/AuthProvider';
-
 import { trimBlanks, WHITE_SPACE } from '@/format/text';
+import { useAuth } from '@/session/AuthProvider';
 
 export const REGISTER_FAILED = 'Could not create your account. Check your connection and try again.';
 

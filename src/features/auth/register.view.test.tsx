@@ -2,10 +2,10 @@
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { failingFetch, scriptFetch, type ScriptedFetch, type ScriptedReply } from '../../../test/scriptedFetch';
-
 import RootLayout from '@/screens/_layout';
 import Register from '@/screens/register';
+
+import { failingFetch, type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/secureStore', () => ({
   secureStore: {
@@ -18,7 +18,21 @@ jest.mock('@/platform/location', () => ({
   location: { requestPermission: jest.fn(async () => 'denied') },
 }));
 
-const OTHER_ROUTES = ['index', 'login', 'cards/mine', 'cards/form', 'cards/[id]', 'tasks/new', 'tasks/[id]', 'my/tasks', 'my/bids', 'alerts', 'referrals', 'upgrade', 'my/upgrades'];
+const OTHER_ROUTES = [
+  'index',
+  'login',
+  'cards/mine',
+  'cards/form',
+  'cards/[id]',
+  'tasks/new',
+  'tasks/[id]',
+  'my/tasks',
+  'my/bids',
+  'alerts',
+  'referrals',
+  'upgrade',
+  'my/upgrades',
+];
 
 let net: ScriptedFetch;
 let reply: () => ScriptedReply | Promise<ScriptedReply>;
@@ -94,12 +108,30 @@ it('sends the trimmed values and the password as typed; the gate then goes home'
 it.each([
   [
     'the first message of the first field',
-    () => ({ status: 422, json: { message: 'The given data was invalid.', errors: { email: ['This email is already registered.', 'Second.'], phone: ['Bad.'] } } }),
+    () => ({
+      status: 422,
+      json: {
+        message: 'The given data was invalid.',
+        errors: { email: ['This email is already registered.', 'Second.'], phone: ['Bad.'] },
+      },
+    }),
     'This email is already registered.',
   ],
-  ['the message when errors is empty', () => ({ status: 422, json: { message: 'The given data was invalid.', errors: {} } }), 'The given data was invalid.'],
-  ['the message without errors', () => ({ status: 503, json: { message: 'Down for maintenance.' } }), 'Down for maintenance.'],
-  ['the connection text for a reply that is not JSON', () => ({ status: 502, text: 'Bad gateway' }), 'Could not create your account. Check your connection and try again.'],
+  [
+    'the message when errors is empty',
+    () => ({ status: 422, json: { message: 'The given data was invalid.', errors: {} } }),
+    'The given data was invalid.',
+  ],
+  [
+    'the message without errors',
+    () => ({ status: 503, json: { message: 'Down for maintenance.' } }),
+    'Down for maintenance.',
+  ],
+  [
+    'the connection text for a reply that is not JSON',
+    () => ({ status: 502, text: 'Bad gateway' }),
+    'Could not create your account. Check your connection and try again.',
+  ],
 ])('a refusal shows %s', async (_name, answer, text) => {
   reply = answer;
   await openRegister();

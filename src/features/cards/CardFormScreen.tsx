@@ -13,19 +13,11 @@ import {
 } from 'react-native';
 
 import { Button } from '@/components/Button';
-import { useRouteId } from '@/features/useRouteId';
 import { HoursEditor } from '@/components/HoursEditor';
-import {
-  imageButtonText,
-  LINK_LIMIT,
-  linksTitle,
-  PHOTO_LIMIT,
-  photosTitle,
-  type CardMediaModel,
-} from '@/features/cards/cardMedia';
 import {
   ADDRESS_FIELDS,
   areasLabel,
+  type BusinessCardFormModel,
   CONTACT_FIELDS,
   EXTRA_FIELDS,
   IDENTITY_FIELDS,
@@ -34,12 +26,20 @@ import {
   pinButtonText,
   readDuration,
   readRadius,
-  useBusinessCardForm,
-  VISIBILITY_MODES,
-  type BusinessCardFormModel,
   type TextFieldSpec,
   type TextKind,
+  useBusinessCardForm,
+  VISIBILITY_MODES,
 } from '@/features/cards/cardForm';
+import {
+  type CardMediaModel,
+  imageButtonText,
+  LINK_LIMIT,
+  linksTitle,
+  PHOTO_LIMIT,
+  photosTitle,
+} from '@/features/cards/cardMedia';
+import { useRouteId } from '@/features/useRouteId';
 import { colors, font, radius, spacing } from '@/theme';
 
 export default function BusinessCardForm() {
@@ -130,7 +130,11 @@ function Form({ form }: { form: BusinessCardFormModel }) {
       </Section>
 
       <Section title="Visibility">
-        <SwitchRow label="Publicly listed" value={input.isPublic === true} onChange={(on) => setField('isPublic', on)} />
+        <SwitchRow
+          label="Publicly listed"
+          value={input.isPublic === true}
+          onChange={(on) => setField('isPublic', on)}
+        />
         <SwitchRow
           label="Show contact details publicly"
           value={input.contactIsPublic === true}
@@ -195,13 +199,17 @@ function MediaSections({ form }: { form: BusinessCardFormModel }) {
       </Section>
 
       <Section title={photosTitle(saved)}>
-        {saved ? <PhotoGrid photos={saved.photos ?? []} media={media} /> : (
+        {saved ? (
+          <PhotoGrid photos={saved.photos ?? []} media={media} />
+        ) : (
           <Text style={styles.hint}>Save the profile first, then come back to add photos.</Text>
         )}
       </Section>
 
       <Section title={linksTitle(saved)}>
-        {saved ? <LinkList links={saved.socialLinks ?? []} media={media} /> : (
+        {saved ? (
+          <LinkList links={saved.socialLinks ?? []} media={media} />
+        ) : (
           <Text style={styles.hint}>Save the profile first, then come back to add links.</Text>
         )}
       </Section>
@@ -411,7 +419,14 @@ function SwitchRow({ label, value, onChange }: { label: string; value: boolean; 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // Home's centred column on a wide window.
-  content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: spacing.lg, gap: spacing.lg, paddingBottom: spacing.xxl * 2 },
+  content: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    padding: spacing.lg,
+    gap: spacing.lg,
+    paddingBottom: spacing.xxl * 2,
+  },
   title: { fontSize: 22, fontWeight: '700', color: colors.text },
   section: {
     backgroundColor: colors.card,

@@ -1,15 +1,15 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Suspense, useEffect, type ReactNode } from 'react';
+import { type ReactNode, Suspense, useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
 import { FailedFace } from '@/components/GoHome';
 import { PhotoViewer, preloadPhotoViewer } from '@/components/PhotoViewerOnDemand';
-import { useRouteId } from '@/features/useRouteId';
 import { PriorityBadge } from '@/components/PriorityBadge';
 import {
   addressText,
   boostedUntilText,
+  type BusinessCardViewModel,
   detailLine,
   detailRows,
   distanceTexts,
@@ -18,9 +18,9 @@ import {
   serviceLines,
   socialGlyph,
   useBusinessCardView,
-  type BusinessCardViewModel,
 } from '@/features/cards/cardView';
 import { SharedPreview } from '@/features/sharing/SharedPreview';
+import { useRouteId } from '@/features/useRouteId';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, font, radius, spacing } from '@/theme';
 
@@ -256,7 +256,14 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   error: { color: colors.error, fontSize: font.body, textAlign: 'center' },
   // Home's centred column on a wide window.
-  content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
+  content: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    padding: spacing.lg,
+    gap: spacing.md,
+    paddingBottom: spacing.xxl,
+  },
   cardImage: { width: '100%', height: 220, backgroundColor: colors.card, borderRadius: radius.input },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
   priority: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flex: 1 },

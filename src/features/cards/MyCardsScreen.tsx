@@ -1,23 +1,14 @@
-import {
-  ActivityIndicator,
-  FlatList,
-  Image,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
 import { Button } from '@/components/Button';
 import { PriorityBadge } from '@/components/PriorityBadge';
 import {
   EMPTY_TEXT,
+  type MyBusinessProfilesModel,
   rowName,
   transferLine,
   useMyBusinessProfiles,
-  type MyBusinessProfilesModel,
 } from '@/features/cards/myCards';
 import { colors, font, radius, spacing } from '@/theme';
 
@@ -95,8 +86,8 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
         <Button variant="quiet" small label="View" onPress={() => model.view(card)} />
         <Button variant="quiet" small label="Edit" onPress={() => model.edit(card)} />
         <Button
-              variant="quiet"
-              small
+          variant="quiet"
+          small
           label={card.isActive ? 'Pause' : 'Resume'}
           busy={busy}
           onPress={() => void model.togglePause(card)}
@@ -142,7 +133,6 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
     </View>
   );
 }
-
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -1,10 +1,12 @@
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Stack, useLocalSearchParams } from 'expo-router';
 
+import { card } from '@/features/cards/cardFixture';
 import {
   areasLabel,
+  type BusinessCardFormModel,
   NEW_CARD_DEFAULTS,
   numberFieldText,
   pinButtonText,
@@ -13,12 +15,11 @@ import {
   saveBody,
   toInput,
   useBusinessCardForm,
-  type BusinessCardFormModel,
 } from '@/features/cards/cardForm';
-import { card } from '@/features/cards/cardFixture';
 import { showAlert } from '@/platform/dialogs';
 import { location } from '@/platform/location';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply, type SentRequest } from '../../../test/scriptedFetch';
+
+import { type ScriptedFetch, type ScriptedReply, scriptFetch, type SentRequest } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn(async () => null) }));
@@ -40,7 +41,9 @@ describe('toInput', () => {
       maxDurationHours: null,
       permanentLat: null,
       visibilityAreas: null,
-      schedule: [{ weekday: 1, startTime: '09:00', endTime: '18:00', validFrom: null, validUntil: null, weekdayName: 'Monday' }],
+      schedule: [
+        { weekday: 1, startTime: '09:00', endTime: '18:00', validFrom: null, validUntil: null, weekdayName: 'Monday' },
+      ],
       logoUrl: 'https://x/logo.png',
       isPriorityActive: true,
     });
@@ -235,7 +238,11 @@ describe('useBusinessCardForm', () => {
     });
     const sent = net.calls[1];
     expect(sent).toMatchObject({ method: 'PATCH', path: 'users/me/business-cards/7' });
-    expect(sent.body).toMatchObject({ skillName: 'Tailoring', visibilityAreas: ['Pune', 'Thane'], maxDurationHours: null });
+    expect(sent.body).toMatchObject({
+      skillName: 'Tailoring',
+      visibilityAreas: ['Pune', 'Thane'],
+      maxDurationHours: null,
+    });
     expect('cardName' in (sent.body as object)).toBe(false);
 
     await answer({ status: 422, json: { message: 'Enter a valid email.', errors: { email: ['x'] } } });

@@ -5,19 +5,20 @@ import { useNavigation, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
-  createCard,
-  getCard,
-  updateCard,
   type BusinessCard,
   type CardId,
   type CardInput,
+  createCard,
+  getCard,
+  updateCard,
   type VisibilityMode,
 } from '@/api/cards';
-import { decimalText } from '@/format/decimal';
 import { useCardMedia } from '@/features/cards/cardMedia';
+import { decimalText } from '@/format/decimal';
 import { showAlert } from '@/platform/dialogs';
 import { location } from '@/platform/location';
 import { useAuth } from '@/session/AuthProvider';
+
 import { cardReply } from './cardRecord';
 
 export const NEW_CARD_DEFAULTS: Readonly<CardInput> = {
@@ -268,7 +269,8 @@ export function useBusinessCardForm(editId: CardId | undefined) {
       const target = { pathname: '/cards/[id]', params: { id: String(card.id) } } as const;
       // Opened from this very profile: the profile beneath goes too, and a fresh one takes
       // the form's place, so Back from it does not lead to the same profile again.
-      const state = navigation.getState() as { index?: number; routes?: { name?: string; params?: object }[] } | undefined;
+      const state = navigation.getState() as
+        { index?: number; routes?: { name?: string; params?: object }[] } | undefined;
       const below = state?.routes?.[(state.index ?? 0) - 1];
       const belowId = (below?.params as { id?: unknown } | undefined)?.id;
       if (below?.name === 'cards/[id]' && String(belowId) === String(card.id)) router.back();

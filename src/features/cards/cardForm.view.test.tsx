@@ -1,11 +1,12 @@
 // The form route as a person uses it: number fields, switches that show and hide
 // their fields, and the body that a save sends.
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
 import BusinessCardForm from '@/screens/cards/form';
-import { scriptFetch, type ScriptedFetch } from '../../../test/scriptedFetch';
+
+import { type ScriptedFetch, scriptFetch } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn(async () => null) }));

@@ -1,20 +1,28 @@
+import { act, render } from '@testing-library/react-native';
 import { useEffect, useState } from 'react';
 import { Text } from 'react-native';
-import { act, render } from '@testing-library/react-native';
 
 import type { BusinessCard } from '@/api/cards';
-import { imageButtonText, linksTitle, photosTitle, useCardMedia, type CardMediaModel } from '@/features/cards/cardMedia';
 import { card } from '@/features/cards/cardFixture';
-import { showAlert, type DialogButton } from '@/platform/dialogs';
+import {
+  type CardMediaModel,
+  imageButtonText,
+  linksTitle,
+  photosTitle,
+  useCardMedia,
+} from '@/features/cards/cardMedia';
+import { type DialogButton, showAlert } from '@/platform/dialogs';
 import { pickImage } from '@/platform/imagePicker';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply, type SentRequest } from '../../../test/scriptedFetch';
+
+import { type ScriptedFetch, type ScriptedReply, scriptFetch, type SentRequest } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
 
 const picked = { uri: 'file:///photo.heic' };
 const photos = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, url: `https://m/${i + 1}.jpg` }));
-const links = (n: number) => Array.from({ length: n }, (_, i) => ({ id: i + 1, platform: `P${i}`, url: `https://l/${i}` }));
+const links = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: i + 1, platform: `P${i}`, url: `https://l/${i}` }));
 
 type Pending = { req: SentRequest; reply: (r: ScriptedReply) => void };
 let net: ScriptedFetch;
@@ -149,10 +157,7 @@ describe('images and photos', () => {
     expect(jest.mocked(showAlert).mock.calls.at(-1)).toEqual([
       'Remove this photo?',
       undefined,
-      [
-        { text: 'Cancel', style: 'cancel' },
-        expect.objectContaining({ text: 'Remove', style: 'destructive' }),
-      ],
+      [{ text: 'Cancel', style: 'cancel' }, expect.objectContaining({ text: 'Remove', style: 'destructive' })],
     ]);
     await press('Cancel');
     expect(net.calls).toHaveLength(0);

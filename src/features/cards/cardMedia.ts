@@ -4,16 +4,16 @@ import { useCallback, useState } from 'react';
 
 import {
   addSocialLink,
-  deletePhoto,
-  removeSocialLink,
-  uploadCardImage,
-  uploadLogo,
-  uploadPhoto,
   type BusinessCard,
   type CardId,
   type CardPhoto,
+  deletePhoto,
   type PickedFile,
+  removeSocialLink,
   type SocialLink,
+  uploadCardImage,
+  uploadLogo,
+  uploadPhoto,
 } from '@/api/cards';
 import { showAlert } from '@/platform/dialogs';
 import { pickImage } from '@/platform/imagePicker';

@@ -2,22 +2,66 @@
 // type reads as unset, so a malformed record shows less rather than taking a
 // screen down (a text helper calling .replace on a list, a Text given an object).
 import type { BusinessCard } from '@/api/cards';
-
 import { isRecord } from '@/api/replyShape';
 
 const TEXT_KEYS = [
-  'createdAt', 'skillName', 'cardName', 'designation', 'businessName', 'businessTagline', 'businessShortDesc',
-  'businessLongDesc', 'note', 'keywords', 'primaryPhone', 'secondaryPhone', 'landline', 'email', 'website',
-  'buildingNumber', 'buildingName', 'street', 'locality', 'area', 'landmark', 'city', 'district', 'state', 'country',
-  'pinCode', 'visibilityMode', 'hoursMode', 'logoUrl', 'cardImageUrl', 'priorityIcon', 'priorityBadgeColor',
-  'priorityPackageName', 'priorityExpiresAt', 'distancePermanentBearing', 'distanceCurrentBearing',
+  'createdAt',
+  'skillName',
+  'cardName',
+  'designation',
+  'businessName',
+  'businessTagline',
+  'businessShortDesc',
+  'businessLongDesc',
+  'note',
+  'keywords',
+  'primaryPhone',
+  'secondaryPhone',
+  'landline',
+  'email',
+  'website',
+  'buildingNumber',
+  'buildingName',
+  'street',
+  'locality',
+  'area',
+  'landmark',
+  'city',
+  'district',
+  'state',
+  'country',
+  'pinCode',
+  'visibilityMode',
+  'hoursMode',
+  'logoUrl',
+  'cardImageUrl',
+  'priorityIcon',
+  'priorityBadgeColor',
+  'priorityPackageName',
+  'priorityExpiresAt',
+  'distancePermanentBearing',
+  'distanceCurrentBearing',
 ] as const;
 const NUMBER_KEYS = [
-  'permanentRadiusKm', 'permanentLat', 'permanentLng', 'currentRadiusKm', 'maxDurationHours', 'visibilityRadiusKm',
-  'priorityRadiusKm', 'distancePermanentKm', 'distanceCurrentKm', 'distanceKm',
+  'permanentRadiusKm',
+  'permanentLat',
+  'permanentLng',
+  'currentRadiusKm',
+  'maxDurationHours',
+  'visibilityRadiusKm',
+  'priorityRadiusKm',
+  'distancePermanentKm',
+  'distanceCurrentKm',
+  'distanceKm',
 ] as const;
 const FLAG_KEYS = [
-  'isActive', 'ownerIsVerified', 'serveAtPermanent', 'serveAtCurrent', 'isPublic', 'contactIsPublic', 'isPriorityActive',
+  'isActive',
+  'ownerIsVerified',
+  'serveAtPermanent',
+  'serveAtCurrent',
+  'isPublic',
+  'contactIsPublic',
+  'isPriorityActive',
 ] as const;
 
 const isId = (v: unknown) => typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
@@ -41,14 +85,23 @@ export function cardRecord(value: Record<string, unknown>): BusinessCard {
   out.socialLinks = records(out.socialLinks).filter((l) => isId(l.id) && isText(l.platform) && isText(l.url));
   if ('schedule' in out) {
     out.schedule = records(out.schedule).filter(
-      (e) => typeof e.weekday === 'number' && isText(e.startTime) && isText(e.endTime) && (e.weekdayName === undefined || isText(e.weekdayName)),
+      (e) =>
+        typeof e.weekday === 'number' &&
+        isText(e.startTime) &&
+        isText(e.endTime) &&
+        (e.weekdayName === undefined || isText(e.weekdayName)),
     );
   }
   const transfer = out.pendingTransfer;
   if (transfer !== undefined && transfer !== null) {
-    out.pendingTransfer = isRecord(transfer) && isText(transfer.toEmail)
-      ? { toEmail: transfer.toEmail, fromConfirmed: transfer.fromConfirmed === true, toConfirmed: transfer.toConfirmed === true }
-      : null;
+    out.pendingTransfer =
+      isRecord(transfer) && isText(transfer.toEmail)
+        ? {
+            toEmail: transfer.toEmail,
+            fromConfirmed: transfer.fromConfirmed === true,
+            toConfirmed: transfer.toConfirmed === true,
+          }
+        : null;
   }
   return out as BusinessCard;
 }

@@ -1,14 +1,14 @@
+import { Stack } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
-import { act, renderRouter } from 'expo-router/testing-library';
-import { Stack } from 'expo-router';
 
 import { WEB_URL } from '@/config';
-import { numberText } from '@/format/number';
-import type { Coords } from '@/geo';
+import { card } from '@/features/cards/cardFixture';
 import {
   addressText,
   boostedUntilText,
+  type BusinessCardViewModel,
   contactButtons,
   detailLine,
   detailRows,
@@ -20,12 +20,13 @@ import {
   shareMessage,
   socialGlyph,
   useBusinessCardView,
-  type BusinessCardViewModel,
 } from '@/features/cards/cardView';
-import { card } from '@/features/cards/cardFixture';
+import { numberText } from '@/format/number';
+import type { Coords } from '@/geo';
 import { openLink } from '@/platform/openLink';
 import { shareContent } from '@/platform/share';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply, type SentRequest } from '../../../test/scriptedFetch';
+
+import { type ScriptedFetch, type ScriptedReply, scriptFetch, type SentRequest } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/openLink', () => ({ openLink: jest.fn(async () => true) }));
 jest.mock('@/platform/share', () => ({ shareContent: jest.fn(async () => 'shared') }));
@@ -90,7 +91,11 @@ describe('address text', () => {
       },
       text: '4 Rose Villa, MG Road, Shanti Nagar, Ashok Nagar, Near the temple, Bengaluru, Bengaluru Urban, Karnataka, 560025, India',
     },
-    { name: 'empty texts count as unset', parts: { buildingNumber: '', buildingName: 'B', area: 'A', landmark: '' }, text: 'B, A' },
+    {
+      name: 'empty texts count as unset',
+      parts: { buildingNumber: '', buildingName: 'B', area: 'A', landmark: '' },
+      text: 'B, A',
+    },
     { name: 'nothing', parts: {}, text: '' },
   ])('$name', ({ parts, text }) => {
     expect(addressText(card(parts))).toBe(text);
@@ -111,7 +116,11 @@ describe('contact buttons', () => {
   it.each([
     { name: 'the owner', viewer: { id: 1 }, out: ['Call', 'WhatsApp', 'Email', 'Map'] },
     { name: 'another user', viewer: { id: 2 }, out: ['Call', 'WhatsApp', 'Email', 'Send a requirement', 'Map'] },
-    { name: 'the same id as a text is another user', viewer: { id: '1' }, out: ['Call', 'WhatsApp', 'Email', 'Send a requirement', 'Map'] },
+    {
+      name: 'the same id as a text is another user',
+      viewer: { id: '1' },
+      out: ['Call', 'WhatsApp', 'Email', 'Send a requirement', 'Map'],
+    },
     { name: 'no user record', viewer: null, out: ['Call', 'WhatsApp', 'Email', 'Map'] },
   ])('$name', ({ viewer, out }) => {
     expect(labels(full, viewer)).toEqual(out);
@@ -161,7 +170,10 @@ describe('detail rows and lines', () => {
   it.each([
     [{ distancePermanentKm: 2.25, distancePermanentBearing: 'NE' }, ['in 2.3 km radius, NE']],
     [{ distancePermanentKm: 3.0, distancePermanentBearing: '' }, ['in 3 km radius']],
-    [{ distancePermanentKm: 0, distanceCurrentKm: 1.04, distanceCurrentBearing: 'S' }, ['in 0 km radius', 'Now in 1 km radius, S']],
+    [
+      { distancePermanentKm: 0, distanceCurrentKm: 1.04, distanceCurrentBearing: 'S' },
+      ['in 0 km radius', 'Now in 1 km radius, S'],
+    ],
     [{ distancePermanentKm: null, distanceCurrentKm: null }, []],
   ])('distances %p', (parts, texts) => {
     expect(distanceTexts(card(parts))).toEqual(texts);
@@ -179,7 +191,14 @@ describe('detail rows and lines', () => {
     expect(serviceLines(card(parts))).toEqual(lines);
   });
 
-  const mon = { weekday: 1, weekdayName: 'Monday', startTime: '09:00', endTime: '18:00', validFrom: null, validUntil: null };
+  const mon = {
+    weekday: 1,
+    weekdayName: 'Monday',
+    startTime: '09:00',
+    endTime: '18:00',
+    validFrom: null,
+    validUntil: null,
+  };
   const sat = { ...mon, weekday: 6, weekdayName: 'Saturday', startTime: '10:00', endTime: '14:00' };
   it.each([
     ['ALWAYS', [mon], ' Always available'],

@@ -3,17 +3,17 @@
 import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { type BusinessCard, cardDisplayName, type CardId, getCard } from '@/api/cards';
 import { errorText } from '@/api/errorText';
 import { queryKeys, useAccount, useScreenQuery } from '@/api/query';
-
-import { cardDisplayName, getCard, type BusinessCard, type CardId } from '@/api/cards';
-import { mailUrl, mapUrl, sendRequirementUrl, telUrl, whatsappUrl } from '@/format/links';
 import { WEB_URL } from '@/config';
+import { mailUrl, mapUrl, sendRequirementUrl, telUrl, whatsappUrl } from '@/format/links';
 import { numberText } from '@/format/number';
 import { openLink } from '@/platform/openLink';
 import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
 import { useLocation } from '@/session/LocationProvider';
+
 import { cardReply } from './cardRecord';
 
 type Viewer = { id?: unknown } | null | undefined;
@@ -138,13 +138,7 @@ export function hoursText(card: Pick<BusinessCard, 'hoursMode' | 'schedule'>): s
 }
 
 export type SocialGlyph =
-  | 'logo-facebook'
-  | 'logo-instagram'
-  | 'logo-youtube'
-  | 'logo-twitter'
-  | 'logo-linkedin'
-  | 'globe'
-  | 'link';
+  'logo-facebook' | 'logo-instagram' | 'logo-youtube' | 'logo-twitter' | 'logo-linkedin' | 'globe' | 'link';
 
 const SOCIAL_GLYPHS: Readonly<Record<string, SocialGlyph>> = {
   facebook: 'logo-facebook',

@@ -1,11 +1,13 @@
 // The profile route as a person sees it, with the photo viewer on the gesture stack.
 import 'react-native-gesture-handler/jestSetup';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
 import { Stack } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 
 import { card } from '@/features/cards/cardFixture';
 import BusinessCardView from '@/screens/cards/[id]';
-import { scriptFetch, type ScriptedFetch } from '../../../test/scriptedFetch';
+
+import { type ScriptedFetch, scriptFetch } from '../../../test/scriptedFetch';
 
 // No native runtime under jest: worklets run through their own mock.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));

@@ -1,12 +1,13 @@
+import { Stack } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { act, renderRouter } from 'expo-router/testing-library';
-import { Stack } from 'expo-router';
 
 import { card } from '@/features/cards/cardFixture';
-import { transferLine, useMyBusinessProfiles, type MyBusinessProfilesModel } from '@/features/cards/myCards';
-import { showAlert, type DialogButton } from '@/platform/dialogs';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply, type SentRequest } from '../../../test/scriptedFetch';
+import { type MyBusinessProfilesModel, transferLine, useMyBusinessProfiles } from '@/features/cards/myCards';
+import { type DialogButton, showAlert } from '@/platform/dialogs';
+
+import { type ScriptedFetch, type ScriptedReply, scriptFetch, type SentRequest } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn() }));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: 'tok', user: { id: 1 } }) }));
@@ -83,7 +84,11 @@ describe('useMyBusinessProfiles', () => {
     await act(async () => {
       void list().togglePause(row(1));
     });
-    expect(net.calls.at(-1)).toMatchObject({ method: 'PATCH', path: 'users/me/business-cards/1/active', body: { isActive: false } });
+    expect(net.calls.at(-1)).toMatchObject({
+      method: 'PATCH',
+      path: 'users/me/business-cards/1/active',
+      body: { isActive: false },
+    });
     expect(list().isBusy(row(1))).toBe(true);
     await act(async () => {
       void list().togglePause(row(2));
@@ -91,10 +96,15 @@ describe('useMyBusinessProfiles', () => {
     expect(list().isBusy(row(1))).toBe(false);
     expect(list().isBusy(row(2))).toBe(true);
 
-    await answer(path('users/me/business-cards/1/active'), { json: card({ id: 1, businessName: 'Rao Tailors', isActive: false }) });
+    await answer(path('users/me/business-cards/1/active'), {
+      json: card({ id: 1, businessName: 'Rao Tailors', isActive: false }),
+    });
     expect(list().isBusy(row(2))).toBe(false);
     expect(row(1).isActive).toBe(false);
-    await answer(path('users/me/business-cards/2/active'), { status: 404, json: { message: 'Business profile not found.' } });
+    await answer(path('users/me/business-cards/2/active'), {
+      status: 404,
+      json: { message: 'Business profile not found.' },
+    });
     expect(showAlert).toHaveBeenCalledWith('Could not update this profile', 'Business profile not found.');
     expect(row(2).isActive).toBe(true);
     expect(net.calls.filter((c) => c.path === 'users/me/business-cards')).toHaveLength(1);

@@ -4,18 +4,19 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 
 import {
+  type BusinessCard,
   cancelOwnershipTransfer,
   cardDisplayName,
+  type CardId,
   deleteCard,
   listMyCards,
+  type PendingTransfer,
   requestOwnershipTransfer,
   setCardActive,
-  type BusinessCard,
-  type CardId,
-  type PendingTransfer,
 } from '@/api/cards';
 import { showAlert } from '@/platform/dialogs';
 import { useAuth } from '@/session/AuthProvider';
+
 import { cardListReply, cardReply } from './cardRecord';
 
 export const EMPTY_TEXT = "You haven't added any business cards yet — add one below.";
@@ -56,9 +57,9 @@ export function useMyBusinessProfiles() {
 
   useFocusEffect(
     useCallback(() => {
-      listMyCards(token).then(cardListReply).then(setProfiles, (e: unknown) =>
-        showAlert('Could not load your business profiles', message(e)),
-      );
+      listMyCards(token)
+        .then(cardListReply)
+        .then(setProfiles, (e: unknown) => showAlert('Could not load your business profiles', message(e)));
     }, [token]),
   );
 

@@ -4,16 +4,9 @@ import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { CardFeedItem, FeedItem, TaskFeedItem } from '@/api/feed';
 import { PriorityBadge } from '@/components/PriorityBadge';
 import { opensInApp, webHref } from '@/components/webLink';
+import { cardKindLine, cardTitle, taskKindLine, taskPriceText, tileDistanceText, tileText } from '@/features/home/home';
 import { taskPath } from '@/format/links';
 import { colors, radius, spacing } from '@/theme';
-import {
-  cardKindLine,
-  cardTitle,
-  taskKindLine,
-  taskPriceText,
-  tileDistanceText,
-  tileText,
-} from '@/features/home/home';
 
 export const TASK_GREEN = colors.success;
 const LOGO_SIZE = 44;

@@ -1,19 +1,18 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { type ComponentProps, type ReactElement, useState } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { FeedTile } from '@/features/home/FeedTile';
+import {
+  feedKey,
+  type HomeModel,
+  QUICK_ACTIONS,
+  quickActionLabel,
+  SEARCH_PLACEHOLDER,
+  useHome,
+} from '@/features/home/home';
 import { colors, font, radius, spacing } from '@/theme';
-import { feedKey, QUICK_ACTIONS, quickActionLabel, SEARCH_PLACEHOLDER, useHome, type HomeModel } from '@/features/home/home';
 
 type IconName = ComponentProps<typeof Ionicons>['name'];
 
@@ -29,41 +28,41 @@ export default function Home() {
   return (
     <View style={styles.screen}>
       <View style={styles.topBarFrame}>
-      <View style={styles.topBar}>
-        <View style={[styles.search, searchFocused && styles.searchFocused]}>
-          <Ionicons name="search" size={18} color={colors.placeholder} aria-hidden />
-          <TextInput
-            style={styles.searchInput}
-            value={home.searchText}
-            onChangeText={home.setSearchText}
-            onSubmitEditing={home.submitSearch}
-            onFocus={() => setSearchFocused(true)}
-            onBlur={() => setSearchFocused(false)}
-            placeholder={SEARCH_PLACEHOLDER}
-            placeholderTextColor={colors.placeholder}
-            returnKeyType="search"
-            role="searchbox"
-            accessibilityLabel="Search"
-            inputMode="search"
-            enterKeyHint="search"
-            autoCorrect={false}
-            clearButtonMode="while-editing"
+        <View style={styles.topBar}>
+          <View style={[styles.search, searchFocused && styles.searchFocused]}>
+            <Ionicons name="search" size={18} color={colors.placeholder} aria-hidden />
+            <TextInput
+              style={styles.searchInput}
+              value={home.searchText}
+              onChangeText={home.setSearchText}
+              onSubmitEditing={home.submitSearch}
+              onFocus={() => setSearchFocused(true)}
+              onBlur={() => setSearchFocused(false)}
+              placeholder={SEARCH_PLACEHOLDER}
+              placeholderTextColor={colors.placeholder}
+              returnKeyType="search"
+              role="searchbox"
+              accessibilityLabel="Search"
+              inputMode="search"
+              enterKeyHint="search"
+              autoCorrect={false}
+              clearButtonMode="while-editing"
+            />
+          </View>
+          <IconButton
+            icon="business"
+            color={colors.primary}
+            label="My business profiles"
+            onPress={home.openMyProfiles}
           />
+          <IconButton
+            icon="person-circle-outline"
+            color={colors.primary}
+            label="My Account"
+            onPress={() => router.push('/account')}
+          />
+          <IconButton icon="log-out-outline" color={colors.muted} label="Sign out" onPress={home.signOut} />
         </View>
-        <IconButton
-          icon="business"
-          color={colors.primary}
-          label="My business profiles"
-          onPress={home.openMyProfiles}
-        />
-        <IconButton
-          icon="person-circle-outline"
-          color={colors.primary}
-          label="My Account"
-          onPress={() => router.push('/account')}
-        />
-        <IconButton icon="log-out-outline" color={colors.muted} label="Sign out" onPress={home.signOut} />
-      </View>
       </View>
 
       {home.feed === null ? (

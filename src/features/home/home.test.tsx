@@ -1,24 +1,25 @@
+import { router, Stack } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
-import { act, renderRouter } from 'expo-router/testing-library';
-import { router, Stack } from 'expo-router';
 
 import type { FeedItem } from '@/api/feed';
-import type { Coords } from '@/geo';
 import {
   cardKindLine,
   cardTitle,
   emptyFeedText,
   greeting,
+  type HomeModel,
   noMatchesText,
   RELOAD_INTERVAL_MS,
   taskKindLine,
   taskPriceText,
   tileDistanceText,
   useHome,
-  type HomeModel,
 } from '@/features/home/home';
-import { scriptFetch, type ScriptedFetch, type SentRequest, type ScriptedReply } from '../../../test/scriptedFetch';
+import type { Coords } from '@/geo';
+
+import { type ScriptedFetch, type ScriptedReply, scriptFetch, type SentRequest } from '../../../test/scriptedFetch';
 
 // Session and tracker stand-ins that a test can change from outside, like the
 // real providers publish new values.
@@ -161,10 +162,7 @@ async function advance(ms: number) {
 }
 
 async function mount() {
-  renderRouter(
-    { _layout: () => <Stack />, index: Probe, other: () => <Text>other</Text> },
-    { initialUrl: '/' },
-  );
+  renderRouter({ _layout: () => <Stack />, index: Probe, other: () => <Text>other</Text> }, { initialUrl: '/' });
   await advance(0);
 }
 

@@ -4,15 +4,14 @@
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { cardDisplayName, listMyCards, type BusinessCard } from '@/api/cards';
+import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
 import { buildFeed, type FeedItem } from '@/api/feed';
 import type { Task } from '@/api/tasks';
-import { distanceText } from '@/format/distance';
 import { useLiveChanges } from '@/features/live/useLiveChanges';
+import { distanceText } from '@/format/distance';
+import { plainText } from '@/format/text';
 import { useAuth } from '@/session/AuthProvider';
 import { REPORT_DISTANCE_M, useLocation } from '@/session/LocationProvider';
-
-import { plainText } from '@/format/text';
 
 export const RELOAD_INTERVAL_MS = 60000;
 export const EMPTY_FEED_TEXT = 'Nothing to show yet — try a different search.';

@@ -5,7 +5,8 @@ import { fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/te
 import { Text } from 'react-native';
 
 import Home from '@/screens/index';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply } from '../../../test/scriptedFetch';
+
+import { type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../../test/scriptedFetch';
 
 const mockSignOut = jest.fn(async () => {});
 jest.mock('@/session/AuthProvider', () => ({
@@ -147,6 +148,8 @@ describe('Home', () => {
     fireEvent.changeText(input, 'tap');
     await waitFor(() => expect(screen.getByText('Search is resting.')).toBeOnTheScreen());
     fireEvent(input, 'submitEditing');
-    await waitFor(() => expect(fetch.calls.filter((c) => c.path === 'tasks?q=tap&lat=12.97&lng=77.59')).toHaveLength(2));
+    await waitFor(() =>
+      expect(fetch.calls.filter((c) => c.path === 'tasks?q=tap&lat=12.97&lng=77.59')).toHaveLength(2),
+    );
   });
 });

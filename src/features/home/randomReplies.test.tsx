@@ -1,14 +1,15 @@
 // Whatever the service answers — any status, JSON or not, any shape — a call
 // either succeeds or fails with an Error, and a screen shows its data or its
 // error text: nothing throws out of a render and no busy flag stays set.
-import * as fc from 'fast-check';
 import { Stack } from 'expo-router';
 import { act, cleanup, renderRouter, screen } from 'expo-router/testing-library';
+import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
 import { ApiError, apiRequest } from '@/api/client';
-import { useHome, type HomeModel } from '@/features/home/home';
+import { type HomeModel, useHome } from '@/features/home/home';
 import Home from '@/screens/index';
+
 import { reply } from '../../../test/randomReply';
 import { scriptFetch } from '../../../test/scriptedFetch';
 

@@ -14,18 +14,18 @@ import type { ReferralKey } from '@/api/referrals';
 import { Button } from '@/components/Button';
 import { Card, Stat, StatRow } from '@/components/Card';
 import { ErrorLine } from '@/components/ErrorLine';
-import { twoDecimals } from '@/format/money';
+import { FailedFace } from '@/components/GoHome';
 import {
   keysHeading,
   keyTitle,
   LABEL_MAX_LENGTH,
   LABEL_PLACEHOLDER,
   NO_KEYS_TEXT,
+  type ReferralsModel,
   registrationLine,
   useReferrals,
-  type ReferralsModel,
 } from '@/features/referrals/referrals';
-import { FailedFace } from '@/components/GoHome';
+import { twoDecimals } from '@/format/money';
 import { colors, font, radius, spacing } from '@/theme';
 
 export default function Referrals() {

@@ -1,17 +1,30 @@
 import { act } from 'expo-router/testing-library';
 
+import {
+  keysHeading,
+  keyTitle,
+  type ReferralsModel,
+  registrationLine,
+  useReferrals,
+} from '@/features/referrals/referrals';
 import { shareContent } from '@/platform/share';
-import { keysHeading, keyTitle, registrationLine, useReferrals, type ReferralsModel } from '@/features/referrals/referrals';
+
 import { mountModel, settle } from '../../../test/modelProbe';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply } from '../../../test/scriptedFetch';
+import { type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../../test/scriptedFetch';
 
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: 'tok', user: { name: 'Meera' } }) }));
 jest.mock('@/platform/share', () => ({ shareContent: jest.fn(async () => 'shared') }));
 
 describe('referral texts', () => {
   it.each([
-    [{ name: 'Kiran', registeredAt: '2026-03-05T10:00:00', earnedFromThem: 0 }, `Kiran · ${new Date(2026, 2, 5).toLocaleDateString()}`],
-    [{ name: 'Kiran', registeredAt: '2026-03-05T10:00:00', earnedFromThem: 19.9 }, `Kiran · ${new Date(2026, 2, 5).toLocaleDateString()} · ₹19.90 earned`],
+    [
+      { name: 'Kiran', registeredAt: '2026-03-05T10:00:00', earnedFromThem: 0 },
+      `Kiran · ${new Date(2026, 2, 5).toLocaleDateString()}`,
+    ],
+    [
+      { name: 'Kiran', registeredAt: '2026-03-05T10:00:00', earnedFromThem: 19.9 },
+      `Kiran · ${new Date(2026, 2, 5).toLocaleDateString()} · ₹19.90 earned`,
+    ],
     [{ name: 'Kiran', registeredAt: 'yesterday', earnedFromThem: 0 }, 'Kiran · yesterday'],
   ])('%o', (r, line) => {
     expect(registrationLine({ id: 1, ...r })).toBe(line);
@@ -41,7 +54,8 @@ let changeReply: ScriptedReply;
 beforeEach(() => {
   changeReply = { status: 201, json: KEY };
   net = scriptFetch((req) => {
-    if (req.path === 'users/me/referrals') return { json: { earningsSummary: { owedInr: 0, paidOutInr: 0 }, keys: [KEY] } };
+    if (req.path === 'users/me/referrals')
+      return { json: { earningsSummary: { owedInr: 0, paidOutInr: 0 }, keys: [KEY] } };
     return changeReply;
   });
 });
@@ -84,7 +98,8 @@ describe('useReferrals', () => {
     let answer!: (r: ScriptedReply) => void;
     net.restore();
     net = scriptFetch((req) => {
-      if (req.path === 'users/me/referrals') return { json: { earningsSummary: { owedInr: 0, paidOutInr: 0 }, keys: [KEY] } };
+      if (req.path === 'users/me/referrals')
+        return { json: { earningsSummary: { owedInr: 0, paidOutInr: 0 }, keys: [KEY] } };
       return new Promise((resolve) => (answer = resolve));
     });
     const m = await mountModel<ReferralsModel>(useReferrals);
@@ -93,7 +108,9 @@ describe('useReferrals', () => {
     expect(m().busy).toBe(true);
     act(() => m().onCreateKey());
     await settle();
-    expect(changes().map((c) => [c.method, c.path, c.body])).toEqual([['PATCH', 'referrals/keys/4/active', { isActive: false }]]);
+    expect(changes().map((c) => [c.method, c.path, c.body])).toEqual([
+      ['PATCH', 'referrals/keys/4/active', { isActive: false }],
+    ]);
     await act(async () => answer({ status: 500, text: 'oops' }));
     await settle();
     expect(m().busy).toBe(false);

@@ -5,18 +5,18 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import {
   createReferralKey,
-  myReferrals,
-  setReferralKeyActive,
   type Id,
+  myReferrals,
   type ReferralKey,
   type ReferralSummary,
   type Registration,
+  setReferralKeyActive,
 } from '@/api/referrals';
+import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
 import { isoDateText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
-import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
 
 export const LOAD_ERROR_TEXT = 'Could not load your referrals.';
 export const CREATE_ERROR_TEXT = 'Could not create a referral link.';
@@ -130,7 +130,11 @@ export function useReferrals() {
 
   const onCreateKey = useCallback(() => {
     const label = labelValue(current.current.labelText);
-    void change((bearer) => createReferralKey(label, bearer), CREATE_ERROR_TEXT, () => setLabelText(''));
+    void change(
+      (bearer) => createReferralKey(label, bearer),
+      CREATE_ERROR_TEXT,
+      () => setLabelText(''),
+    );
   }, [change]);
 
   const onToggle = useCallback(

@@ -7,13 +7,12 @@ import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 're
 
 import { type CardPreview, getPreview, type TaskPreview } from '@/api/account';
 import { ApiError } from '@/api/client';
+import { Button } from '@/components/Button';
 import { distanceText } from '@/format/distance';
 import { wholeRupees } from '@/format/money';
 import { useLocation } from '@/session/LocationProvider';
 import { rememberReturnPath } from '@/session/returnPath';
 import { colors, font, radius, spacing } from '@/theme';
-
-import { Button } from '@/components/Button';
 
 type Kind = 'cards' | 'tasks';
 type State = { preview: CardPreview | TaskPreview | null; gone: string | null; failed: string | null };
@@ -65,7 +64,9 @@ export function SharedPreview({ kind, id }: { kind: Kind; id: string }) {
           <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading the preview" />
         ) : null}
         <Text style={styles.invite}>
-          {kind === 'cards' ? 'Sign in to see the contacts and send a requirement.' : 'Sign in to see the details and bid.'}
+          {kind === 'cards'
+            ? 'Sign in to see the contacts and send a requirement.'
+            : 'Sign in to see the details and bid.'}
         </Text>
         <Button label="Sign in" onPress={() => go('/login')} />
         <Button variant="outline" label="Create an account" onPress={() => go('/register')} />

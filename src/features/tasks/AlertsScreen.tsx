@@ -2,8 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Chip } from '@/components/Chip';
 import { ListRow, RowList } from '@/components/ListRow';
+import { activityRow, alertRow, type AlertsModel, EMPTY_ALERTS, useAlerts } from '@/features/tasks/alerts';
 import { taskPath } from '@/format/links';
-import { activityRow, alertRow, EMPTY_ALERTS, useAlerts, type AlertsModel } from '@/features/tasks/alerts';
 import { colors, font, spacing } from '@/theme';
 
 export default function Alerts() {
@@ -61,5 +61,11 @@ function ActivitySection({ model }: { model: AlertsModel }) {
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: font.body, fontWeight: '700', color: colors.text, marginHorizontal: spacing.lg, marginTop: spacing.md },
+  heading: {
+    fontSize: font.body,
+    fontWeight: '700',
+    color: colors.text,
+    marginHorizontal: spacing.lg,
+    marginTop: spacing.md,
+  },
 });

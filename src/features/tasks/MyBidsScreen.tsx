@@ -2,9 +2,9 @@ import { StyleSheet, Text } from 'react-native';
 
 import { Chip } from '@/components/Chip';
 import { ListRow, RowList } from '@/components/ListRow';
+import { bidRow, EMPTY_BIDS, useMyBids } from '@/features/tasks/myBids';
 import { taskPath } from '@/format/links';
 import { colors, spacing } from '@/theme';
-import { bidRow, EMPTY_BIDS, useMyBids } from '@/features/tasks/myBids';
 
 export default function MyBids() {
   const model = useMyBids();

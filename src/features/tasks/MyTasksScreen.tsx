@@ -1,7 +1,7 @@
 import { Chip } from '@/components/Chip';
 import { ListRow, RowList } from '@/components/ListRow';
-import { taskPath } from '@/format/links';
 import { EMPTY_TASKS, taskRow, useMyTasks } from '@/features/tasks/myTasks';
+import { taskPath } from '@/format/links';
 
 export default function MyTasks() {
   const model = useMyTasks();

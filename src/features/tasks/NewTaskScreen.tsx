@@ -13,7 +13,11 @@ export default function NewTask() {
   const { form } = m;
   return (
     <KeyboardAvoidingView behavior="padding" style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+      <ScrollView
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        automaticallyAdjustKeyboardInsets
+      >
         <View style={styles.card}>
           <Text accessibilityRole="header" style={styles.title}>
             Post a requirement
@@ -173,7 +177,14 @@ const styles = StyleSheet.create({
     borderRadius: radius.input,
     overflow: 'hidden',
   },
-  segment: { flex: 1, minHeight: 44, alignItems: 'center', justifyContent: 'center', paddingVertical: 10, backgroundColor: colors.white },
+  segment: {
+    flex: 1,
+    minHeight: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+  },
   segmentChosen: { backgroundColor: colors.primary },
   segmentText: { fontSize: font.label, fontWeight: '600', color: colors.primary },
   segmentTextChosen: { color: colors.white },

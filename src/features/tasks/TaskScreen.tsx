@@ -2,28 +2,28 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { taskStatusLabel, type Bid } from '@/api/tasks';
+import { type Bid, taskStatusLabel } from '@/api/tasks';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Chip } from '@/components/Chip';
 import { ErrorLine } from '@/components/ErrorLine';
 import { ScreenMessage } from '@/components/Screen';
 import { SharedPreview } from '@/features/sharing/SharedPreview';
-import { useRouteId } from '@/features/useRouteId';
-import { wholeRupees } from '@/format/money';
 import {
+  type ActionEntry,
   bidderLine,
+  bidFeeNotice,
   canEditTerms,
   FEE_HINT,
   feeLine,
-  bidFeeNotice,
   metaLine,
   peopleLine,
   priceLine,
-  useTaskDetail,
-  type ActionEntry,
   type TaskDetailModel,
+  useTaskDetail,
 } from '@/features/tasks/taskDetail';
+import { useRouteId } from '@/features/useRouteId';
+import { wholeRupees } from '@/format/money';
 import { useAuth } from '@/session/AuthProvider';
 import { colors, font, radius, spacing } from '@/theme';
 
@@ -53,7 +53,13 @@ function TaskDetail() {
           <Text style={styles.title} accessibilityRole="header">
             {task.title}
           </Text>
-          <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={m.handleShare} hitSlop={8} style={styles.share}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+            onPress={m.handleShare}
+            hitSlop={8}
+            style={styles.share}
+          >
             <Ionicons name="share-social-outline" size={22} color={colors.primary} />
           </Pressable>
           <Chip label={taskStatusLabel(task.status)} />
@@ -153,7 +159,9 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
             <Text style={styles.body}>Place a bid to be considered for this task.</Text>
           )}
           {m.isFixed ? (
-            <Text style={styles.body}>{`Bids on this task are at its fixed price, ₹${wholeRupees(m.full!.task.quoted_price)}.`}</Text>
+            <Text
+              style={styles.body}
+            >{`Bids on this task are at its fixed price, ₹${wholeRupees(m.full!.task.quoted_price)}.`}</Text>
           ) : null}
           <View style={styles.row}>
             {m.isFixed ? null : (
@@ -214,7 +222,9 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
     case 'completionPanel':
       return (
         <View style={styles.panel}>
-          <Text style={styles.body}>The executor marked this complete — confirm it&apos;s done, or open a dispute.</Text>
+          <Text style={styles.body}>
+            The executor marked this complete — confirm it&apos;s done, or open a dispute.
+          </Text>
           <Button label="Confirm & close" variant="green" busy={m.busy} onPress={() => void m.confirmClose()} />
           <View style={styles.row}>
             <TextInput
@@ -226,7 +236,13 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
               placeholder="Reason for dispute"
               placeholderTextColor={colors.placeholder}
             />
-            <Button label="Open dispute" variant="danger" small disabled={!m.canOpenDispute} onPress={() => void m.dispute()} />
+            <Button
+              label="Open dispute"
+              variant="danger"
+              small
+              disabled={!m.canOpenDispute}
+              onPress={() => void m.dispute()}
+            />
           </View>
         </View>
       );
@@ -290,7 +306,14 @@ function BidderLine({ bid }: { bid: Bid }) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   // Home's centred column on a wide window.
-  content: { width: '100%', maxWidth: 720, alignSelf: 'center', padding: spacing.lg, gap: spacing.md, paddingBottom: spacing.xxl },
+  content: {
+    width: '100%',
+    maxWidth: 720,
+    alignSelf: 'center',
+    padding: spacing.lg,
+    gap: spacing.md,
+    paddingBottom: spacing.xxl,
+  },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
   share: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },

@@ -1,11 +1,17 @@
 import { useRouter } from 'expo-router';
 
-import { markActivityRead, myActivity, myTaskAlerts, taskStatusLabel, type Activity, type TaskAlert } from '@/api/tasks';
-import { useAuth } from '@/session/AuthProvider';
+import { queryKeys } from '@/api/query';
+import {
+  type Activity,
+  markActivityRead,
+  myActivity,
+  myTaskAlerts,
+  type TaskAlert,
+  taskStatusLabel,
+} from '@/api/tasks';
 import { localDateTime } from '@/format/dateTime';
 import { wholeRupees } from '@/format/money';
-
-import { queryKeys } from '@/api/query';
+import { useAuth } from '@/session/AuthProvider';
 
 import { useOwnList } from './ownList';
 
@@ -36,7 +42,13 @@ export const ACTIVITY_FAILED = 'Could not load what happened to your tasks and b
 const activityItems = async (token: string) => (await myActivity(token)).items;
 
 export function activityRow(item: Activity) {
-  return { key: String(item.id), title: item.title, text: item.text, when: localDateTime(item.createdAt), isNew: !item.isRead };
+  return {
+    key: String(item.id),
+    title: item.title,
+    text: item.text,
+    when: localDateTime(item.createdAt),
+    isNew: !item.isRead,
+  };
 }
 
 export function useAlerts() {

@@ -1,12 +1,13 @@
+import { router, Stack } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { act, renderRouter } from 'expo-router/testing-library';
-import { router, Stack } from 'expo-router';
 
 import { alertMeta, alertRow } from '@/features/tasks/alerts';
 import { bidRow } from '@/features/tasks/myBids';
 import { taskRow, useMyTasks } from '@/features/tasks/myTasks';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply } from '../../../test/scriptedFetch';
+
+import { type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../../test/scriptedFetch';
 
 const mockSession: { token: string | null } = { token: 'tok' };
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: mockSession.token }) }));

@@ -1,10 +1,9 @@
 import { useRouter } from 'expo-router';
 
-import { myBids, taskStatusLabel, type BidSummary } from '@/api/tasks';
+import { queryKeys } from '@/api/query';
+import { type BidSummary, myBids, taskStatusLabel } from '@/api/tasks';
 import { localDate } from '@/format/dateTime';
 import { wholeRupees } from '@/format/money';
-
-import { queryKeys } from '@/api/query';
 
 import { useOwnList } from './ownList';
 

@@ -1,10 +1,9 @@
 import { useRouter } from 'expo-router';
 
-import { myTasks, taskStatusLabel, type Task } from '@/api/tasks';
+import { queryKeys } from '@/api/query';
+import { myTasks, type Task, taskStatusLabel } from '@/api/tasks';
 import { localDate } from '@/format/dateTime';
 import { wholeRupees } from '@/format/money';
-
-import { queryKeys } from '@/api/query';
 
 import { useOwnList } from './ownList';
 
@@ -14,7 +13,9 @@ export const TASKS_FAILED = 'Could not load your tasks.';
 /** The agreed price once a bid is accepted, else the posted one. */
 function priceOf(task: Task): string {
   const agreed = task.agreed_price;
-  return agreed !== undefined && agreed !== null && agreed !== '' ? `Agreed ₹${wholeRupees(agreed)}` : `₹${wholeRupees(task.quoted_price)}`;
+  return agreed !== undefined && agreed !== null && agreed !== ''
+    ? `Agreed ₹${wholeRupees(agreed)}`
+    : `₹${wholeRupees(task.quoted_price)}`;
 }
 
 export function taskRow(task: Task) {

@@ -1,12 +1,20 @@
+import { Stack } from 'expo-router';
+import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { Stack } from 'expo-router';
 
 import { ApiError } from '@/api/client';
+import {
+  checkForm,
+  EMPTY_FORM,
+  type NewTaskModel,
+  postErrorText,
+  taskInput,
+  useNewTask,
+} from '@/features/tasks/newTask';
 import type { Coords } from '@/geo';
-import { checkForm, EMPTY_FORM, postErrorText, taskInput, useNewTask, type NewTaskModel } from '@/features/tasks/newTask';
-import { scriptFetch, type Handler, type ScriptedFetch } from '../../../test/scriptedFetch';
+
+import { type Handler, type ScriptedFetch, scriptFetch } from '../../../test/scriptedFetch';
 
 const mockSession: { token: string | null; coords: Coords | null } = { token: 'tok', coords: null };
 jest.mock('@/session/AuthProvider', () => ({
@@ -74,7 +82,10 @@ describe('task input', () => {
   });
 
   it('words a failure: the first field error, else the message, else its own text', () => {
-    const twoFields = new ApiError('Title is too long.', 422, { title: ['Title is too long.', 'x'], quotedPrice: ['Too big.'] });
+    const twoFields = new ApiError('Title is too long.', 422, {
+      title: ['Title is too long.', 'x'],
+      quotedPrice: ['Too big.'],
+    });
     expect(postErrorText(twoFields)).toBe('Title is too long.');
     expect(postErrorText(new ApiError('Invalid input.', 422, { title: [] }))).toBe('Invalid input.');
     expect(postErrorText(new ApiError('Slow down.', 429))).toBe('Slow down.');
@@ -168,7 +179,10 @@ describe('useNewTask', () => {
     expect(fetch.calls).toHaveLength(0);
 
     fill();
-    handler = () => ({ status: 422, json: { message: 'Bad', errors: { quotedPrice: ['Too big.'], title: ['Too long.'] } } });
+    handler = () => ({
+      status: 422,
+      json: { message: 'Bad', errors: { quotedPrice: ['Too big.'], title: ['Too long.'] } },
+    });
     await act(async () => m().onSubmit());
     expect(m().error).toBe('Too big.');
     expect(m().form.title).toBe('Fix tap');
@@ -208,10 +222,25 @@ describe('useNewTask', () => {
     const card = { id: 9, userId: 7, isActive: true, businessName: 'Gowda Plumbing', cardName: 'Ravi' };
 
     it.each([
-      { name: 'names the profile and addresses the task to it', url: '/tasks/new?to=7&card=9', reply: card, addressed: true },
+      {
+        name: 'names the profile and addresses the task to it',
+        url: '/tasks/new?to=7&card=9',
+        reply: card,
+        addressed: true,
+      },
       { name: 'ignores a profile of another owner', url: '/tasks/new?to=8&card=9', reply: card, addressed: false },
-      { name: 'ignores a paused profile', url: '/tasks/new?to=7&card=9', reply: { ...card, isActive: false }, addressed: false },
-      { name: 'ignores the poster\'s own profile', url: '/tasks/new?to=1&card=9', reply: { ...card, userId: 1 }, addressed: false },
+      {
+        name: 'ignores a paused profile',
+        url: '/tasks/new?to=7&card=9',
+        reply: { ...card, isActive: false },
+        addressed: false,
+      },
+      {
+        name: "ignores the poster's own profile",
+        url: '/tasks/new?to=1&card=9',
+        reply: { ...card, userId: 1 },
+        addressed: false,
+      },
       { name: 'ignores a profile that is gone', url: '/tasks/new?to=7&card=9', reply: null, addressed: false },
       { name: 'needs both parameters', url: '/tasks/new?card=9', reply: card, addressed: false },
     ])('$name', async ({ url, reply, addressed }) => {

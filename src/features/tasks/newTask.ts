@@ -5,16 +5,15 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { cardDisplayName, getCard, type BusinessCard } from '@/api/cards';
+import { type BusinessCard, cardDisplayName, getCard } from '@/api/cards';
 import { ApiError, firstFieldError } from '@/api/client';
-import { askForNotificationsOnce } from '@/session/pushNotifications';
-import { createTask, submitTask, type PriceType, type TaskId, type TaskInput } from '@/api/tasks';
+import { createTask, type PriceType, submitTask, type TaskId, type TaskInput } from '@/api/tasks';
 import { readLeadingNumber } from '@/format/number';
+import { trimBlanks } from '@/format/text';
 import type { Coords } from '@/geo';
 import { useAuth } from '@/session/AuthProvider';
 import { useLocation } from '@/session/LocationProvider';
-
-import { trimBlanks } from '@/format/text';
+import { askForNotificationsOnce } from '@/session/pushNotifications';
 
 export const POST_FAILED = 'Could not post this requirement. Check your connection and try again.';
 export const NO_LOCATION_HINT = "Location isn't available yet — this requirement will post without a pin.";
@@ -46,9 +45,9 @@ export type Addressee = { cardId: TaskId; name: string };
 // ---- Pure helpers -----------------------------------------------------------
 
 /** The first failing check in the form's order, or null with the price it read. */
-export function checkForm(form: Pick<NewTaskForm, 'title' | 'description' | 'priceText'>):
-  | { error: string }
-  | { price: number } {
+export function checkForm(
+  form: Pick<NewTaskForm, 'title' | 'description' | 'priceText'>,
+): { error: string } | { price: number } {
   if (trimBlanks(form.title) === '') return { error: 'Enter a title.' };
   if (trimBlanks(form.description) === '') return { error: 'Enter a description.' };
   const price = readLeadingNumber(form.priceText);

@@ -1,22 +1,23 @@
+import { Stack, useLocalSearchParams } from 'expo-router';
+import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
-import { act, renderRouter } from 'expo-router/testing-library';
-import { Stack, useLocalSearchParams } from 'expo-router';
 
 import type { FullTask, Task } from '@/api/tasks';
 import {
-  actionEntries,
   acceptBidConfirmation,
+  actionEntries,
   bidFeeNotice,
   feeLine,
   feeNotice,
   metaLine,
   peopleLine,
   rolesOf,
-  useTaskDetail,
   type TaskDetailModel,
+  useTaskDetail,
 } from '@/features/tasks/taskDetail';
-import { scriptFetch, type Handler, type ScriptedFetch } from '../../../test/scriptedFetch';
+
+import { type Handler, type ScriptedFetch, scriptFetch } from '../../../test/scriptedFetch';
 
 const mockUser: { current: { id: number } | null } = { current: { id: 1 } };
 jest.mock('@/session/AuthProvider', () => ({
@@ -29,7 +30,9 @@ jest.mock('@/platform/dialogs', () => ({
 const mockShare = jest.fn(async (_content: unknown) => 'shared');
 jest.mock('@/platform/share', () => ({ shareContent: (content: unknown) => mockShare(content) }));
 const mockCheckout = jest.fn<Promise<unknown>, [Record<string, unknown>]>();
-jest.mock('@/platform/razorpay', () => ({ razorpaySdk: { open: (options: Record<string, unknown>) => mockCheckout(options) } }));
+jest.mock('@/platform/razorpay', () => ({
+  razorpaySdk: { open: (options: Record<string, unknown>) => mockCheckout(options) },
+}));
 
 const LISTER = 1;
 const EXECUTOR = 2;
@@ -56,7 +59,13 @@ function full(patch: Partial<FullTask> & { task?: Task } = {}): FullTask {
 
 // ---- The actions table -------------------------------------------------------
 
-const fee = (payer: number, status = 'PENDING') => ({ id: 9, payer_id: payer, payer_role: 'EXECUTOR', amount: '22.5', status });
+const fee = (payer: number, status = 'PENDING') => ({
+  id: 9,
+  payer_id: payer,
+  payer_role: 'EXECUTOR',
+  amount: '22.5',
+  status,
+});
 const review = (from: number) => ({ id: 3, from_user_id: from, stars: 5, comment: null });
 
 function shown(userId: number | string | null, status: string, extra: Partial<FullTask> = {}): string[] {
@@ -81,25 +90,75 @@ describe('actions table', () => {
     { who: 'lister', user: LISTER, status: 'NEW_REQUIREMENT', expected: ['This is still a draft.'] },
     { who: 'stranger', user: 5, status: 'NEW_REQUIREMENT', expected: [] },
     { who: 'stranger', user: 5, status: 'PENDING_MODERATION', expected: ['This task is waiting on admin moderation.'] },
-    { who: 'lister', user: LISTER, status: 'OPEN', expected: ["This task is open for bids — accept one above whenever you're ready."] },
+    {
+      who: 'lister',
+      user: LISTER,
+      status: 'OPEN',
+      expected: ["This task is open for bids — accept one above whenever you're ready."],
+    },
     { who: 'stranger', user: 5, status: 'OPEN', expected: ['bidForm'] },
     { who: 'executor', user: EXECUTOR, status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', expected: ['executorChoice'] },
-    { who: 'lister', user: LISTER, status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', expected: ["Waiting on the executor to confirm they'll take this on."] },
+    {
+      who: 'lister',
+      user: LISTER,
+      status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM',
+      expected: ["Waiting on the executor to confirm they'll take this on."],
+    },
     { who: 'stranger', user: 5, status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', expected: [] },
     { who: 'executor, fee unpaid', user: EXECUTOR, status: 'FEE_DUE', fees: [fee(EXECUTOR)], expected: ['feePanel'] },
-    { who: 'executor, fee paid', user: EXECUTOR, status: 'FEE_DUE', fees: [fee(EXECUTOR, 'PAID')], expected: ["You've paid your platform fee — waiting on the other side."] },
-    { who: 'lister, fee missing', user: LISTER, status: 'FEE_DUE', fees: [fee(EXECUTOR)], expected: ['Both platform fees are due before work can start.'] },
+    {
+      who: 'executor, fee paid',
+      user: EXECUTOR,
+      status: 'FEE_DUE',
+      fees: [fee(EXECUTOR, 'PAID')],
+      expected: ["You've paid your platform fee — waiting on the other side."],
+    },
+    {
+      who: 'lister, fee missing',
+      user: LISTER,
+      status: 'FEE_DUE',
+      fees: [fee(EXECUTOR)],
+      expected: ['Both platform fees are due before work can start.'],
+    },
     { who: 'stranger', user: 5, status: 'FEE_DUE', expected: [] },
     { who: 'executor', user: EXECUTOR, status: 'BEING_EXECUTED', expected: ['markComplete'] },
     { who: 'lister', user: LISTER, status: 'BEING_EXECUTED', expected: ['Work is in progress.'] },
     { who: 'stranger', user: 5, status: 'BEING_EXECUTED', expected: [] },
     { who: 'lister', user: LISTER, status: 'COMPLETED', expected: ['completionPanel'] },
-    { who: 'executor', user: EXECUTOR, status: 'COMPLETED', expected: ['Waiting on the lister to confirm and close this task.'] },
-    { who: 'stranger', user: 5, status: 'DISPUTED', expected: ['This task is under dispute — an admin will resolve it.'] },
+    {
+      who: 'executor',
+      user: EXECUTOR,
+      status: 'COMPLETED',
+      expected: ['Waiting on the lister to confirm and close this task.'],
+    },
+    {
+      who: 'stranger',
+      user: 5,
+      status: 'DISPUTED',
+      expected: ['This task is under dispute — an admin will resolve it.'],
+    },
     { who: 'executor', user: EXECUTOR, status: 'CONFIRMED_CLOSED', expected: ['reviewForm'] },
-    { who: 'lister, reviewed', user: LISTER, status: 'CONFIRMED_CLOSED', reviews: [review(LISTER)], expected: ["You've already reviewed this task — thanks!"] },
-    { who: 'lister, reviewed', user: LISTER, status: 'FEE_REFUNDED', reviews: [review(LISTER)], expected: ["You've already reviewed this task — thanks!"] },
-    { who: 'lister, other reviewed', user: LISTER, status: 'FEE_REFUNDED', reviews: [review(EXECUTOR)], expected: ['reviewForm'] },
+    {
+      who: 'lister, reviewed',
+      user: LISTER,
+      status: 'CONFIRMED_CLOSED',
+      reviews: [review(LISTER)],
+      expected: ["You've already reviewed this task — thanks!"],
+    },
+    {
+      who: 'lister, reviewed',
+      user: LISTER,
+      status: 'FEE_REFUNDED',
+      reviews: [review(LISTER)],
+      expected: ["You've already reviewed this task — thanks!"],
+    },
+    {
+      who: 'lister, other reviewed',
+      user: LISTER,
+      status: 'FEE_REFUNDED',
+      reviews: [review(EXECUTOR)],
+      expected: ['reviewForm'],
+    },
     { who: 'stranger', user: 5, status: 'CONFIRMED_CLOSED', expected: ['This task is closed.'] },
     { who: 'lister', user: LISTER, status: 'REJECTED', expected: [] },
     { who: 'lister', user: LISTER, status: 'ON_HOLD', expected: [] },
@@ -112,8 +171,12 @@ describe('actions table', () => {
   it('names the assignee only when there is an executor', () => {
     expect(peopleLine({ lister_name: 'Asha', executor_id: null })).toBe('Posted by Asha');
     expect(peopleLine({ lister_name: '', executor_id: '' })).toBe('Posted by Unknown');
-    expect(peopleLine({ lister_name: 'Asha', executor_id: 2, executor_name: '' })).toBe('Posted by Asha · Assigned to Unknown');
-    expect(peopleLine({ lister_name: 'Asha', executor_id: 2, executor_name: 'Ravi' })).toBe('Posted by Asha · Assigned to Ravi');
+    expect(peopleLine({ lister_name: 'Asha', executor_id: 2, executor_name: '' })).toBe(
+      'Posted by Asha · Assigned to Unknown',
+    );
+    expect(peopleLine({ lister_name: 'Asha', executor_id: 2, executor_name: 'Ravi' })).toBe(
+      'Posted by Asha · Assigned to Ravi',
+    );
   });
 
   it('states the fee of an amount before anyone is bound, and who pays a fee in words', () => {
@@ -180,7 +243,7 @@ afterEach(() => {
 });
 
 describe('useTaskDetail', () => {
-  it('loads the route\'s task on focus', async () => {
+  it("loads the route's task on focus", async () => {
     await mount();
     expect(loads().map((c) => c.path)).toEqual(['tasks/42']);
     expect(m().full?.task.title).toBe('Fix tap');
@@ -229,7 +292,11 @@ describe('useTaskDetail', () => {
     expect(m().ownBid).toMatchObject({ id: 7 });
     mockDialog.mockResolvedValue(1);
     await act(async () => m().withdraw());
-    expect(mockDialog).toHaveBeenCalledWith('Please confirm', 'Withdraw your bid? You can bid again while the task is open.', expect.anything());
+    expect(mockDialog).toHaveBeenCalledWith(
+      'Please confirm',
+      'Withdraw your bid? You can bid again while the task is open.',
+      expect.anything(),
+    );
     expect(actions()[0]).toMatchObject({ method: 'PATCH', path: 'tasks/42/bids/7/withdraw' });
   });
 
@@ -286,14 +353,22 @@ describe('useTaskDetail', () => {
 
   it('accepts at the amount shown; a bid changed meanwhile is refused, shown anew and the refusal kept', async () => {
     mockUser.current = { id: LISTER };
-    reply = full({ task: taskRecord({ status: 'OPEN' }), bids: [{ id: 7, amount: 100, note: null, status: 'PENDING' }] });
+    reply = full({
+      task: taskRecord({ status: 'OPEN' }),
+      bids: [{ id: 7, amount: 100, note: null, status: 'PENDING' }],
+    });
     await mount();
     mockDialog.mockResolvedValue(1);
     const message = 'This bid has changed to ₹1,00,00,00,000 since you saw it. Look at it again before you accept.';
     onAction = () => ({ status: 409, json: { message } });
-    reply = full({ task: taskRecord({ status: 'OPEN' }), bids: [{ id: 7, amount: 1_000_000_000, note: null, status: 'PENDING' }] });
+    reply = full({
+      task: taskRecord({ status: 'OPEN' }),
+      bids: [{ id: 7, amount: 1_000_000_000, note: null, status: 'PENDING' }],
+    });
     await act(async () => m().accept(m().full!.bids[0]));
-    expect(actions()).toEqual([expect.objectContaining({ method: 'PATCH', path: 'tasks/42/bids/7/accept', body: { amount: 100 } })]);
+    expect(actions()).toEqual([
+      expect.objectContaining({ method: 'PATCH', path: 'tasks/42/bids/7/accept', body: { amount: 100 } }),
+    ]);
     expect(m().full!.bids[0].amount).toBe(1_000_000_000);
     expect(m().error).toBe(message);
     expect(m().busy).toBe(false);
@@ -303,7 +378,10 @@ describe('useTaskDetail', () => {
     let finish!: () => void;
     onAction = () => new Promise((r) => (finish = () => r({ json: {} })));
     mockUser.current = { id: LISTER };
-    reply = full({ task: taskRecord({ status: 'OPEN' }), bids: [{ id: 7, amount: 449.5, note: null, status: 'PENDING' }] });
+    reply = full({
+      task: taskRecord({ status: 'OPEN' }),
+      bids: [{ id: 7, amount: 449.5, note: null, status: 'PENDING' }],
+    });
     await mount();
     mockDialog.mockResolvedValue(1);
     let first!: Promise<void>;
@@ -327,7 +405,7 @@ describe('useTaskDetail', () => {
     expect(actions().map((c) => c.path)).toEqual(['tasks/42/bids/7/accept']);
   });
 
-  describe('paying the viewer\'s own fee through the checkout', () => {
+  describe("paying the viewer's own fee through the checkout", () => {
     const ORDER = { razorpayKeyId: 'rzp_test_x', razorpayOrderId: 'order_9', amountPaise: 2250, feeId: 10 };
     const SUCCESS = { razorpay_payment_id: 'pay_1', razorpay_order_id: 'order_9', razorpay_signature: 'sig' };
 
@@ -344,12 +422,18 @@ describe('useTaskDetail', () => {
       return entry.fee;
     }
 
-    it('opens the checkout for the fee\'s order and hands its data back', async () => {
+    it("opens the checkout for the fee's order and hands its data back", async () => {
       const mine = await feeDue();
       mockCheckout.mockResolvedValueOnce(SUCCESS);
       await act(async () => m().payMyFee(mine));
       expect(mockCheckout).toHaveBeenCalledWith(
-        expect.objectContaining({ key: 'rzp_test_x', order_id: 'order_9', amount: 2250, currency: 'INR', description: 'Platform fee as the tasker' }),
+        expect.objectContaining({
+          key: 'rzp_test_x',
+          order_id: 'order_9',
+          amount: 2250,
+          currency: 'INR',
+          description: 'Platform fee as the tasker',
+        }),
       );
       expect(actions().map((c) => [c.path, c.body])).toEqual([
         ['tasks/42/fees/10/order', {}],
@@ -360,7 +444,11 @@ describe('useTaskDetail', () => {
 
     it.each([
       ['cancelled', { code: 2, description: 'Payment cancelled by the user.' }, 'Payment cancelled.'],
-      ['declined', { code: 1, description: 'The test bank declined this payment.' }, 'Payment failed. Please try again.'],
+      [
+        'declined',
+        { code: 1, description: 'The test bank declined this payment.' },
+        'Payment failed. Please try again.',
+      ],
     ])('says so when the checkout is %s, and confirms nothing', async (_how, failure, said) => {
       const mine = await feeDue();
       mockCheckout.mockRejectedValueOnce(failure);
@@ -370,11 +458,13 @@ describe('useTaskDetail', () => {
       expect(m().busy).toBe(false);
     });
 
-    it('shows the service\'s refusal of the confirmation', async () => {
+    it("shows the service's refusal of the confirmation", async () => {
       const mine = await feeDue();
       mockCheckout.mockResolvedValueOnce(SUCCESS);
       onAction = (req) =>
-        req.path.endsWith('/order') ? { json: ORDER } : { status: 400, json: { message: 'The payment does not match this order.' } };
+        req.path.endsWith('/order')
+          ? { json: ORDER }
+          : { status: 400, json: { message: 'The payment does not match this order.' } };
       await act(async () => m().payMyFee(mine));
       expect(m().error).toBe('The payment does not match this order.');
     });
@@ -390,7 +480,9 @@ describe('useTaskDetail', () => {
     expect(m().canOpenDispute).toBe(true);
     mockDialog.mockResolvedValue(1);
     await act(async () => m().dispute());
-    expect(mockDialog.mock.calls[0][1]).toBe('Open a dispute? The executor sees your reason, and an administrator decides.');
+    expect(mockDialog.mock.calls[0][1]).toBe(
+      'Open a dispute? The executor sees your reason, and an administrator decides.',
+    );
     expect(actions()[0]).toMatchObject({ path: 'tasks/42/dispute', body: { reason: 'Half done' } });
     expect(m().disputeReason).toBe('');
   });
@@ -425,7 +517,7 @@ describe('useTaskDetail', () => {
     expect(m().refreshing).toBe(false);
   });
 
-  it('shows its own text when the first load fails without the service\'s words', async () => {
+  it("shows its own text when the first load fails without the service's words", async () => {
     fetch.restore();
     fetch = scriptFetch(() => ({ status: 502, text: '<html>Bad gateway</html>' }));
     await mount();

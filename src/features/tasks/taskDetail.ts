@@ -7,39 +7,43 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { User } from '@/api/auth';
 import {
+  openRazorpayCheckout,
+  PAYMENT_CANCELLED_TEXT,
+  PAYMENT_FAILED_TEXT,
+  RazorpayCancelledError,
+} from '@/api/checkout';
+import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
+import {
   acceptBid,
   addReview,
   addRiskTerm,
+  type Bid,
   confirmCompletion,
+  confirmFeePayment,
+  createFeeOrder,
   executorConfirm,
+  type FullTask,
   getFullTask,
   isClosedStatus,
   markComplete,
   openDispute,
-  confirmFeePayment,
-  createFeeOrder,
   placeBid,
-  withdrawBid,
-  type Bid,
-  type FullTask,
   type PlatformFee,
   type Review,
   type RiskTermType,
   type Task,
   type TaskId,
+  withdrawBid,
 } from '@/api/tasks';
 import { WEB_URL } from '@/config';
-import { readLeadingNumber } from '@/format/number';
+import { useLiveChanges } from '@/features/live/useLiveChanges';
 import { moneyNumber, twoDecimals, wholeRupees } from '@/format/money';
-import { openRazorpayCheckout, PAYMENT_CANCELLED_TEXT, PAYMENT_FAILED_TEXT, RazorpayCancelledError } from '@/api/checkout';
+import { readLeadingNumber } from '@/format/number';
+import { trimBlanks } from '@/format/text';
 import { showDialog } from '@/platform/dialogs';
 import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
-import { useLiveChanges } from '@/features/live/useLiveChanges';
 import { askForNotificationsOnce } from '@/session/pushNotifications';
-
-import { trimBlanks } from '@/format/text';
-import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
 
 export const LOAD_FAILED = 'Could not load this task.';
 export const ACTION_FAILED = 'That action failed. Please try again.';
@@ -97,7 +101,8 @@ export function rolesOf(user: Pick<User, 'id'> | null | undefined, full: FullTas
 
 /** Terms bind the work, so the service takes them only until it starts. */
 const TERMS_OPEN = ['NEW_REQUIREMENT', 'PENDING_MODERATION', 'OPEN', 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', 'FEE_DUE'];
-export const canEditTerms = (status: string, roles: Pick<Roles, 'isParty'>) => roles.isParty && TERMS_OPEN.includes(status);
+export const canEditTerms = (status: string, roles: Pick<Roles, 'isParty'>) =>
+  roles.isParty && TERMS_OPEN.includes(status);
 
 export type ActionEntry =
   | { kind: 'text'; text: string }
@@ -129,7 +134,10 @@ export function actionEntries(status: string, roles: Roles): ActionEntry[] {
       status === 'FEE_DUE' && viewerFee !== null && viewerFee.status !== 'PENDING',
       () => say("You've paid your platform fee — waiting on the other side."),
     ],
-    [status === 'FEE_DUE' && viewerFee === null && isParty, () => say('Both platform fees are due before work can start.')],
+    [
+      status === 'FEE_DUE' && viewerFee === null && isParty,
+      () => say('Both platform fees are due before work can start.'),
+    ],
     [status === 'BEING_EXECUTED' && isExecutor, () => ({ kind: 'markComplete' })],
     [status === 'BEING_EXECUTED' && isLister, () => say('Work is in progress.')],
     [status === 'COMPLETED' && isLister, () => ({ kind: 'completionPanel' })],
@@ -241,7 +249,11 @@ export async function payFeeThroughCheckout(
   await confirmFeePayment(
     taskId,
     fee.id,
-    { razorpayOrderId: order.razorpayOrderId, razorpayPaymentId: paid.razorpay_payment_id, razorpaySignature: paid.razorpay_signature },
+    {
+      razorpayOrderId: order.razorpayOrderId,
+      razorpayPaymentId: paid.razorpay_payment_id,
+      razorpaySignature: paid.razorpay_signature,
+    },
     token,
   );
 }
@@ -282,7 +294,7 @@ function optionalText(value: string): string | null {
 /** A task reply with its task record and lists, or a thrown Error; a missing list is empty. */
 export function fullTaskReply(value: unknown): FullTask {
   const reply = recordReply<Record<string, unknown>>(value);
-  const list = <T,>(v: unknown) => (v === undefined || v === null ? [] : listReply<T>(v));
+  const list = <T>(v: unknown) => (v === undefined || v === null ? [] : listReply<T>(v));
   if (!isRecord(reply.task)) return recordReply<FullTask>(null);
   return {
     task: flatRecord<Task>(reply.task),
@@ -290,7 +302,8 @@ export function fullTaskReply(value: unknown): FullTask {
     riskTerms: list<FullTask['riskTerms'][number]>(reply.riskTerms),
     reviews: list<Review>(reply.reviews),
     fees: list<PlatformFee>(reply.fees),
-    dispute: isRecord(reply.dispute) && typeof reply.dispute.reason === 'string' ? { reason: reply.dispute.reason } : null,
+    dispute:
+      isRecord(reply.dispute) && typeof reply.dispute.reason === 'string' ? { reason: reply.dispute.reason } : null,
   };
 }
 
@@ -404,7 +417,10 @@ export function useTaskDetail(routeId: string | undefined) {
   // A bidder sees only their own bids; the pending one is the bid they may change or withdraw.
   const ownBid = full && roles && !roles.isLister ? (full.bids.find((b) => b.status === 'PENDING') ?? null) : null;
 
-  useLiveChanges(useCallback(() => void load(false), [load]), routeId ?? null);
+  useLiveChanges(
+    useCallback(() => void load(false), [load]),
+    routeId ?? null,
+  );
 
   return {
     full,
@@ -475,7 +491,10 @@ export function useTaskDetail(routeId: string | undefined) {
     },
     withdraw: () => (ownBid ? run(() => withdrawBid(taskId!, ownBid.id, token), CONFIRM_WITHDRAW) : Promise.resolve()),
     acceptAssignment: () =>
-      run(() => executorConfirm(taskId!, 'CONFIRM', token), acceptAssignmentConfirmation(full ? agreedAmount(full) : null)),
+      run(
+        () => executorConfirm(taskId!, 'CONFIRM', token),
+        acceptAssignmentConfirmation(full ? agreedAmount(full) : null),
+      ),
     declineAssignment: () => run(() => executorConfirm(taskId!, 'DECLINE', token), CONFIRM_DECLINE),
     payMyFee: (fee: PlatformFee) => run(() => payFeeThroughCheckout(taskId!, fee, user, token)),
     complete: () => run(() => markComplete(taskId!, token), CONFIRM_COMPLETE),

@@ -4,7 +4,8 @@ import { Stack } from 'expo-router';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 
 import TaskDetail from '@/screens/tasks/[id]';
-import { scriptFetch, type ScriptedFetch } from '../../../test/scriptedFetch';
+
+import { type ScriptedFetch, scriptFetch } from '../../../test/scriptedFetch';
 
 const mockUser: { current: { id: number } | null } = { current: null };
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: 'tok', user: mockUser.current }) }));
@@ -25,8 +26,26 @@ const reply = {
     quoted_price: '499.5',
   },
   bids: [
-    { id: 7, amount: '450', note: 'Today', status: 'PENDING', bidderName: 'Ravi', bidderRating: 4.5, bidderReviewCount: 2, bidderCardId: 3 },
-    { id: 8, amount: 480, note: '', status: 'DECLINED', bidderName: 'Omar', bidderRating: null, bidderReviewCount: 0, bidderCardId: null },
+    {
+      id: 7,
+      amount: '450',
+      note: 'Today',
+      status: 'PENDING',
+      bidderName: 'Ravi',
+      bidderRating: 4.5,
+      bidderReviewCount: 2,
+      bidderCardId: 3,
+    },
+    {
+      id: 8,
+      amount: 480,
+      note: '',
+      status: 'DECLINED',
+      bidderName: 'Omar',
+      bidderRating: null,
+      bidderReviewCount: 0,
+      bidderCardId: null,
+    },
   ],
   riskTerms: [{ id: 1, type: 'RISK', text: 'No parts included' }],
   reviews: [],
@@ -66,7 +85,9 @@ it('offers the lister "Accept" on the pending bid only, and no bid form', async 
   // Who bids: name, rating and reviews, and a way to their profile when they have one.
   expect(screen.getByText('Ravi · ★ 4.5 (2 reviews)')).toBeTruthy();
   expect(screen.getByText('Omar · No reviews yet')).toBeTruthy();
-  expect(screen.getAllByRole('link', { name: /profile/ }).map((l) => l.props.accessibilityLabel)).toEqual(["View Ravi's profile"]);
+  expect(screen.getAllByRole('link', { name: /profile/ }).map((l) => l.props.accessibilityLabel)).toEqual([
+    "View Ravi's profile",
+  ]);
   expect(screen.getByText('Add a risk / guarantee term')).toBeTruthy();
   expect(screen.queryByText('Place a bid to be considered for this task.')).toBeNull();
 });
@@ -87,7 +108,9 @@ it('gives a bidder their own bid to change (digits only) or withdraw', async () 
 it('shows a fixed price instead of an amount field', async () => {
   mockUser.current = { id: 5 };
   fetch.restore();
-  fetch = scriptFetch(() => ({ json: { ...reply, task: { ...reply.task, price_type: 'FIXED', quoted_price: 800 }, bids: [] } }));
+  fetch = scriptFetch(() => ({
+    json: { ...reply, task: { ...reply.task, price_type: 'FIXED', quoted_price: 800 }, bids: [] },
+  }));
   mount();
   await screen.findByText('Bids on this task are at its fixed price, ₹800.');
   expect(screen.queryByLabelText('Bid amount')).toBeNull();

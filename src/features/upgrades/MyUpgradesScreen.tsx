@@ -14,21 +14,21 @@ import type { UpgradeRecord } from '@/api/upgrades';
 import { Button } from '@/components/Button';
 import { Card, Stat, StatRow } from '@/components/Card';
 import { ErrorLine } from '@/components/ErrorLine';
-import { twoDecimals } from '@/format/money';
+import { FailedFace } from '@/components/GoHome';
 import {
   actionButtons,
+  CONFIRM_START_LABEL,
   legacyNote,
+  type MyUpgradesModel,
   NO_UPGRADES_TEXT,
   scheduleLine,
-  CONFIRM_START_LABEL,
-  startHint,
   START_PLACEHOLDER,
+  startHint,
   statusColour,
   summaryLine,
   useMyUpgrades,
-  type MyUpgradesModel,
 } from '@/features/upgrades/myUpgrades';
-import { FailedFace } from '@/components/GoHome';
+import { twoDecimals } from '@/format/money';
 import { colors, font, radius, spacing } from '@/theme';
 
 export default function MyUpgrades() {
@@ -128,7 +128,14 @@ function UpgradeCard({ upgrade, m }: { upgrade: UpgradeRecord; m: MyUpgradesMode
         {buttons.length > 0 ? (
           <View style={styles.actions}>
             {buttons.map((b) => (
-              <Button key={b.label} variant="quiet" small label={b.label} busy={busy} onPress={() => m.perform(upgrade, b.action)} />
+              <Button
+                key={b.label}
+                variant="quiet"
+                small
+                label={b.label}
+                busy={busy}
+                onPress={() => m.perform(upgrade, b.action)}
+              />
             ))}
           </View>
         ) : null}
@@ -136,7 +143,6 @@ function UpgradeCard({ upgrade, m }: { upgrade: UpgradeRecord; m: MyUpgradesMode
     </View>
   );
 }
-
 
 function PickerCard({ m }: { m: MyUpgradesModel }) {
   const reschedule = m.picker?.mode === 'reschedule';

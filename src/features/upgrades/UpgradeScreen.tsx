@@ -3,6 +3,7 @@ import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, T
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ErrorLine, NoticeLine } from '@/components/ErrorLine';
+import { FailedFace } from '@/components/GoHome';
 import {
   NO_PACKAGES_TEXT,
   NO_PROFILES_TEXT,
@@ -11,7 +12,6 @@ import {
   profileName,
   useUpgrade,
 } from '@/features/upgrades/upgrade';
-import { FailedFace } from '@/components/GoHome';
 import { colors, font, spacing } from '@/theme';
 
 export default function Upgrade() {

@@ -6,15 +6,16 @@ import {
   actionButtons,
   exampleStart,
   legacyNote,
+  type MyUpgradesModel,
   pickerCandidates,
   scheduleLine,
   statusColour,
   summaryLine,
   useMyUpgrades,
-  type MyUpgradesModel,
 } from '@/features/upgrades/myUpgrades';
+
 import { mountModel, settle } from '../../../test/modelProbe';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply, type SentRequest } from '../../../test/scriptedFetch';
+import { type ScriptedFetch, type ScriptedReply, scriptFetch, type SentRequest } from '../../../test/scriptedFetch';
 
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: 'tok', user: { name: 'Asha' } }) }));
 
@@ -92,7 +93,9 @@ describe('what an upgrade card shows', () => {
   });
 
   it('summary line: profile name, two-decimal amount, a dash for unknown days', () => {
-    expect(summaryLine(upgrade({ amountInr: 499.5, durationDays: null }), PROFILES)).toBe('Asha Tailors · ₹499.50 · — days');
+    expect(summaryLine(upgrade({ amountInr: 499.5, durationDays: null }), PROFILES)).toBe(
+      'Asha Tailors · ₹499.50 · — days',
+    );
     expect(summaryLine(upgrade({ businessCardId: 2 }), PROFILES)).toBe('Rao · ₹199.00 · 7 days');
     expect(summaryLine(upgrade({ businessCardId: 3 }), PROFILES)).toBe('Business profile · ₹199.00 · 7 days');
     expect(summaryLine(upgrade({ businessCardId: '1' }), PROFILES)).toBe('Business profile · ₹199.00 · 7 days');
@@ -100,9 +103,7 @@ describe('what an upgrade card shows', () => {
 
   it('legacy note only above 0', () => {
     expect(legacyNote(0)).toBeNull();
-    expect(legacyNote(2)).toBe(
-      "+2 earlier purchase(s) have no schedule — their days aren't counted above.",
-    );
+    expect(legacyNote(2)).toBe("+2 earlier purchase(s) have no schedule — their days aren't counted above.");
   });
 });
 
@@ -130,7 +131,13 @@ describe('picker candidates', () => {
 // ---- The model, against a scripted service --------------------------------
 
 const USAGE = {
-  grandTotal: { totalDaysPurchased: 7, totalDaysUsed: 1, totalDaysRemaining: 6, totalAmountSpentInr: 199, legacyPendingCount: 0 },
+  grandTotal: {
+    totalDaysPurchased: 7,
+    totalDaysUsed: 1,
+    totalDaysRemaining: 6,
+    totalAmountSpentInr: 199,
+    legacyPendingCount: 0,
+  },
   cards: [],
 };
 
@@ -142,7 +149,8 @@ function serve(cards: ScriptedReply = { json: PROFILES }) {
     if (req.path === 'users/me/upgrades') return { json: upgrades };
     if (req.path === 'users/me/upgrades-usage') return { json: USAGE };
     if (req.path === 'users/me/business-cards') return cards;
-    if (req.path.startsWith('billing/upgrades/')) return typeof actionReply === 'function' ? actionReply() : actionReply;
+    if (req.path.startsWith('billing/upgrades/'))
+      return typeof actionReply === 'function' ? actionReply() : actionReply;
     throw new Error(`unexpected ${req.path}`);
   });
 }
@@ -169,7 +177,9 @@ describe('useMyUpgrades', () => {
     act(() => m().perform(m().upgrades[0], 'resume'));
     expect(m().busyId).toBe(10);
     await settle();
-    expect(actions().map((c) => [c.method, c.path, c.body])).toEqual([['POST', 'billing/upgrades/10/resume', undefined]]);
+    expect(actions().map((c) => [c.method, c.path, c.body])).toEqual([
+      ['POST', 'billing/upgrades/10/resume', undefined],
+    ]);
     expect(loads()).toBe(2);
     expect(m().busyId).toBeNull();
 

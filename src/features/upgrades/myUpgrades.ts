@@ -3,23 +3,23 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { listMyCards, type BusinessCard } from '@/api/cards';
+import { type BusinessCard, listMyCards } from '@/api/cards';
+import { flatRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
 import {
+  type Id,
   myUpgrades,
   pauseUpgrade,
   rescheduleUpgrade,
   resumeUpgrade,
   transferUpgrade,
-  usageMine,
-  type Id,
   type UpgradeRecord,
+  usageMine,
   type UsageSummary,
 } from '@/api/upgrades';
+import { cardListReply } from '@/features/cards/cardRecord';
 import { dateTimeText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { useAuth } from '@/session/AuthProvider';
-import { cardListReply } from '@/features/cards/cardRecord';
-import { flatRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
 
 export const LOAD_ERROR_TEXT = 'Could not load your upgrades.';
 export const ACTION_ERROR_TEXT = 'That action failed.';
@@ -86,10 +86,16 @@ export function actionButtons(scheduleStatus: string | null | undefined, profile
   switch (scheduleStatus) {
     case 'ACTIVE':
       return profileCount > 1
-        ? [{ label: 'Pause', action: 'pause' }, { label: 'Transfer', action: 'transfer' }]
+        ? [
+            { label: 'Pause', action: 'pause' },
+            { label: 'Transfer', action: 'transfer' },
+          ]
         : [{ label: 'Pause', action: 'pause' }];
     case 'PAUSED':
-      return [{ label: 'Resume', action: 'resume' }, { label: 'Move', action: 'reschedule' }];
+      return [
+        { label: 'Resume', action: 'resume' },
+        { label: 'Move', action: 'reschedule' },
+      ];
     case 'QUEUED':
       return [{ label: 'Reschedule', action: 'reschedule' }];
     default:
@@ -119,9 +125,7 @@ export function scheduleLine(upgrade: UpgradeRecord): string | null {
 }
 
 export function legacyNote(count: number): string | null {
-  return count > 0
-    ? `+${count} earlier purchase(s) have no schedule — their days aren't counted above.`
-    : null;
+  return count > 0 ? `+${count} earlier purchase(s) have no schedule — their days aren't counted above.` : null;
 }
 
 export function errorText(e: unknown, fallback: string): string {

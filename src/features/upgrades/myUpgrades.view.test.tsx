@@ -4,20 +4,44 @@ import { Stack } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
 
 import MyUpgrades from '@/screens/my/upgrades';
+
 import { settle } from '../../../test/modelProbe';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply } from '../../../test/scriptedFetch';
+import { type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../../test/scriptedFetch';
 
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: 'tok', user: { name: 'Asha' } }) }));
 
-const base = { amountInr: 199, durationDays: 7, status: 'PAID', expiresAt: null, scheduledStartAt: null, resumeScheduledAt: null };
+const base = {
+  amountInr: 199,
+  durationDays: 7,
+  status: 'PAID',
+  expiresAt: null,
+  scheduledStartAt: null,
+  resumeScheduledAt: null,
+};
 const UPGRADES = [
   { ...base, id: 1, packageName: 'Silver Boost', businessCardId: 7, scheduleStatus: 'ACTIVE' },
   { ...base, id: 2, packageName: 'Gold Boost', businessCardId: 7, scheduleStatus: 'QUEUED' },
   { ...base, id: 3, packageName: 'Old Boost', businessCardId: 7, scheduleStatus: null },
 ];
 const USAGE = {
-  grandTotal: { totalDaysPurchased: 22, totalDaysUsed: 0, totalDaysRemaining: 22, totalAmountSpentInr: 597, legacyPendingCount: 0 },
-  cards: [{ businessCardId: 7, businessCardName: 'Asha Tailors', currentStatus: '', purchaseCount: 3, totalDaysUsed: 0, totalDaysRemaining: 22, totalAmountSpentInr: 597 }],
+  grandTotal: {
+    totalDaysPurchased: 22,
+    totalDaysUsed: 0,
+    totalDaysRemaining: 22,
+    totalAmountSpentInr: 597,
+    legacyPendingCount: 0,
+  },
+  cards: [
+    {
+      businessCardId: 7,
+      businessCardName: 'Asha Tailors',
+      currentStatus: '',
+      purchaseCount: 3,
+      totalDaysUsed: 0,
+      totalDaysRemaining: 22,
+      totalAmountSpentInr: 597,
+    },
+  ],
 };
 
 let net: ScriptedFetch;
@@ -48,7 +72,11 @@ it('shows each state’s line and buttons; only the busy upgrade’s buttons spi
   expect(within(card('Old Boost')).queryAllByRole('button')).toHaveLength(0);
   expect(within(card('Old Boost')).queryByTestId('status-chip')).toBeNull();
   // One profile: no Transfer.
-  expect(within(card('Silver Boost')).getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Pause']);
+  expect(
+    within(card('Silver Boost'))
+      .getAllByRole('button')
+      .map((b) => b.props.accessibilityLabel),
+  ).toEqual(['Pause']);
 
   fireEvent.press(within(card('Silver Boost')).getByRole('button', { name: 'Pause' }));
   await settle();

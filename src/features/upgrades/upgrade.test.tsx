@@ -1,17 +1,18 @@
 import { act } from 'expo-router/testing-library';
 
-import { razorpaySdk } from '@/platform/razorpay';
 import {
   nextSelection,
   packageLine,
   priceText,
   profileName,
   purchase,
-  useUpgrade,
   type UpgradeModel,
+  useUpgrade,
 } from '@/features/upgrades/upgrade';
+import { razorpaySdk } from '@/platform/razorpay';
+
 import { mountModel, settle } from '../../../test/modelProbe';
-import { scriptFetch, type ScriptedFetch, type ScriptedReply, type SentRequest } from '../../../test/scriptedFetch';
+import { type ScriptedFetch, type ScriptedReply, scriptFetch, type SentRequest } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/razorpay', () => ({ razorpaySdk: { open: jest.fn() } }));
 jest.mock('@/session/AuthProvider', () => ({
@@ -29,7 +30,15 @@ const ORDER = {
 };
 const PAID = { razorpay_payment_id: 'pay_1', razorpay_signature: 'sig_1' };
 const PACKAGES = [
-  { id: 1, name: 'Silver Boost', label: '', priority_radius_km: '5.00', duration_days: 7, bypass_search_match: 0, price_inr: '199.00' },
+  {
+    id: 1,
+    name: 'Silver Boost',
+    label: '',
+    priority_radius_km: '5.00',
+    duration_days: 7,
+    bypass_search_match: 0,
+    price_inr: '199.00',
+  },
 ];
 const card = (id: number, businessName: string) => ({ id, businessName, cardName: null });
 
@@ -56,8 +65,14 @@ describe('package texts', () => {
   it.each([
     [{ priority_radius_km: '25.00', duration_days: 30, bypass_search_match: false }, '25 km priority radius · 30 days'],
     [{ priority_radius_km: 2.5, duration_days: 7, bypass_search_match: 0 }, '2.5 km priority radius · 7 days'],
-    [{ priority_radius_km: 10, duration_days: 15, bypass_search_match: true }, '10 km priority radius · 15 days · shows for any search'],
-    [{ priority_radius_km: '50', duration_days: 60, bypass_search_match: 1 }, '50 km priority radius · 60 days · shows for any search'],
+    [
+      { priority_radius_km: 10, duration_days: 15, bypass_search_match: true },
+      '10 km priority radius · 15 days · shows for any search',
+    ],
+    [
+      { priority_radius_km: '50', duration_days: 60, bypass_search_match: 1 },
+      '50 km priority radius · 60 days · shows for any search',
+    ],
   ])('%o → %s', (pkg, line) => {
     expect(packageLine(pkg)).toBe(line);
   });
@@ -136,7 +151,10 @@ describe('the purchase sequence', () => {
     },
     {
       name: 'the confirmation is refused',
-      routes: { ...ok, 'POST billing/orders/41/confirm': { status: 400, json: { message: 'The payment signature does not match.' } } },
+      routes: {
+        ...ok,
+        'POST billing/orders/41/confirm': { status: 400, json: { message: 'The payment signature does not match.' } },
+      },
       checkout: 'paid',
       outcome: { error: 'The payment signature does not match.' },
       opened: true,
@@ -186,7 +204,11 @@ describe('useUpgrade', () => {
     expect(m().buyingId).toBe(1);
     expect(m().canBuy).toBe(false);
     expect(sent(/billing\/orders$/)[0].body).toEqual({ packageId: 1, businessCardId: 7 });
-    expect(checkout.mock.calls[0][0].prefill).toEqual({ email: 'asha@example.com', contact: undefined, name: 'Asha Rao' });
+    expect(checkout.mock.calls[0][0].prefill).toEqual({
+      email: 'asha@example.com',
+      contact: undefined,
+      name: 'Asha Rao',
+    });
 
     await act(async () => pay(PAID));
     await settle();
@@ -224,8 +246,18 @@ describe('useUpgrade', () => {
   });
 
   it.each([
-    ['the profile list fails (its message is not shown)', { status: 500, json: { message: 'db down' } }, { json: PACKAGES }, 'Could not load upgrade options.'],
-    ['the package list fails', { json: [] }, { status: 503, json: { message: 'Packages are resting.' } }, 'Packages are resting.'],
+    [
+      'the profile list fails (its message is not shown)',
+      { status: 500, json: { message: 'db down' } },
+      { json: PACKAGES },
+      'Could not load upgrade options.',
+    ],
+    [
+      'the package list fails',
+      { json: [] },
+      { status: 503, json: { message: 'Packages are resting.' } },
+      'Packages are resting.',
+    ],
   ])('load: %s', async (_name, cards, packages, text) => {
     serve({ 'GET users/me/business-cards': cards, 'GET tier-packages': packages });
     const m = await mountModel<UpgradeModel>(useUpgrade);

@@ -4,21 +4,15 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { User } from '@/api/auth';
-import { cardDisplayName, listMyCards, type BusinessCard } from '@/api/cards';
-import { openRazorpayCheckout, RazorpayCancelledError, PAYMENT_FAILED_TEXT } from '@/api/checkout';
+import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
+import { openRazorpayCheckout, PAYMENT_FAILED_TEXT, RazorpayCancelledError } from '@/api/checkout';
 import { ApiError } from '@/api/client';
-import {
-  confirmBillingOrder,
-  createBillingOrder,
-  listTierPackages,
-  type Id,
-  type TierPackage,
-} from '@/api/upgrades';
+import { listReply, refusalText } from '@/api/replyShape';
+import { confirmBillingOrder, createBillingOrder, type Id, listTierPackages, type TierPackage } from '@/api/upgrades';
+import { cardListReply } from '@/features/cards/cardRecord';
 import { decimalText } from '@/format/decimal';
 import { moneyNumber, wholeRupees } from '@/format/money';
 import { useAuth } from '@/session/AuthProvider';
-import { cardListReply } from '@/features/cards/cardRecord';
-import { listReply, refusalText } from '@/api/replyShape';
 
 export const LOAD_ERROR_TEXT = 'Could not load upgrade options.';
 export const NO_PROFILES_TEXT = 'You need a business profile before you can buy a boost.';
@@ -47,7 +41,9 @@ export function radiusText(value: TierPackage['priority_radius_km']): string {
   return n === null ? String(value ?? '') : decimalText(n);
 }
 
-export function packageLine(pkg: Pick<TierPackage, 'priority_radius_km' | 'duration_days' | 'bypass_search_match'>): string {
+export function packageLine(
+  pkg: Pick<TierPackage, 'priority_radius_km' | 'duration_days' | 'bypass_search_match'>,
+): string {
   const line = `${radiusText(pkg.priority_radius_km)} km priority radius · ${pkg.duration_days} days`;
   return isBypass(pkg.bypass_search_match) ? `${line} · shows for any search` : line;
 }

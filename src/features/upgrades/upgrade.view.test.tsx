@@ -5,8 +5,9 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 
 import { razorpaySdk } from '@/platform/razorpay';
 import Upgrade from '@/screens/upgrade';
+
 import { settle } from '../../../test/modelProbe';
-import { scriptFetch, type ScriptedFetch } from '../../../test/scriptedFetch';
+import { type ScriptedFetch, scriptFetch } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/razorpay', () => ({ razorpaySdk: { open: jest.fn() } }));
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: 'tok', user: { name: 'Asha' } }) }));
@@ -35,7 +36,17 @@ beforeEach(() => {
     if (req.path === 'users/me/business-cards') return { json: cards };
     if (req.path === 'tier-packages') return { json: packages };
     if (req.path === 'billing/orders') {
-      return { status: 201, json: { purchaseId: 5, razorpayKeyId: 'k', razorpayOrderId: 'o', amountPaise: 49900, packageName: 'Gold Boost', durationDays: 15 } };
+      return {
+        status: 201,
+        json: {
+          purchaseId: 5,
+          razorpayKeyId: 'k',
+          razorpayOrderId: 'o',
+          amountPaise: 49900,
+          packageName: 'Gold Boost',
+          durationDays: 15,
+        },
+      };
     }
     return { json: {} };
   });
@@ -80,8 +91,20 @@ it('highlights the chosen profile; while one purchase runs every Buy is off and 
 });
 
 it.each([
-  ['no profiles: only the prompt, however many packages', [], [pkg(1, 'Silver Boost', 199)], 'You need a business profile before you can buy a boost.', 0],
-  ['two profiles, no packages: the chooser and the empty line', undefined, [], 'No priority packages are available to buy right now.', 0],
+  [
+    'no profiles: only the prompt, however many packages',
+    [],
+    [pkg(1, 'Silver Boost', 199)],
+    'You need a business profile before you can buy a boost.',
+    0,
+  ],
+  [
+    'two profiles, no packages: the chooser and the empty line',
+    undefined,
+    [],
+    'No priority packages are available to buy right now.',
+    0,
+  ],
 ])('%s', async (_name, withCards, withPackages, text, buyCount) => {
   if (withCards) cards = withCards;
   packages = withPackages;
