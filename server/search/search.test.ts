@@ -219,6 +219,7 @@ describe('task search', () => {
       price_type: 'OPEN_BID',
       quoted_price: 1200,
       agreed_price: null,
+      pinned: true,
       created_at: '2025-01-10T08:00:00.000Z',
       distance_km: expect.closeTo(2.5, 2),
       distance_bearing: 'N',
