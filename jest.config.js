@@ -10,6 +10,9 @@ module.exports = {
   // this is replaced after its file, so memory stays bounded on a machine running two
   // suites side by side.
   workerIdleMemoryLimit: '1GB',
+  // A property-test worker peaks near 1.6 GB inside one file; one worker per core let two
+  // suites side by side exhaust 24 GB and the kernel killed a worker mid-file.
+  maxWorkers: '50%',
   projects: [
     {
       displayName: 'app',
