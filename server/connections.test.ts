@@ -32,6 +32,8 @@ function idleConnection(port: number, from = '127.0.0.1') {
   const socket = net.connect({ port, host: '127.0.0.1', localAddress: from });
   let received = '';
   socket.on('data', (d) => (received += d));
+  // The service may cut a connection with a reset; 'close' follows and tells the test.
+  socket.on('error', () => {});
   const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
   const connected = new Promise<void>((resolve) => socket.on('connect', () => resolve()));
   return { socket, closed, connected };
