@@ -15,7 +15,7 @@ import { type DbHandle, migrate, openDatabase, openDb, sqliteHandle } from '../d
 import { PgDb } from '../pg';
 import { schema as tasksSchema } from '../tasks/schema';
 import { schema as upgradesSchema } from '../upgrades/schema';
-import { migratePostgres, migrateSqlite,type Migration, migrations } from '.';
+import { migratePostgres, migrateSqlite, type Migration, migrations } from '.';
 
 const url = process.env.TEST_DATABASE_URL;
 const onPostgres = url ? describe : describe.skip;
