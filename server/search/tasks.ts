@@ -7,6 +7,7 @@ import { findTasks, type TaskRecord, toTaskRecord } from '../tasks/record';
 import {
   BOX_ROWS_FOR_INDEX,
   type Candidate,
+  FEW_MATCHES_FIRST,
   FIRST_RADIUS_KM,
   FIRST_RADIUS_WITH_TEXT_KM,
   nearest,
@@ -107,6 +108,8 @@ export async function searchTasks(db: Db, search: TaskSearch): Promise<TaskSearc
       strips: boxStrips(box),
       minCloseness: minCloseness(r),
     });
+    const rareAnswer = async (n: number) =>
+      rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: n + 1 }), n + 1)?.map(toCandidate) ?? null;
     chosen = await nearest(
       origin,
       {
@@ -118,11 +121,10 @@ export async function searchTasks(db: Db, search: TaskSearch): Promise<TaskSearc
             : {
                 rowsIn: async (box, r) => (await db.value<number>(q.rowsInBox, inBox(box, r)))!,
                 tableRows: async () => (await db.value<number | null>(q.lastId)) ?? 0,
-                answer: async () =>
-                  rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ??
-                  null,
+                answer: async () => rareAnswer(cap),
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
+        first: match === undefined ? undefined : () => rareAnswer(Math.min(cap, FEW_MATCHES_FIRST)),
         firstRadiusKm: way === 'text' ? FIRST_RADIUS_WITH_TEXT_KM : FIRST_RADIUS_KM,
       },
       limit,
