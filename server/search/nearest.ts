@@ -43,6 +43,13 @@ export const FEW_MATCHES_FOR_INDEX = 1000;
  * box after box to find nothing.
  */
 export const FEW_MATCHES_FIRST = 200;
+/**
+ * On PostgreSQL, a text found in at most this many rows is answered from the trigram
+ * index, a more common one by reading the place index nearest first and checking
+ * each row: the first costs about the matches, the second about the rows it passes
+ * over before it has enough.
+ */
+export const PG_RARE_TEXT = 2000;
 
 export type Candidate = { id: number; distanceKm: number | null; createdAt: number };
 
