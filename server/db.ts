@@ -2,35 +2,15 @@
 // function talks to, with an adapter per engine. This file holds the interface and
 // the SQLite adapter (`npm start`, tests); the PostgreSQL one lives in `pg.ts`.
 //
-// Each area keeps its tables in its own `schema.ts`; add an area by importing its
-// schema below and appending it to `schemas`.
+// The tables are made by the numbered migrations in migrations/index.ts.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { schema as activitySchema } from './activity/schema';
-import { schema as authSchema } from './auth/schema';
-import { schema as cardsSchema } from './cards/schema';
-import { schema as mailSchema } from './mail/schema';
-import { schema as referralsSchema } from './referrals/schema';
-import { schema as secretsSchema } from './secrets';
-import { schema as tasksSchema } from './tasks/schema';
-import { schema as transfersSchema } from './transfers/schema';
-import { ensureUpgradeColumns } from './upgrades/schedule';
-import { schema as upgradesSchema } from './upgrades/schema';
-
-const schemas: readonly (readonly string[])[] = [
-  authSchema,
-  cardsSchema,
-  upgradesSchema,
-  tasksSchema,
-  transfersSchema,
-  mailSchema,
-  referralsSchema,
-  secretsSchema,
-  activitySchema,
-];
+import { migratePostgres, migrateSqlite } from './migrations';
+import { PgDb } from './pg';
 
 /** Positional (`?`) or named (`@name`) parameters of one statement. */
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
@@ -93,7 +73,7 @@ function databaseFiles(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
 }
 
-/** Opens (or creates) the SQLite file at `file` — ':memory:' in tests — with every schema applied. */
+/** Opens (or creates) the SQLite file at `file` — ':memory:' in tests — migrated to the last version. */
 export function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') {
     // Created 0600 before SQLite opens it, whatever the umask, and narrowed when it
@@ -109,12 +89,7 @@ export function openSqlite(file: string): Database.Database {
     for (const f of databaseFiles(file)) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
   db.pragma('foreign_keys = ON');
-  // Immediate: a deferred transaction that reads first would fail at once, not wait,
-  // when another process opening the file writes the schema meanwhile.
-  db.transaction(() => {
-    for (const statements of schemas) for (const sql of statements) db.exec(sql);
-    ensureUpgradeColumns(db);
-  }).immediate();
+  migrateSqlite(db);
   return db;
 }
 
@@ -297,4 +272,35 @@ class SqliteTx implements Db {
 export function sqliteHandle(db: Db): Database.Database {
   if (!(db instanceof SqliteDb)) throw new Error('This needs the SQLite engine.');
   return db.raw;
+}
+
+/** Brings `db` up to the last migration (a database made elsewhere, such as a template for tests). */
+export async function migrate(db: Db): Promise<void> {
+  if (db instanceof SqliteDb) migrateSqlite(db.raw);
+  else if (db instanceof PgDb) await migratePostgres(db);
+  else throw new Error('Migrate the database itself, not one of its transactions.');
+}
+
+export type OpenOptions = {
+  /** `postgres://…`: the records are kept there. */
+  databaseUrl?: string | null;
+  /** Otherwise in `orvanta.sqlite` in this directory (made if missing). */
+  dataDir?: string;
+};
+
+/** The service's database, migrated: PostgreSQL at `databaseUrl` when it is given, else SQLite in `dataDir`. */
+export async function openDb(options: OpenOptions): Promise<DbHandle> {
+  if (options.databaseUrl) {
+    const db = new PgDb(options.databaseUrl);
+    try {
+      await migratePostgres(db);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  if (!options.dataDir) throw new Error('Either a database URL or a data directory is needed.');
+  prepareDataDir(options.dataDir);
+  return openDatabase(path.join(options.dataDir, 'orvanta.sqlite'));
 }
