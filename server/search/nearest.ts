@@ -49,7 +49,7 @@ export const FEW_MATCHES_FIRST = 200;
  * each row: the first costs about the matches, the second about the rows it passes
  * over before it has enough.
  */
-export const PG_RARE_TEXT = 2000;
+export const PG_RARE_TEXT = 500;
 
 export type Candidate = { id: number; distanceKm: number | null; createdAt: number };
 

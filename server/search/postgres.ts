@@ -1,14 +1,16 @@
 // What the searches need on PostgreSQL, and the pieces their statements share there.
 //
-// - `search_text` and `pos_x`, `pos_y`, `pos_z` hold what they hold on SQLite (the
-//   texts joined by a control character nobody types, so that a match never runs from
-//   one field into the next; the position on the unit sphere), kept by a trigger, so
-//   that both engines rank by the very same numbers.
+// - `search_text` holds the texts joined by a control character nobody types, so that
+//   a match never runs from one field into the next, as on SQLite, but folded as
+//   SQLite's LIKE folds (A to Z only): PostgreSQL's LIKE folds nothing, and folding
+//   each row as it is read costs more than the rest of reading it.
+// - `pos_x`, `pos_y`, `pos_z` hold the position on the unit sphere as on SQLite, so
+//   that both engines rank by the very same numbers. A trigger keeps these four.
 // - A `geography` point kept from the position, with a GiST index over the rows a
 //   search looks at: the nearest come first straight from the index
 //   (`ORDER BY geog <-> point LIMIT n`).
-// - A trigram index (pg_trgm, GIN) over the search text folded as SQLite's LIKE
-//   folds it (A to Z only): a text's matches, wherever they are, read from the index.
+// - A trigram index (pg_trgm, GIN) over the search text: a text's matches, wherever
+//   they are, read from the index.
 //   Measured at 100,000 rows: a trigram lookup finds a word's 3,471 matches in
 //   1.2 ms and a text matching nothing in 0.15 ms; a tsvector index would match whole
 //   words, not the pieces of words ("plumb" in "plumbing") the search finds.
@@ -19,8 +21,8 @@ import type { LatLng } from '../geo';
 const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 const LOWER = 'abcdefghijklmnopqrstuvwxyz';
 
-/** `column` with A–Z folded to a–z and nothing else, as SQLite's LIKE compares. */
-export const foldedSql = (column: string) => `translate(${column}, '${UPPER}', '${LOWER}')`;
+/** `text` with A–Z folded to a–z and nothing else, as SQLite's LIKE compares. */
+const foldedSql = (text: string) => `translate(${text}, '${UPPER}', '${LOWER}')`;
 
 /** A search text folded as `foldedSql` folds the stored one. */
 export function foldText(text: string): string {
@@ -46,7 +48,7 @@ function searchable(
   return [
     `CREATE FUNCTION ${table}_search_fields() RETURNS trigger LANGUAGE plpgsql AS $body$
      BEGIN
-       NEW.search_text := ${text};
+       NEW.search_text := ${foldedSql(text)};
        NEW.pos_x := cos(${lat}) * cos(${lng});
        NEW.pos_y := cos(${lat}) * sin(${lng});
        NEW.pos_z := sin(${lat});
@@ -60,8 +62,7 @@ function searchable(
     `ALTER TABLE ${table} ADD COLUMN ${geog} geography(Point, 4326)
        GENERATED ALWAYS AS (${pointOf(opts.lat, opts.lng)}) STORED`,
     `CREATE INDEX ${table}_search_place ON ${table} USING gist (${geog}) WHERE ${opts.searched}`,
-    `CREATE INDEX ${table}_search_text ON ${table} USING gin (${foldedSql('search_text')} gin_trgm_ops)
-       WHERE ${opts.searched}`,
+    `CREATE INDEX ${table}_search_text ON ${table} USING gin (search_text gin_trgm_ops) WHERE ${opts.searched}`,
   ];
 }
 

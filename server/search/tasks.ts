@@ -15,7 +15,7 @@ import {
   SEARCH_LIMIT,
   TEXT_INDEX_LIMIT,
 } from './nearest';
-import { foldedSql, foldText, nearestRows, POINT, pointParams, rareTextPg } from './postgres';
+import { foldText, nearestRows, POINT, pointParams, rareTextPg } from './postgres';
 import { containsPattern, rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import {
   boxStrips,
@@ -76,10 +76,10 @@ const q = {
 
 // On PostgreSQL the nearest come straight from the place index, and a text's matches
 // from the trigram index; see postgres.ts.
-const PG_TEXT = `${foldedSql('t.search_text')} LIKE @q ESCAPE '\\'`;
+const PG_TEXT = `t.search_text LIKE @q ESCAPE '\\'`;
 // The same test where the trigram index must not be used: a nearest-first read
 // checks each row it meets.
-const PG_CONTAINS = `strpos(${foldedSql('t.search_text')}, @plain) > 0`;
+const PG_CONTAINS = `strpos(t.search_text, @plain) > 0`;
 function pgStatements(text: string) {
   return {
     nearest: `SELECT t.id, ${CLOSENESS} AS d, t.created_at, t.geog <-> ${POINT} AS g FROM tasks t
