@@ -12,6 +12,12 @@ import Database from 'better-sqlite3';
 import { migratePostgres, migrateSqlite } from './migrations';
 import { PgDb } from './pg';
 
+/**
+ * The text of one statement: the same on both engines, or the two forms side by side
+ * where they must differ (built with the helpers of `dialect.ts`, never by hand).
+ */
+export type Sql = string | { readonly sqlite: string; readonly postgres: string };
+
 /** Positional (`?`) or named (`@name`) parameters of one statement. */
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
 
@@ -33,14 +39,14 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   readonly engine: Engine;
   /** The first row, or undefined. */
-  one<T>(sql: string, params?: Params, options?: ReadOptions): Promise<T | undefined>;
-  all<T>(sql: string, params?: Params, options?: ReadOptions): Promise<T[]>;
+  one<T>(sql: Sql, params?: Params, options?: ReadOptions): Promise<T | undefined>;
+  all<T>(sql: Sql, params?: Params, options?: ReadOptions): Promise<T[]>;
   /** The first column of the first row, or undefined (e.g. `SELECT count(*) …`). */
-  value<T>(sql: string, params?: Params): Promise<T | undefined>;
+  value<T>(sql: Sql, params?: Params): Promise<T | undefined>;
   /** An UPDATE, DELETE or INSERT: how many rows it changed. */
-  run(sql: string, params?: Params): Promise<{ changes: number }>;
+  run(sql: Sql, params?: Params): Promise<{ changes: number }>;
   /** An INSERT of one row into a table with an `id` column: the new row's id. */
-  insert(sql: string, params?: Params): Promise<number>;
+  insert(sql: Sql, params?: Params): Promise<number>;
   /**
    * Runs `work` in a transaction: committed when it resolves, rolled back when it
    * throws. Inside, use the handle it is given, never the outer one. On a transaction
@@ -122,21 +128,23 @@ export class SqliteDb implements DbHandle {
   constructor(readonly raw: Database.Database) {}
 
   /** Prepared once per text of SQL. */
-  statement(sql: string): Statement {
-    let s = this.statements.get(sql);
+  statement(sql: Sql): Statement {
+    const text = typeof sql === 'string' ? sql : sql.sqlite;
+    let s = this.statements.get(text);
     if (!s) {
-      s = this.raw.prepare(sql);
-      this.statements.set(sql, s);
+      s = this.raw.prepare(text);
+      this.statements.set(text, s);
     }
     return s;
   }
 
   /** The first column of the first row (a statement of its own, prepared in raw mode). */
-  firstValue(sql: string, params: Params | undefined): unknown {
-    let s = this.values.get(sql);
+  firstValue(sql: Sql, params: Params | undefined): unknown {
+    const text = typeof sql === 'string' ? sql : sql.sqlite;
+    let s = this.values.get(text);
     if (!s) {
-      s = this.raw.prepare(sql).raw(true);
-      this.values.set(sql, s);
+      s = this.raw.prepare(text).raw(true);
+      this.values.set(text, s);
     }
     return (s.get(...bind(params)) as unknown[] | undefined)?.[0];
   }
@@ -153,27 +161,27 @@ export class SqliteDb implements DbHandle {
     while (this.running) await this.running;
   }
 
-  async one<T>(sql: string, params?: Params): Promise<T | undefined> {
+  async one<T>(sql: Sql, params?: Params): Promise<T | undefined> {
     await this.idle();
     return this.statement(sql).get(...bind(params)) as T | undefined;
   }
 
-  async all<T>(sql: string, params?: Params): Promise<T[]> {
+  async all<T>(sql: Sql, params?: Params): Promise<T[]> {
     await this.idle();
     return this.statement(sql).all(...bind(params)) as T[];
   }
 
-  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
+  async value<T>(sql: Sql, params?: Params): Promise<T | undefined> {
     await this.idle();
     return this.firstValue(sql, params) as T | undefined;
   }
 
-  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+  async run(sql: Sql, params?: Params): Promise<{ changes: number }> {
     await this.idle();
     return { changes: this.statement(sql).run(...bind(params)).changes };
   }
 
-  async insert(sql: string, params?: Params): Promise<number> {
+  async insert(sql: Sql, params?: Params): Promise<number> {
     await this.idle();
     return Number(this.statement(sql).run(...bind(params)).lastInsertRowid);
   }
@@ -223,27 +231,27 @@ class SqliteTx implements Db {
     if (this.done) throw new Error('This transaction has ended.');
   }
 
-  async one<T>(sql: string, params?: Params): Promise<T | undefined> {
+  async one<T>(sql: Sql, params?: Params): Promise<T | undefined> {
     this.check();
     return this.db.statement(sql).get(...bind(params)) as T | undefined;
   }
 
-  async all<T>(sql: string, params?: Params): Promise<T[]> {
+  async all<T>(sql: Sql, params?: Params): Promise<T[]> {
     this.check();
     return this.db.statement(sql).all(...bind(params)) as T[];
   }
 
-  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
+  async value<T>(sql: Sql, params?: Params): Promise<T | undefined> {
     this.check();
     return this.db.firstValue(sql, params) as T | undefined;
   }
 
-  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+  async run(sql: Sql, params?: Params): Promise<{ changes: number }> {
     this.check();
     return { changes: this.db.statement(sql).run(...bind(params)).changes };
   }
 
-  async insert(sql: string, params?: Params): Promise<number> {
+  async insert(sql: Sql, params?: Params): Promise<number> {
     this.check();
     return Number(this.db.statement(sql).run(...bind(params)).lastInsertRowid);
   }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { CardInput } from '../cards/input';
 import { openDatabase, sqliteHandle } from '../db';
 import { haversineKm } from '../geo';
-import { createTestApp, inOrder } from '../testing';
+import { createTestApp, describeOn, inOrder } from '../testing';
 import { searchCards as searchCardsIn } from './cards';
 import { addCard, addTask, addUpgrade, CENTRE, north, qs, setPosition, verifyUser } from './fixtures';
 import { searchTasks as searchTasksIn } from './tasks';
@@ -497,7 +497,7 @@ describe('the two ways of matching text', () => {
   );
 });
 
-describe('a database from before the strip indexes', () => {
+describeOn('sqlite')('a SQLite database from before the strip indexes', () => {
   it('gets them at its next start, loses the indexes they replace, and searches as before', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-search-'));
     const file = path.join(dir, 'service.db');
