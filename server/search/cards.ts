@@ -30,6 +30,7 @@ import {
 import { foldText, nearestRows, POINT, pointParams, rareTextPg } from './postgres';
 import { containsPattern, rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import {
+  atMostOne,
   boxStrips,
   closenessKm,
   closenessSql,
@@ -138,8 +139,8 @@ const PG_D_PERMANENT = distanceSql('c.permanent_lat', 'c.permanent_lng', 'o', 'p
 const PG_D_CURRENT = distanceSql('u.current_lat', 'u.current_lng', 'o', 'postgres');
 const PG_D_NEARER = `CASE WHEN u.current_lat IS NULL THEN ${PG_D_PERMANENT}
   WHEN c.permanent_lat IS NULL THEN ${PG_D_CURRENT} ELSE LEAST(${PG_D_PERMANENT}, ${PG_D_CURRENT}) END`;
-const PG_PINNED_KM = `(${EARTH_RADIUS_KM} * acos(LEAST(1, ${CLOSENESS})))`;
-// LEAST passes over NULL as coalesce(min(…)) does.
+const PG_PINNED_KM = `(${EARTH_RADIUS_KM} * acos(${atMostOne(CLOSENESS, 'postgres')}))`;
+// LEAST passes over NULL as coalesce(min(…)) does; NULL when both are.
 const PG_NEARER_KM = `CASE WHEN u.id IS NULL THEN ${PG_PINNED_KM} ELSE LEAST(${PG_PINNED_KM}, ${PG_D_CURRENT}) END`;
 const PG_NEAREST = `ORDER BY d NULLS LAST, c.created_at DESC, c.id DESC LIMIT @limit`;
 
@@ -235,7 +236,9 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
   const s = q[way];
   if (db.engine === 'postgres') {
     const found = await foundOnPostgres(db, base, text, origin, Math.min(cap, PG_RARE_TEXT), merge, toCandidate);
-    chosen = !origin ? matching(found, byNewest) : withCoveringBoosts(matching(found, byDistance), coveringBoosts(), limit);
+    chosen = !origin
+      ? matching(found, byNewest)
+      : withCoveringBoosts(matching(found, byDistance), coveringBoosts(), limit);
   } else if (!origin) {
     const rows = await db.all<Row>(((await rare()) ? q.indexed : s).newest, base);
     chosen = matching(rows.map(toCandidate), byNewest);
@@ -315,7 +318,8 @@ async function boostedProfiles(
   const rows = await db.all<Row & { matches: number }>(onPostgres ? pg.boosts : q.boosts, {
     ...NO_ORIGIN,
     ...base,
-    q: base.q ?? '',
+    // PostgreSQL's search text is stored folded.
+    q: onPostgres ? foldText(base.q ?? '') : (base.q ?? ''),
     boosted: onPostgres ? [...priorities.keys()] : JSON.stringify([...priorities.keys()]),
     matchAll: matchAll ? 1 : 0,
     reach,

@@ -44,10 +44,20 @@ export function closenessKm(closeness: number): number {
  * the parameters must have a type the statement gives them (a float8 column beside them).
  */
 export function distanceSql(lat: string, lng: string, p = 'o', engine: Engine = 'sqlite'): string {
-  // SQLite's two-argument min() is PostgreSQL's LEAST().
-  return `(${2 * EARTH_RADIUS_KM} * asin(${engine === 'postgres' ? 'LEAST' : 'min'}(1, sqrt(
+  return `(${2 * EARTH_RADIUS_KM} * asin(${atMostOne(
+    `sqrt(
     pow(sin(radians(${lat} - @${p}Lat) / 2), 2) +
-    @${p}Cos * cos(radians(${lat})) * pow(sin(radians(${lng} - @${p}Lng) / 2), 2)))))`;
+    @${p}Cos * cos(radians(${lat})) * pow(sin(radians(${lng} - @${p}Lng) / 2), 2))`,
+    engine,
+  )}))`;
+}
+
+/**
+ * `x`, or 1 where rounding took it past 1: SQLite's two-argument min(); PostgreSQL's
+ * LEAST() would turn NULL (no position) into 1, so it is written out there.
+ */
+export function atMostOne(x: string, engine: Engine): string {
+  return engine === 'postgres' ? `CASE WHEN ${x} > 1 THEN 1 ELSE ${x} END` : `min(1, ${x})`;
 }
 
 /**
