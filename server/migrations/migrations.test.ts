@@ -91,7 +91,10 @@ describe('migrations on SQLite', () => {
     expect(migrateSqlite(raw, list)).toEqual([next]);
     expect(migrateSqlite(raw, list)).toEqual([]);
 
-    const failing = [...list, extra(next + 1, ['CREATE TABLE notes_b (id INTEGER PRIMARY KEY)', 'CREATE TABLE notes_a (x)'])];
+    const failing = [
+      ...list,
+      extra(next + 1, ['CREATE TABLE notes_b (id INTEGER PRIMARY KEY)', 'CREATE TABLE notes_a (x)']),
+    ];
     expect(() => migrateSqlite(raw, failing)).toThrow(/notes_a/);
     expect(raw.prepare(`SELECT name FROM sqlite_master WHERE name = 'notes_b'`).get()).toBeUndefined();
     expect(raw.prepare('SELECT max(version) AS v FROM schema_migrations').get()).toEqual({ v: next });
@@ -199,7 +202,9 @@ onPostgres('migrations on PostgreSQL', () => {
       const searchColumn = (c: { column: string }) => /^(current_)?geog$/.test(c.column);
       expect(pg.tables).toEqual(lite.tables);
       expect(byKey(pg.keys)).toEqual(byKey(lite.keys));
-      expect(pg.indexes.filter((n) => !searchOnly(n)).sort()).toEqual(lite.indexes.filter((n) => !searchOnly(n)).sort());
+      expect(pg.indexes.filter((n) => !searchOnly(n)).sort()).toEqual(
+        lite.indexes.filter((n) => !searchOnly(n)).sort(),
+      );
 
       const pgColumns = new Map(pg.columns.map((c) => [`${c.table}.${c.column}`, c]));
       const expected: Record<string, string[]> = {

@@ -136,7 +136,11 @@ export async function searchTasks(db: Db, search: TaskSearch): Promise<TaskSearc
   const cap = search.textIndexLimit ?? TEXT_INDEX_LIMIT;
   if (db.engine === 'postgres') {
     const rows = await chosenOnPostgres(db, text, origin, limit, Math.min(cap, PG_RARE_TEXT));
-    return taskResults(db, origin, rows.map((row) => ({ id: row.id, distanceKm: null, createdAt: row.created_at })));
+    return taskResults(
+      db,
+      origin,
+      rows.map((row) => ({ id: row.id, distanceKm: null, createdAt: row.created_at })),
+    );
   }
   const { way, match, q: pattern } = textMatch(text);
   const base: Params = { limit, ...(origin ? originParams(origin) : {}), match, q: pattern };
