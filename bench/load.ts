@@ -13,6 +13,9 @@
 // log): the difference is time spent waiting for a process, or for a processor, to take
 // the request up.
 //
+// With DATABASE_URL (a PostgreSQL server) the service runs on PostgreSQL instead, in a
+// database of its own made beside the one named and dropped at the end.
+//
 // Settings: BENCH_LOAD_USERS (500), BENCH_LOAD_SECONDS (30), BENCH_LOAD_HEAVY=0 skips the
 // heavy round; WORKERS (default auto: one process per processor) is handed to the service;
 // BENCH_LOAD_LOG=FILE keeps the service's log; BENCH_LOAD_NODE_ARGS are given to its node
@@ -31,8 +34,9 @@ import { issueToken } from '../server/auth/tokens';
 import { insertUser } from '../server/auth/users';
 import { NEW_CARD_DEFAULTS } from '../server/cards/input';
 import { insertCard } from '../server/cards/store';
-import { openDatabase, prepareDataDir } from '../server/db';
+import { type DbHandle, openDatabase, prepareDataDir } from '../server/db';
 import { loadDemoData } from '../server/demo/load';
+import { type BenchDatabase, createBenchDatabase, openBenchDatabase } from './postgres';
 import { benchQueries, generate } from './run';
 
 const USERS = Number(process.env.BENCH_LOAD_USERS ?? 500);
@@ -59,6 +63,8 @@ const sleep = (msWait: number) => new Promise((resolve) => setTimeout(resolve, m
 // --- the service -------------------------------------------------------------------------
 type Prepared = {
   dataDir: string;
+  /** The records on PostgreSQL, in this database (else SQLite in the data directory). */
+  database?: BenchDatabase;
   tokens: string[];
   heavyToken: string;
   heavyCardId: number;
@@ -68,6 +74,9 @@ type Prepared = {
 
 /** BENCH_LOAD_REUSE=1 keeps a prepared copy in the temp folder and starts later runs from it. */
 async function prepare(): Promise<Prepared> {
+  const serverUrl = process.env.DATABASE_URL?.trim();
+  // A fresh database every time: nothing of the benchmark's stays on the server.
+  if (serverUrl) return prepareFresh(await createBenchDatabase(serverUrl));
   const template = path.join(os.tmpdir(), `orvanta-load-template-${USERS}`);
   const reuse = process.env.BENCH_LOAD_REUSE === '1';
   if (reuse && fs.existsSync(path.join(template, 'prepared.json'))) {
@@ -84,10 +93,12 @@ async function prepare(): Promise<Prepared> {
   return prepared;
 }
 
-async function prepareFresh(): Promise<Prepared> {
+async function prepareFresh(database?: BenchDatabase): Promise<Prepared> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-load-'));
   prepareDataDir(dataDir);
-  const db = openDatabase(path.join(dataDir, 'orvanta.sqlite'));
+  const db: DbHandle = database
+    ? await openBenchDatabase(database)
+    : openDatabase(path.join(dataDir, 'orvanta.sqlite'));
   const now = Date.now();
   const t = performance.now();
   await (await loadDemoData(db, now, dataDir))!.imagesReady;
@@ -133,17 +144,25 @@ async function prepareFresh(): Promise<Prepared> {
   console.log(
     `Prepared the data (demo + 100,000 profiles + 100,000 tasks, ${USERS} users) in ${((performance.now() - t) / 1000).toFixed(1)} s`,
   );
-  return { dataDir, tokens, heavyToken, heavyCardId, signInEmails, cardIds };
+  return { dataDir, database, tokens, heavyToken, heavyCardId, signInEmails, cardIds };
 }
 
 type Service = { port: number; child: ChildProcess; log: string[] };
 
-async function startService(dataDir: string): Promise<Service> {
+async function startService({ dataDir, database }: Prepared): Promise<Service> {
   const root = path.join(__dirname, '..');
   const nodeArgs = (process.env.BENCH_LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '1', WORKERS: WORKERS },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_DATA: '1',
+      WORKERS,
+      DATABASE_URL: database?.url ?? '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const log: string[] = [];
@@ -454,10 +473,11 @@ function report(label: string, { results, measureFrom, measureTo, clientLagP99Ms
 
 async function main() {
   const data = await prepare();
-  const service = await startService(data.dataDir);
   const workers = WORKERS;
+  const engine = data.database ? 'PostgreSQL' : 'SQLite';
+  let service: Service | null = null;
   try {
-    const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+    service = await startService(data);
     const plain = await round(service, data, false);
     report(
       `Load, ${engine}, ${USERS} users + a sign-in every ${SIGN_IN_EVERY_MS} ms, ${SECONDS} s, WORKERS=${workers}`,
@@ -468,9 +488,13 @@ async function main() {
       report(`Load, ${engine}, the same with one heavy user (2 upload + 3 search connections, no think time)`, heavy);
     }
   } finally {
-    service.child.kill('SIGTERM');
-    await new Promise((resolve) => service.child.once('exit', resolve));
+    const child = service?.child;
+    if (child && child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
     fs.rmSync(data.dataDir, { recursive: true, force: true });
+    await data.database?.drop();
   }
 }
 
