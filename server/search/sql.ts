@@ -52,11 +52,6 @@ export function distanceSql(lat: string, lng: string, p = 'o', engine: Engine = 
   )}))`;
 }
 
-/** `distanceSql` in each engine's form, for a statement written once (`portable`). */
-export function portableDistance(lat: string, lng: string, p = 'o'): { sqlite: string; postgres: string } {
-  return { sqlite: distanceSql(lat, lng, p, 'sqlite'), postgres: distanceSql(lat, lng, p, 'postgres') };
-}
-
 /**
  * `x`, or 1 where rounding took it past 1: SQLite's two-argument min(); PostgreSQL's
  * LEAST() would turn NULL (no position) into 1, so it is written out there.
