@@ -2,7 +2,8 @@
 // declared type, a refused body or a dropped connection does to the socket.
 import net from 'node:net';
 
-import { forLog, HttpError, MAX_JSON_BYTES, multipartBody } from './http';
+import { forLog, HttpError, MAX_JSON_BYTES, multipartBody, NUL_TEXT } from './http';
+import { TASK_INPUT } from './tasks/fixtures';
 import { createTestApp, listen } from './testing';
 
 type Served = Awaited<ReturnType<typeof listen>>;
@@ -144,5 +145,41 @@ describe('forLog', () => {
     ['/ಬೆಂಗಳೂರು', '/ಬೆಂಗಳೂರು'],
   ])('%j → %j', (text, logged) => {
     expect(forLog(text)).toBe(logged);
+  });
+});
+
+// SQLite would keep the NUL character in a text and PostgreSQL refuse the statement:
+// both engines refuse it the same way, before the database sees it.
+describe('the NUL character', () => {
+  it.each([
+    ['a task title', 'POST', '/api/tasks', { ...TASK_INPUT, title: 'Fix\u0000 tap' }, 'title'],
+    ['a nested text', 'POST', '/api/tasks', { ...TASK_INPUT, extra: { note: ['ok', 'a\u0000'] } }, 'extra.note.1'],
+    ['a name of a field', 'POST', '/api/tasks', { ...TASK_INPUT, 'ti\u0000tle': 'x' }, 'ti\u0000tle'],
+    ['a sign-in address', 'POST', '/api/auth/login', { email: 'a\u0000@example.in', password: 'x' }, 'email'],
+    ['a profile skill', 'POST', '/api/users/me/business-cards', { skillName: 'Tai\u0000lor' }, 'skillName'],
+  ])('in %s of a JSON body is a 422 naming the field', async (_what, method, url, body, field) => {
+    const s = createTestApp();
+    const { token } = await s.registerUser();
+    const res = await s.call(method, url, body, token);
+    expect(res).toMatchObject({ status: 422, body: { message: NUL_TEXT, errors: { [field]: [NUL_TEXT] } } });
+  });
+
+  it.each(['/api/business-cards/search?q=a%00b', '/api/tasks/search?q=%00', '/r/ab%00cd', '/api/tasks/1%00'])(
+    'in the address %s is a 400',
+    async (url) => {
+      const s = createTestApp();
+      const { token } = await s.registerUser();
+      const res = await s.call('GET', url, undefined, token);
+      expect(res.status).toBe(400);
+      expect(res.body.message).toContain('NUL');
+    },
+  );
+
+  it('leaves an encoded percent sign followed by zeros alone', async () => {
+    const s = createTestApp();
+    const { token } = await s.registerUser();
+    const created = await s.call('POST', '/api/tasks', { ...TASK_INPUT, title: 'Mix %00 paint' }, token);
+    expect(created.status).toBe(201);
+    expect((await s.call('GET', '/r/ab%2500cd', undefined, token)).status).toBe(302);
   });
 });
