@@ -9,15 +9,7 @@ import { activityRoutes } from './activity/routes';
 import { authRoutes, sessionRoutes, userRoutes } from './auth/routes';
 import { cardRoutes } from './cards/routes';
 import { compressReplies } from './compress';
-import {
-  bodyLeftUnread,
-  bodyReadError,
-  clientGone,
-  forLog,
-  HttpError,
-  refuseNulInAddress,
-  requestBodyLimit,
-} from './http';
+import { bodyLeftUnread, bodyReadError, clientGone, forLog, HttpError, requestBodyLimit } from './http';
 import { devIdpRoutes } from './idp/routes';
 import { testProvidersFor } from './local';
 import { outboxRoutes } from './mail/routes';
@@ -67,7 +59,6 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
     const what = `${forLog(c.req.method)} ${forLog(c.req.path)}`;
     deps.log?.(aborted.has(c) ? `${what} aborted by the client after ${ms}ms` : `${what} ${c.res.status} ${ms}ms`);
   });
-  app.use('*', refuseNulInAddress);
   app.use('/api/*', requestBodyLimit);
   app.use('/api/*', compressReplies);
   // A change may have left activity to notify phones of; sending happens after the reply.

@@ -149,7 +149,7 @@ describe('forLog', () => {
 });
 
 // SQLite would keep the NUL character in a text and PostgreSQL refuse the statement:
-// both engines refuse it the same way, before the database sees it.
+// a JSON body holding one is refused the same way on both, before the database sees it.
 describe('the NUL character', () => {
   it.each([
     ['a task title', 'POST', '/api/tasks', { ...TASK_INPUT, title: 'Fix\u0000 tap' }, 'title'],
@@ -162,24 +162,5 @@ describe('the NUL character', () => {
     const { token } = await s.registerUser();
     const res = await s.call(method, url, body, token);
     expect(res).toMatchObject({ status: 422, body: { message: NUL_TEXT, errors: { [field]: [NUL_TEXT] } } });
-  });
-
-  it.each(['/api/business-cards/search?q=a%00b', '/api/tasks/search?q=%00', '/r/ab%00cd', '/api/tasks/1%00'])(
-    'in the address %s is a 400',
-    async (url) => {
-      const s = createTestApp();
-      const { token } = await s.registerUser();
-      const res = await s.call('GET', url, undefined, token);
-      expect(res.status).toBe(400);
-      expect(res.body.message).toContain('NUL');
-    },
-  );
-
-  it('leaves an encoded percent sign followed by zeros alone', async () => {
-    const s = createTestApp();
-    const { token } = await s.registerUser();
-    const created = await s.call('POST', '/api/tasks', { ...TASK_INPUT, title: 'Mix %00 paint' }, token);
-    expect(created.status).toBe(201);
-    expect((await s.call('GET', '/r/ab%2500cd', undefined, token)).status).toBe(302);
   });
 });

@@ -122,18 +122,6 @@ export async function readBody(c: Context): Promise<unknown> {
 }
 
 /**
- * Refuses an address whose path or query holds the NUL character (`%00`) with a 400:
- * every route would hand it on to the database, which on PostgreSQL cannot take it.
- */
-export const refuseNulInAddress: MiddlewareHandler = async (c, next) => {
-  const url = new URL(c.req.url);
-  if (/%00/.test(url.pathname + url.search)) {
-    return c.json({ message: 'The address cannot contain the NUL character (U+0000).' }, 400);
-  }
-  await next();
-};
-
-/**
  * The request's JSON body checked against `schema`. Malformed JSON is a 400;
  * a body that breaks the schema is a 422 with `errors` in field order.
  */
