@@ -62,12 +62,16 @@ export function linkRoutes(): Hono<AuthEnv> {
     return ownRecordReply(c, id);
   });
 
-  router.delete('/users/me/business-cards/:id{[0-9]{1,15}}/social-links/:linkId{[0-9]{1,15}}', requireUser, async (c) => {
-    const { db } = c.get('deps');
-    const row = await ownCard(db, Number(c.req.param('id')), c.get('user').id);
-    if (!(await removeLink(db, row.id, Number(c.req.param('linkId'))))) throw new HttpError(404, 'Link not found.');
-    return ownRecordReply(c, row.id);
-  });
+  router.delete(
+    '/users/me/business-cards/:id{[0-9]{1,15}}/social-links/:linkId{[0-9]{1,15}}',
+    requireUser,
+    async (c) => {
+      const { db } = c.get('deps');
+      const row = await ownCard(db, Number(c.req.param('id')), c.get('user').id);
+      if (!(await removeLink(db, row.id, Number(c.req.param('linkId'))))) throw new HttpError(404, 'Link not found.');
+      return ownRecordReply(c, row.id);
+    },
+  );
 
   return router;
 }
