@@ -8,7 +8,7 @@
 // column that may be NULL says NULLS FIRST or NULLS LAST (SQLite puts NULLs first by
 // default, PostgreSQL last); LIKE is avoided for matching text (SQLite ignores ASCII
 // case, PostgreSQL does not); a division that must stay whole says so with CAST.
-import type { Engine, Sql } from './db';
+import type { Sql } from './db';
 
 type Dialects = Exclude<Sql, string>;
 type Part = string | number | Dialects;
@@ -50,11 +50,6 @@ export function textsOf(param: string, alias: string): Dialects {
 /** Whether `needle` occurs in `haystack`, case and all (no wildcards, unlike LIKE). */
 export function contains(haystack: string, needle: string): Dialects {
   return { sqlite: `instr(${haystack}, ${needle}) > 0`, postgres: `strpos(${haystack}, ${needle}) > 0` };
-}
-
-/** A piece that a function of the engine writes (such as the searches' `distanceSql`), in both forms. */
-export function perEngine(write: (engine: Engine) => string): Dialects {
-  return { sqlite: write('sqlite'), postgres: write('postgres') };
 }
 
 /** A condition as the number 1 or 0, as SQLite gives it on its own (PostgreSQL would give true or false). */

@@ -4,7 +4,7 @@
 // the task's category or title and whose service area covers the task's pin.
 // A task without a pin matches on its texts alone. One alert per user and task.
 import type { Db } from '../db';
-import { contains, perEngine, portable, textsOf } from '../dialect';
+import { contains, portable, textsOf } from '../dialect';
 import { haversineKm, type LatLng } from '../geo';
 import { distanceSql } from '../search/sql';
 import type { TaskRow } from './record';
@@ -40,6 +40,12 @@ const CARD_COLUMNS = `c.id, c.user_id, c.skill_name, c.keywords, c.business_name
 const MENTIONS = portable`(@anyText = 1 OR EXISTS (SELECT 1 FROM ${textsOf('@words', 'w')}
   WHERE ${contains("lower(c.skill_name || ',' || coalesce(c.keywords, ''))", 'w.value')}))`;
 
+/** The distance from the task's place (`@o…`) in each engine's form. */
+const distance = (lat: string, lng: string) => ({
+  sqlite: distanceSql(lat, lng, 'o', 'sqlite'),
+  postgres: distanceSql(lat, lng, 'o', 'postgres'),
+});
+
 const q = {
   candidates: portable`SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
      WHERE c.is_active = 1 AND c.user_id <> @listerId AND ${MENTIONS} ORDER BY c.created_at, c.id`,
@@ -47,9 +53,9 @@ const q = {
   candidatesAround: portable`SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
      WHERE c.is_active = 1 AND c.user_id <> @listerId AND ${MENTIONS} AND (
        (c.serve_at_permanent = 1 AND c.permanent_lat IS NOT NULL
-        AND ${perEngine((e) => distanceSql('c.permanent_lat', 'c.permanent_lng', 'o', e))} <= c.permanent_radius_km + 0.001)
+        AND ${distance('c.permanent_lat', 'c.permanent_lng')} <= c.permanent_radius_km + 0.001)
        OR (c.serve_at_current = 1 AND u.current_lat IS NOT NULL
-        AND ${perEngine((e) => distanceSql('u.current_lat', 'u.current_lng', 'o', e))} <= c.current_radius_km + 0.001))
+        AND ${distance('u.current_lat', 'u.current_lng')} <= c.current_radius_km + 0.001))
      ORDER BY c.created_at, c.id`,
   card: `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
 };
