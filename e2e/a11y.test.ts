@@ -222,6 +222,14 @@ describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
       await bidder.page.goto(`${service.url}${path}`);
       await check(bidder.page, name);
     }
+    // A confirmation over the task screen (the test checkout is the same dialog).
+    await bidder.page.goto(`${service.url}/tasks/${task.id}`);
+    await button(bidder.page, 'Withdraw bid').click();
+    await visible(bidder.page.getByRole('heading', { name: 'Please confirm' }))
+      .first()
+      .waitFor(LONG);
+    await check(bidder.page, 'a confirmation');
+    await button(bidder.page, 'Cancel').click();
 
     const names = Object.keys(report);
     const axe = Object.fromEntries(names.map((p) => [p, report[p].axe]));
