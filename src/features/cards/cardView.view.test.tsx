@@ -46,5 +46,5 @@ it('shows the sections in order and opens the viewer on the tapped photo', async
   await screen.findByLabelText('Photo 2 of 2');
   screen.getByText('2 / 2');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
-  expect(screen.queryByLabelText('Photo viewer')).toBeNull();
+  expect(screen.queryByLabelText('Photo 2 of 2')).toBeNull();
 });
