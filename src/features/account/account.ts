@@ -33,11 +33,7 @@ export function useMyAccount() {
   const { refreshUser, signOut } = useAuth();
   const { account: key, token } = useAccountKey();
   const queries = queryClient;
-  const query = useScreenQuery(queryKeys.me(key), async () => {
-    const record = await loadAccount(token);
-    if (!record || typeof record !== 'object' || Array.isArray(record)) throw new Error('no record');
-    return record;
-  });
+  const query = useScreenQuery(queryKeys.me(key), () => loadAccount(token));
   const account: AccountRecord | null = query.data ?? null;
   const loadError = account ? null : query.error ? errorText(query.error, 'Could not load your account.') : null;
   // Null while untouched: the fields show the account as loaded.

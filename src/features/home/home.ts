@@ -177,7 +177,7 @@ export function useHome() {
     const seq = ++lastCheck.current;
     listMyCards(bearer).then(
       (cards) => {
-        if (seq !== lastCheck.current || !Array.isArray(cards)) return;
+        if (seq !== lastCheck.current) return;
         setHasProfiles(cards.length > 0);
       },
       () => {
