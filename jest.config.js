@@ -3,15 +3,12 @@
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
-  // Jest's 5 s default fails whole files on a busy machine (a newcomer's laptop, CI
-  // beside other work); tests wait for what they need rather than for a time.
-  testTimeout: 60_000,
-  // The property tests render screens thousands of times; a worker that has grown past
-  // this is replaced after its file, so memory stays bounded on a machine running two
-  // suites side by side.
-  workerIdleMemoryLimit: '1GB',
-  // A property-test worker peaks near 1.6 GB inside one file; one worker per core let two
-  // suites side by side exhaust 24 GB and the kernel killed a worker mid-file.
+  // Jest's 5 s default counts a file's module loading into its first test, which on a busy
+  // machine (a newcomer's laptop, CI beside other work) took up to 9 s; tests wait for what
+  // they need rather than for a time.
+  testTimeout: 20_000,
+  // A worker grows to about 1 GB over a run; one worker per core let two suites side by
+  // side exhaust 24 GB and the kernel killed a worker mid-file.
   maxWorkers: '50%',
   projects: [
     {

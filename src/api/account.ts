@@ -8,10 +8,10 @@ import * as d from './decode';
 const optBoolean = z.boolean().optional().catch(undefined);
 
 /** `users/me` with what the account screen shows beside the record. */
-const accountRecord = user.extend({ emailVerified: optBoolean, hasPassword: optBoolean, hasGoogle: optBoolean });
+export const accountRecord = user.extend({ emailVerified: optBoolean, hasPassword: optBoolean, hasGoogle: optBoolean });
 export type AccountRecord = z.output<typeof accountRecord>;
 
-const cardPreview = z.object({
+export const cardPreview = z.object({
   kind: z.literal('card'),
   id: d.id,
   name: d.text,
@@ -22,7 +22,7 @@ const cardPreview = z.object({
 });
 export type CardPreview = z.output<typeof cardPreview>;
 
-const taskPreview = z.object({
+export const taskPreview = z.object({
   kind: z.literal('task'),
   id: d.id,
   title: d.text,

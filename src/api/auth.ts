@@ -21,7 +21,7 @@ export const user = z.object({
 export type User = z.output<typeof user>;
 
 // A sign-in reply without a session is no sign-in.
-const authReply = z.object({
+export const authReply = z.object({
   accessToken: z.string().refine((token) => token !== ''),
   user: user.nullable().catch(null),
   /** `auth/google` only: true when this sign-in created the account. */

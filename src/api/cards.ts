@@ -31,7 +31,7 @@ export type ScheduleEntry = {
 };
 
 // Entries the service returns; one missing a day or a time is left out.
-const scheduleEntry = z.object({
+export const scheduleEntry = z.object({
   weekday: z.number(),
   startTime: z.string(),
   endTime: z.string(),
@@ -40,13 +40,13 @@ const scheduleEntry = z.object({
   weekdayName: z.string().optional(),
 });
 
-const cardPhoto = z.object({ id, url: z.string() });
+export const cardPhoto = z.object({ id, url: z.string() });
 export type CardPhoto = z.output<typeof cardPhoto>;
 
-const socialLink = z.object({ id, platform: z.string(), url: z.string() });
+export const socialLink = z.object({ id, platform: z.string(), url: z.string() });
 export type SocialLink = z.output<typeof socialLink>;
 
-const pendingTransfer = z.object({
+export const pendingTransfer = z.object({
   toEmail: z.string(),
   fromConfirmed: z.unknown().transform((v) => v === true),
   toConfirmed: z.unknown().transform((v) => v === true),

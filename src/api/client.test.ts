@@ -103,6 +103,12 @@ describe('apiRequest: replies', () => {
       errors: undefined,
     },
     {
+      name: 'a message that is no text: no words',
+      reply: { status: 403, json: { message: { toString: [] } } },
+      message: '',
+      errors: undefined,
+    },
+    {
       name: 'a JSON array body: fallback text',
       reply: { status: 400, json: ['x'] },
       message: 'Request failed (400).',

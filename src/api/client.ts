@@ -115,7 +115,10 @@ export function readReply<S extends z.ZodType = z.ZodUnknown>(status: number, te
   let message = `Request failed (${status}).`;
   let errors: unknown = undefined;
   if (isPlainObject(data)) {
-    if (data.message !== undefined && data.message !== null) message = String(data.message);
+    // A message that is no text (a list, a record) says nothing a user can read, and
+    // turning one into a text can itself throw.
+    const said = data.message;
+    if (said !== undefined && said !== null) message = typeof said === 'object' ? '' : String(said);
     if (Object.prototype.hasOwnProperty.call(data, 'errors')) errors = data.errors;
   }
   throw new ApiError(message, status, errors);

@@ -6,10 +6,10 @@ import * as d from '@/api/decode';
 
 export type Id = string | number;
 
-const registration = z.object({ id: d.id, name: d.text, registeredAt: d.optText, earnedFromThem: d.num });
+export const registration = z.object({ id: d.id, name: d.text, registeredAt: d.optText, earnedFromThem: d.num });
 export type Registration = z.output<typeof registration>;
 
-const referralKey = z.object({
+export const referralKey = z.object({
   id: d.id,
   label: d.optText,
   keyCode: d.text,
@@ -22,7 +22,7 @@ const referralKey = z.object({
 export type ReferralKey = z.output<typeof referralKey>;
 
 /** A reply without its earnings record is unreadable; a missing list of links is empty. */
-const referralSummary = z.object({
+export const referralSummary = z.object({
   earningsSummary: z.object({ owedInr: d.money, paidOutInr: d.money }),
   keys: d.listOf(referralKey),
 });

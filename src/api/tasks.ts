@@ -81,7 +81,7 @@ export const platformFee = z.object({
 });
 export type PlatformFee = z.output<typeof platformFee>;
 
-const riskTerm = z.object({ id: d.id, type: d.text, text: d.text });
+export const riskTerm = z.object({ id: d.id, type: d.text, text: d.text });
 export type RiskTerm = z.output<typeof riskTerm>;
 
 export const review = z.object({
@@ -108,7 +108,7 @@ export const fullTask = z.object({
 });
 export type FullTask = z.output<typeof fullTask>;
 
-const bidSummary = z.object({
+export const bidSummary = z.object({
   bid_id: d.id,
   task_id: d.optId,
   title: d.text,
@@ -119,7 +119,7 @@ const bidSummary = z.object({
 });
 export type BidSummary = z.output<typeof bidSummary>;
 
-const taskAlert = z.object({
+export const taskAlert = z.object({
   alertId: d.id,
   taskId: d.optId,
   title: d.text,
@@ -255,7 +255,7 @@ export async function executorConfirm(
 }
 
 /** The gateway order a platform fee is paid through (the same order each time until it is paid). */
-const feeOrder = z.object({
+export const feeOrder = z.object({
   razorpayKeyId: z.string(),
   razorpayOrderId: z.string(),
   amountPaise: z.number(),
@@ -343,7 +343,7 @@ export async function withdrawBid(taskId: TaskId, bidId: TaskId, token: string |
 
 // ---- Activity and changes ---------------------------------------------------
 
-const activity = z.object({
+export const activity = z.object({
   id: d.id,
   taskId: d.optId,
   title: d.text,
@@ -354,11 +354,11 @@ const activity = z.object({
 });
 export type Activity = z.output<typeof activity>;
 
-const activityReply = z.object({ items: d.itemsOf(activity), unreadCount: d.num });
+export const activityReply = z.object({ items: d.itemsOf(activity), unreadCount: d.num });
 export type ActivityReply = z.output<typeof activityReply>;
 
 /** What open screens poll: counters that move whenever something they show has changed. */
-const changes = z.object({ version: d.num, unreadCount: d.num, taskVersion: d.num });
+export const changes = z.object({ version: d.num, unreadCount: d.num, taskVersion: d.num });
 export type Changes = z.output<typeof changes>;
 
 export async function myActivity(token: string | null): Promise<ActivityReply> {

@@ -8,7 +8,7 @@ import * as d from '@/api/decode';
 export type Id = string | number;
 
 /** snake_case keys, as the service writes packages. */
-const tierPackage = z.object({
+export const tierPackage = z.object({
   id: d.id,
   name: d.text,
   label: d.optText,
@@ -20,7 +20,7 @@ const tierPackage = z.object({
 export type TierPackage = z.output<typeof tierPackage>;
 
 // The checkout opens with these: an order missing one is unreadable, not a checkout for nothing.
-const billingOrder = z.object({
+export const billingOrder = z.object({
   purchaseId: d.id,
   razorpayKeyId: z.string(),
   razorpayOrderId: z.string(),
@@ -32,7 +32,7 @@ export type BillingOrder = z.output<typeof billingOrder>;
 
 export type ScheduleStatus = 'ACTIVE' | 'QUEUED' | 'PAUSED' | 'COMPLETED';
 
-const upgradeRecord = z.object({
+export const upgradeRecord = z.object({
   id: d.id,
   packageName: d.text,
   businessCardId: d.nullId,
@@ -46,7 +46,7 @@ const upgradeRecord = z.object({
 });
 export type UpgradeRecord = z.output<typeof upgradeRecord>;
 
-const usageTotals = z.object({
+export const usageTotals = z.object({
   totalDaysPurchased: d.num,
   totalDaysUsed: d.num,
   totalDaysRemaining: d.num,
@@ -55,7 +55,7 @@ const usageTotals = z.object({
 });
 export type UsageTotals = z.output<typeof usageTotals>;
 
-const cardUsage = z.object({
+export const cardUsage = z.object({
   businessCardId: d.nullId,
   businessCardName: d.text,
   currentStatus: d.text,
@@ -67,7 +67,7 @@ const cardUsage = z.object({
 export type CardUsage = z.output<typeof cardUsage>;
 
 /** Usage over all profiles and per profile: a reply without its totals record is unreadable. */
-const usageSummary = z.object({ grandTotal: usageTotals, cards: d.listOf(cardUsage) });
+export const usageSummary = z.object({ grandTotal: usageTotals, cards: d.listOf(cardUsage) });
 export type UsageSummary = z.output<typeof usageSummary>;
 
 export type RescheduleChanges = { scheduledStartAt?: string | null; businessCardId?: Id | null };
