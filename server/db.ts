@@ -93,6 +93,11 @@ export function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
     for (const f of databaseFiles(file)) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+    // Searches read many pages: mapped, they are read in place from the one page cache
+    // that every process of the service shares, instead of copied into each
+    // connection's own small one (2 MB by default), which still keeps the hot ones.
+    db.pragma(`mmap_size = ${1024 * 1024 * 1024}`);
+    db.pragma(`cache_size = ${-32 * 1024}`);
   }
   db.pragma('foreign_keys = ON');
   migrateSqlite(db);

@@ -126,6 +126,8 @@ export const taskAlert = z.object({
   reason: d.text,
   skillName: d.optText,
   placeName: d.optText,
+  /** Whether the task carries a position (older services leave it out). */
+  pinned: d.optFlag,
   priceType: d.text,
   quotedPrice: d.money,
   alertedAt: d.optText,

@@ -5,7 +5,6 @@ import {
   Pressable,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   type TextInputProps,
@@ -14,6 +13,7 @@ import {
 
 import { Button } from '@/components/Button';
 import { HoursEditor } from '@/components/HoursEditor';
+import { Toggle } from '@/components/Toggle';
 import {
   ADDRESS_FIELDS,
   areasLabel,
@@ -245,10 +245,11 @@ function PhotoGrid({ photos, media }: { photos: Photos; media: CardMediaModel })
             accessibilityRole="button"
             accessibilityLabel={`Remove photo ${index + 1}`}
             onPress={() => media.removePhoto(photo)}
-            hitSlop={6}
-            style={styles.removeDot}
+            style={styles.removeTarget}
           >
-            <Text style={styles.removeDotText}>✕</Text>
+            <View style={styles.removeDot}>
+              <Text style={styles.removeDotText}>✕</Text>
+            </View>
           </Pressable>
         </View>
       ))}
@@ -400,20 +401,7 @@ function NumberField({ label, value, read, onChange }: NumberFieldProps) {
 }
 
 function SwitchRow({ label, value, onChange }: { label: string; value: boolean; onChange: (on: boolean) => void }) {
-  return (
-    <View style={styles.switchRow}>
-      <Text style={styles.switchLabel}>{label}</Text>
-      <Switch
-        accessibilityLabel={label}
-        value={value}
-        onValueChange={onChange}
-        trackColor={{ true: colors.primary, false: colors.border }}
-        thumbColor={colors.white}
-        // The web's switch takes the thumb colour of the on state separately.
-        {...({ activeThumbColor: colors.white } as object)}
-      />
-    </View>
-  );
+  return <Toggle label={label} accessibilityLabel={label} value={value} onValueChange={onChange} />;
 }
 
 const styles = StyleSheet.create({
@@ -451,12 +439,11 @@ const styles = StyleSheet.create({
   },
   multiline: { minHeight: 64 },
   long: { minHeight: 110 },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: spacing.md },
-  switchLabel: { flex: 1, fontSize: font.body, color: colors.text },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   chip: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
-    paddingVertical: 7,
     borderRadius: 999,
     borderWidth: 1,
     borderColor: colors.border,
@@ -473,10 +460,17 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   cell: { width: 84, height: 84, borderRadius: radius.input },
   cellImage: { width: 84, height: 84, borderRadius: radius.input, backgroundColor: colors.divider },
-  removeDot: {
+  // A 44×44 target around the small dot drawn on the photo's corner.
+  removeTarget: {
     position: 'absolute',
-    top: -6,
-    right: -6,
+    top: -16,
+    right: -16,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeDot: {
     width: 24,
     height: 24,
     borderRadius: 12,
@@ -495,8 +489,9 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700', color: colors.text, fontSize: font.body },
   small: { fontSize: font.small, color: colors.muted },
   smallButton: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
-    paddingVertical: 7,
     borderRadius: radius.input,
     backgroundColor: colors.errorSoft,
   },

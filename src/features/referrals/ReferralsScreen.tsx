@@ -4,7 +4,6 @@ import {
   RefreshControl,
   ScrollView,
   StyleSheet,
-  Switch,
   Text,
   TextInput,
   View,
@@ -15,6 +14,7 @@ import { Button } from '@/components/Button';
 import { Card, Stat, StatRow } from '@/components/Card';
 import { ErrorLine } from '@/components/ErrorLine';
 import { FailedFace } from '@/components/GoHome';
+import { Toggle } from '@/components/Toggle';
 import {
   keysHeading,
   keyTitle,
@@ -91,14 +91,10 @@ function KeyRow({ item, m }: { item: ReferralKey; m: ReferralsModel }) {
         <Text style={styles.keyTitle} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
-        <Switch
+        <Toggle
           value={item.isActive}
           disabled={m.busy}
           onValueChange={(on) => m.onToggle(item.id, on)}
-          trackColor={{ false: colors.border, true: '#9EC3EE' }}
-          thumbColor={item.isActive ? colors.primary : colors.white}
-          // The web's switch takes the colour of its thumb when on from a prop of its own.
-          {...({ activeThumbColor: colors.primary } as object)}
           accessibilityLabel={`${title} active`}
         />
       </View>
@@ -151,8 +147,9 @@ const styles = StyleSheet.create({
   counts: { fontSize: font.small, color: colors.text },
   share: {
     alignSelf: 'flex-start',
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
     borderRadius: radius.input,
     borderWidth: 1,
     borderColor: colors.primary,

@@ -1,12 +1,10 @@
-import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { TextField } from '@/components/TextField';
+import { Toggle } from '@/components/Toggle';
 import { NO_LOCATION_HINT, TITLE_MAX, useNewTask } from '@/features/tasks/newTask';
 import { colors, font, radius, spacing } from '@/theme';
-
-// react-native-web colours the thumb of a switched-on switch with a prop of its own.
-const WEB_THUMB = { activeThumbColor: colors.white } as object;
 
 export default function NewTask() {
   const m = useNewTask();
@@ -103,18 +101,13 @@ export default function NewTask() {
             placeholder="e.g. Koramangala, Bengaluru"
           />
 
-          <View style={styles.switchRow}>
-            <Text style={styles.switchText}>Use my current location</Text>
-            <Switch
-              accessibilityLabel="Use my current location"
-              value={form.useLocation}
-              onValueChange={m.setUseLocation}
-              disabled={!m.hasCoords}
-              trackColor={{ true: colors.primary, false: colors.border }}
-              thumbColor={colors.white}
-              {...WEB_THUMB}
-            />
-          </View>
+          <Toggle
+            label="Use my current location"
+            accessibilityLabel="Use my current location"
+            value={form.useLocation}
+            onValueChange={m.setUseLocation}
+            disabled={!m.hasCoords}
+          />
           {!m.hasCoords ? <Text style={styles.hint}>{NO_LOCATION_HINT}</Text> : null}
 
           <Button label="Post requirement" variant="green" busy={m.busy} onPress={() => void m.onSubmit()} />
@@ -188,7 +181,5 @@ const styles = StyleSheet.create({
   segmentChosen: { backgroundColor: colors.primary },
   segmentText: { fontSize: font.label, fontWeight: '600', color: colors.primary },
   segmentTextChosen: { color: colors.white },
-  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  switchText: { fontSize: font.body, color: colors.text },
   hint: { fontSize: font.small, color: colors.muted, marginTop: -spacing.sm },
 });
