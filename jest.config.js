@@ -13,10 +13,9 @@ const server = {
 };
 
 module.exports = {
-  // Jest's 5 s default counts a file's module loading into its first test, which on a busy
-  // machine (a newcomer's laptop, CI beside other work) took up to 9 s; tests wait for what
-  // they need rather than for a time.
-  testTimeout: 20_000,
+  // The service's suites on PostgreSQL build and seed a database in their hooks, which on a
+  // busy machine takes well past Jest's 5 s default. The app's tests use less (setupApp.ts).
+  testTimeout: 60_000,
   // A worker grows to about 1 GB over a run; one worker per core let two suites side by
   // side exhaust 24 GB and the kernel killed a worker mid-file.
   maxWorkers: '50%',
