@@ -2,7 +2,7 @@
 // declared type, a refused body or a dropped connection does to the socket.
 import net from 'node:net';
 
-import { forLog, HttpError, MAX_JSON_BYTES, multipartBody, NUL_IN_TEXT } from './http';
+import { forLog, HttpError, MAX_JSON_BYTES, multipartBody } from './http';
 import { createTestApp, listen } from './testing';
 
 type Served = Awaited<ReturnType<typeof listen>>;
@@ -144,41 +144,5 @@ describe('forLog', () => {
     ['/ಬೆಂಗಳೂರು', '/ಬೆಂಗಳೂರು'],
   ])('%j → %j', (text, logged) => {
     expect(forLog(text)).toBe(logged);
-  });
-});
-
-describe('text with a NUL character', () => {
-  // PostgreSQL cannot store one: each such body used to end in a 500 there.
-  const task = {
-    description: 'The mixer tap drips all night.',
-    priceType: 'FIXED',
-    quotedPrice: 500,
-    placeName: 'Koramangala, Bengaluru',
-    lat: 12.9352,
-    lng: 77.6245,
-    categorySkillName: 'Plumber',
-  };
-
-  it('is refused as a field error of each field the schema keeps, and nothing is written', async () => {
-    const s = createTestApp();
-    const { token } = await s.registerUser();
-    const posted = await s.call('POST', '/api/tasks', { ...task, title: 'Fix the tap\u0000 now' }, token);
-    expect(posted.status).toBe(422);
-    expect(posted.body.errors).toEqual({ title: [NUL_IN_TEXT] });
-    const card = {
-      skillName: 'Plumber',
-      businessName: 'Gowda\u0000 Plumbing',
-      businessShortDesc: 'Taps\u0000',
-      extra: 'x\u0000',
-    };
-    const refused = await s.call('POST', '/api/users/me/business-cards', card, token);
-    expect(refused.status).toBe(422);
-    expect(refused.body.errors).toEqual({ businessName: [NUL_IN_TEXT], businessShortDesc: [NUL_IN_TEXT] });
-    expect(await s.db.value('SELECT count(*) FROM business_cards')).toBe(0);
-    expect(await s.db.value('SELECT count(*) FROM tasks')).toBe(0);
-    // A backslash followed by "u0000" is ordinary text.
-    const plain = await s.call('POST', '/api/tasks', { ...task, title: 'Fix the tap \\u0000' }, token);
-    expect(plain.status).toBe(201);
-    expect(plain.body.title).toBe('Fix the tap \\u0000');
   });
 });

@@ -73,13 +73,7 @@ export function zodFieldErrors(schema: z.ZodType, error: z.ZodError): FieldError
 /** Checks `value` against `schema`; a mismatch becomes a 422 with field errors. */
 export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
   const result = schema.safeParse(value);
-  if (result.success) {
-    // PostgreSQL's text cannot hold U+0000 (SQLite's can, and would keep it for a copy to
-    // trip over later), and nobody types one: refused on both engines alike. Checked on
-    // what the schema kept, after its own rules, so their messages come first.
-    refuseNul(result.data);
-    return result.data;
-  }
+  if (result.success) return result.data;
   const errors = zodFieldErrors(schema, result.error);
   if (Object.keys(errors).length === 0) {
     // A rule over the whole body (say, "send at least one of these") has its own words.
@@ -103,30 +97,6 @@ export async function readBody(c: Context): Promise<unknown> {
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }
-}
-
-export const NUL_IN_TEXT = 'The text must not contain the NUL character (U+0000).';
-
-/** A 422 naming each top-level field of a parsed body that holds a NUL anywhere in its text. */
-export function refuseNul(data: unknown): void {
-  const fields = nulFields(data);
-  if (fields.length > 0) throw validationError(Object.fromEntries(fields.map((f) => [f, [NUL_IN_TEXT]])));
-}
-
-/** The top-level fields of `body` with a NUL anywhere in their text (a key counts too). */
-function nulFields(body: unknown): string[] {
-  const has = (value: unknown): boolean =>
-    typeof value === 'string'
-      ? value.includes('\u0000')
-      : Array.isArray(value)
-        ? value.some(has)
-        : value !== null && typeof value === 'object'
-          ? Object.entries(value).some(([key, v]) => key.includes('\u0000') || has(v))
-          : false;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return has(body) ? ['body'] : [];
-  return Object.entries(body)
-    .filter(([key, value]) => key.includes('\u0000') || has(value))
-    .map(([key]) => (key.includes('\u0000') ? 'body' : key));
 }
 
 /**

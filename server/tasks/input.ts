@@ -2,7 +2,7 @@
 // forms; refusals are 422s with field errors in the order of each body's keys.
 import { z } from 'zod';
 
-import { type FieldErrors, HttpError, refuseNul, validationError, zodFieldErrors } from '../http';
+import { type FieldErrors, HttpError, validationError, zodFieldErrors } from '../http';
 import { maxUnits, minUnits } from '../text';
 
 /** Largest amount of money the service takes (₹100 crore), far above any local job. */
@@ -84,7 +84,6 @@ export function parseTaskInput(body: unknown): TaskInput {
     throw validationError(ordered);
   }
   const v = result.data!;
-  refuseNul(v);
   const target = v.targetCardId;
   return {
     title: v.title,
