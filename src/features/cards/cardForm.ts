@@ -13,13 +13,12 @@ import {
   updateCard,
   type VisibilityMode,
 } from '@/api/cards';
+import { errorText } from '@/api/errorText';
 import { useCardMedia } from '@/features/cards/cardMedia';
 import { decimalText } from '@/format/decimal';
 import { showAlert } from '@/platform/dialogs';
 import { location } from '@/platform/location';
 import { useAuth } from '@/session/AuthProvider';
-
-import { cardReply } from './cardRecord';
 
 export const NEW_CARD_DEFAULTS: Readonly<CardInput> = {
   skillName: '',
@@ -190,10 +189,6 @@ export function pinButtonText(lat: number | null | undefined, lng: number | null
   return `Pinned: ${lat.toFixed(4)}, ${(lng ?? 0).toFixed(4)} — tap to re-pin`;
 }
 
-function message(e: unknown): string | undefined {
-  return e instanceof Error ? e.message : undefined;
-}
-
 // ---- The screen model -------------------------------------------------------
 
 export function useBusinessCardForm(editId: CardId | undefined) {
@@ -216,7 +211,6 @@ export function useBusinessCardForm(editId: CardId | undefined) {
     if (editId === undefined) return;
     let live = true;
     getCard(editId, tokenRef.current)
-      .then(cardReply)
       .then(
         (card) => {
           if (!live) return;
@@ -226,7 +220,7 @@ export function useBusinessCardForm(editId: CardId | undefined) {
         },
         (e: unknown) => {
           if (!live) return;
-          showAlert('Could not load this card', message(e));
+          showAlert('Could not load this card', errorText(e, undefined));
           router.back();
         },
       )
@@ -276,7 +270,7 @@ export function useBusinessCardForm(editId: CardId | undefined) {
       if (below?.name === 'cards/[id]' && String(belowId) === String(card.id)) router.back();
       router.replace(target);
     } catch (e) {
-      showAlert('Could not save this card', message(e));
+      showAlert('Could not save this card', errorText(e, undefined));
     } finally {
       setSaving(false);
     }

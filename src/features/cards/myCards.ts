@@ -14,10 +14,9 @@ import {
   requestOwnershipTransfer,
   setCardActive,
 } from '@/api/cards';
+import { errorText } from '@/api/errorText';
 import { showAlert } from '@/platform/dialogs';
 import { useAuth } from '@/session/AuthProvider';
-
-import { cardListReply, cardReply } from './cardRecord';
 
 export const EMPTY_TEXT = "You haven't added any business cards yet — add one below.";
 
@@ -38,10 +37,6 @@ export function deleteMessage(card: Pick<BusinessCard, 'businessName' | 'cardNam
   return `"${rowName(card)}" will be removed permanently.`;
 }
 
-function message(e: unknown): string | undefined {
-  return e instanceof Error ? e.message : undefined;
-}
-
 function idKey(id: CardId): string {
   // Identifiers keep their JSON type: 7 and "7" stay apart.
   return `${typeof id}:${String(id)}`;
@@ -57,9 +52,9 @@ export function useMyBusinessProfiles() {
 
   useFocusEffect(
     useCallback(() => {
-      listMyCards(token)
-        .then(cardListReply)
-        .then(setProfiles, (e: unknown) => showAlert('Could not load your business profiles', message(e)));
+      listMyCards(token).then(setProfiles, (e: unknown) =>
+        showAlert('Could not load your business profiles', errorText(e, undefined)),
+      );
     }, [token]),
   );
 
@@ -71,9 +66,9 @@ export function useMyBusinessProfiles() {
   const togglePause = async (card: BusinessCard) => {
     setBusyId(card.id);
     try {
-      replaceProfile(cardReply(await setCardActive(card.id, !card.isActive, token)));
+      replaceProfile(await setCardActive(card.id, !card.isActive, token));
     } catch (e) {
-      showAlert('Could not update this profile', message(e));
+      showAlert('Could not update this profile', errorText(e, undefined));
     } finally {
       setBusyId(null);
     }
@@ -90,7 +85,7 @@ export function useMyBusinessProfiles() {
           deleteCard(card.id, token)
             .then(
               () => setProfiles((list) => list?.filter((p) => p.id !== card.id) ?? list),
-              (e: unknown) => showAlert('Could not delete this profile', message(e)),
+              (e: unknown) => showAlert('Could not delete this profile', errorText(e, undefined)),
             )
             .finally(() => setBusyId(null));
         },
@@ -117,7 +112,7 @@ export function useMyBusinessProfiles() {
         `A confirmation link was emailed to both you and ${address}. Ownership moves once both sides confirm.`,
       );
     } catch (e) {
-      showAlert('Could not request a transfer', message(e));
+      showAlert('Could not request a transfer', errorText(e, undefined));
     } finally {
       setTransferBusyId(null);
     }
@@ -134,7 +129,7 @@ export function useMyBusinessProfiles() {
           cancelOwnershipTransfer(card.id, token)
             .then(
               () => patchProfile(card.id, { pendingTransfer: null }),
-              (e: unknown) => showAlert('Could not cancel the transfer', message(e)),
+              (e: unknown) => showAlert('Could not cancel the transfer', errorText(e, undefined)),
             )
             .finally(() => setTransferBusyId(null));
         },

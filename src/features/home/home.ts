@@ -5,6 +5,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
+import { errorText } from '@/api/errorText';
 import { buildFeed, type FeedItem } from '@/api/feed';
 import type { Task } from '@/api/tasks';
 import { useLiveChanges } from '@/features/live/useLiveChanges';
@@ -59,11 +60,6 @@ export function showsBanner(hasProfiles: boolean | null): boolean {
 
 export function feedKey(item: FeedItem): string {
   return item.kind === 'task' ? `task-${item.task.id}` : `card-${item.card.id}`;
-}
-
-export function feedErrorText(e: unknown): string {
-  const message = e instanceof Error ? e.message : null;
-  return message ? message : FEED_ERROR_TEXT;
 }
 
 /** What stands in place of the rows of an empty feed. */
@@ -164,7 +160,7 @@ export function useHome() {
         },
         (e: unknown) => {
           if (seq !== lastLoad.current) return;
-          setError(feedErrorText(e));
+          setError(errorText(e, FEED_ERROR_TEXT));
         },
       )
       .finally(() => {
@@ -181,7 +177,7 @@ export function useHome() {
     const seq = ++lastCheck.current;
     listMyCards(bearer).then(
       (cards) => {
-        if (seq !== lastCheck.current || !Array.isArray(cards)) return;
+        if (seq !== lastCheck.current) return;
         setHasProfiles(cards.length > 0);
       },
       () => {

@@ -3,6 +3,7 @@
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { errorText } from '@/api/errorText';
 import {
   createReferralKey,
   type Id,
@@ -12,7 +13,6 @@ import {
   type Registration,
   setReferralKeyActive,
 } from '@/api/referrals';
-import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
 import { isoDateText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { shareContent } from '@/platform/share';
@@ -33,7 +33,9 @@ export function keyTitle(key: Pick<ReferralKey, 'label' | 'keyCode'>): string {
 
 export function registrationLine(r: Registration): string {
   const line = `${r.name} · ${isoDateText(r.registeredAt)}`;
-  return r.earnedFromThem > 0 ? `${line} · ₹${twoDecimals(r.earnedFromThem)} earned` : line;
+  return r.earnedFromThem !== null && r.earnedFromThem > 0
+    ? `${line} · ₹${twoDecimals(r.earnedFromThem)} earned`
+    : line;
 }
 
 export function keysHeading(count: number): string {
@@ -43,28 +45,6 @@ export function keysHeading(count: number): string {
 export function labelValue(text: string): string | null {
   const trimmed = text.trim();
   return trimmed === '' ? null : trimmed;
-}
-
-function errorText(e: unknown, fallback: string): string {
-  return refusalText(e, fallback);
-}
-
-/** The summary with its earnings record and its links, each flat; anything else is a thrown Error. */
-export function summaryReply(value: unknown): ReferralSummary {
-  const reply = recordReply<Record<string, unknown>>(value);
-  const earnings = recordReply<ReferralSummary['earningsSummary']>(reply.earningsSummary);
-  const keys: Record<string, unknown>[] = Array.isArray(reply.keys)
-    ? reply.keys.filter(isRecord)
-    : reply.keys == null
-      ? []
-      : listReply(reply.keys);
-  return {
-    earningsSummary: flatRecord(earnings),
-    keys: keys.map((k) => ({
-      ...flatRecord<ReferralKey>(k),
-      registrations: k.registrations == null ? [] : listReply<Registration>(k.registrations),
-    })),
-  };
 }
 
 // ---- The screen model -------------------------------------------------------
@@ -88,7 +68,7 @@ export function useReferrals() {
     if (!bearer) return;
     if (showIndicator) setRefreshing(true);
     try {
-      const reply = summaryReply(await myReferrals(bearer));
+      const reply = await myReferrals(bearer);
       current.current.hasSummary = true;
       setSummary(reply);
       setError(null);

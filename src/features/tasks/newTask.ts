@@ -6,7 +6,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type BusinessCard, cardDisplayName, getCard } from '@/api/cards';
-import { ApiError, firstFieldError } from '@/api/client';
+import { errorText } from '@/api/errorText';
 import { createTask, type PriceType, submitTask, type TaskId, type TaskInput } from '@/api/tasks';
 import { readLeadingNumber } from '@/format/number';
 import { trimBlanks } from '@/format/text';
@@ -81,15 +81,6 @@ export function taskInput(
   };
   if (addressee) input.targetCardId = addressee.cardId;
   return input;
-}
-
-export function postErrorText(e: unknown): string {
-  if (!(e instanceof ApiError)) return POST_FAILED;
-  const errors = e.errors;
-  if (errors && typeof errors === 'object' && !Array.isArray(errors) && Object.keys(errors).length > 0) {
-    return firstFieldError(errors) ?? e.message;
-  }
-  return e.message;
 }
 
 export function priceLabel(priceType: PriceType): string {
@@ -175,7 +166,7 @@ export function useNewTask() {
       // Bids on it are worth a notification now: the first task is when to ask.
       void askForNotificationsOnce(token);
     } catch (e) {
-      setError(postErrorText(e));
+      setError(errorText(e, POST_FAILED));
     } finally {
       busyRef.current = false;
       setBusy(false);

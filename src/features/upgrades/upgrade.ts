@@ -6,10 +6,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '@/api/auth';
 import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
 import { openRazorpayCheckout, PAYMENT_FAILED_TEXT, RazorpayCancelledError } from '@/api/checkout';
-import { ApiError } from '@/api/client';
-import { listReply, refusalText } from '@/api/replyShape';
+import { errorText, withoutWords } from '@/api/errorText';
 import { confirmBillingOrder, createBillingOrder, type Id, listTierPackages, type TierPackage } from '@/api/upgrades';
-import { cardListReply } from '@/features/cards/cardRecord';
 import { decimalText } from '@/format/decimal';
 import { moneyNumber, wholeRupees } from '@/format/money';
 import { useAuth } from '@/session/AuthProvider';
@@ -52,10 +50,6 @@ export function priceText(pkg: Pick<TierPackage, 'price_inr'>): string {
   return `₹${wholeRupees(pkg.price_inr)}`;
 }
 
-export function loadErrorText(e: unknown): string {
-  return refusalText(e, LOAD_ERROR_TEXT);
-}
-
 /** The current selection survives reloads unchecked; otherwise the first profile. */
 export function nextSelection(current: Id | null, profiles: Pick<BusinessCard, 'id'>[]): Id | null {
   if (current !== null) return current;
@@ -71,9 +65,7 @@ export type PurchaseOutcome = { notice: string } | { error: string } | { cancell
 /** How a failed step of the purchase ends up on the screen. */
 export function purchaseFailure(e: unknown): PurchaseOutcome {
   if (e instanceof RazorpayCancelledError) return { cancelled: true };
-  if (e instanceof ApiError) return { error: e.message };
-  const message = e instanceof Error ? e.message : '';
-  return { error: message || PAYMENT_FAILED_TEXT };
+  return { error: errorText(e, PAYMENT_FAILED_TEXT) };
 }
 
 const present = (value: string | null | undefined) => (value === null || value === undefined ? undefined : value);
@@ -129,17 +121,14 @@ export function useUpgrade() {
     if (!bearer) return;
     if (showIndicator) setRefreshing(true);
     try {
-      const [cards, offered] = await Promise.all([
-        listMyCards(bearer).then(cardListReply),
-        listTierPackages(bearer).then((r) => listReply<TierPackage>(r)),
-      ]);
+      const [cards, offered] = await Promise.all([listMyCards(bearer).catch(withoutWords), listTierPackages(bearer)]);
       current.current.loaded = true;
       setProfiles(cards);
       setPackages(offered);
       setSelectedId((selected) => nextSelection(selected, cards));
       setError(null);
     } catch (e) {
-      setError(loadErrorText(e));
+      setError(errorText(e, LOAD_ERROR_TEXT));
     } finally {
       if (showIndicator) setRefreshing(false);
     }
