@@ -1,6 +1,7 @@
-// Expo's Metro settings, plus one thing for the web build: while scripts/web-build.mjs
-// builds, the icon glyph maps are the cut-down ones it wrote (only the names the
-// sources use), so the bundle does not carry thousands of unused icon names.
+// Expo's Metro settings, plus for the web build: while scripts/web-build.mjs builds,
+// the icon glyph maps are the cut-down ones it wrote (only the names the sources use),
+// so the bundle does not carry thousands of unused icon names; and zod's locales are
+// English only (scripts/zod-locales-en.js).
 const fs = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
@@ -9,18 +10,23 @@ const config = getDefaultConfig(__dirname);
 const subsetDir = process.env.ORVANTA_SUBSET_GLYPHMAPS;
 const GLYPHMAP = /[\\/]react-native-vector-icons[\\/]glyphmaps[\\/]([^\\/]+\.json)$/;
 
-if (subsetDir) {
-  const upstream = config.resolver.resolveRequest;
-  config.resolver.resolveRequest = (context, moduleName, platform) => {
-    const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
-    const match = platform === 'web' && resolved.type === 'sourceFile' ? GLYPHMAP.exec(resolved.filePath) : null;
-    if (match) {
-      const subset = path.join(subsetDir, match[1]);
-      if (fs.existsSync(subset)) return { type: 'sourceFile', filePath: subset };
-    }
-    return resolved;
-  };
-}
+const ZOD_LOCALES = /[\\/]zod[\\/]v4[\\/]locales[\\/]index\.c?js$/;
+const ZOD_ENGLISH = path.join(__dirname, 'scripts', 'zod-locales-en.js');
+
+const upstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const resolved = (upstream ?? context.resolveRequest)(context, moduleName, platform);
+  if (platform !== 'web' || resolved.type !== 'sourceFile') return resolved;
+  const match = subsetDir ? GLYPHMAP.exec(resolved.filePath) : null;
+  if (match) {
+    const subset = path.join(subsetDir, match[1]);
+    if (fs.existsSync(subset)) return { type: 'sourceFile', filePath: subset };
+  }
+  if (ZOD_LOCALES.test(resolved.filePath)) {
+    return { type: 'sourceFile', filePath: ZOD_ENGLISH };
+  }
+  return resolved;
+};
 
 // On the web, a module runs when its export is first read rather than when the file
 // importing it runs: the router's and react-native-web's index files import every

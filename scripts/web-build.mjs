@@ -25,6 +25,7 @@ const sources = [
   'app.json',
   'babel.config.js',
   'metro.config.js',
+  'scripts/zod-locales-en.js',
   'package.json',
   'package-lock.json',
   'scripts/web-build.mjs',
