@@ -261,6 +261,8 @@ const styles = StyleSheet.create({
   },
   candidates: { maxHeight: 240 },
   candidate: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
@@ -269,6 +271,8 @@ const styles = StyleSheet.create({
   candidateText: { fontSize: font.body, color: colors.text },
   cancel: {
     alignSelf: 'flex-end',
+    minHeight: 44,
+    justifyContent: 'center',
     paddingHorizontal: spacing.lg,
     paddingVertical: 10,
     borderRadius: radius.input,
