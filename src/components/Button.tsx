@@ -8,6 +8,8 @@ export type ButtonVariant = 'primary' | 'outline' | 'green' | 'danger' | 'quiet'
 
 type Props = {
   label: string;
+  /** What screen readers call it when the label alone is not enough ("Remove" of which link). */
+  name?: string;
   onPress: () => void;
   disabled?: boolean;
   /** Dims the button and shows a spinner in place of its content: the call this button started runs. */
@@ -27,13 +29,22 @@ const LABEL_COLOR: Record<ButtonVariant, string> = {
   quiet: colors.primary,
 };
 
-export function Button({ label, onPress, disabled = false, busy = false, variant = 'primary', small, icon }: Props) {
+export function Button({
+  label,
+  name,
+  onPress,
+  disabled = false,
+  busy = false,
+  variant = 'primary',
+  small,
+  icon,
+}: Props) {
   const inactive = disabled || busy;
   const filled = variant === 'primary' || variant === 'green';
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityLabel={name ?? label}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}

@@ -1,5 +1,5 @@
-// A small rounded label: a status, a code, a kind.
-import { StyleSheet, Text, View } from 'react-native';
+// A small rounded label (a status, a code, a kind), and a row of chips to choose one from.
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '@/theme';
 
@@ -26,4 +26,51 @@ const styles = StyleSheet.create({
   text: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
   accentText: { color: colors.primaryDark },
   greyText: { color: colors.muted },
+});
+
+/** A row of chips of which one is chosen: tapping a chip chooses it. */
+export function ChoiceChips<T extends string>({
+  options,
+  chosen,
+  onChoose,
+}: {
+  options: readonly T[];
+  chosen: T | null | undefined;
+  onChoose: (option: T) => void;
+}) {
+  return (
+    <View style={choiceStyles.choices}>
+      {options.map((option) => {
+        const selected = chosen === option;
+        return (
+          <Pressable
+            key={option}
+            accessibilityRole="button"
+            accessibilityLabel={option}
+            accessibilityState={{ selected }}
+            onPress={() => onChoose(option)}
+            style={[choiceStyles.choice, selected && choiceStyles.choiceSelected]}
+          >
+            <Text style={[choiceStyles.choiceText, selected && choiceStyles.choiceTextSelected]}>{option}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const choiceStyles = StyleSheet.create({
+  choices: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  choice: {
+    minHeight: 44,
+    justifyContent: 'center',
+    paddingHorizontal: spacing.md,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.white,
+  },
+  choiceSelected: { backgroundColor: colors.primary, borderColor: colors.primary },
+  choiceText: { fontSize: 12, color: colors.text, fontWeight: '600' },
+  choiceTextSelected: { color: colors.white },
 });

@@ -1,20 +1,10 @@
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { UpgradeRecord } from '@/api/upgrades';
 import { Button } from '@/components/Button';
 import { Card, Stat, StatRow } from '@/components/Card';
 import { ErrorLine } from '@/components/ErrorLine';
-import { FailedFace } from '@/components/GoHome';
+import { Screen, ScreenMessage } from '@/components/Screen';
 import {
   actionButtons,
   CONFIRM_START_LABEL,
@@ -34,26 +24,13 @@ import { colors, font, radius, spacing } from '@/theme';
 export default function MyUpgrades() {
   const m = useMyUpgrades();
 
-  if (!m.loaded || !m.usage) {
-    return (
-      <View style={styles.centre}>
-        {m.error ? (
-          <FailedFace message={m.error} />
-        ) : (
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-        )}
-      </View>
-    );
-  }
+  if (!m.loaded || !m.usage) return <ScreenMessage error={m.error} label="Loading" />;
 
   const total = m.usage.grandTotal;
   const note = legacyNote(total.legacyPendingCount);
   return (
     <View style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={m.refreshing} onRefresh={m.refresh} />}
-      >
+      <Screen refreshing={m.refreshing} onRefresh={m.refresh}>
         <ErrorLine text={m.error} />
 
         <Card title="Usage — all profiles">
@@ -90,7 +67,7 @@ export default function MyUpgrades() {
         {m.upgrades.map((u) => (
           <UpgradeCard key={String(u.id)} upgrade={u} m={m} />
         ))}
-      </ScrollView>
+      </Screen>
 
       {m.picker ? <PickerCard m={m} /> : null}
     </View>
@@ -187,13 +164,7 @@ function PickerCard({ m }: { m: MyUpgradesModel }) {
               onPress={() => m.keepProfileId !== null && m.confirmPicker(m.keepProfileId)}
             />
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            onPress={m.closePicker}
-            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
-          >
-            <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
+          <Button label="Cancel" variant="outline" onPress={m.closePicker} />
         </View>
       </View>
     </Modal>
