@@ -1,7 +1,7 @@
 // Every screen model that loads data, fed random replies on every path its load
 // calls: once the load settles the model shows its data or its failure face, and
 // the indicator for that load is off.
-import { Stack } from 'expo-router';
+import { type Href, Stack } from 'expo-router';
 import { act, cleanup, renderRouter } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { useEffect } from 'react';
@@ -156,7 +156,7 @@ async function mountOnStack<T>(useModel: () => T): Promise<() => T> {
   }
   renderRouter({ _layout: () => <Stack />, index: () => <Text>home</Text>, probe: Probe }, { initialUrl: '/' });
   const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  await act(async () => router.push('/probe'));
+  await act(async () => router.push('/probe' as Href));
   await settle();
   return () => probe.model as T;
 }

@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { type Href, Stack, useLocalSearchParams } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -167,7 +167,7 @@ async function open(url: string) {
     { initialUrl: '/' },
   );
   const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  await act(async () => router.push(url));
+  await act(async () => router.push(url as Href));
   await flush();
 }
 

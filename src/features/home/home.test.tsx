@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { type Href, router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
@@ -276,7 +276,7 @@ describe('useHome', () => {
     const profileChecks = () => fetch.calls.filter((c) => c.path === 'users/me/business-cards').length;
     expect(profileChecks()).toBe(1);
 
-    await act(async () => router.push('/other'));
+    await act(async () => router.push('/other' as Href));
     await advance(RELOAD_INTERVAL_MS * 3);
     await act(async () => home().setSearchText('ignored while away'));
     expect(searches()).toHaveLength(1);
