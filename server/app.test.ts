@@ -2,7 +2,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { CONTENT_SECURITY_POLICY } from './app';
-import { sqliteHandle } from './db';
 import { createTestApp, tempDir } from './testing';
 
 describe('web build', () => {
@@ -122,7 +121,7 @@ describe('requests and errors', () => {
   it('answers a failure inside the service with a plain 500 and logs no request body', async () => {
     const lines: string[] = [];
     const t = createTestApp({ log: (line) => lines.push(line) });
-    sqliteHandle(t.db).exec('DROP TABLE auth_attempts');
+    await t.db.run('DROP TABLE auth_attempts');
     const res = await t.call('POST', '/api/auth/login', { email: 'a@example.in', password: 'hunter2-secret' });
     expect(res.status).toBe(500);
     expect(res.body).toEqual({ message: 'Something went wrong.' });

@@ -2,35 +2,21 @@
 // function talks to, with an adapter per engine. This file holds the interface and
 // the SQLite adapter (`npm start`, tests); the PostgreSQL one lives in `pg.ts`.
 //
-// Each area keeps its tables in its own `schema.ts`; add an area by importing its
-// schema below and appending it to `schemas`.
+// The tables are made by the numbered migrations in migrations/index.ts.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
+import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { schema as activitySchema } from './activity/schema';
-import { schema as authSchema } from './auth/schema';
-import { schema as cardsSchema } from './cards/schema';
-import { schema as mailSchema } from './mail/schema';
-import { schema as referralsSchema } from './referrals/schema';
-import { schema as secretsSchema } from './secrets';
-import { schema as tasksSchema } from './tasks/schema';
-import { schema as transfersSchema } from './transfers/schema';
-import { ensureUpgradeColumns } from './upgrades/schedule';
-import { schema as upgradesSchema } from './upgrades/schema';
+import { migratePostgres, migrateSqlite } from './migrations';
+import { PgDb } from './pg';
 
-const schemas: readonly (readonly string[])[] = [
-  authSchema,
-  cardsSchema,
-  upgradesSchema,
-  tasksSchema,
-  transfersSchema,
-  mailSchema,
-  referralsSchema,
-  secretsSchema,
-  activitySchema,
-];
+/**
+ * The text of one statement: the same on both engines, or the two forms side by side
+ * where they must differ (built with the helpers of `dialect.ts`, never by hand).
+ */
+export type Sql = string | { readonly sqlite: string; readonly postgres: string };
 
 /** Positional (`?`) or named (`@name`) parameters of one statement. */
 export type Params = readonly unknown[] | Readonly<Record<string, unknown>>;
@@ -53,14 +39,14 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   readonly engine: Engine;
   /** The first row, or undefined. */
-  one<T>(sql: string, params?: Params, options?: ReadOptions): Promise<T | undefined>;
-  all<T>(sql: string, params?: Params, options?: ReadOptions): Promise<T[]>;
+  one<T>(sql: Sql, params?: Params, options?: ReadOptions): Promise<T | undefined>;
+  all<T>(sql: Sql, params?: Params, options?: ReadOptions): Promise<T[]>;
   /** The first column of the first row, or undefined (e.g. `SELECT count(*) …`). */
-  value<T>(sql: string, params?: Params): Promise<T | undefined>;
+  value<T>(sql: Sql, params?: Params): Promise<T | undefined>;
   /** An UPDATE, DELETE or INSERT: how many rows it changed. */
-  run(sql: string, params?: Params): Promise<{ changes: number }>;
+  run(sql: Sql, params?: Params): Promise<{ changes: number }>;
   /** An INSERT of one row into a table with an `id` column: the new row's id. */
-  insert(sql: string, params?: Params): Promise<number>;
+  insert(sql: Sql, params?: Params): Promise<number>;
   /**
    * Runs `work` in a transaction: committed when it resolves, rolled back when it
    * throws. Inside, use the handle it is given, never the outer one. On a transaction
@@ -93,7 +79,7 @@ function databaseFiles(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
 }
 
-/** Opens (or creates) the SQLite file at `file` — ':memory:' in tests — with every schema applied. */
+/** Opens (or creates) the SQLite file at `file` — ':memory:' in tests — migrated to the last version. */
 export function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') {
     // Created 0600 before SQLite opens it, whatever the umask, and narrowed when it
@@ -109,12 +95,7 @@ export function openSqlite(file: string): Database.Database {
     for (const f of databaseFiles(file)) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
   }
   db.pragma('foreign_keys = ON');
-  // Immediate: a deferred transaction that reads first would fail at once, not wait,
-  // when another process opening the file writes the schema meanwhile.
-  db.transaction(() => {
-    for (const statements of schemas) for (const sql of statements) db.exec(sql);
-    ensureUpgradeColumns(db);
-  }).immediate();
+  migrateSqlite(db);
   return db;
 }
 
@@ -147,21 +128,23 @@ export class SqliteDb implements DbHandle {
   constructor(readonly raw: Database.Database) {}
 
   /** Prepared once per text of SQL. */
-  statement(sql: string): Statement {
-    let s = this.statements.get(sql);
+  statement(sql: Sql): Statement {
+    const text = typeof sql === 'string' ? sql : sql.sqlite;
+    let s = this.statements.get(text);
     if (!s) {
-      s = this.raw.prepare(sql);
-      this.statements.set(sql, s);
+      s = this.raw.prepare(text);
+      this.statements.set(text, s);
     }
     return s;
   }
 
   /** The first column of the first row (a statement of its own, prepared in raw mode). */
-  firstValue(sql: string, params: Params | undefined): unknown {
-    let s = this.values.get(sql);
+  firstValue(sql: Sql, params: Params | undefined): unknown {
+    const text = typeof sql === 'string' ? sql : sql.sqlite;
+    let s = this.values.get(text);
     if (!s) {
-      s = this.raw.prepare(sql).raw(true);
-      this.values.set(sql, s);
+      s = this.raw.prepare(text).raw(true);
+      this.values.set(text, s);
     }
     return (s.get(...bind(params)) as unknown[] | undefined)?.[0];
   }
@@ -178,27 +161,27 @@ export class SqliteDb implements DbHandle {
     while (this.running) await this.running;
   }
 
-  async one<T>(sql: string, params?: Params): Promise<T | undefined> {
+  async one<T>(sql: Sql, params?: Params): Promise<T | undefined> {
     await this.idle();
     return this.statement(sql).get(...bind(params)) as T | undefined;
   }
 
-  async all<T>(sql: string, params?: Params): Promise<T[]> {
+  async all<T>(sql: Sql, params?: Params): Promise<T[]> {
     await this.idle();
     return this.statement(sql).all(...bind(params)) as T[];
   }
 
-  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
+  async value<T>(sql: Sql, params?: Params): Promise<T | undefined> {
     await this.idle();
     return this.firstValue(sql, params) as T | undefined;
   }
 
-  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+  async run(sql: Sql, params?: Params): Promise<{ changes: number }> {
     await this.idle();
     return { changes: this.statement(sql).run(...bind(params)).changes };
   }
 
-  async insert(sql: string, params?: Params): Promise<number> {
+  async insert(sql: Sql, params?: Params): Promise<number> {
     await this.idle();
     return Number(this.statement(sql).run(...bind(params)).lastInsertRowid);
   }
@@ -248,27 +231,27 @@ class SqliteTx implements Db {
     if (this.done) throw new Error('This transaction has ended.');
   }
 
-  async one<T>(sql: string, params?: Params): Promise<T | undefined> {
+  async one<T>(sql: Sql, params?: Params): Promise<T | undefined> {
     this.check();
     return this.db.statement(sql).get(...bind(params)) as T | undefined;
   }
 
-  async all<T>(sql: string, params?: Params): Promise<T[]> {
+  async all<T>(sql: Sql, params?: Params): Promise<T[]> {
     this.check();
     return this.db.statement(sql).all(...bind(params)) as T[];
   }
 
-  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
+  async value<T>(sql: Sql, params?: Params): Promise<T | undefined> {
     this.check();
     return this.db.firstValue(sql, params) as T | undefined;
   }
 
-  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+  async run(sql: Sql, params?: Params): Promise<{ changes: number }> {
     this.check();
     return { changes: this.db.statement(sql).run(...bind(params)).changes };
   }
 
-  async insert(sql: string, params?: Params): Promise<number> {
+  async insert(sql: Sql, params?: Params): Promise<number> {
     this.check();
     return Number(this.db.statement(sql).run(...bind(params)).lastInsertRowid);
   }
@@ -297,4 +280,35 @@ class SqliteTx implements Db {
 export function sqliteHandle(db: Db): Database.Database {
   if (!(db instanceof SqliteDb)) throw new Error('This needs the SQLite engine.');
   return db.raw;
+}
+
+/** Brings `db` up to the last migration (a database made elsewhere, such as a template for tests). */
+export async function migrate(db: Db): Promise<void> {
+  if (db instanceof SqliteDb) migrateSqlite(db.raw);
+  else if (db instanceof PgDb) await migratePostgres(db);
+  else throw new Error('Migrate the database itself, not one of its transactions.');
+}
+
+export type OpenOptions = {
+  /** `postgres://…`: the records are kept there. */
+  databaseUrl?: string | null;
+  /** Otherwise in `orvanta.sqlite` in this directory (made if missing). */
+  dataDir?: string;
+};
+
+/** The service's database, migrated: PostgreSQL at `databaseUrl` when it is given, else SQLite in `dataDir`. */
+export async function openDb(options: OpenOptions): Promise<DbHandle> {
+  if (options.databaseUrl) {
+    const db = new PgDb(options.databaseUrl);
+    try {
+      await migratePostgres(db);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  if (!options.dataDir) throw new Error('Either a database URL or a data directory is needed.');
+  prepareDataDir(options.dataDir);
+  return openDatabase(path.join(options.dataDir, 'orvanta.sqlite'));
 }

@@ -1,15 +1,16 @@
 // What the service leaves on disk: who may read it, and what a half-written key does.
+// The files are SQLite's; the secrets kept in the database are tested on both engines.
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { openDatabase, prepareDataDir } from './db';
 import { DEV_IDP_KEY_FILE, generateDevIdpKey, loadOrCreateDevIdpKey } from './idp/keys';
-import { tempDir } from './testing';
+import { describeOn, tempDir, testDatabase, testEngine } from './testing';
 import { loadTestGatewaySettings } from './upgrades/test-gateway';
 
 const mode = (file: string) => fs.statSync(file).mode & 0o777;
 
-describe('data directory', () => {
+describeOn('sqlite')('data directory (SQLite files)', () => {
   let root: string;
   let umask: number;
   beforeEach(() => {
@@ -57,22 +58,26 @@ describe('signing key of the test identity provider', () => {
   beforeEach(() => (dir = tempDir()));
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
-  it('lives in the database, the same for every instance on it, and writes no file', async () => {
-    const file = path.join(dir, 'orvanta.sqlite');
-    const [one, two] = [openDatabase(file), openDatabase(file)];
-    const [a, b] = await Promise.all([loadOrCreateDevIdpKey(one, dir), loadOrCreateDevIdpKey(two, dir)]);
-    expect(a.kid).toBe(b.kid);
-    expect((await loadOrCreateDevIdpKey(one, dir)).kid).toBe(a.kid);
-    expect(fs.readdirSync(dir).filter((f) => !f.startsWith('orvanta.sqlite'))).toEqual([]);
-    await Promise.all([one.close(), two.close()]);
-  });
+  // Two handles on one SQLite file; on PostgreSQL two instances are tested as processes (instances.test.ts).
+  (testEngine() === 'sqlite' ? it : it.skip)(
+    'lives in the database, the same for every instance on it, and writes no file',
+    async () => {
+      const file = path.join(dir, 'orvanta.sqlite');
+      const [one, two] = [openDatabase(file), openDatabase(file)];
+      const [a, b] = await Promise.all([loadOrCreateDevIdpKey(one, dir), loadOrCreateDevIdpKey(two, dir)]);
+      expect(a.kid).toBe(b.kid);
+      expect((await loadOrCreateDevIdpKey(one, dir)).kid).toBe(a.kid);
+      expect(fs.readdirSync(dir).filter((f) => !f.startsWith('orvanta.sqlite'))).toEqual([]);
+      await Promise.all([one.close(), two.close()]);
+    },
+  );
 
   it('takes over the key file of an earlier version, so the tokens it signed stay valid', async () => {
     const earlier = generateDevIdpKey();
     fs.writeFileSync(path.join(dir, DEV_IDP_KEY_FILE), JSON.stringify(earlier.privateKey.export({ format: 'jwk' })), {
       mode: 0o600,
     });
-    const db = openDatabase(':memory:');
+    const db = testDatabase();
     expect((await loadOrCreateDevIdpKey(db, dir)).publicJwk).toEqual(earlier.publicJwk);
     await db.close();
   });
@@ -84,7 +89,7 @@ describe('signing key of the test identity provider', () => {
   ])('refuses an earlier key file with %s, naming the file', async (_name, content) => {
     const file = path.join(dir, DEV_IDP_KEY_FILE);
     fs.writeFileSync(file, content, { mode: 0o600 });
-    const db = openDatabase(':memory:');
+    const db = testDatabase();
     await expect(loadOrCreateDevIdpKey(db, dir)).rejects.toThrow(
       `Cannot read the test identity provider's signing key ${file}`,
     );
@@ -96,7 +101,7 @@ describe('secrets of the test gateway', () => {
   it('are made once in the database, and taken over from an earlier version’s file', async () => {
     const dir = tempDir();
     try {
-      const db = openDatabase(':memory:');
+      const db = testDatabase();
       const first = await loadTestGatewaySettings(db, dir, {});
       expect(await loadTestGatewaySettings(db, dir, {})).toEqual(first);
       expect(fs.readdirSync(dir)).toEqual([]);
@@ -106,7 +111,7 @@ describe('secrets of the test gateway', () => {
         path.join(dir, 'test-gateway.json'),
         JSON.stringify({ keySecret: 'old-key', webhookSecret: 'old-hook' }),
       );
-      const other = openDatabase(':memory:');
+      const other = testDatabase();
       expect(await loadTestGatewaySettings(other, dir, {})).toMatchObject({
         keySecret: 'old-key',
         webhookSecret: 'old-hook',

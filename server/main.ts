@@ -10,14 +10,14 @@ import { createPushSender } from './activity/push';
 import { type AppDeps, createApp } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
 import { guardConnections } from './connections';
-import { openDatabase, prepareDataDir } from './db';
+import { type DbHandle, openDb, prepareDataDir } from './db';
 import { loadDemoData } from './demo/load';
 import { loadOrCreateDevIdpKey } from './idp/keys';
 import { createMailDelivery, smtpTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
 import { parsePublicUrl } from './media/files';
 import { mediaStoreFor } from './media/store';
-import { readSettings } from './settings';
+import { describeDatabase, readSettings } from './settings';
 import { settleModeration } from './tasks/moderation';
 import { httpRequester, razorpayGateway } from './upgrades/gateway';
 import { createTestGateway, loadTestGatewaySettings } from './upgrades/test-gateway';
@@ -41,16 +41,21 @@ if (!isWorker) for (const line of settings.notices) console.log(line);
 // PUBLIC_URL names the public address; PUBLIC_WEB_URL is read too, for the same thing.
 const publicUrl = parsePublicUrl(process.env.PUBLIC_URL) ?? settings.publicUrl;
 
+// The data directory is made even on PostgreSQL: it is where an earlier version's key
+// files are taken over from, and where images go without a bucket.
 prepareDataDir(settings.dataDir);
-const db = openDatabase(path.join(settings.dataDir, 'orvanta.sqlite'));
 // Images in MEDIA_S3_BUCKET when it is set (every instance sees the same ones), else in the data directory.
 const media = mediaStoreFor(process.env, settings.dataDir);
 if (process.env.MEDIA_S3_BUCKET?.trim() && !isWorker)
   console.log(`Images are kept in the bucket ${process.env.MEDIA_S3_BUCKET.trim()}.`);
-const demo =
-  settings.demoData && !isWorker ? loadDemoData(db, Date.now(), settings.dataDir, media) : Promise.resolve(null);
-// The rest needs what the database holds (the shared secrets of the test providers).
+
 async function start(): Promise<void> {
+  // PostgreSQL at DATABASE_URL when it is set, else SQLite in the data directory; migrated
+  // (under a lock, so instances starting together are safe) before anything reads it.
+  const db: DbHandle = await openDb(settings);
+  if (!isWorker) console.log(`Records are kept in ${describeDatabase(settings)}.`);
+  const demo =
+    settings.demoData && !isWorker ? loadDemoData(db, Date.now(), settings.dataDir, media) : Promise.resolve(null);
   const devIdp = { key: await loadOrCreateDevIdpKey(db, settings.dataDir), issuer: settings.devIdpIssuer };
 
   // Google's published key set when one is configured, else the local identity provider's.

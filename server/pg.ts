@@ -9,7 +9,7 @@
 // as SQLite gives it.
 import pg from 'pg';
 
-import type { Db, DbHandle, Params, ReadOptions } from './db';
+import type { Db, DbHandle, Params, ReadOptions, Sql } from './db';
 
 const NUMBER = (value: string) => Number(value);
 const TEXT = (value: string) => value;
@@ -79,16 +79,20 @@ function values(c: Compiled, params: Params | undefined): unknown[] {
   return [...list];
 }
 
-function withLock(sql: string, options: ReadOptions | undefined): string {
+function textOf(sql: Sql): string {
+  return typeof sql === 'string' ? sql : sql.postgres;
+}
+
+function withLock(sql: Sql, options: ReadOptions | undefined): string {
   const lock = options?.forUpdate;
-  if (!lock) return sql;
-  return `${sql} FOR UPDATE${typeof lock === 'string' ? ` OF ${lock}` : ''}`;
+  if (!lock) return textOf(sql);
+  return `${textOf(sql)} FOR UPDATE${typeof lock === 'string' ? ` OF ${lock}` : ''}`;
 }
 
 type Client = Pick<pg.PoolClient, 'query'>;
 
-async function query(client: Client, sql: string, params: Params | undefined) {
-  const c = compile(sql);
+async function query(client: Client, sql: Sql, params: Params | undefined) {
+  const c = compile(textOf(sql));
   return client.query({ text: c.text, values: values(c, params) });
 }
 
@@ -97,25 +101,26 @@ abstract class PgQueries implements Db {
   readonly engine = 'postgres' as const;
   protected abstract client(): Client;
 
-  async one<T>(sql: string, params?: Params, options?: ReadOptions): Promise<T | undefined> {
+  async one<T>(sql: Sql, params?: Params, options?: ReadOptions): Promise<T | undefined> {
     return (await query(this.client(), withLock(sql, options), params)).rows[0] as T | undefined;
   }
 
-  async all<T>(sql: string, params?: Params, options?: ReadOptions): Promise<T[]> {
+  async all<T>(sql: Sql, params?: Params, options?: ReadOptions): Promise<T[]> {
     return (await query(this.client(), withLock(sql, options), params)).rows as T[];
   }
 
-  async value<T>(sql: string, params?: Params): Promise<T | undefined> {
+  async value<T>(sql: Sql, params?: Params): Promise<T | undefined> {
     const row = (await query(this.client(), sql, params)).rows[0] as Record<string, unknown> | undefined;
     return row ? (Object.values(row)[0] as T) : undefined;
   }
 
-  async run(sql: string, params?: Params): Promise<{ changes: number }> {
+  async run(sql: Sql, params?: Params): Promise<{ changes: number }> {
     return { changes: (await query(this.client(), sql, params)).rowCount ?? 0 };
   }
 
-  async insert(sql: string, params?: Params): Promise<number> {
-    const row = (await query(this.client(), `${sql} RETURNING id`, params)).rows[0] as { id: number } | undefined;
+  async insert(sql: Sql, params?: Params): Promise<number> {
+    const row = (await query(this.client(), `${textOf(sql)} RETURNING id`, params)).rows[0] as
+      { id: number } | undefined;
     if (!row) throw new Error('The insert wrote no row.');
     return Number(row.id);
   }
@@ -164,6 +169,10 @@ export class PgDb extends PgQueries implements DbHandle {
     super();
     const base = typeof config === 'string' ? { connectionString: config } : config;
     this.pool = new pg.Pool({ max: 10, ...base, types });
+    // An idle connection that the server ends (a restart, a fail-over, an administrator)
+    // leaves the pool, which opens a new one for the next query; unheard, the error would
+    // end the process.
+    this.pool.on('error', () => {});
   }
 
   protected client(): Client {

@@ -1,4 +1,4 @@
-import { isLoopback, readSettings } from './settings';
+import { describeDatabase, isLoopback, readSettings } from './settings';
 
 describe('settings', () => {
   it.each([
@@ -162,6 +162,21 @@ describe('settings', () => {
   it.each(['0', '65', 'many', '1.5', '-2'])('refuses WORKERS=%s', (value) => {
     expect(() => readSettings({ WORKERS: value })).toThrow(/WORKERS must be a number/);
   });
+
+  it('reads DATABASE_URL, and names where the records are without the password', () => {
+    expect(readSettings({}).databaseUrl).toBeNull();
+    const s = readSettings({ DATABASE_URL: ' postgres://app:s3cret@db.internal:5432/orvanta ', DATA_DIR: '/var/o' });
+    expect(s.databaseUrl).toBe('postgres://app:s3cret@db.internal:5432/orvanta');
+    expect(describeDatabase(s)).toBe('PostgreSQL at db.internal:5432/orvanta');
+    expect(describeDatabase(readSettings({ DATA_DIR: '/var/o' }))).toBe('SQLite in /var/o');
+  });
+
+  it.each(['mysql://db/orvanta', 'postgres:///orvanta', 'not a url', 'sqlite:./x.db'])(
+    'refuses DATABASE_URL=%s without echoing it',
+    (value) => {
+      expect(() => readSettings({ DATABASE_URL: value })).toThrow(/^DATABASE_URL must be a PostgreSQL address/);
+    },
+  );
 
   it.each(['http', '-1', '70000', '80.5'])('refuses PORT=%s', (value) => {
     expect(() => readSettings({ PORT: value })).toThrow(/PORT must be a port number/);

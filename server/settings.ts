@@ -10,6 +10,8 @@ export type Settings = {
   port: number;
   host: string;
   dataDir: string;
+  /** DATABASE_URL: the records are kept in this PostgreSQL database; null keeps them in SQLite in `dataDir`. */
+  databaseUrl: string | null;
   webDir: string;
   demoData: boolean;
   googleClientId: string;
@@ -87,6 +89,29 @@ function autoApproveMs(value: string | undefined): number | null {
   if (!Number.isFinite(n) || n < 0)
     throw new Error(`AUTO_APPROVE_SECONDS must be a number of seconds or 0, not "${value}".`);
   return Math.round(n * 1000);
+}
+
+/** DATABASE_URL: a postgres:// (or postgresql://) address with a host and a database name, or nothing. */
+function databaseUrl(value: string | undefined): string | null {
+  const text = (value ?? '').trim();
+  if (!text) return null;
+  let parsed: URL | null = null;
+  try {
+    parsed = new URL(text);
+  } catch {
+    // Said below, without echoing what may hold a password.
+  }
+  if (!parsed || !['postgres:', 'postgresql:'].includes(parsed.protocol) || !parsed.hostname) {
+    throw new Error('DATABASE_URL must be a PostgreSQL address: postgres://user:password@host:5432/database.');
+  }
+  return text;
+}
+
+/** Where the records are, for the start-up line: the address without its password. */
+export function describeDatabase(settings: Pick<Settings, 'databaseUrl' | 'dataDir'>): string {
+  if (!settings.databaseUrl) return `SQLite in ${settings.dataDir}`;
+  const u = new URL(settings.databaseUrl);
+  return `PostgreSQL at ${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}`;
 }
 
 function flag(value: string | undefined): boolean {
@@ -174,6 +199,7 @@ export function readSettings(env: Env, cwd = process.cwd(), opts: { mail?: boole
     port: port(env.PORT),
     host,
     dataDir: path.resolve(cwd, env.DATA_DIR || './.data'),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     webDir: path.resolve(cwd, env.WEB_DIR || './dist'),
     demoData: !['0', 'false'].includes((env.DEMO_DATA ?? '').trim().toLowerCase()),
     googleClientId: env.GOOGLE_CLIENT_ID?.trim() || 'orvanta-local.apps.googleusercontent.com',

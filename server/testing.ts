@@ -15,15 +15,18 @@ import { createApp } from './app';
 import { createGoogleVerifier, googleKeySet } from './auth/google';
 import type { UserRecord } from './auth/middleware';
 import { revokeToken } from './auth/tokens';
-import { type DbHandle, openDatabase } from './db';
+import { type DbHandle, type Engine, openDatabase } from './db';
 import { type DevIdpKey, generateDevIdpKey } from './idp/keys';
 import { type DevIdp, signDevIdToken } from './idp/routes';
 import { createMailDelivery, type MailTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
 import type { MediaStore } from './media/store';
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
+import { postgresTestDatabase, testEngine } from './test-databases';
 import type { AppDeps, AppEnv } from './types';
 import { createTestGateway, TEST_GATEWAY_KEY_ID } from './upgrades/test-gateway';
+
+export { testEngine };
 
 export const TEST_GOOGLE_CLIENT_ID = 'orvanta-test.apps.googleusercontent.com';
 export const TEST_IDP_ISSUER = 'orvanta-dev-idp';
@@ -38,9 +41,17 @@ export type RegisterInput = { name: string; email: string; phone: string; passwo
 
 let userCount = 0;
 
-/** A database of its own for one test: an in-memory SQLite one. */
+/**
+ * A database of its own for one test: an in-memory SQLite one, or in the PostgreSQL
+ * project a copy of the run's template (usable at once; its first query waits for it).
+ */
 export function testDatabase(): DbHandle {
-  return openDatabase(':memory:');
+  return testEngine() === 'postgres' ? postgresTestDatabase() : openDatabase(':memory:');
+}
+
+/** `describe` for tests about one engine's own workings (its files, plans, handle); skipped on the other. */
+export function describeOn(engine: Engine): jest.Describe {
+  return testEngine() === engine ? describe : describe.skip;
 }
 
 export function createTestApp(

@@ -5,7 +5,8 @@
 // password or Google link): the payment, fee and referral-earning records that the
 // business must keep for its accounts point at it, and reviews the user wrote read
 // "Deleted user". Everything else that is the user's own goes.
-import type { Db } from '../db';
+import type { Db, Sql } from '../db';
+import { flag, idsIn, portable } from '../dialect';
 
 export const DELETED_NAME = 'Deleted user';
 
@@ -92,7 +93,7 @@ function withTimes(rows: Record<string, unknown>[]): Record<string, unknown>[] {
   );
 }
 
-async function rows(db: Db, sql: string, ...params: unknown[]): Promise<Record<string, unknown>[]> {
+async function rows(db: Db, sql: Sql, ...params: unknown[]): Promise<Record<string, unknown>[]> {
   return withTimes(await db.all<Record<string, unknown>>(sql, params));
 }
 
@@ -106,14 +107,15 @@ export async function accountExport(db: Db, userId: number, now: number) {
     await rows(
       db,
       `SELECT u.id, u.name, u.email, u.phone, u.current_lat, u.current_lng, u.current_place_name,
-            u.location_updated_at, u.created_at, (u.password_hash IS NOT NULL) AS has_password,
-            (u.google_sub IS NOT NULL) AS google_linked, v.verified_at AS email_verified_at, v.method AS email_verified_by
+            u.location_updated_at, u.created_at, ${flag('u.password_hash IS NOT NULL')} AS has_password,
+            ${flag('u.google_sub IS NOT NULL')} AS google_linked, v.verified_at AS email_verified_at,
+            v.method AS email_verified_by
      FROM users u LEFT JOIN email_verifications v ON v.user_id = u.id AND v.email = u.email WHERE u.id = ?`,
       userId,
     )
   )[0];
   const cardIds = await ownCardIds(db, userId);
-  const inCards = `(SELECT value FROM json_each('${JSON.stringify(cardIds)}'))`;
+  const cards = JSON.stringify(cardIds);
   return {
     exportedAt: new Date(now).toISOString(),
     account,
@@ -123,8 +125,16 @@ export async function accountExport(db: Db, userId: number, now: number) {
       userId,
     ),
     businessProfiles: await rows(db, 'SELECT * FROM business_cards WHERE user_id = ? ORDER BY id', userId),
-    profilePhotos: await rows(db, `SELECT * FROM business_card_photos WHERE card_id IN ${inCards} ORDER BY id`),
-    profileLinks: await rows(db, `SELECT * FROM business_card_links WHERE card_id IN ${inCards} ORDER BY id`),
+    profilePhotos: await rows(
+      db,
+      portable`SELECT * FROM business_card_photos WHERE card_id IN ${idsIn('?')} ORDER BY id`,
+      cards,
+    ),
+    profileLinks: await rows(
+      db,
+      portable`SELECT * FROM business_card_links WHERE card_id IN ${idsIn('?')} ORDER BY id`,
+      cards,
+    ),
     profileTransfers: await rows(
       db,
       'SELECT card_id, to_email, created_at FROM card_transfers WHERE from_user_id = ? ORDER BY id',

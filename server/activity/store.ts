@@ -1,6 +1,7 @@
 // Activity rows, push tokens and change counters. Writers run inside the
 // transaction of the move they describe, so a refused move records nothing.
 import type { Db } from '../db';
+import { idsIn, portable } from '../dialect';
 
 export type ActivityRow = {
   id: number;
@@ -22,8 +23,8 @@ const q = {
      FROM activity a JOIN tasks t ON t.id = a.task_id
      WHERE a.user_id = ? ORDER BY a.id DESC LIMIT ?`,
   unread: 'SELECT COUNT(*) FROM activity WHERE user_id = ? AND read_at IS NULL',
-  markRead: `UPDATE activity SET read_at = ? WHERE user_id = ? AND read_at IS NULL
-       AND id IN (SELECT value FROM json_each(?))`,
+  markRead: portable`UPDATE activity SET read_at = ? WHERE user_id = ? AND read_at IS NULL
+       AND id IN ${idsIn('?')}`,
   markAllRead: 'UPDATE activity SET read_at = ? WHERE user_id = ? AND read_at IS NULL',
   unpushed: `SELECT a.id, a.user_id, a.task_id, a.kind, a.text, a.created_at, a.read_at, t.title
      FROM activity a JOIN tasks t ON t.id = a.task_id

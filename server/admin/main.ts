@@ -2,9 +2,7 @@
 //   npm run admin -- <command> [arguments]
 //   npm run admin -- help
 // Each area adds its commands to `commands` below from a module of its own.
-import path from 'node:path';
-
-import { openDatabase } from '../db';
+import { type DbHandle, openDb } from '../db';
 import { readSettings } from '../settings';
 import { httpRequester, type PaymentGateway, razorpayGateway } from '../upgrades/gateway';
 import { createTestGateway, loadTestGatewaySettings } from '../upgrades/test-gateway';
@@ -24,7 +22,7 @@ function help(): string {
 }
 
 /** The service's own gateway: Razorpay when its keys are set, else (local use) the test gateway's books. */
-async function paymentGateway(db: ReturnType<typeof openDatabase>, dataDir: string): Promise<PaymentGateway | null> {
+async function paymentGateway(db: DbHandle, dataDir: string): Promise<PaymentGateway | null> {
   const settings = readSettings(process.env, process.cwd(), { mail: false });
   if (settings.razorpay.keyId) {
     return razorpayGateway({ ...settings.razorpay, request: httpRequester(settings.razorpay.baseUrl) });
@@ -45,10 +43,14 @@ async function main(argv: string[]): Promise<number> {
     console.error(`Unknown command "${name}".\n\n${help()}`);
     return 2;
   }
-  const dataDir = path.resolve(process.env.DATA_DIR || './.data');
-  const db = openDatabase(path.join(dataDir, 'orvanta.sqlite'));
+  // The same database as the service: DATABASE_URL, else SQLite in DATA_DIR.
+  const settings = readSettings(process.env, process.cwd(), { mail: false });
+  const db = await openDb(settings);
   try {
-    const output = await command.run({ db, now: Date.now(), payments: await paymentGateway(db, dataDir) }, args);
+    const output = await command.run(
+      { db, now: Date.now(), payments: await paymentGateway(db, settings.dataDir) },
+      args,
+    );
     if (output) console.log(output);
     return 0;
   } catch (error) {

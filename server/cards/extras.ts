@@ -3,6 +3,7 @@
 // addresses on the service's public address. Loaded for many records at once, so
 // that a search reply costs three queries more, not three per profile.
 import type { Db } from '../db';
+import { idsIn, portable } from '../dialect';
 import { absoluteMedia } from '../media/files';
 import type { CardRecord } from './record';
 
@@ -13,12 +14,10 @@ type PendingRow = { card_id: number; to_email: string; from_confirmed: number; t
 export type PendingTransfer = { toEmail: string; fromConfirmed: boolean; toConfirmed: boolean };
 
 const q = {
-  photos:
-    'SELECT id, card_id, path FROM business_card_photos WHERE card_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  links:
-    'SELECT id, card_id, platform, url FROM business_card_links WHERE card_id IN (SELECT value FROM json_each(?)) ORDER BY id',
-  pending: `SELECT card_id, to_email, from_confirmed, to_confirmed FROM card_transfers
-     WHERE status = 'PENDING' AND card_id IN (SELECT value FROM json_each(?))`,
+  photos: portable`SELECT id, card_id, path FROM business_card_photos WHERE card_id IN ${idsIn('?')} ORDER BY id`,
+  links: portable`SELECT id, card_id, platform, url FROM business_card_links WHERE card_id IN ${idsIn('?')} ORDER BY id`,
+  pending: portable`SELECT card_id, to_email, from_confirmed, to_confirmed FROM card_transfers
+     WHERE status = 'PENDING' AND card_id IN ${idsIn('?')}`,
 };
 
 function groupBy<T extends { card_id: number }>(rows: T[]): Map<number, T[]> {

@@ -1,5 +1,6 @@
 // Reading and writing business profile rows.
 import type { Db } from '../db';
+import { flag, idsIn, portable } from '../dialect';
 import { foldArea } from '../search/visibility';
 import type { CardFields, HoursMode, ScheduleEntry, VisibilityMode } from './input';
 
@@ -103,7 +104,7 @@ const COLUMNS: [keyof CardFields, string][] = [
 /** Selects profiles with their owner's live position and verification. */
 export const CARD_SELECT = `
   SELECT c.*, u.current_lat AS owner_lat, u.current_lng AS owner_lng,
-         (v.user_id IS NOT NULL) AS owner_is_verified
+         ${flag('v.user_id IS NOT NULL')} AS owner_is_verified
   FROM business_cards c
   JOIN users u ON u.id = c.user_id
   LEFT JOIN user_verifications v ON v.user_id = c.user_id`;
@@ -117,7 +118,7 @@ const q = {
        visibility_keys = @visibilityKeys, updated_at = @now
      WHERE id = @id`,
   byId: `${CARD_SELECT} WHERE c.id = ?`,
-  byIds: `${CARD_SELECT} WHERE c.id IN (SELECT value FROM json_each(?))`,
+  byIds: portable`${CARD_SELECT} WHERE c.id IN ${idsIn('?')}`,
   byOwner: `${CARD_SELECT} WHERE c.user_id = ? ORDER BY c.created_at DESC, c.id DESC`,
   setActive: 'UPDATE business_cards SET is_active = ?, updated_at = ? WHERE id = ?',
   remove: 'DELETE FROM business_cards WHERE id = ?',

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { CardInput } from '../cards/input';
 import { openDatabase, sqliteHandle } from '../db';
 import { haversineKm } from '../geo';
-import { createTestApp, inOrder } from '../testing';
+import { createTestApp, describeOn, inOrder } from '../testing';
 import { searchCards as searchCardsIn } from './cards';
 import { addCard, addTask, addUpgrade, CENTRE, north, qs, setPosition, verifyUser } from './fixtures';
 import { searchTasks as searchTasksIn } from './tasks';
@@ -497,7 +497,7 @@ describe('the two ways of matching text', () => {
   );
 });
 
-describe('a database from before the strip indexes', () => {
+describeOn('sqlite')('a SQLite database from before the strip indexes', () => {
   it('gets them at its next start, loses the indexes they replace, and searches as before', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-search-'));
     const file = path.join(dir, 'service.db');
@@ -506,9 +506,10 @@ describe('a database from before the strip indexes', () => {
       const owner = await old.insert(`INSERT INTO users (name, email, created_at) VALUES ('Ravi', 'ravi@test.in', 0)`);
       const card = await addCard(old, owner, { at: north(2), businessName: 'Lakshmi Tailors' });
       const task = await addTask(old, owner, { at: north(1), title: 'Hem a sari' });
-      // As an earlier version left it: position indexes by latitude, no strip indexes.
+      // As an earlier version left it: position indexes by latitude, no strip indexes, and
+      // no record of migrations yet.
       sqliteHandle(old)
-        .exec(`DROP INDEX business_cards_search_strip; DROP INDEX tasks_search_strip; DROP INDEX users_search_strip;
+        .exec(`DROP TABLE schema_migrations; DROP INDEX business_cards_search_strip; DROP INDEX tasks_search_strip; DROP INDEX users_search_strip;
         CREATE INDEX users_current_position ON users(current_lat, current_lng);
         CREATE INDEX business_cards_listed_position ON business_cards(permanent_lat, permanent_lng) WHERE is_active = 1 AND is_public = 1;
         CREATE INDEX tasks_open_position ON tasks(lat, lng) WHERE status = 'OPEN';`);

@@ -4,6 +4,7 @@
 // the task's category or title and whose service area covers the task's pin.
 // A task without a pin matches on its texts alone. One alert per user and task.
 import type { Db } from '../db';
+import { contains, portable, textsOf } from '../dialect';
 import { haversineKm, type LatLng } from '../geo';
 import { distanceSql } from '../search/sql';
 import type { TaskRow } from './record';
@@ -32,16 +33,16 @@ const CARD_COLUMNS = `c.id, c.user_id, c.skill_name, c.keywords, c.business_name
 
 // A profile can only match when its skill or keywords contain one of the task's
 // words (every word of a matching term is a word of the task, or the other way
-// round), so SQLite drops every other profile before any of them reaches
+// round), so the database drops every other profile before any of them reaches
 // JavaScript. lower() folds A–Z only, like the words of other scripts without case.
-const MENTIONS = `EXISTS (SELECT 1 FROM json_each(@words) w
-  WHERE instr(lower(c.skill_name || ',' || coalesce(c.keywords, '')), w.value) > 0)`;
+const MENTIONS = portable`EXISTS (SELECT 1 FROM ${textsOf('@words', 'w')}
+  WHERE ${contains("lower(c.skill_name || ',' || coalesce(c.keywords, ''))", 'w.value')})`;
 
 const q = {
-  candidates: `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
+  candidates: portable`SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
      WHERE c.is_active = 1 AND c.user_id <> @listerId AND ${MENTIONS} ORDER BY c.created_at, c.id`,
   // Only the profiles whose service area reaches the pin; the texts are matched afterwards.
-  candidatesAround: `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
+  candidatesAround: portable`SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
      WHERE c.is_active = 1 AND c.user_id <> @listerId AND ${MENTIONS} AND (
        (c.serve_at_permanent = 1 AND c.permanent_lat IS NOT NULL
         AND ${distanceSql('c.permanent_lat', 'c.permanent_lng')} <= c.permanent_radius_km + 0.001)

@@ -1,6 +1,7 @@
 // The task record and the records hanging off it, as the app receives them
 // (snake_case keys, except the task alert's, which are lowerCamelCase).
 import type { Db } from '../db';
+import { idsIn, portable } from '../dialect';
 import type { AlertRow, BidRow, BidSummaryRow, DisputeRow, FeeRow, ReviewRow, RiskTermRow } from './store';
 
 export type TaskRow = {
@@ -35,7 +36,7 @@ export const TASK_FROM = `
 export const TASK_SELECT = `SELECT ${TASK_COLUMNS} ${TASK_FROM}`;
 
 const q = {
-  byIds: `${TASK_SELECT} WHERE t.id IN (SELECT value FROM json_each(?))`,
+  byIds: portable`${TASK_SELECT} WHERE t.id IN ${idsIn('?')}`,
 };
 
 /** Rows for the given ids, in no particular order. */

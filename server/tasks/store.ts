@@ -3,6 +3,7 @@
 // moves.ts; everything here only reads or writes what it is told.
 import { touchUser } from '../activity/store';
 import type { Db } from '../db';
+import { idsIn, portable } from '../dialect';
 import { TASK_COLUMNS, TASK_FROM, TASK_SELECT, type TaskRow } from './record';
 
 export type NewTask = {
@@ -170,8 +171,8 @@ const q = {
      WHERE t.status = 'DISPUTED' ORDER BY d.opened_at, t.id`,
 
   // Reviews each bidder has received, for the lister weighing their bids.
-  reviewStats: `SELECT to_user_id AS user_id, COUNT(*) AS review_count, AVG(stars) AS rating FROM task_reviews
-     WHERE to_user_id IN (SELECT value FROM json_each(?)) GROUP BY to_user_id`,
+  reviewStats: portable`SELECT to_user_id AS user_id, COUNT(*) AS review_count, AVG(stars) AS rating FROM task_reviews
+     WHERE to_user_id IN ${idsIn('?')} GROUP BY to_user_id`,
   activeCardsOf: 'SELECT id FROM business_cards WHERE user_id = ? AND is_active = 1 ORDER BY created_at DESC, id DESC',
   insertAlert: `INSERT INTO task_alerts (user_id, task_id, card_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, task_id) DO NOTHING`,

@@ -3,6 +3,7 @@
 // present. When several run at once the widest radius wins. Due starts and
 // expiries are applied first, so the feed follows the schedule to the moment.
 import type { Db } from '../db';
+import { idsIn, portable } from '../dialect';
 import { settleDue } from './schedule';
 
 export type Priority = {
@@ -37,7 +38,7 @@ const RUNNING = `
 
 const q = {
   all: RUNNING,
-  forCards: `${RUNNING} AND u.business_card_id IN (SELECT value FROM json_each(@ids))`,
+  forCards: portable`${RUNNING} AND u.business_card_id IN ${idsIn('@ids')}`,
 };
 
 function widest(rows: PriorityRow[]): Map<number, Priority> {

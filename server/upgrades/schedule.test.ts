@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 
 import { serviceDateTime } from '../cards/record';
 import { openDatabase, sqliteHandle } from '../db';
-import { createTestApp, tempDir } from '../testing';
+import { createTestApp, describeOn, tempDir } from '../testing';
 import { buy, cardPriority, makeCard, upgradeById, upgrades } from './fixtures';
 import { advance, DAY_MS, findUpgrade, remainingAt, settleDue, type Slot } from './schedule';
 import { startScheduleTimer } from './timer';
@@ -302,7 +302,7 @@ describe('advance', () => {
   });
 });
 
-describe('older databases', () => {
+describeOn('sqlite')('older SQLite databases', () => {
   it('get the scheduler’s columns, and their paused upgrades keep the time they had left', async () => {
     const dir = tempDir();
     try {
