@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { opensInApp, webHref } from '@/components/webLink';
 import { colors, font, radius, spacing } from '@/theme';
 
 /** `quiet`: a secondary action drawn in the accent colour, for rows of small actions. */
@@ -19,6 +20,8 @@ type Props = {
   small?: boolean;
   /** Drawn before the label, e.g. a logo. */
   icon?: ReactNode;
+  /** The address it opens: the button is then a link (on the web a real one, to open in a new tab). */
+  href?: string;
 };
 
 const LABEL_COLOR: Record<ButtonVariant, string> = {
@@ -38,16 +41,20 @@ export function Button({
   variant = 'primary',
   small,
   icon,
+  href,
 }: Props) {
   const inactive = disabled || busy;
   const filled = variant === 'primary' || variant === 'green';
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={href ? 'link' : 'button'}
       accessibilityLabel={name ?? label}
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
-      onPress={onPress}
+      {...webHref(href)}
+      onPress={(event) => {
+        if (!href || opensInApp(event)) onPress();
+      }}
       style={({ pressed }) => [
         styles.base,
         small && styles.small,

@@ -1,8 +1,9 @@
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
 import { Button } from '@/components/Button';
 import { PriorityBadge } from '@/components/PriorityBadge';
+import { ScreenMessage } from '@/components/Screen';
 import {
   EMPTY_TEXT,
   type MyBusinessProfilesModel,
@@ -15,13 +16,8 @@ import { colors, font, radius, spacing } from '@/theme';
 export default function MyBusinessProfiles() {
   const model = useMyBusinessProfiles();
 
-  if (model.profiles === null) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading your profiles" />
-      </View>
-    );
-  }
+  // A failed load has told its alert; the spinner stays until a later focus loads.
+  if (model.profiles === null) return <ScreenMessage error={null} label="Loading your profiles" />;
   return (
     <View style={styles.screen}>
       <FlatList
@@ -33,9 +29,9 @@ export default function MyBusinessProfiles() {
         keyboardShouldPersistTaps="handled"
       />
       <View style={styles.footer}>
-        <Pressable accessibilityRole="button" onPress={model.add} style={styles.addButton}>
-          <Text style={styles.addText}>+ Add a business profile</Text>
-        </Pressable>
+        <View style={styles.column}>
+          <Button label="+ Add a business profile" onPress={model.add} />
+        </View>
       </View>
     </View>
   );
@@ -83,7 +79,7 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
       </View>
 
       <View style={styles.buttons}>
-        <Button variant="quiet" small label="View" onPress={() => model.view(card)} />
+        <Button variant="quiet" small label="View" href={model.viewHref(card)} onPress={() => model.view(card)} />
         <Button variant="quiet" small label="Edit" onPress={() => model.edit(card)} />
         <Button
           variant="quiet"
@@ -137,7 +133,9 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: spacing.lg, gap: spacing.md, paddingBottom: 96 },
+  // The kit's centred column on a wide window.
+  list: { width: '100%', maxWidth: 640, alignSelf: 'center', padding: spacing.lg, gap: spacing.md, paddingBottom: 96 },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   empty: { textAlign: 'center', color: colors.muted, fontSize: font.body, marginTop: spacing.xxl },
   row: {
     backgroundColor: colors.card,
