@@ -69,6 +69,8 @@ export const queryKeys = {
   alerts: (account: string) => ['account', account, 'alerts'] as const,
   activity: (account: string) => ['account', account, 'activity'] as const,
   upgrades: (account: string) => ['account', account, 'upgrades'] as const,
+  /** What the upgrade screen offers: the user's profiles and the packages on sale. */
+  upgradeOptions: (account: string) => ['account', account, 'upgrades', 'options'] as const,
   referrals: (account: string) => ['account', account, 'referrals'] as const,
 };
 

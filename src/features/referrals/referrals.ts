@@ -1,8 +1,8 @@
 // My referrals: earnings, new invite links, switching them, sharing them, and
 // who signed up through each.
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import {
   createReferralKey,
   type Id,
@@ -16,7 +16,6 @@ import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api
 import { isoDateText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { shareContent } from '@/platform/share';
-import { useAuth } from '@/session/AuthProvider';
 
 export const LOAD_ERROR_TEXT = 'Could not load your referrals.';
 export const CREATE_ERROR_TEXT = 'Could not create a referral link.';
@@ -70,40 +69,22 @@ export function summaryReply(value: unknown): ReferralSummary {
 // ---- The screen model -------------------------------------------------------
 
 export function useReferrals() {
-  const { token } = useAuth();
+  const { account, token } = useAccount();
 
-  const [summary, setSummary] = useState<ReferralSummary | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [labelText, setLabelText] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const current = useRef({ token, labelText, hasSummary: false, busy: false });
+  const current = useRef({ token, labelText, busy: false });
   useEffect(() => {
     Object.assign(current.current, { token, labelText });
   }, [token, labelText]);
 
-  const load = useCallback(async (showIndicator: boolean) => {
-    const bearer = current.current.token;
-    if (!bearer) return;
-    if (showIndicator) setRefreshing(true);
-    try {
-      const reply = summaryReply(await myReferrals(bearer));
-      current.current.hasSummary = true;
-      setSummary(reply);
-      setError(null);
-    } catch (e) {
-      setError(errorText(e, LOAD_ERROR_TEXT));
-    } finally {
-      if (showIndicator) setRefreshing(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load(!current.current.hasSummary);
-    }, [load]),
-  );
+  const query = useScreenQuery(queryKeys.referrals(account), async () => summaryReply(await myReferrals(token ?? '')), {
+    enabled: token !== null,
+    onSettled: (e) => setError(e == null ? null : errorText(e, LOAD_ERROR_TEXT)),
+  });
+  const { reload } = query;
 
   // One change at a time: the flag is also read here, not only by the disabled
   // controls, so a double tap cannot start a second one.
@@ -117,7 +98,7 @@ export function useReferrals() {
       try {
         await work(bearer);
         onSuccess?.();
-        await load(false);
+        await reload();
       } catch (e) {
         setError(errorText(e, fallback));
       } finally {
@@ -125,7 +106,7 @@ export function useReferrals() {
         setBusy(false);
       }
     },
-    [load],
+    [reload],
   );
 
   const onCreateKey = useCallback(() => {
@@ -151,9 +132,9 @@ export function useReferrals() {
   }, []);
 
   return {
-    summary,
-    refreshing,
-    refresh: () => void load(true),
+    summary: query.data ?? null,
+    refreshing: query.refreshing,
+    refresh: () => void query.refresh(),
     error,
     labelText,
     setLabelText: (text: string) => setLabelText(text.slice(0, LABEL_MAX_LENGTH)),
