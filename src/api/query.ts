@@ -61,8 +61,8 @@ export const queryKeys = {
   feed: (account: string) => ['account', account, 'feed'] as const,
   card: (account: string, id: Id) => ['account', account, 'cards', String(id)] as const,
   myCards: (account: string) => ['account', account, 'cards', 'mine'] as const,
-  /** A profile as its form loads it (without coordinates), apart from the profile screen's own. */
-  cardForm: (account: string, id: Id) => ['account', account, 'cards', String(id), 'form'] as const,
+  /** A profile as read without coordinates (its form, a requirement addressed to it), apart from the profile screen's. */
+  cardRecord: (account: string, id: Id) => ['account', account, 'cards', String(id), 'record'] as const,
   task: (account: string, id: Id) => ['account', account, 'tasks', String(id)] as const,
   myTasks: (account: string) => ['account', account, 'my', 'tasks'] as const,
   myBids: (account: string) => ['account', account, 'my', 'bids'] as const,

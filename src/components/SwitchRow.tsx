@@ -4,9 +4,9 @@ import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { colors, font, spacing } from '@/theme';
 
-type Props = { label: string; value: boolean; onChange: (on: boolean) => void };
+type Props = { label: string; value: boolean; onChange: (on: boolean) => void; disabled?: boolean };
 
-export function SwitchRow({ label, value, onChange }: Props) {
+export function SwitchRow({ label, value, onChange, disabled }: Props) {
   return (
     <View style={styles.row}>
       <Text style={styles.label}>{label}</Text>
@@ -14,6 +14,7 @@ export function SwitchRow({ label, value, onChange }: Props) {
         accessibilityLabel={label}
         value={value}
         onValueChange={onChange}
+        disabled={disabled}
         trackColor={{ true: colors.primary, false: colors.border }}
         thumbColor={colors.white}
         // The web's switch takes the thumb colour of the on state separately.

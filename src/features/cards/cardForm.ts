@@ -217,7 +217,7 @@ export function useBusinessCardForm(editId: CardId | undefined) {
   const [held, setHeld] = useState<Held | null>(() => (isEdit ? null : fresh()));
 
   const query = useScreenQuery(
-    queryKeys.cardForm(account, editId ?? ''),
+    queryKeys.cardRecord(account, editId ?? ''),
     async () => cardReply(await getCard(editId!, token)),
     {
       enabled: isEdit,
