@@ -1,5 +1,6 @@
-// Every screen a person reaches with demo data, checked by axe-core (no serious or
-// critical finding) and measured: every pressable is at least 44×44 CSS pixels.
+// Every screen a person reaches, signed out and in, with and without content, checked
+// by axe-core (no serious or critical finding) and measured: every pressable is at
+// least 44×44 CSS pixels.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
@@ -10,6 +11,7 @@ import {
   button,
   expectPath,
   fillRegistration,
+  gradientPng,
   launchBrowser,
   newPhone,
   screenshot,
@@ -26,7 +28,7 @@ let service: Service;
 let browser: Browser;
 
 before(async () => {
-  service = await startService({ demo: true });
+  service = await startService({ demo: true, env: { AUTO_APPROVE_SECONDS: '1' } });
   browser = await launchBrowser();
 });
 after(async () => {
@@ -48,7 +50,7 @@ async function findings(page: Page) {
 }
 
 async function smallTargets(page: Page) {
-  return page.evaluate(`[...document.querySelectorAll('[role=button],[role=link],a,button,[role=radio],[role=switch],[role=checkbox]')]
+  return page.evaluate(`[...document.querySelectorAll('[role=button],[role=link],a,button,input[type=checkbox],[role=radio],[role=switch],[role=checkbox],[role=tab]')]
     .filter((el) => el.offsetParent !== null)
     .map((el) => ({ el, r: el.getBoundingClientRect() }))
     .filter(({ r }) => r.width > 0 && (r.width < 44 || r.height < 44))
@@ -57,9 +59,83 @@ async function smallTargets(page: Page) {
   >;
 }
 
+async function api(token: string, path: string, init: { method?: string; json?: unknown; form?: FormData } = {}) {
+  const reply = await fetch(`${service.url}/api/${path}`, {
+    method: init.method ?? 'GET',
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(init.json !== undefined ? { 'Content-Type': 'application/json' } : {}),
+    },
+    body: init.form ?? (init.json !== undefined ? JSON.stringify(init.json) : undefined),
+  });
+  const body = await reply.text();
+  assert.ok(reply.ok, `${path}: ${reply.status} ${body}`);
+  return body ? JSON.parse(body) : null;
+}
+
+async function register(name: string): Promise<string> {
+  const reply = await fetch(`${service.url}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      name,
+      email: uniqueEmail(name.toLowerCase()),
+      phone: '9845012345',
+      password: 'password123',
+    }),
+  });
+  assert.equal(reply.status, 201);
+  return ((await reply.json()) as { accessToken: string }).accessToken;
+}
+
+/** A profile with every kind of content the screens draw: contacts, a social link, a photo. */
+async function fullProfile(token: string): Promise<number> {
+  const card = await api(token, 'users/me/business-cards', {
+    method: 'POST',
+    json: {
+      skillName: 'Tailoring',
+      businessName: 'Nila Tailors',
+      primaryPhone: '9845012345',
+      whatsappNumber: '9845054321',
+      landline: '08023456789',
+      email: 'shop@nila.example',
+      website: 'nila.example',
+      serveAtPermanent: true,
+      permanentLat: 12.975,
+      permanentLng: 77.6,
+      permanentRadiusKm: 10,
+      visibilityMode: 'EVERYONE',
+      contactIsPublic: true,
+    },
+  });
+  await api(token, `users/me/business-cards/${card.id}/social-links`, {
+    method: 'POST',
+    json: { platform: 'Instagram', url: 'https://instagram.com/nila' },
+  });
+  const form = new FormData();
+  form.append(
+    'photo',
+    new Blob([new Uint8Array(gradientPng(360, 240, [46, 125, 50], [129, 199, 132]))], { type: 'image/png' }),
+    'p.png',
+  );
+  await api(token, `users/me/business-cards/${card.id}/photos`, { method: 'POST', form });
+  return card.id;
+}
+
 describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
   test('no serious or critical axe finding, and no pressable under 44×44', async () => {
+    const report: Record<string, { axe: string[]; small: string[] }> = {};
+    const check = async (page: Page, name: string) => {
+      await page.waitForLoadState('networkidle');
+      report[name] = { axe: await findings(page), small: await smallTargets(page) };
+      await screenshot(page, `a11y-${name.replace(/[^a-z0-9]+/gi, '-').replace(/^-|-$/g, '') || 'home'}`);
+    };
+
     const { page } = await newPhone(browser, mgRoad);
+    for (const path of ['/login', '/register']) {
+      await page.goto(`${service.url}${path}`);
+      await check(page, `signed out ${path}`);
+    }
     await page.goto(`${service.url}/register`);
     await fillRegistration(page, { name: 'Nila', email: uniqueEmail('nila') });
     await button(page, 'Create account').click();
@@ -76,33 +152,82 @@ describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
       '/my/upgrades',
       '/cards/mine',
       '/cards/form',
+      '/account',
     ];
-    const report: Record<string, { axe: string[]; small: string[] }> = {};
     for (const path of paths) {
       await page.goto(`${service.url}${path}`);
-      await page.waitForLoadState('networkidle');
-      report[path] = { axe: await findings(page), small: await smallTargets(page) };
+      await check(page, path);
     }
-    // A task and a profile from the feed.
+
+    // With content: Nila's full profile, her task with Ravi's bid on it, a task from the feed.
+    const nila = (await page.evaluate(() => window.localStorage.getItem('brenlo_token')))!;
+    const cardId = await fullProfile(nila);
+    const ravi = await register('Ravi');
+    const task = await api(nila, 'tasks', {
+      method: 'POST',
+      json: {
+        title: 'Hem four kurtas',
+        description: 'Four cotton kurtas to shorten by two inches.',
+        priceType: 'OPEN_BID',
+        quotedPrice: 800,
+        lat: mgRoad.latitude,
+        lng: mgRoad.longitude,
+      },
+    });
+    await api(nila, `tasks/${task.id}/submit`, { method: 'POST' });
+    await new Promise((r) => setTimeout(r, 1_500));
+    await api(ravi, `tasks/${task.id}`);
+    await api(ravi, `tasks/${task.id}/bids`, { method: 'POST', json: { amount: 950, note: 'By Friday' } });
+    await api(nila, 'referrals/keys', { method: 'POST', json: { label: 'Friends' } });
+    for (const [name, path] of [
+      ['/cards/{id}', `/cards/${cardId}`],
+      ['/cards/form?id', `/cards/form?id=${cardId}`],
+      ['/cards/mine with a profile', '/cards/mine'],
+      ['/tasks/{id} with a bid', `/tasks/${task.id}`],
+      ['/my/tasks with a task', '/my/tasks'],
+      ['/alerts with activity', '/alerts'],
+      ['/ with activity', '/'],
+      ['/referrals with a link', '/referrals'],
+    ]) {
+      await page.goto(`${service.url}${path}`);
+      await check(page, name);
+    }
+    // The form's grown controls, seen: switches, hour modes and days, visibility chips, photo and link removal.
+    await page.goto(`${service.url}/cards/form?id=${cardId}`);
+    for (const [label, shot] of [
+      ['Serve from the permanent location above', 'a11y-form-switches'],
+      ['Mon', 'a11y-form-days'],
+      ['EVERYONE', 'a11y-form-visibility'],
+      ['Remove photo 1', 'a11y-form-photos'],
+    ]) {
+      await visible(page.getByLabel(label, { exact: true }))
+        .first()
+        .scrollIntoViewIfNeeded();
+      await screenshot(page, shot);
+    }
     await page.goto(`${service.url}/`);
     const tile = visible(page.getByRole('link').filter({ hasText: /^TASK/ })).first();
     await tile.click();
     await expectPath(page, /^\/tasks\/\d+$/);
-    await page.waitForLoadState('networkidle');
-    report['/tasks/{id}'] = { axe: await findings(page), small: await smallTargets(page) };
-    await screenshot(page, 'a11y-task');
-    const every = paths.concat('/tasks/{id}');
-    assert.deepEqual(
-      Object.fromEntries(every.map((p) => [p, report[p].axe])),
-      Object.fromEntries(every.map((p) => [p, []])),
-      'no serious or critical axe finding',
-    );
-    // The profile screens' form controls (switches, chips, day buttons) are still smaller.
-    const measured = every.filter((p) => !p.startsWith('/cards/'));
-    assert.deepEqual(
-      Object.fromEntries(measured.map((p) => [p, report[p].small.filter((s) => !/^Use my current location /.test(s))])),
-      Object.fromEntries(measured.map((p) => [p, []])),
-      'every pressable at least 44×44',
-    );
+    await check(page, '/tasks/{id} from the feed');
+
+    // The bidder's side of the same task and lists.
+    const bidder = await newPhone(browser, mgRoad);
+    await bidder.page.goto(`${service.url}/login`);
+    await bidder.page.evaluate((token) => window.localStorage.setItem('brenlo_token', token), ravi);
+    for (const [name, path] of [
+      ['/tasks/{id} as the bidder', `/tasks/${task.id}`],
+      ['/my/bids with a bid', '/my/bids'],
+    ]) {
+      await bidder.page.goto(`${service.url}${path}`);
+      await check(bidder.page, name);
+    }
+
+    const names = Object.keys(report);
+    const axe = Object.fromEntries(names.map((p) => [p, report[p].axe]));
+    const small = Object.fromEntries(names.map((p) => [p, report[p].small]));
+    const none = Object.fromEntries(names.map((p) => [p, []]));
+    assert.deepEqual(axe, none, 'no serious or critical axe finding');
+    assert.deepEqual(small, none, 'every pressable at least 44×44');
   });
 });

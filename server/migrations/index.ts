@@ -17,6 +17,7 @@ import { schema as cardsSchema } from '../cards/schema';
 import type { Db } from '../db';
 import { schema as mailSchema } from '../mail/schema';
 import { schema as referralsSchema } from '../referrals/schema';
+import { postgresSearchSchema } from '../search/postgres';
 import { schema as secretsSchema } from '../secrets';
 import { schema as tasksSchema } from '../tasks/schema';
 import { schema as transfersSchema } from '../transfers/schema';
@@ -56,6 +57,13 @@ export const migrations: readonly Migration[] = [
       ensureUpgradeColumns(db);
     },
     postgres: [...extensions, ...tables],
+  },
+  {
+    version: 2,
+    name: 'search',
+    // SQLite's search indexes and triggers came with version 1.
+    sqlite: [],
+    postgres: postgresSearchSchema,
   },
 ];
 

@@ -53,7 +53,7 @@ describe('migrations on SQLite', () => {
       old.close();
 
       const db = openDatabase(file);
-      expect(await versions(db)).toEqual([1]);
+      expect(await versions(db)).toEqual(migrations.map((m) => m.version));
       expect(await db.one('SELECT name, email FROM users WHERE id = 7')).toEqual({
         name: 'Asha',
         email: 'asha@example.com',
@@ -70,7 +70,7 @@ describe('migrations on SQLite', () => {
       // Opened again, nothing runs twice.
       expect(migrateSqlite(new Database(file))).toEqual([]);
       const again = await openDb({ dataDir: dir });
-      expect(await versions(again)).toEqual([1]);
+      expect(await versions(again)).toEqual(migrations.map((m) => m.version));
       expect(await again.value('SELECT count(*) FROM users')).toBe(1);
       await again.close();
     } finally {
@@ -86,14 +86,18 @@ describe('migrations on SQLite', () => {
       sqlite,
       postgres: [],
     });
-    const list = [...migrations, extra(2, ['CREATE TABLE notes_a (id INTEGER PRIMARY KEY)'])];
-    expect(migrateSqlite(raw, list)).toEqual([2]);
+    const next = migrations.length + 1;
+    const list = [...migrations, extra(next, ['CREATE TABLE notes_a (id INTEGER PRIMARY KEY)'])];
+    expect(migrateSqlite(raw, list)).toEqual([next]);
     expect(migrateSqlite(raw, list)).toEqual([]);
 
-    const failing = [...list, extra(3, ['CREATE TABLE notes_b (id INTEGER PRIMARY KEY)', 'CREATE TABLE notes_a (x)'])];
+    const failing = [
+      ...list,
+      extra(next + 1, ['CREATE TABLE notes_b (id INTEGER PRIMARY KEY)', 'CREATE TABLE notes_a (x)']),
+    ];
     expect(() => migrateSqlite(raw, failing)).toThrow(/notes_a/);
     expect(raw.prepare(`SELECT name FROM sqlite_master WHERE name = 'notes_b'`).get()).toBeUndefined();
-    expect(raw.prepare('SELECT max(version) AS v FROM schema_migrations').get()).toEqual({ v: 2 });
+    expect(raw.prepare('SELECT max(version) AS v FROM schema_migrations').get()).toEqual({ v: next });
 
     expect(() => migrateSqlite(raw, [extra(2, [])])).toThrow(/numbered 2, not 1/);
     raw.close();
@@ -194,10 +198,13 @@ onPostgres('migrations on PostgreSQL', () => {
       const lite = sqliteShape(raw);
       const pg = await postgresShape(db);
       // Derived by the searches on SQLite; on PostgreSQL their own migration makes what they need.
-      const searchOnly = (name: string) => /_search_strip$/.test(name);
+      const searchOnly = (name: string) => /_search_(strip|place|text)$/.test(name);
+      const searchColumn = (c: { column: string }) => /^(current_)?geog$/.test(c.column);
       expect(pg.tables).toEqual(lite.tables);
       expect(byKey(pg.keys)).toEqual(byKey(lite.keys));
-      expect([...pg.indexes].sort()).toEqual(lite.indexes.filter((n) => !searchOnly(n)).sort());
+      expect(pg.indexes.filter((n) => !searchOnly(n)).sort()).toEqual(
+        lite.indexes.filter((n) => !searchOnly(n)).sort(),
+      );
 
       const pgColumns = new Map(pg.columns.map((c) => [`${c.table}.${c.column}`, c]));
       const expected: Record<string, string[]> = {
@@ -217,7 +224,7 @@ onPostgres('migrations on PostgreSQL', () => {
         return problems;
       });
       expect(mismatches).toEqual([]);
-      expect(pg.columns).toHaveLength(lite.columns.length);
+      expect(pg.columns.filter((c) => !searchColumn(c))).toHaveLength(lite.columns.length);
       expect(await versions(db)).toEqual(migrations.map((m) => m.version));
     } finally {
       raw.close();

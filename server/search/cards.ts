@@ -19,14 +19,18 @@ import {
   byDistance,
   byNewest,
   type Candidate,
+  FEW_MATCHES_FIRST,
   FIRST_RADIUS_KM,
   FIRST_RADIUS_WITH_TEXT_KM,
   nearest,
+  PG_RARE_TEXT,
   SEARCH_LIMIT,
   TEXT_INDEX_LIMIT,
 } from './nearest';
-import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
+import { foldText, nearestRows, POINT, pointParams, rareTextPg } from './postgres';
+import { containsPattern, rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import {
+  atMostOne,
   boxStrips,
   closenessKm,
   closenessSql,
@@ -37,7 +41,7 @@ import {
   stripFrom,
   stripWhere,
 } from './sql';
-import { type Viewer, type ViewerParams, viewerParams, VISIBLE_SQL } from './visibility';
+import { type Viewer, type ViewerParams, viewerParams, VISIBLE_SQL, visibleSql } from './visibility';
 
 export type CardSearchResult = CardRecord & { distanceKm: number | null; isPinned?: true };
 
@@ -123,6 +127,54 @@ const q = {
   indexCount: textIndexCount('business_cards'),
 };
 
+// On PostgreSQL the nearest come straight from the place indexes (the pinned
+// positions, the owners' positions), and a text's matches from the trigram index;
+// see postgres.ts. The distances are worked out as above, so both engines rank alike.
+const PG_VISIBLE = visibleSql('postgres');
+const PG_TEXT = `c.search_text LIKE @q ESCAPE '\\'`;
+// The same test where the trigram index must not be used: a nearest-first read
+// checks each row it meets.
+const PG_CONTAINS = `strpos(c.search_text, @plain) > 0`;
+const PG_D_PERMANENT = distanceSql('c.permanent_lat', 'c.permanent_lng', 'o', 'postgres');
+const PG_D_CURRENT = distanceSql('u.current_lat', 'u.current_lng', 'o', 'postgres');
+const PG_D_NEARER = `CASE WHEN u.current_lat IS NULL THEN ${PG_D_PERMANENT}
+  WHEN c.permanent_lat IS NULL THEN ${PG_D_CURRENT} ELSE LEAST(${PG_D_PERMANENT}, ${PG_D_CURRENT}) END`;
+const PG_PINNED_KM = `(${EARTH_RADIUS_KM} * acos(${atMostOne(CLOSENESS, 'postgres')}))`;
+// LEAST passes over NULL as coalesce(min(…)) does; NULL when both are.
+const PG_NEARER_KM = `CASE WHEN u.id IS NULL THEN ${PG_PINNED_KM} ELSE LEAST(${PG_PINNED_KM}, ${PG_D_CURRENT}) END`;
+const PG_NEAREST = `ORDER BY d NULLS LAST, c.created_at DESC, c.id DESC LIMIT @limit`;
+
+function pgStatements(text: string) {
+  const where = `${LISTED} AND ${text} AND ${PG_VISIBLE}`;
+  return {
+    permanent: `SELECT c.id, ${CLOSENESS} AS d, c.created_at, c.geog <-> ${POINT} AS g FROM business_cards c
+       WHERE ${where} AND c.geog IS NOT NULL ORDER BY c.geog <-> ${POINT} LIMIT @limit`,
+    current: `SELECT c.id, ${PG_D_NEARER} AS d, c.created_at, u.current_geog <-> ${POINT} AS g FROM users u
+       JOIN business_cards c ON c.user_id = u.id AND c.serve_at_current = 1
+       WHERE ${where} AND u.current_lat IS NOT NULL ORDER BY u.current_geog <-> ${POINT} LIMIT @limit`,
+    placeless: `SELECT c.id, NULL AS d, c.created_at FROM business_cards c ${OWNER}
+       WHERE ${where} AND c.permanent_lat IS NULL AND u.current_lat IS NULL ${NEWEST}`,
+    newest: `SELECT c.id, NULL AS d, c.created_at FROM business_cards c WHERE ${where} ${NEWEST}`,
+  };
+}
+
+const pg = {
+  anyText: pgStatements('true'),
+  text: { ...pgStatements(PG_CONTAINS), newest: pgStatements(PG_TEXT).newest },
+  rare: rareTextPg(
+    'business_cards',
+    'c',
+    `${LISTED} AND ${PG_TEXT}`,
+    `SELECT c.id, ${PG_NEARER_KM} AS d, c.created_at FROM m JOIN business_cards c ON c.id = m.id ${OWNER}
+       WHERE @rare AND ${PG_VISIBLE} ${PG_NEAREST}`,
+  ),
+  boosts: `SELECT c.id, ${PG_D_NEARER} AS d, c.created_at, CASE WHEN @matchAll = 1 OR ${PG_TEXT} THEN 1 ELSE 0 END AS matches
+     FROM business_cards c ${OWNER}
+     WHERE c.id = ANY(CAST(@boosted AS bigint[]))
+       AND (CAST(@reach AS float8) IS NULL OR c.serve_at_current = 1 OR ${CLOSENESS} >= @reach)
+       AND ${LISTED} AND ${PG_VISIBLE}`,
+};
+
 export type CardSearch = {
   text: string;
   origin: LatLng | null;
@@ -158,6 +210,13 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
   const matching = (found: Candidate[], order: (a: Candidate, b: Candidate) => number) =>
     bypassing.length === 0 ? found : withExtra(found, bypassing, order, limit);
 
+  const coveringBoosts = () => {
+    const bypassIds = new Set(bypassing.map((b) => b.id));
+    return boosts
+      .filter((b) => covers(b) && (b.matches || bypassIds.has(b.id)))
+      .sort((a, b) => b.radiusKm - a.radiusKm || byDistance(a, b));
+  };
+
   const toCandidate = (row: Row): Candidate => ({ id: row.id, distanceKm: row.d, createdAt: row.created_at });
   // Roaming profiles are few; each keeps the nearer of its two distances, and
   // none is counted twice.
@@ -175,7 +234,12 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
 
   let chosen: Candidate[];
   const s = q[way];
-  if (!origin) {
+  if (db.engine === 'postgres') {
+    const found = await foundOnPostgres(db, base, text, origin, Math.min(cap, PG_RARE_TEXT), merge, toCandidate);
+    chosen = !origin
+      ? matching(found, byNewest)
+      : withCoveringBoosts(matching(found, byDistance), coveringBoosts(), limit);
+  } else if (!origin) {
     const rows = await db.all<Row>(((await rare()) ? q.indexed : s).newest, base);
     chosen = matching(rows.map(toCandidate), byNewest);
   } else {
@@ -186,6 +250,8 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
       strips: boxStrips(box),
       minCloseness: minCloseness(r),
     });
+    const rareAnswer = async (n: number) =>
+      rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: n + 1 }), n + 1)?.map(toCandidate) ?? null;
     const found = await nearest(
       origin,
       {
@@ -202,20 +268,15 @@ export async function searchCards(db: Db, search: CardSearch): Promise<CardSearc
             : {
                 rowsIn: async (box, r) => (await db.value<number>(q.rowsInBox, inBox(box, r)))!,
                 tableRows: async () => (await db.value<number | null>(q.lastId)) ?? 0,
-                answer: async () =>
-                  rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ??
-                  null,
+                answer: async () => rareAnswer(cap),
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
+        first: match === undefined ? undefined : () => rareAnswer(Math.min(cap, FEW_MATCHES_FIRST)),
         firstRadiusKm: way === 'text' ? FIRST_RADIUS_WITH_TEXT_KM : FIRST_RADIUS_KM,
       },
       limit,
     );
-    const bypassIds = new Set(bypassing.map((b) => b.id));
-    const coveringBoosts = boosts
-      .filter((b) => covers(b) && (b.matches || bypassIds.has(b.id)))
-      .sort((a, b) => b.radiusKm - a.radiusKm || byDistance(a, b));
-    chosen = withCoveringBoosts(matching(found, byDistance), coveringBoosts, limit);
+    chosen = withCoveringBoosts(matching(found, byDistance), coveringBoosts(), limit);
   }
 
   const rows = new Map(
@@ -253,11 +314,13 @@ async function boostedProfiles(
   const widest = Math.max(...[...priorities.values()].map((p) => p.radiusKm));
   // A kilometre more than the widest radius, so that rounding cannot drop a profile on its edge.
   const reach = base.ox === undefined ? null : minCloseness(widest + 1);
-  const rows = await db.all<Row & { matches: number }>(q.boosts, {
+  const onPostgres = db.engine === 'postgres';
+  const rows = await db.all<Row & { matches: number }>(onPostgres ? pg.boosts : q.boosts, {
     ...NO_ORIGIN,
     ...base,
-    q: base.q ?? '',
-    boosted: JSON.stringify([...priorities.keys()]),
+    // PostgreSQL's search text is stored folded.
+    q: onPostgres ? foldText(base.q ?? '') : (base.q ?? ''),
+    boosted: onPostgres ? [...priorities.keys()] : JSON.stringify([...priorities.keys()]),
     matchAll: matchAll ? 1 : 0,
     reach,
   });
@@ -293,4 +356,32 @@ function withCoveringBoosts(found: Candidate[], boosts: Candidate[], limit: numb
   const ids = new Set(kept.map((b) => b.id));
   const rest = found.filter((c) => !ids.has(c.id)).slice(0, limit - kept.length);
   return [...kept, ...rest].sort(byDistance);
+}
+
+/** The profiles a search finds on PostgreSQL before boosts: newest first without an origin, else nearest first. */
+async function foundOnPostgres(
+  db: Db,
+  base: Params,
+  text: string,
+  origin: LatLng | null,
+  cap: number,
+  merge: (roaming: Row[], pinned: (n: number) => Promise<Row[]>) => Promise<Candidate[]>,
+  toCandidate: (row: Row) => Candidate,
+): Promise<Candidate[]> {
+  const { way, match } = textMatch(text);
+  const folded = foldText(text);
+  const params = { ...base, q: containsPattern(folded), plain: folded };
+  const s = pg[way];
+  if (!origin) return (await db.all<Row>(s.newest, params)).map(toCandidate);
+  const at = { ...params, ...pointParams(origin) };
+  if (match !== undefined) {
+    const rare = rareRows(await db.all<Row>(pg.rare, { ...at, n: cap + 1 }), cap + 1);
+    if (rare) return rare.map(toCandidate);
+  }
+  const roaming = await nearestRows<Row & { g: number }>(db, s.current, at, base.limit);
+  const found = await merge(roaming, (n) => nearestRows<Row & { g: number }>(db, s.permanent, at, n));
+  if (found.length >= base.limit) return found;
+  // Every match with a position is in; those without one follow, newest first.
+  const placeless = await db.all<Row>(s.placeless, { ...params, limit: base.limit - found.length });
+  return [...found, ...placeless.map(toCandidate)];
 }

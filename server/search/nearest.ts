@@ -36,6 +36,20 @@ export const RADIUS_FOR_INDEX_KM = 64;
  * comes to no more than this many rows: the text index finds those in a moment.
  */
 export const FEW_MATCHES_FOR_INDEX = 1000;
+/**
+ * A text found in at most this many rows is answered from the text index before
+ * any box is read: ranking that few rows whole costs less than one box, and a text
+ * that matches nothing, or a rare word far from the cities, would otherwise widen
+ * box after box to find nothing.
+ */
+export const FEW_MATCHES_FIRST = 200;
+/**
+ * On PostgreSQL, a text found in at most this many rows is answered from the trigram
+ * index, a more common one by reading the place index nearest first and checking
+ * each row: the first costs about the matches, the second about the rows it passes
+ * over before it has enough.
+ */
+export const PG_RARE_TEXT = 500;
 
 export type Candidate = { id: number; distanceKm: number | null; createdAt: number };
 
@@ -73,6 +87,8 @@ export type NearestWays<T> = {
     answer: () => Promise<T[] | null>;
     rows?: number;
   };
+  /** Asked before any box: the answer when the text is rare (FEW_MATCHES_FIRST), else null. */
+  first?: () => Promise<T[] | null>;
   /** The first radius (FIRST_RADIUS_KM). */
   firstRadiusKm?: number;
 };
@@ -83,6 +99,8 @@ export async function nearest<T extends Candidate>(
   ways: NearestWays<T>,
   limit = SEARCH_LIMIT,
 ): Promise<T[]> {
+  const early = ways.first ? await ways.first() : null;
+  if (early) return early.slice(0, limit);
   let asked = false;
   let radiusKm = ways.firstRadiusKm ?? FIRST_RADIUS_KM;
   for (;;) {

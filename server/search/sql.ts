@@ -1,5 +1,6 @@
 // Distances inside SQL, so that a search ranks the rows of its box where they
 // lie and hands only the nearest ones to JavaScript.
+import type { Engine } from '../db';
 import { type BoundingBox, EARTH_RADIUS_KM, type LatLng } from '../geo';
 
 /** Parameters describing the point that distances are measured from. */
@@ -39,12 +40,24 @@ export function closenessKm(closeness: number): number {
 /**
  * Haversine distance in km from the point (`@{p}Lat`, `@{p}Lng`, with
  * `@{p}Cos` its latitude's cosine) to the columns `lat`, `lng`; NULL when the
- * row has no position. The same formula as `haversineKm` in geo.ts.
+ * row has no position. The same formula as `haversineKm` in geo.ts. On PostgreSQL
+ * the parameters must have a type the statement gives them (a float8 column beside them).
  */
-export function distanceSql(lat: string, lng: string, p = 'o'): string {
-  return `(${2 * EARTH_RADIUS_KM} * asin(min(1, sqrt(
+export function distanceSql(lat: string, lng: string, p = 'o', engine: Engine = 'sqlite'): string {
+  return `(${2 * EARTH_RADIUS_KM} * asin(${atMostOne(
+    `sqrt(
     pow(sin(radians(${lat} - @${p}Lat) / 2), 2) +
-    @${p}Cos * cos(radians(${lat})) * pow(sin(radians(${lng} - @${p}Lng) / 2), 2)))))`;
+    @${p}Cos * cos(radians(${lat})) * pow(sin(radians(${lng} - @${p}Lng) / 2), 2))`,
+    engine,
+  )}))`;
+}
+
+/**
+ * `x`, or 1 where rounding took it past 1: SQLite's two-argument min(); PostgreSQL's
+ * LEAST() would turn NULL (no position) into 1, so it is written out there.
+ */
+export function atMostOne(x: string, engine: Engine): string {
+  return engine === 'postgres' ? `CASE WHEN ${x} > 1 THEN 1 ELSE ${x} END` : `min(1, ${x})`;
 }
 
 /**

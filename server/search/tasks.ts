@@ -7,13 +7,16 @@ import { findTasks, type TaskRecord, toTaskRecord } from '../tasks/record';
 import {
   BOX_ROWS_FOR_INDEX,
   type Candidate,
+  FEW_MATCHES_FIRST,
   FIRST_RADIUS_KM,
   FIRST_RADIUS_WITH_TEXT_KM,
   nearest,
+  PG_RARE_TEXT,
   SEARCH_LIMIT,
   TEXT_INDEX_LIMIT,
 } from './nearest';
-import { rareRows, rareTextSql, textIndexCount, textMatch } from './query';
+import { foldText, nearestRows, POINT, pointParams, rareTextPg } from './postgres';
+import { containsPattern, rareRows, rareTextSql, textIndexCount, textMatch } from './query';
 import {
   boxStrips,
   closenessKm,
@@ -71,6 +74,52 @@ const q = {
   indexCount: textIndexCount('tasks'),
 };
 
+// On PostgreSQL the nearest come straight from the place index, and a text's matches
+// from the trigram index; see postgres.ts.
+const PG_TEXT = `t.search_text LIKE @q ESCAPE '\\'`;
+// The same test where the trigram index must not be used: a nearest-first read
+// checks each row it meets.
+const PG_CONTAINS = `strpos(t.search_text, @plain) > 0`;
+function pgStatements(text: string) {
+  return {
+    nearest: `SELECT t.id, ${CLOSENESS} AS d, t.created_at, t.geog <-> ${POINT} AS g FROM tasks t
+       WHERE ${OPEN} AND t.geog IS NOT NULL AND ${text} ORDER BY t.geog <-> ${POINT} LIMIT @limit`,
+    placeless: `SELECT t.id, NULL AS d, t.created_at FROM tasks t WHERE ${OPEN} AND t.lat IS NULL AND ${text} ${NEWEST}`,
+    newest: `SELECT t.id, NULL AS d, t.created_at FROM tasks t WHERE ${OPEN} AND ${text} ${NEWEST}`,
+  };
+}
+const pg = {
+  anyText: pgStatements('true'),
+  text: { ...pgStatements(PG_CONTAINS), newest: pgStatements(PG_TEXT).newest },
+  rare: rareTextPg(
+    'tasks',
+    't',
+    `${OPEN} AND ${PG_TEXT}`,
+    `SELECT t.id, ${CLOSENESS} AS d, t.created_at FROM m JOIN tasks t ON t.id = m.id
+       WHERE @rare ORDER BY d DESC NULLS LAST, t.created_at DESC, t.id DESC LIMIT @limit`,
+  ),
+};
+
+type PgRow = Row & { g: number };
+const byCloseness = (a: Row, b: Row) => b.d! - a.d! || b.created_at - a.created_at || b.id - a.id;
+
+/** The ids, distances and times of the tasks a search finds on PostgreSQL, in their order. */
+async function chosenOnPostgres(db: Db, text: string, origin: LatLng | null, limit: number, cap: number) {
+  const { way, match } = textMatch(text);
+  const folded = foldText(text);
+  const params = { q: containsPattern(folded), plain: folded, limit, ...(origin ? originParams(origin) : {}) };
+  const s = pg[way];
+  if (!origin) return (await db.all<Row>(s.newest, params)).map((row) => ({ ...row, d: null }));
+  const at = { ...params, ...pointParams(origin) };
+  if (match !== undefined) {
+    const rare = rareRows(await db.all<Row>(pg.rare, { ...at, n: cap + 1 }), cap + 1);
+    if (rare) return rare;
+  }
+  const placed = (await nearestRows<PgRow>(db, s.nearest, at, limit)).sort(byCloseness).slice(0, limit);
+  if (placed.length === limit) return placed;
+  return [...placed, ...(await db.all<Row>(s.placeless, { ...params, limit: limit - placed.length }))];
+}
+
 export type TaskSearch = {
   text: string;
   origin: LatLng | null;
@@ -85,6 +134,14 @@ export async function searchTasks(db: Db, search: TaskSearch): Promise<TaskSearc
   const { text, origin } = search;
   const limit = search.limit ?? SEARCH_LIMIT;
   const cap = search.textIndexLimit ?? TEXT_INDEX_LIMIT;
+  if (db.engine === 'postgres') {
+    const rows = await chosenOnPostgres(db, text, origin, limit, Math.min(cap, PG_RARE_TEXT));
+    return taskResults(
+      db,
+      origin,
+      rows.map((row) => ({ id: row.id, distanceKm: null, createdAt: row.created_at })),
+    );
+  }
   const { way, match, q: pattern } = textMatch(text);
   const base: Params = { limit, ...(origin ? originParams(origin) : {}), match, q: pattern };
   const s = q[way];
@@ -107,6 +164,8 @@ export async function searchTasks(db: Db, search: TaskSearch): Promise<TaskSearc
       strips: boxStrips(box),
       minCloseness: minCloseness(r),
     });
+    const rareAnswer = async (n: number) =>
+      rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: n + 1 }), n + 1)?.map(toCandidate) ?? null;
     chosen = await nearest(
       origin,
       {
@@ -118,17 +177,20 @@ export async function searchTasks(db: Db, search: TaskSearch): Promise<TaskSearc
             : {
                 rowsIn: async (box, r) => (await db.value<number>(q.rowsInBox, inBox(box, r)))!,
                 tableRows: async () => (await db.value<number | null>(q.lastId)) ?? 0,
-                answer: async () =>
-                  rareRows(await db.all<Row>(q.indexed.nearest, { ...base, n: cap + 1 }), cap + 1)?.map(toCandidate) ??
-                  null,
+                answer: async () => rareAnswer(cap),
                 rows: search.boxRowsForIndex ?? BOX_ROWS_FOR_INDEX,
               },
+        first: match === undefined ? undefined : () => rareAnswer(Math.min(cap, FEW_MATCHES_FIRST)),
         firstRadiusKm: way === 'text' ? FIRST_RADIUS_WITH_TEXT_KM : FIRST_RADIUS_KM,
       },
       limit,
     );
   }
 
+  return taskResults(db, origin, chosen);
+}
+
+async function taskResults(db: Db, origin: LatLng | null, chosen: Candidate[]): Promise<TaskSearchResult[]> {
   const rows = new Map(
     (
       await findTasks(

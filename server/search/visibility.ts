@@ -3,7 +3,7 @@
 // profile is judged by exactly the same rule. The rules are written out in
 // server/README.md ("Business profiles and search").
 
-import type { Db } from '../db';
+import type { Db, Engine } from '../db';
 import type { LatLng } from '../geo';
 import { distanceSql } from './sql';
 
@@ -55,29 +55,47 @@ export function viewerParams(viewer: Viewer): ViewerParams {
   };
 }
 
-const listed = (names: string) => `EXISTS (SELECT 1 FROM json_each(c.visibility_keys) k WHERE k.value IN (${names}))`;
+const listed = {
+  sqlite: (names: string) => `EXISTS (SELECT 1 FROM json_each(c.visibility_keys) k WHERE k.value IN (${names}))`,
+  postgres: (names: string) =>
+    `EXISTS (SELECT 1 FROM jsonb_array_elements_text(c.visibility_keys) k(value) WHERE k.value IN (${names}))`,
+};
+const viewerAreas = {
+  sqlite: 'SELECT value FROM json_each(@viewerAreas)',
+  postgres: 'SELECT jsonb_array_elements_text(CAST(@viewerAreas AS jsonb))',
+};
 
 /**
  * True when the viewer of `viewerParams` may see profile `c`. The owner always
  * may; a mode this service does not know keeps the profile to its owner.
  */
-export const VISIBLE_SQL = `(
+export function visibleSql(engine: Engine): string {
+  // PostgreSQL must know a parameter's type where nothing beside it tells.
+  const [id, lat, inIndia] =
+    engine === 'postgres'
+      ? ['CAST(@viewerId AS bigint)', 'CAST(@vLat AS float8)', 'CAST(@viewerInIndia AS integer)']
+      : ['@viewerId', '@vLat', '@viewerInIndia'];
+  return `(
   c.visibility_mode = 'EVERYONE'
-  OR c.user_id = @viewerId
-  OR (c.visibility_mode = 'RADIUS' AND @vLat IS NOT NULL AND c.permanent_lat IS NOT NULL
+  OR c.user_id = ${id}
+  OR (c.visibility_mode = 'RADIUS' AND ${lat} IS NOT NULL AND c.permanent_lat IS NOT NULL
       AND c.visibility_radius_km IS NOT NULL
-      AND ${distanceSql('c.permanent_lat', 'c.permanent_lng', 'v')} <= c.visibility_radius_km)
+      AND ${distanceSql('c.permanent_lat', 'c.permanent_lng', 'v', engine)} <= c.visibility_radius_km)
   OR (c.visibility_mode IN ('DISTRICTS', 'STATES', 'COUNTRIES')
-      AND ${listed('SELECT value FROM json_each(@viewerAreas)')})
-  OR (c.visibility_mode = 'COUNTRIES' AND @viewerInIndia = 1
-      AND ${listed(INDIA_NAMES.map((n) => `'${n}'`).join(', '))})
+      AND ${listed[engine](viewerAreas[engine])})
+  OR (c.visibility_mode = 'COUNTRIES' AND ${inIndia} = 1
+      AND ${listed[engine](INDIA_NAMES.map((n) => `'${n}'`).join(', '))})
 )`;
+}
+
+export const VISIBLE_SQL = visibleSql('sqlite');
 
 const q = {
-  visible: `SELECT ${VISIBLE_SQL} AS ok FROM business_cards c WHERE c.id = @id`,
+  sqlite: `SELECT ${VISIBLE_SQL} AS ok FROM business_cards c WHERE c.id = @id`,
+  postgres: `SELECT CASE WHEN ${visibleSql('postgres')} THEN 1 ELSE 0 END AS ok FROM business_cards c WHERE c.id = @id`,
 };
 
 /** Whether the viewer may see the profile by its visibility mode (not whether it is paused). */
 export async function isCardVisible(db: Db, cardId: number, viewer: Viewer): Promise<boolean> {
-  return (await db.one<{ ok: number }>(q.visible, { ...viewerParams(viewer), id: cardId }))?.ok === 1;
+  return (await db.one<{ ok: number }>(q[db.engine], { ...viewerParams(viewer), id: cardId }))?.ok === 1;
 }

@@ -139,6 +139,8 @@ export function toAlertRecord(row: AlertRow) {
     reason: row.reason,
     skillName: row.skill_name,
     placeName: row.place_name,
+    // As on the task: whether it has a position, never the position.
+    pinned: row.lat !== null && row.lng !== null,
     priceType: row.price_type,
     quotedPrice: row.quoted_price,
     alertedAt: iso(row.created_at),

@@ -106,6 +106,8 @@ export type AlertRow = {
   quoted_price: number;
   created_at: number;
   status: string;
+  lat: number | null;
+  lng: number | null;
 };
 
 const BID_SELECT = `SELECT b.*, u.name AS bidder_name FROM task_bids b JOIN users u ON u.id = b.bidder_id`;
@@ -177,7 +179,7 @@ const q = {
   insertAlert: `INSERT INTO task_alerts (user_id, task_id, card_id, reason, created_at) VALUES (?, ?, ?, ?, ?)
      ON CONFLICT (user_id, task_id) DO NOTHING`,
   alertsOf: `SELECT a.id, a.task_id, t.title, a.reason, t.skill_name, t.place_name, t.price_type, t.quoted_price,
-            a.created_at, t.status
+            a.created_at, t.status, t.lat, t.lng
      FROM task_alerts a JOIN tasks t ON t.id = a.task_id
      WHERE a.user_id = ? ORDER BY a.created_at DESC, a.id DESC`,
 };

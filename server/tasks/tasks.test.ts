@@ -511,7 +511,10 @@ describe('alerts', () => {
       status: 'OPEN',
       priceType: 'OPEN_BID',
       quotedPrice: 500,
+      // Whether the task has a position, so the row can say so; never the position.
+      pinned: !('lat' in task),
     });
+    expect(alerts[0]).not.toHaveProperty('lat');
     expect(alerts[0].reason).toContain('Matches your profile "Bala Services"');
     expect(alerts[0].reason).toContain(reason);
   });

@@ -114,6 +114,8 @@ export type TaskAlert = {
   reason: string;
   skillName: string | null;
   placeName: string | null;
+  /** Whether the task carries a position (older services leave it out). */
+  pinned?: boolean;
   priceType: string;
   quotedPrice: number;
   alertedAt: string;

@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     paddingHorizontal: spacing.lg,
   },
-  small: { minHeight: 34, paddingHorizontal: spacing.md, borderRadius: radius.input },
+  small: { minHeight: 44, paddingHorizontal: spacing.md, borderRadius: radius.input },
   primary: { backgroundColor: colors.primary },
   green: { backgroundColor: colors.success },
   outline: { backgroundColor: colors.white, borderWidth: 1, borderColor: colors.border },

@@ -25,7 +25,8 @@ const styles = StyleSheet.create({
   grey: { backgroundColor: colors.divider },
   text: { fontSize: 12, fontWeight: '600', textAlign: 'center' },
   accentText: { color: colors.primaryDark },
-  greyText: { color: colors.muted },
+  // The muted grey reads at only 4.4:1 on the chip's own grey.
+  greyText: { color: '#505C6E' },
 });
 
 /** A row of chips of which one is chosen: tapping a chip chooses it. */

@@ -19,8 +19,8 @@ type RowProps = {
 export function ListRow({ title, lines, right, onPress, href }: RowProps) {
   return (
     <Pressable
+      // Named by everything it shows (title, status, price), as read aloud and as seen.
       accessibilityRole={href ? 'link' : 'button'}
-      accessibilityLabel={title}
       {...webHref(href)}
       onPress={(event) => {
         if (opensInApp(event)) onPress();

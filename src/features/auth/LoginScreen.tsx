@@ -57,6 +57,7 @@ const styles = StyleSheet.create({
     color: colors.primary,
     fontSize: font.body,
     fontWeight: '600',
-    paddingVertical: spacing.sm,
+    lineHeight: 20,
+    paddingVertical: spacing.md,
   },
 });

@@ -6,8 +6,8 @@ import { ChoiceChips } from '@/components/Chip';
 import { HoursEditor } from '@/components/HoursEditor';
 import { NumberField } from '@/components/NumberField';
 import { Screen, ScreenMessage } from '@/components/Screen';
-import { SwitchRow } from '@/components/SwitchRow';
 import { TextField } from '@/components/TextField';
+import { Toggle } from '@/components/Toggle';
 import {
   ADDRESS_FIELDS,
   areasLabel,
@@ -59,10 +59,11 @@ function Form({ form }: { form: BusinessCardFormModel }) {
       <Section title="Address">{textFields(ADDRESS_FIELDS)}</Section>
 
       <Section title="Where you serve from">
-        <SwitchRow
+        <Toggle
           label="Serve from the permanent location above"
+          accessibilityLabel="Serve from the permanent location above"
           value={input.serveAtPermanent === true}
-          onChange={(on) => setField('serveAtPermanent', on)}
+          onValueChange={(on) => setField('serveAtPermanent', on)}
         />
         {input.serveAtPermanent ? (
           <>
@@ -79,10 +80,11 @@ function Form({ form }: { form: BusinessCardFormModel }) {
             />
           </>
         ) : null}
-        <SwitchRow
+        <Toggle
           label="Also serve from wherever I currently am"
+          accessibilityLabel="Also serve from wherever I currently am"
           value={input.serveAtCurrent === true}
-          onChange={(on) => setField('serveAtCurrent', on)}
+          onValueChange={(on) => setField('serveAtCurrent', on)}
         />
         {input.serveAtCurrent ? (
           <NumberField
@@ -110,15 +112,17 @@ function Form({ form }: { form: BusinessCardFormModel }) {
       </Section>
 
       <Section title="Visibility">
-        <SwitchRow
+        <Toggle
           label="Publicly listed"
+          accessibilityLabel="Publicly listed"
           value={input.isPublic === true}
-          onChange={(on) => setField('isPublic', on)}
+          onValueChange={(on) => setField('isPublic', on)}
         />
-        <SwitchRow
+        <Toggle
           label="Show contact details publicly"
+          accessibilityLabel="Show contact details publicly"
           value={input.contactIsPublic === true}
-          onChange={(on) => setField('contactIsPublic', on)}
+          onValueChange={(on) => setField('contactIsPublic', on)}
         />
         <ChoiceChips
           options={VISIBILITY_MODES}

@@ -73,10 +73,11 @@ function PhotoGrid({ photos, media }: { photos: Photos; media: CardMediaModel })
             accessibilityRole="button"
             accessibilityLabel={`Remove photo ${index + 1}`}
             onPress={() => media.removePhoto(photo)}
-            hitSlop={6}
-            style={styles.removeDot}
+            style={styles.removeTarget}
           >
-            <Text style={styles.removeDotText}>✕</Text>
+            <View style={styles.removeDot}>
+              <Text style={styles.removeDotText}>✕</Text>
+            </View>
           </Pressable>
         </View>
       ))}
@@ -157,10 +158,17 @@ const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   cell: { width: 84, height: 84, borderRadius: radius.input },
   cellImage: { width: 84, height: 84, borderRadius: radius.input, backgroundColor: colors.divider },
-  removeDot: {
+  // A 44×44 target around the small dot drawn on the photo's corner.
+  removeTarget: {
     position: 'absolute',
-    top: -6,
-    right: -6,
+    top: -16,
+    right: -16,
+    width: 44,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeDot: {
     width: 24,
     height: 24,
     borderRadius: 12,

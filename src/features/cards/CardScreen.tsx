@@ -86,13 +86,7 @@ function Profile({ card, view }: { card: BusinessCard; view: BusinessCardViewMod
               </>
             ) : null}
           </View>
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel="Share"
-            onPress={view.share}
-            hitSlop={8}
-            style={styles.share}
-          >
+          <Pressable accessibilityRole="button" accessibilityLabel="Share" onPress={view.share} style={styles.share}>
             <Ionicons name="share-social" size={24} color={colors.primary} />
           </Pressable>
         </View>
@@ -269,7 +263,7 @@ const styles = StyleSheet.create({
   priority: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flex: 1 },
   packageName: { fontSize: font.body, fontWeight: '700', color: colors.text },
   small: { fontSize: font.small, color: colors.muted },
-  share: { padding: spacing.xs },
+  share: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   logo: { width: 64, height: 64, borderRadius: radius.input, backgroundColor: colors.card },
   logoPlaceholder: { borderWidth: 1, borderColor: colors.border },
@@ -284,11 +278,12 @@ const styles = StyleSheet.create({
     gap: spacing.sm,
     backgroundColor: colors.primary,
     borderRadius: radius.button,
-    paddingVertical: 11,
+    minHeight: 48,
   },
   editText: { color: colors.white, fontWeight: '600', fontSize: font.body },
   buttonRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   contact: {
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,
@@ -299,6 +294,7 @@ const styles = StyleSheet.create({
   },
   contactText: { color: colors.primary, fontWeight: '600', fontSize: font.small },
   social: {
+    minHeight: 44,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 6,

@@ -206,8 +206,9 @@ const styles = StyleSheet.create({
   addButton: {
     backgroundColor: colors.primary,
     borderRadius: radius.button,
-    paddingVertical: 13,
+    minHeight: 48,
     alignItems: 'center',
+    justifyContent: 'center',
   },
   addText: { color: colors.white, fontWeight: '700', fontSize: font.body },
 });

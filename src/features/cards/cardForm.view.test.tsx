@@ -39,7 +39,10 @@ it('number fields store what the table says and show it; hidden fields keep thei
   expect(input('Max job duration (hours, optional)').props.value).toBe('');
 
   // Off hides the radius and the pin, but keeps the radius for the save.
-  fireEvent(screen.getByLabelText('Serve from the permanent location above'), 'valueChange', false);
+  const serve = () => screen.getByRole('switch', { name: 'Serve from the permanent location above' });
+  expect(serve()).toBeChecked();
+  fireEvent.press(serve());
+  expect(serve()).not.toBeChecked();
   expect(screen.queryByLabelText('Radius (km)')).toBeNull();
   expect(screen.queryByText('Pin using my current location')).toBeNull();
 

@@ -136,15 +136,17 @@ function Intro({ home }: { home: HomeModel }): ReactElement {
           >
             <View style={styles.actionIcon}>
               <Ionicons name={action.icon} size={22} color={colors.primary} aria-hidden />
-              {action.href === '/alerts' && home.unreadCount > 0 ? (
-                <View style={styles.unread}>
-                  <Text style={styles.unreadText}>{home.unreadCount > 99 ? '99+' : String(home.unreadCount)}</Text>
-                </View>
-              ) : null}
             </View>
             <Text style={styles.actionLabel} numberOfLines={2}>
               {action.label}
             </Text>
+            {/* After the label, so that what shows reads as the start of the name ("Alerts, 2 new");
+                the zero-width space keeps "Alerts" and "2" two words for tools that read the text. */}
+            {action.href === '/alerts' && home.unreadCount > 0 ? (
+              <View style={styles.unread}>
+                <Text style={styles.unreadText}>{`\u200B${home.unreadCount > 99 ? '99+' : home.unreadCount}`}</Text>
+              </View>
+            ) : null}
           </Pressable>
         ))}
       </View>
@@ -270,10 +272,11 @@ const styles = StyleSheet.create({
     backgroundColor: colors.card,
     boxShadow: '0px 1px 4px rgba(15, 23, 42, 0.10)',
   },
+  // On the icon's top right corner (the icon is 52 wide, centred in 76).
   unread: {
     position: 'absolute',
     top: -4,
-    right: -6,
+    right: 6,
     minWidth: 20,
     height: 20,
     borderRadius: 10,

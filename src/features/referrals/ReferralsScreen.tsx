@@ -1,4 +1,4 @@
-import { StyleSheet, Switch, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReferralKey } from '@/api/referrals';
 import { Button } from '@/components/Button';
@@ -6,6 +6,7 @@ import { Card, Stat, StatRow } from '@/components/Card';
 import { ErrorLine } from '@/components/ErrorLine';
 import { Screen, ScreenMessage } from '@/components/Screen';
 import { TextField } from '@/components/TextField';
+import { Toggle } from '@/components/Toggle';
 import {
   keysHeading,
   keyTitle,
@@ -68,14 +69,10 @@ function KeyRow({ item, m }: { item: ReferralKey; m: ReferralsModel }) {
         <Text style={styles.keyTitle} accessibilityRole="header" numberOfLines={1}>
           {title}
         </Text>
-        <Switch
+        <Toggle
           value={item.isActive}
           disabled={m.busy}
           onValueChange={(on) => m.onToggle(item.id, on)}
-          trackColor={{ false: colors.border, true: '#9EC3EE' }}
-          thumbColor={item.isActive ? colors.primary : colors.white}
-          // The web's switch takes the colour of its thumb when on from a prop of its own.
-          {...({ activeThumbColor: colors.primary } as object)}
           accessibilityLabel={`${title} active`}
         />
       </View>

@@ -4,8 +4,8 @@ import { Button } from '@/components/Button';
 import { ErrorLine } from '@/components/ErrorLine';
 import { Screen } from '@/components/Screen';
 import { Segments } from '@/components/Segments';
-import { SwitchRow } from '@/components/SwitchRow';
 import { TextField } from '@/components/TextField';
+import { Toggle } from '@/components/Toggle';
 import { NO_LOCATION_HINT, TITLE_MAX, useNewTask } from '@/features/tasks/newTask';
 import { colors, font, radius, spacing } from '@/theme';
 
@@ -73,10 +73,11 @@ export default function NewTask() {
             placeholder="e.g. Koramangala, Bengaluru"
           />
 
-          <SwitchRow
+          <Toggle
             label="Use my current location"
+            accessibilityLabel="Use my current location"
             value={form.useLocation}
-            onChange={m.setUseLocation}
+            onValueChange={m.setUseLocation}
             disabled={!m.hasCoords}
           />
           {!m.hasCoords ? <Text style={styles.hint}>{NO_LOCATION_HINT}</Text> : null}

@@ -11,6 +11,7 @@ import {
 } from '@/api/tasks';
 import { localDateTime } from '@/format/dateTime';
 import { wholeRupees } from '@/format/money';
+import { placeText } from '@/format/place';
 import { useAuth } from '@/session/AuthProvider';
 
 import { useOwnList } from './ownList';
@@ -19,9 +20,11 @@ export const EMPTY_ALERTS =
   "No alerts yet — you'll see one here whenever a posted requirement matches your business profile.";
 export const ALERTS_FAILED = 'Could not load your alerts.';
 
-export function alertMeta(alert: Pick<TaskAlert, 'skillName' | 'placeName' | 'priceType' | 'quotedPrice'>): string {
+export function alertMeta(
+  alert: Pick<TaskAlert, 'skillName' | 'placeName' | 'pinned' | 'priceType' | 'quotedPrice'>,
+): string {
   const skill = alert.skillName ? `${alert.skillName} · ` : '';
-  const place = alert.placeName ? alert.placeName : 'Location not set';
+  const place = placeText(alert.placeName, alert.pinned);
   const price = `${alert.priceType === 'FIXED' ? '₹' : 'from ₹'}${wholeRupees(alert.quotedPrice)}`;
   return `${skill}${place} · ${price}`;
 }

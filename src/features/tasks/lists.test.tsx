@@ -44,6 +44,12 @@ describe('rows', () => {
     [{ skillName: 'Plumbing', placeName: 'HSR', priceType: 'FIXED', quotedPrice: 750 }, 'Plumbing · HSR · ₹750'],
     [{ skillName: null, placeName: '', priceType: 'OPEN_BID', quotedPrice: 750 }, 'Location not set · from ₹750'],
     [{ skillName: '', placeName: null, priceType: 'HOURLY', quotedPrice: 99.5 }, 'Location not set · from ₹100'],
+    // Posted from the current location without a place name: named as the task screen names it.
+    [
+      { skillName: 'Plumbing', placeName: null, pinned: true, priceType: 'FIXED', quotedPrice: 750 },
+      'Plumbing · Pinned location · ₹750',
+    ],
+    [{ skillName: null, placeName: 'HSR', pinned: true, priceType: 'FIXED', quotedPrice: 750 }, 'HSR · ₹750'],
   ])('alert meta %p', (alert, text) => {
     expect(alertMeta(alert)).toBe(text);
   });

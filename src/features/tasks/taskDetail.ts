@@ -39,6 +39,7 @@ import { WEB_URL } from '@/config';
 import { useLiveChanges } from '@/features/live/useLiveChanges';
 import { moneyNumber, twoDecimals, wholeRupees } from '@/format/money';
 import { readLeadingNumber } from '@/format/number';
+import { placeText } from '@/format/place';
 import { trimBlanks } from '@/format/text';
 import { showDialog } from '@/platform/dialogs';
 import { shareContent } from '@/platform/share';
@@ -154,11 +155,9 @@ export function canAcceptBid(bid: Pick<Bid, 'status'>, status: string, roles: Pi
   return roles.isLister && status === 'OPEN' && bid.status === 'PENDING';
 }
 
-export const PINNED_TEXT = 'Pinned location';
-
 export function metaLine(task: Pick<Task, 'skill_name' | 'place_name' | 'pinned'>): string {
   const skill = task.skill_name ? `${task.skill_name} · ` : '';
-  return `${skill}${task.place_name ? task.place_name : task.pinned === true ? PINNED_TEXT : 'Location not set'}`;
+  return `${skill}${placeText(task.place_name, task.pinned)}`;
 }
 
 export function peopleLine(task: Pick<Task, 'lister_name' | 'executor_id' | 'executor_name'>): string {
