@@ -316,10 +316,14 @@ describe('useHome', () => {
     expect(home().showBanner).toBe(false);
   });
 
-  it('a token change reloads and checks profiles with the new token', async () => {
+  it('a token change reloads and checks profiles with the new token, showing nothing of the old', async () => {
     await mount();
     await answerAll();
+    expect(home().feed).not.toBeNull();
     await act(async () => mockOutside.set({ token: 'tok2' }));
+    // The other account's feed is held under its own key, not shown for this one.
+    expect(home().feed).toBeNull();
+    expect(home().refreshing).toBe(true);
     const last = fetch.calls.slice(-3);
     expect(last.map((c) => [c.path, c.headers.Authorization])).toEqual([
       ['tasks', 'Bearer tok2'],
