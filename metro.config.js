@@ -22,4 +22,15 @@ if (subsetDir) {
   };
 }
 
+// On the web, a module runs when its export is first read rather than when the file
+// importing it runs: the router's and react-native-web's index files import every
+// navigator, view and helper they offer, and running them all before the first screen
+// could paint was a large share of the blocking time before the sign-in page answers.
+const upstreamTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = upstreamTransformOptions ? await upstreamTransformOptions(entryPoints, options, getDependencies) : {};
+  if (options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
 module.exports = config;

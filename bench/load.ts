@@ -9,8 +9,17 @@
 // back, and reports everybody else's figures beside it. Each round is bounded in time
 // (`BENCH_LOAD_SECONDS`, default 30, after a 5 s warm-up) and stops by itself.
 //
+// Beside the times the users see, each route's time inside the service (from its request
+// log): the difference is time spent waiting for a process, or for a processor, to take
+// the request up.
+//
+// With DATABASE_URL (a PostgreSQL server) the service runs on PostgreSQL instead, in a
+// database of its own made beside the one named and dropped at the end.
+//
 // Settings: BENCH_LOAD_USERS (500), BENCH_LOAD_SECONDS (30), BENCH_LOAD_HEAVY=0 skips the
-// heavy round; WORKERS is handed to the service (its number of processes).
+// heavy round; WORKERS (default auto: one process per processor) is handed to the service;
+// BENCH_LOAD_LOG=FILE keeps the service's log; BENCH_LOAD_NODE_ARGS are given to its node
+// (e.g. --cpu-prof --cpu-prof-dir=DIR, which every worker inherits).
 import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -25,11 +34,13 @@ import { issueToken } from '../server/auth/tokens';
 import { insertUser } from '../server/auth/users';
 import { NEW_CARD_DEFAULTS } from '../server/cards/input';
 import { insertCard } from '../server/cards/store';
-import { openDatabase, prepareDataDir } from '../server/db';
+import { type DbHandle, openDatabase, prepareDataDir } from '../server/db';
 import { loadDemoData } from '../server/demo/load';
+import { type BenchDatabase, createBenchDatabase, openBenchDatabase } from './postgres';
 import { benchQueries, generate } from './run';
 
 const USERS = Number(process.env.BENCH_LOAD_USERS ?? 500);
+const WORKERS = process.env.WORKERS?.trim() || 'auto';
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 30);
 const WARM_UP_S = 5;
 const TIMEOUT_MS = 10_000;
@@ -52,6 +63,8 @@ const sleep = (msWait: number) => new Promise((resolve) => setTimeout(resolve, m
 // --- the service -------------------------------------------------------------------------
 type Prepared = {
   dataDir: string;
+  /** The records on PostgreSQL, in this database (else SQLite in the data directory). */
+  database?: BenchDatabase;
   tokens: string[];
   heavyToken: string;
   heavyCardId: number;
@@ -61,6 +74,9 @@ type Prepared = {
 
 /** BENCH_LOAD_REUSE=1 keeps a prepared copy in the temp folder and starts later runs from it. */
 async function prepare(): Promise<Prepared> {
+  const serverUrl = process.env.DATABASE_URL?.trim();
+  // A fresh database every time: nothing of the benchmark's stays on the server.
+  if (serverUrl) return prepareFresh(await createBenchDatabase(serverUrl));
   const template = path.join(os.tmpdir(), `orvanta-load-template-${USERS}`);
   const reuse = process.env.BENCH_LOAD_REUSE === '1';
   if (reuse && fs.existsSync(path.join(template, 'prepared.json'))) {
@@ -77,10 +93,12 @@ async function prepare(): Promise<Prepared> {
   return prepared;
 }
 
-async function prepareFresh(): Promise<Prepared> {
+async function prepareFresh(database?: BenchDatabase): Promise<Prepared> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvanta-load-'));
   prepareDataDir(dataDir);
-  const db = openDatabase(path.join(dataDir, 'orvanta.sqlite'));
+  const db: DbHandle = database
+    ? await openBenchDatabase(database)
+    : openDatabase(path.join(dataDir, 'orvanta.sqlite'));
   const now = Date.now();
   const t = performance.now();
   await (await loadDemoData(db, now, dataDir))!.imagesReady;
@@ -126,33 +144,52 @@ async function prepareFresh(): Promise<Prepared> {
   console.log(
     `Prepared the data (demo + 100,000 profiles + 100,000 tasks, ${USERS} users) in ${((performance.now() - t) / 1000).toFixed(1)} s`,
   );
-  return { dataDir, tokens, heavyToken, heavyCardId, signInEmails, cardIds };
+  return { dataDir, database, tokens, heavyToken, heavyCardId, signInEmails, cardIds };
 }
 
-async function startService(dataDir: string): Promise<{ port: number; child: ChildProcess }> {
+type Service = { port: number; child: ChildProcess; log: string[] };
+
+async function startService({ dataDir, database }: Prepared): Promise<Service> {
   const root = path.join(__dirname, '..');
   const nodeArgs = (process.env.BENCH_LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
   const child = spawn(process.execPath, [...nodeArgs, '--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_DATA: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DEMO_DATA: '1',
+      WORKERS,
+      DATABASE_URL: database?.url ?? '',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  const log: string[] = [];
   const port = await new Promise<number>((resolve, reject) => {
     let seen = '';
     const onData = (chunk: Buffer) => {
       seen += chunk.toString();
       const match = /http:\/\/localhost:(\d+)/.exec(seen);
       if (match) {
-        // Keep draining the log so the service never blocks on a full pipe.
+        // Keep draining the log so the service never blocks on a full pipe; the lines
+        // are kept for the times inside the service.
         child.stdout!.off('data', onData);
-        child.stdout!.resume();
+        const file = process.env.BENCH_LOAD_LOG ? fs.createWriteStream(process.env.BENCH_LOAD_LOG) : null;
+        let rest = '';
+        child.stdout!.on('data', (more: Buffer) => {
+          file?.write(more);
+          const lines = (rest + more.toString()).split('\n');
+          rest = lines.pop()!;
+          log.push(...lines);
+        });
         resolve(Number(match[1]));
       }
     };
     child.stdout!.on('data', onData);
     child.once('exit', (code) => reject(new Error(`The service stopped (${code}) before it listened:\n${seen}`)));
   });
-  return { port, child };
+  return { port, child, log };
 }
 
 // --- requests ----------------------------------------------------------------------------
@@ -186,10 +223,20 @@ function send(
   });
 }
 
-type Round = { results: Result[]; measureFrom: number; measureTo: number; clientLagP99Ms: number };
+type Round = {
+  results: Result[];
+  measureFrom: number;
+  measureTo: number;
+  clientLagP99Ms: number;
+  /** The service's log lines of the measured seconds. */
+  log: string[];
+  /** The machine's one-minute load average as the round began and ended (other work on it shows here). */
+  load: [number, number];
+};
 
-async function round(service: { port: number }, data: Prepared, withHeavy: boolean): Promise<Round> {
+async function round(service: Service, data: Prepared, withHeavy: boolean): Promise<Round> {
   const results: Result[] = [];
+  const loadBefore = os.loadavg()[0];
   const queries = benchQueries();
   // The load's own process must keep up, or its delays would be counted as the service's.
   const lag = monitorEventLoopDelay({ resolution: 10 });
@@ -324,7 +371,13 @@ async function round(service: { port: number }, data: Prepared, withHeavy: boole
     await Promise.all([uploads(), uploads(), searches(1), searches(2), searches(3)]);
   };
 
-  setTimeout(() => lag.enable(), WARM_UP_S * 1000);
+  let logFrom = service.log.length;
+  let logTo = logFrom;
+  setTimeout(() => {
+    lag.enable();
+    logFrom = service.log.length;
+  }, WARM_UP_S * 1000);
+  setTimeout(() => (logTo = service.log.length), (WARM_UP_S + SECONDS) * 1000);
   await Promise.all([
     ...Array.from({ length: USERS }, (_, i) => user(i)),
     signIns(),
@@ -333,7 +386,14 @@ async function round(service: { port: number }, data: Prepared, withHeavy: boole
   await sleep(200); // the last sign-in's reply
   lag.disable();
   for (const agent of agents) agent.destroy();
-  return { results, measureFrom, measureTo, clientLagP99Ms: lag.percentile(99) / 1e6 };
+  return {
+    results,
+    measureFrom,
+    measureTo,
+    clientLagP99Ms: lag.percentile(99) / 1e6,
+    log: service.log.slice(logFrom, logTo),
+    load: [loadBefore, os.loadavg()[0]],
+  };
 }
 
 // --- the report --------------------------------------------------------------------------
@@ -341,7 +401,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] : NaN;
 }
 
-function report(label: string, { results, measureFrom, measureTo, clientLagP99Ms }: Round): boolean {
+/** Per path (ids as {id}), the times the service's log gives for its requests: from the handler's start to its reply. */
+function insideTimes(log: string[]): Map<string, number[]> {
+  const byPath = new Map<string, number[]>();
+  for (const line of log) {
+    const match = /^([A-Z]+) (\/api\/\S*) \d{3} (\d+)ms$/.exec(line);
+    if (!match) continue;
+    const key = `${match[1]} ${match[2].replace(/\/\d+(?=\/|$)/g, '/{id}')}`;
+    byPath.set(key, [...(byPath.get(key) ?? []), Number(match[3])]);
+  }
+  return byPath;
+}
+
+function report(label: string, { results, measureFrom, measureTo, clientLagP99Ms, log, load }: Round): boolean {
   const measured = results.filter((r) => r.started >= measureFrom && r.started < measureTo);
   const byRoute = new Map<string, Result[]>();
   for (const r of measured) byRoute.set(r.route, [...(byRoute.get(r.route) ?? []), r]);
@@ -378,7 +450,18 @@ function report(label: string, { results, measureFrom, measureTo, clientLagP99Ms
       ),
   );
   const signIn = (byRoute.get('sign-in') ?? []).map((r) => r.ms).sort((a, b) => a - b);
-  console.log(`  (the load's own event loop: p99 delay ${clientLagP99Ms.toFixed(1)} ms)`);
+  console.log(
+    `  (the load's own event loop: p99 delay ${clientLagP99Ms.toFixed(1)} ms; the machine: ${os.availableParallelism()} ` +
+      `processors, load average ${load[0].toFixed(1)} before the round, ${load[1].toFixed(1)} after)`,
+  );
+  console.log(`  inside the service (its log, whole milliseconds; everybody's requests):`);
+  for (const [key, list] of [...insideTimes(log)].sort(([a], [b]) => a.localeCompare(b))) {
+    const times = list.sort((a, b) => a - b);
+    const f = (n: number) => `${n.toFixed(0)}`.padStart(8);
+    console.log(
+      `  ${key.padEnd(45)} ${String(times.length).padStart(6)} ${f(percentile(times, 50))} ${f(percentile(times, 95))} ${f(percentile(times, 99))}`,
+    );
+  }
   console.log(
     `${label}: ${(others.length / seconds).toFixed(0)} requests/s answered (others than the heavy user), ` +
       `p50 ${percentile(all, 50).toFixed(1)} ms, p95 ${percentile(all, 95).toFixed(1)} ms, p99 ${percentile(all, 99).toFixed(1)} ms; ` +
@@ -390,10 +473,11 @@ function report(label: string, { results, measureFrom, measureTo, clientLagP99Ms
 
 async function main() {
   const data = await prepare();
-  const service = await startService(data.dataDir);
-  const workers = process.env.WORKERS ?? '1';
+  const workers = WORKERS;
+  const engine = data.database ? 'PostgreSQL' : 'SQLite';
+  let service: Service | null = null;
   try {
-    const engine = process.env.DATABASE_URL ? 'PostgreSQL' : 'SQLite';
+    service = await startService(data);
     const plain = await round(service, data, false);
     report(
       `Load, ${engine}, ${USERS} users + a sign-in every ${SIGN_IN_EVERY_MS} ms, ${SECONDS} s, WORKERS=${workers}`,
@@ -404,9 +488,13 @@ async function main() {
       report(`Load, ${engine}, the same with one heavy user (2 upload + 3 search connections, no think time)`, heavy);
     }
   } finally {
-    service.child.kill('SIGTERM');
-    await new Promise((resolve) => service.child.once('exit', resolve));
+    const child = service?.child;
+    if (child && child.exitCode === null) {
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    }
     fs.rmSync(data.dataDir, { recursive: true, force: true });
+    await data.database?.drop();
   }
 }
 

@@ -2,7 +2,11 @@
 //
 // 1. The service's two searches at 100,000 profiles + 100,000 tasks (four in five open) spread
 //    over India (dense in the big cities, sparse in between), asked through HTTP
-//    from viewers in and between the cities, with and without search text.
+//    from viewers in and between the cities, with and without search text. On SQLite
+//    and, when DATABASE_URL or TEST_DATABASE_URL names a PostgreSQL server, on
+//    PostgreSQL too (in a database of its own, dropped afterwards), side by side on the
+//    same data and queries. `npm run bench -- --million`: 1,000,000 + 1,000,000 on
+//    PostgreSQL alone (100,000 of each generated, then copied nine times over in bulk).
 // 2. The feed's ordering (orderFeed of src/api/feed.ts, what buildFeed sorts
 //    with) for 10,000 tasks + 10,000 profiles, next to a plain numeric sort of
 //    the same distances.
@@ -15,7 +19,7 @@ import { completeCards } from '../server/cards/extras';
 import { type CardFields, NEW_CARD_DEFAULTS } from '../server/cards/input';
 import { cardDistances, searchDistanceKm, toCardRecord } from '../server/cards/record';
 import { findCards, insertCard } from '../server/cards/store';
-import type { Db } from '../server/db';
+import { type Db, type DbHandle, openDatabase } from '../server/db';
 import { compassBearing, haversineKm, roundKm } from '../server/geo';
 import { publicBase } from '../server/media/files';
 import { findTasks, toTaskRecord } from '../server/tasks/record';
@@ -26,6 +30,7 @@ import { runningPriorities } from '../server/upgrades/priority';
 import type { BusinessCard } from '../src/api/cards';
 import { cardItem, type FeedItem, orderFeed, taskItem } from '../src/api/feed';
 import type { Task } from '../src/api/tasks';
+import { benchServerUrl, createBenchDatabase, multiplyRows, openBenchDatabase } from './postgres';
 
 const PROFILES = 100_000;
 const TASKS = 100_000;
@@ -34,7 +39,8 @@ const FEED_ITEMS = 10_000;
 const FEED_RUNS = 41;
 
 // --- deterministic randomness ------------------------------------------------
-let seed = 20250115;
+const SEED = 20250115;
+let seed = SEED;
 function random(): number {
   seed = (seed * 16807) % 2147483647;
   return (seed - 1) / 2147483646;
@@ -201,7 +207,11 @@ function floorApp(deps: AppDeps) {
 }
 
 /** Fills a fresh service database with the benchmark's marketplace. */
-export async function generate(outer: Db, now: number): Promise<void> {
+export async function generate(
+  outer: Db,
+  now: number,
+  size: { profiles: number; tasks: number } = { profiles: PROFILES, tasks: TASKS },
+): Promise<void> {
   const insertUser = 'INSERT INTO users (name, email, created_at, current_lat, current_lng) VALUES (?, ?, ?, ?, ?)';
   const owners: number[] = [];
   await outer.tx(async (db) => {
@@ -211,7 +221,7 @@ export async function generate(outer: Db, now: number): Promise<void> {
         await db.insert(insertUser, [`Owner ${i}`, `owner${i}@bench.test`, now, at?.lat ?? null, at?.lng ?? null]),
       );
     }
-    for (let i = 0; i < PROFILES; i++) {
+    for (let i = 0; i < size.profiles; i++) {
       const skill = pick(SKILLS);
       const at = random() < 0.97 ? place() : null;
       const c = city();
@@ -245,7 +255,7 @@ export async function generate(outer: Db, now: number): Promise<void> {
         },
       );
     }
-    for (let i = 0; i < TASKS; i++) {
+    for (let i = 0; i < size.tasks; i++) {
       const skill = pick(SKILLS);
       const at = random() < 0.95 ? place() : null;
       await insertTask(
@@ -275,7 +285,7 @@ export async function generate(outer: Db, now: number): Promise<void> {
        VALUES (1, ?, ?, 'P', 499, 30, 'PAID', 'ACTIVE', ?, ?, ?, ?)`;
     for (let i = 0; i < 300; i++) {
       await db.run(up, [
-        1 + Math.floor(random() * PROFILES),
+        1 + Math.floor(random() * size.profiles),
         pick(packages),
         now - 86_400_000,
         now + 86_400_000,
@@ -309,15 +319,32 @@ export function benchQueries() {
   });
 }
 
-async function benchService(): Promise<void> {
-  const s = createTestApp();
-  const db = s.db;
+type Engine = 'SQLite' | 'PostgreSQL';
+/** Search ÷ floor by kind of query: median and p95 ratios. */
+type Ratios = Map<string, { median: number; p95: number }>;
+
+/**
+ * Both searches on one engine's database: generated data (the same on every engine, for
+ * the same seed), then every query and its floor. `multiply` makes the generated rows
+ * that many times over before the queries (PostgreSQL only).
+ */
+async function benchService(engine: Engine, db: DbHandle, multiply = 1): Promise<Ratios> {
+  seed = SEED;
+  const s = createTestApp({ db });
   const viewer = await s.registerUser({ name: 'Bench Viewer' });
+  const ratios: Ratios = new Map();
+  const on = engine === 'SQLite' ? '' : ` on ${engine}`;
 
   let t = performance.now();
   await generate(db, s.clock.now());
+  if (multiply > 1) {
+    for (const table of ['business_cards', 'tasks']) await multiplyRows(db, table, multiply);
+    await db.run('ANALYZE');
+  }
+  const profiles = await db.value<number>('SELECT count(*) FROM business_cards');
+  const tasks = await db.value<number>('SELECT count(*) FROM tasks');
   console.log(
-    `Generated ${PROFILES.toLocaleString('en-IN')} profiles and ${TASKS.toLocaleString('en-IN')} tasks in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    `Generated${on} ${Number(profiles).toLocaleString('en-IN')} profiles and ${Number(tasks).toLocaleString('en-IN')} tasks in ${((performance.now() - t) / 1000).toFixed(1)} s`,
   );
 
   const queries = benchQueries();
@@ -362,7 +389,7 @@ async function benchService(): Promise<void> {
     const ratio = (a: number[], b: number[]) =>
       `${(median(a) / median(b)).toFixed(2)}× / ${(percentile(a, 95) / percentile(b, 95)).toFixed(2)}×`;
     console.log(
-      `Service search, ${label} (${times.length} queries with coordinates, HTTP round trip in-process): ` +
+      `Service search${on}, ${label} (${times.length} queries with coordinates, HTTP round trip in-process): ` +
         `median ${ms(median(times))}, p95 ${ms(percentile(times, 95))}, max ${ms(times[times.length - 1])}, ` +
         `${(results / times.length).toFixed(0)} results on average; ` +
         `floor (the same rows by id) median ${ms(median(floorTimes))}, p95 ${ms(percentile(floorTimes, 95))}; ` +
@@ -371,13 +398,17 @@ async function benchService(): Promise<void> {
     for (const [kind, list] of byText) {
       const sorted = [...list].sort((a, b) => a - b);
       const floorSorted = [...floorByText.get(kind)!].sort((a, b) => a - b);
+      ratios.set(`${label}, ${kind}`, {
+        median: median(sorted) / median(floorSorted),
+        p95: percentile(sorted, 95) / percentile(floorSorted, 95),
+      });
       console.log(
         `    ${kind.padEnd(22)} median ${ms(median(sorted))}, p95 ${ms(percentile(sorted, 95))} (${list.length}); ` +
           `floor ${ms(median(floorSorted))}, ${ms(percentile(floorSorted, 95))}; ratio ${ratio(sorted, floorSorted)}`,
       );
     }
   }
-  await db.close();
+  return ratios;
 }
 
 // --- 2. the feed's ordering -----------------------------------------------------------
@@ -430,8 +461,50 @@ function benchFeedOrdering(): void {
   );
 }
 
+/** The engines' ratios side by side, one row per search and kind of query. */
+function sideBySide(title: string, byEngine: [Engine, Ratios][]): void {
+  const cell = (r: { median: number; p95: number } | undefined) =>
+    (r ? `${r.median.toFixed(2)}× / ${r.p95.toFixed(2)}×` : '—').padEnd(18);
+  console.log(`${title}: search ÷ floor, median / p95 (goal 1.5× / 2×)`);
+  console.log(`  ${''.padEnd(34)} ${byEngine.map(([engine]) => engine.padEnd(18)).join(' ')}`);
+  const kinds = [...new Set(byEngine.flatMap(([, ratios]) => [...ratios.keys()]))];
+  for (const kind of kinds) {
+    console.log(`  ${kind.padEnd(34)} ${byEngine.map(([, ratios]) => cell(ratios.get(kind))).join(' ')}`);
+  }
+}
+
+async function onPostgres<T>(serverUrl: string, work: (db: DbHandle) => Promise<T>): Promise<T> {
+  const database = await createBenchDatabase(serverUrl);
+  try {
+    const db = await openBenchDatabase(database);
+    try {
+      return await work(db);
+    } finally {
+      await db.close();
+    }
+  } finally {
+    await database.drop();
+  }
+}
+
 async function main() {
-  await benchService();
+  const serverUrl = benchServerUrl();
+  if (process.argv.includes('--million')) {
+    if (!serverUrl) throw new Error('--million runs on PostgreSQL: set DATABASE_URL (or TEST_DATABASE_URL).');
+    const ratios = await onPostgres(serverUrl, (db) => benchService('PostgreSQL', db, 10));
+    sideBySide('1,000,000 profiles + 1,000,000 tasks', [['PostgreSQL', ratios]]);
+    return;
+  }
+  const engines: [Engine, Ratios][] = [];
+  const sqlite = openDatabase(':memory:');
+  try {
+    engines.push(['SQLite', await benchService('SQLite', sqlite)]);
+  } finally {
+    await sqlite.close();
+  }
+  if (serverUrl) engines.push(['PostgreSQL', await onPostgres(serverUrl, (db) => benchService('PostgreSQL', db))]);
+  else console.log('PostgreSQL left out: set DATABASE_URL or TEST_DATABASE_URL to a server to compare it.');
+  sideBySide('100,000 profiles + 100,000 tasks', engines);
   benchFeedOrdering();
 }
 

@@ -340,11 +340,16 @@ export async function buildWeb({ out = defaultOut, env = process.env } = {}) {
   const kept = writeSubsetGlyphmaps(quotedWords());
 
   const startedAt = Date.now();
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...env, CI: '1', TMPDIR: cacheDir, ORVANTA_SUBSET_GLYPHMAPS: SUBSET_GLYPHMAPS },
-  });
+  // ORVANTA_SOURCE_MAPS=1 adds the maps that scripts/bundle-sizes.mjs reads (it builds into a folder of its own).
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', out, ...(env.ORVANTA_SOURCE_MAPS ? ['--source-maps'] : [])],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...env, CI: '1', TMPDIR: cacheDir, ORVANTA_SUBSET_GLYPHMAPS: SUBSET_GLYPHMAPS },
+    },
+  );
   if (result.status !== 0) throw new Error('The web build failed (see the output above).');
 
   checkSettingsInlined(out, settings);

@@ -84,7 +84,7 @@ export function createApp(deps: AppDeps): Hono<AppEnv> {
   api.route('/', sessionRoutes());
   api.route('/', userRoutes());
   api.route('/', accountRoutes());
-  api.route('/', searchRoutes());
+  api.route('/', searchRoutes(deps));
   api.route('/', cardRoutes());
   api.route('/', transferRoutes());
   api.route('/', upgradeRoutes(deps));

@@ -58,6 +58,11 @@ export interface Db {
    * PostgreSQL), for checks that have no row to lock, such as a count of attempts.
    */
   lock(name: string): Promise<void>;
+  /**
+   * Inside a transaction: takes the named lock when nobody holds it and says so; false at
+   * once when someone does. For work any one instance may do for all, such as a timer's sweep.
+   */
+  tryLock(name: string): Promise<boolean>;
 }
 
 /** The database itself: a `Db` that can also be closed. */
@@ -93,6 +98,11 @@ export function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') {
     db.pragma('journal_mode = WAL');
     for (const f of databaseFiles(file)) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
+    // Searches read many pages: mapped, they are read in place from the one page cache
+    // that every process of the service shares, instead of copied into each
+    // connection's own small one (2 MB by default), which still keeps the hot ones.
+    db.pragma(`mmap_size = ${1024 * 1024 * 1024}`);
+    db.pragma(`cache_size = ${-32 * 1024}`);
   }
   db.pragma('foreign_keys = ON');
   migrateSqlite(db);
@@ -190,6 +200,10 @@ export class SqliteDb implements DbHandle {
     throw new Error('Locks are taken inside a transaction.');
   }
 
+  async tryLock(): Promise<boolean> {
+    throw new Error('Locks are taken inside a transaction.');
+  }
+
   async tx<T>(work: (t: Db) => Promise<T>): Promise<T> {
     this.notInside();
     // Checked and taken in one step (no await in between), so only one waiter gets it.
@@ -260,6 +274,12 @@ class SqliteTx implements Db {
     this.check();
   }
 
+  /** A transaction holds the whole database until it ends: every lock is its own. */
+  async tryLock(): Promise<boolean> {
+    this.check();
+    return true;
+  }
+
   async tx<T>(work: (t: Db) => Promise<T>): Promise<T> {
     this.check();
     const name = `nested_${++savepoints}`;
@@ -285,7 +305,7 @@ export function sqliteHandle(db: Db): Database.Database {
 /** Brings `db` up to the last migration (a database made elsewhere, such as a template for tests). */
 export async function migrate(db: Db): Promise<void> {
   if (db instanceof SqliteDb) migrateSqlite(db.raw);
-  else if (db instanceof PgDb) await migratePostgres(db);
+  else if (db.engine === 'postgres') await migratePostgres(db);
   else throw new Error('Migrate the database itself, not one of its transactions.');
 }
 

@@ -17,6 +17,7 @@ import { createMailDelivery, smtpTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
 import { parsePublicUrl } from './media/files';
 import { mediaStoreFor } from './media/store';
+import { SEARCH_PACE } from './pacing';
 import { describeDatabase, readSettings } from './settings';
 import { settleModeration } from './tasks/moderation';
 import { httpRequester, razorpayGateway } from './upgrades/gateway';
@@ -123,6 +124,7 @@ async function start(): Promise<void> {
     payments,
     testGateway,
     autoApproveMs: settings.autoApproveMs,
+    searchPace: SEARCH_PACE,
     push: createPushSender({
       db,
       now: Date.now,

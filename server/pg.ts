@@ -127,6 +127,7 @@ abstract class PgQueries implements Db {
 
   abstract tx<T>(work: (t: Db) => Promise<T>): Promise<T>;
   abstract lock(name: string): Promise<void>;
+  abstract tryLock(name: string): Promise<boolean>;
 }
 
 let savepoints = 0;
@@ -145,6 +146,14 @@ class PgTx extends PgQueries {
 
   async lock(name: string): Promise<void> {
     await this.client().query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [name]);
+  }
+
+  async tryLock(name: string): Promise<boolean> {
+    const { rows } = await this.client().query<{ taken: boolean }>(
+      'SELECT pg_try_advisory_xact_lock(hashtextextended($1, 0)) AS taken',
+      [name],
+    );
+    return rows[0].taken;
   }
 
   async tx<T>(work: (t: Db) => Promise<T>): Promise<T> {
@@ -180,6 +189,10 @@ export class PgDb extends PgQueries implements DbHandle {
   }
 
   async lock(name: string): Promise<void> {
+    throw new Error(`Locks are taken inside a transaction (asked for ${name}).`);
+  }
+
+  async tryLock(name: string): Promise<boolean> {
     throw new Error(`Locks are taken inside a transaction (asked for ${name}).`);
   }
 

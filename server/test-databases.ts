@@ -160,6 +160,10 @@ class LazyPgDb implements DbHandle {
     return (await this.ready).lock(name);
   }
 
+  async tryLock(name: string): Promise<boolean> {
+    return (await this.ready).tryLock(name);
+  }
+
   /** Closing twice is one close (the file's clean-up closes whatever a test left open). */
   close(): Promise<void> {
     this.closed ??= this.ready.then((db) => db.close());

@@ -21,6 +21,7 @@ import { type DevIdp, signDevIdToken } from './idp/routes';
 import { createMailDelivery, type MailTransport } from './mail/delivery';
 import { outboxMailer } from './mail/mailer';
 import type { MediaStore } from './media/store';
+import type { PaceLimits } from './pacing';
 import { DEFAULT_AUTO_APPROVE_MS } from './tasks/moves';
 import { postgresTestDatabase, testEngine } from './test-databases';
 import type { AppDeps, AppEnv } from './types';
@@ -74,9 +75,13 @@ export function createTestApp(
     media?: MediaStore;
     /** Mail goes out through this transport (an in-process SMTP server), as with SMTP_URL. */
     mailTransport?: MailTransport;
+    /** The service's database (default: one of its own, as `testDatabase` makes). */
+    db?: DbHandle;
+    /** Paces each account's searches as the running service does (default: not paced). */
+    searchPace?: PaceLimits;
   } = {},
 ) {
-  const db = testDatabase();
+  const db = opts.db ?? testDatabase();
   let current = opts.start ?? Date.UTC(2025, 0, 15, 9, 0, 0);
   const clock = {
     now: () => current,
@@ -128,6 +133,7 @@ export function createTestApp(
     devIdpMounted: opts.devIdpMounted ?? true,
     testProvidersLocalOnly: testProviders && (opts.testProvidersLocalOnly ?? true),
     autoApproveMs: opts.autoApproveMs === undefined ? DEFAULT_AUTO_APPROVE_MS : opts.autoApproveMs,
+    searchPace: opts.searchPace ?? null,
     trustProxy: opts.trustProxy ?? false,
     payments: testGateway?.client ?? null,
     testGateway,

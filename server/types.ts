@@ -8,6 +8,7 @@ import type { DbHandle } from './db';
 import type { DevIdp } from './idp/routes';
 import type { Mailer } from './mail/mailer';
 import type { MediaStore } from './media/store';
+import type { PaceLimits } from './pacing';
 import type { PaymentGateway } from './upgrades/gateway';
 import type { TestGateway } from './upgrades/test-gateway';
 
@@ -61,6 +62,8 @@ export type AppDeps = {
   trustProxy: boolean;
   /** Sends activity to phones through Expo's push service; absent or null: none is sent. */
   push?: PushSender | null;
+  /** Each account's searches, paced in each process (pacing.ts); absent or null: not paced. */
+  searchPace?: PaceLimits | null;
 };
 
 /** Every request carries the service's dependencies as `c.get('deps')`. */

@@ -38,6 +38,12 @@ const CARD_COLUMNS = `c.id, c.user_id, c.skill_name, c.keywords, c.business_name
 const MENTIONS = portable`EXISTS (SELECT 1 FROM ${textsOf('@words', 'w')}
   WHERE ${contains("lower(c.skill_name || ',' || coalesce(c.keywords, ''))", 'w.value')})`;
 
+/** The distance from the task's place (`@o…`) in each engine's form. */
+const distance = (lat: string, lng: string) => ({
+  sqlite: distanceSql(lat, lng, 'o', 'sqlite'),
+  postgres: distanceSql(lat, lng, 'o', 'postgres'),
+});
+
 const q = {
   candidates: portable`SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
      WHERE c.is_active = 1 AND c.user_id <> @listerId AND ${MENTIONS} ORDER BY c.created_at, c.id`,
@@ -45,9 +51,9 @@ const q = {
   candidatesAround: portable`SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id
      WHERE c.is_active = 1 AND c.user_id <> @listerId AND ${MENTIONS} AND (
        (c.serve_at_permanent = 1 AND c.permanent_lat IS NOT NULL
-        AND ${distanceSql('c.permanent_lat', 'c.permanent_lng')} <= c.permanent_radius_km + 0.001)
+        AND ${distance('c.permanent_lat', 'c.permanent_lng')} <= c.permanent_radius_km + 0.001)
        OR (c.serve_at_current = 1 AND u.current_lat IS NOT NULL
-        AND ${distanceSql('u.current_lat', 'u.current_lng')} <= c.current_radius_km + 0.001))
+        AND ${distance('u.current_lat', 'u.current_lng')} <= c.current_radius_km + 0.001))
      ORDER BY c.created_at, c.id`,
   card: `SELECT ${CARD_COLUMNS} FROM business_cards c JOIN users u ON u.id = c.user_id WHERE c.id = ?`,
 };

@@ -133,7 +133,8 @@ const q = {
          OR (u.schedule_status = 'PAUSED' AND u.resume_scheduled_at <= @now)
          OR (u.schedule_status = 'QUEUED' AND coalesce(u.scheduled_start_at, 0) <= @now
              AND NOT EXISTS (SELECT 1 FROM upgrades a WHERE a.business_card_id = u.business_card_id
-                             AND a.status = 'PAID' AND a.schedule_status = 'ACTIVE')))`,
+                             AND a.status = 'PAID' AND a.schedule_status = 'ACTIVE')))
+       ORDER BY u.business_card_id`,
   // Upgrades of a deleted profile have nowhere to run: a running one still ends on time.
   expireOrphans: `UPDATE upgrades SET schedule_status = 'COMPLETED', updated_at = @now
        WHERE status = 'PAID' AND business_card_id IS NULL AND schedule_status = 'ACTIVE' AND expires_at <= @now`,
@@ -232,7 +233,11 @@ export async function settleCard(db: Db, cardId: number, now: number, change?: (
   }
 }
 
-/** Applies every start, expiry and automatic resume that is due. Cheap when nothing is. */
+/**
+ * Applies every start, expiry and automatic resume that is due. Cheap when nothing is.
+ * Profiles are locked in the order of their ids, so two of these (a read on each of two
+ * instances) wait for each other rather than each holding what the other needs.
+ */
 export async function settleDue(db: Db, now: number): Promise<void> {
   const cards = await db.all<{ id: number }>(q.due, { now });
   if (cards.length === 0) return;
@@ -242,9 +247,18 @@ export async function settleDue(db: Db, now: number): Promise<void> {
   });
 }
 
-export async function settleEverything(db: Db, now: number): Promise<void> {
-  await settleDue(db, now);
-  await db.run(q.expireOrphans, { now });
+/**
+ * The timer's sweep: one instance's at a time. The others skip the tick instead of
+ * replaying the same profiles after it (a read still settles what it shows). False
+ * when another instance was sweeping.
+ */
+export async function settleEverything(db: Db, now: number): Promise<boolean> {
+  return db.tx(async (t) => {
+    if (!(await t.tryLock('schedule:sweep'))) return false;
+    for (const { id } of await t.all<{ id: number }>(q.due, { now })) await settleCard(t, id, now);
+    await t.run(q.expireOrphans, { now });
+    return true;
+  });
 }
 
 // ---- changes, each inside the caller's transaction ----

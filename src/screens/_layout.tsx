@@ -3,6 +3,7 @@ import { Stack, useGlobalSearchParams, usePathname, useRouter, useSegments } fro
 import { type ReactElement, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, type ColorValue, Pressable, StyleSheet, View } from 'react-native';
 
+import { ProfileSkeleton } from '@/components/ProfileSkeleton';
 import { DialogHost } from '@/platform/dialogs';
 import { AuthProvider, useAuth } from '@/session/AuthProvider';
 import { LocationProvider } from '@/session/LocationProvider';
@@ -18,10 +19,12 @@ const NOT_FOUND = '+not-found';
 // Each screen's code is fetched on first use (on the web). While the stored token
 // is checked, fetch the code of the screen the gate is about to show, so that it
 // is ready when the check ends instead of one round trip later.
+const PROFILE = 'cards/[id]';
 const SCREEN_CODE: Readonly<Record<string, () => Promise<unknown>>> = {
   index: () => import('./index'),
   login: () => import('./login'),
   register: () => import('./register'),
+  [PROFILE]: () => import('./cards/[id]'),
 };
 
 const loadedCode = new Set<string>();
@@ -47,7 +50,9 @@ function useScreenCode(screen: string | undefined): boolean {
   return screen === undefined || loadedCode.has(screen);
 }
 
-function destination(token: string | null, first: string | undefined): string | undefined {
+function destination(token: string | null, first: string | undefined, route: string): string | undefined {
+  // Shown signed in and signed out (as a preview): a shared link's own screen.
+  if (route === PROFILE) return PROFILE;
   const onAuthScreen = first !== undefined && AUTH_SCREENS.has(first);
   if (token) return onAuthScreen || first === undefined ? 'index' : undefined;
   return onAuthScreen ? first : 'login';
@@ -68,7 +73,7 @@ export function Gate({ children }: { children: ReactNode }) {
   const params = useGlobalSearchParams();
 
   const allowed = mayShow(token, route);
-  const codeReady = useScreenCode(destination(token, first));
+  const codeReady = useScreenCode(destination(token, first, route));
   // Once shown, the stack stays: later sign-ins and sign-outs only navigate inside it.
   const ready = !initializing && codeReady;
   const [shown, setShown] = useState(false);
@@ -92,8 +97,23 @@ export function Gate({ children }: { children: ReactNode }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [token, initializing, allowed, route, router]);
 
-  if (!shown && !ready) return <Splash />;
+  // Home's tiles lead to profiles: their code is fetched once the browser is idle, so
+  // that a tap shows the profile's skeleton at once rather than a blank page.
+  useEffect(() => (shown && token ? whenIdle(() => SCREEN_CODE[PROFILE]()) : undefined), [shown, token]);
+
+  if (!shown && !ready) return route === PROFILE ? <ProfileSkeleton /> : <Splash />;
   return <>{children}</>;
+}
+
+function whenIdle(run: () => Promise<unknown>): () => void {
+  const idle = (globalThis as { requestIdleCallback?: (run: () => void) => number }).requestIdleCallback;
+  const go = () => void run().catch(() => undefined);
+  if (!idle) {
+    const timer = setTimeout(go, 200);
+    return () => clearTimeout(timer);
+  }
+  const handle = idle(go);
+  return () => (globalThis as { cancelIdleCallback?: (h: number) => void }).cancelIdleCallback?.(handle);
 }
 
 function Splash() {

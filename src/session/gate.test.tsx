@@ -163,18 +163,23 @@ describe('signed out', () => {
 describe('signed in', () => {
   beforeEach(() => store.getItem.mockResolvedValue('stored-token'));
 
-  it('shows only an activity indicator until the stored token is checked, then home', async () => {
+  it.each([
+    ['/', 'Loading', 'index'],
+    // A shared profile link draws the profile's shape at once rather than a spinner.
+    ['/cards/12', 'Loading the profile', 'cards/[id]'],
+  ])('at %s shows only "%s" until the stored token is checked, then the screen', async (url, label, route) => {
     let answer!: (reply: { json: unknown }) => void;
     net.restore();
     net = scriptFetch(() => new Promise((resolve) => (answer = resolve)));
-    const view = app('/');
+    const view = app(url);
     await waitFor(() => expect(net.calls).toHaveLength(1));
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
-    expect(screen.queryByText('index screen')).toBeNull();
+    expect(screen.getByLabelText(label)).toBeTruthy();
+    expect(screen.queryByText(`${route} screen`)).toBeNull();
     await act(async () => answer({ json: { id: 1 } }));
     await settle();
-    expect(screen.getByText('index screen')).toBeTruthy();
-    expect(view.getPathname()).toBe('/');
+    expect(screen.getByText(`${route} screen`)).toBeTruthy();
+    expect(screen.queryByLabelText(label)).toBeNull();
+    expect(view.getPathname()).toBe(url);
   });
 
   it.each([

@@ -6,6 +6,7 @@ import type { BusinessCard } from '@/api/cards';
 import { FailedFace } from '@/components/GoHome';
 import { PhotoViewer, preloadPhotoViewer } from '@/components/PhotoViewerOnDemand';
 import { PriorityBadge } from '@/components/PriorityBadge';
+import { ProfileSkeleton } from '@/components/ProfileSkeleton';
 import {
   addressText,
   boostedUntilText,
@@ -34,13 +35,7 @@ function BusinessCardView() {
   const view = useBusinessCardView(useRouteId());
 
   if (view.error !== null) return <FailedFace message={view.error} />;
-  if (view.record === null) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading the profile" />
-      </View>
-    );
-  }
+  if (view.record === null) return <ProfileSkeleton />;
   return <Profile card={view.record} view={view} />;
 }
 
@@ -247,7 +242,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: 'rgba(0, 0, 0, 0.9)',
   },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
   error: { color: colors.error, fontSize: font.body, textAlign: 'center' },
   // Home's centred column on a wide window.
   content: {

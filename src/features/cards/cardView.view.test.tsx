@@ -48,3 +48,15 @@ it('shows the sections in order and opens the viewer on the tapped photo', async
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
   expect(screen.queryByLabelText('Photo viewer')).toBeNull();
 });
+
+it('draws the profile skeleton while the record is on its way, then the profile in its place', async () => {
+  let answer!: (reply: { json: unknown }) => void;
+  net = scriptFetch(() => new Promise((resolve) => (answer = resolve)));
+  renderRouter({ _layout: () => <Stack />, 'cards/[id]': BusinessCardView }, { initialUrl: '/cards/7' });
+  expect(await screen.findByTestId('profile-skeleton')).toBeTruthy();
+  expect(screen.queryByText('Rao Tailors')).toBeNull();
+
+  await act(async () => answer({ json: card({ businessName: 'Rao Tailors' }) }));
+  await screen.findByText('Rao Tailors');
+  expect(screen.queryByTestId('profile-skeleton')).toBeNull();
+});

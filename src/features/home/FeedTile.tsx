@@ -6,6 +6,7 @@ import { PriorityBadge } from '@/components/PriorityBadge';
 import { opensInApp, webHref } from '@/components/webLink';
 import { cardKindLine, cardTitle, taskKindLine, taskPriceText, tileDistanceText, tileText } from '@/features/home/home';
 import { taskPath } from '@/format/links';
+import { useOnceOnScreen } from '@/platform/onScreen';
 import { colors, radius, spacing } from '@/theme';
 
 export const TASK_GREEN = colors.success;
@@ -64,6 +65,16 @@ function TaskBody({ item }: { item: TaskFeedItem }) {
   );
 }
 
+/** Fetched once the tile is on screen: the logos below the fold were a third of a cold open's bytes. */
+function Logo({ uri }: { uri: string }) {
+  const { ref, seen } = useOnceOnScreen();
+  return (
+    <View ref={ref} style={styles.logo}>
+      {seen ? <Image source={{ uri }} style={styles.logo} accessibilityIgnoresInvertColors /> : null}
+    </View>
+  );
+}
+
 function CardBody({ item }: { item: CardFeedItem }) {
   const { card } = item;
   const distance = tileDistanceText(item);
@@ -80,7 +91,7 @@ function CardBody({ item }: { item: CardFeedItem }) {
           />
         ) : null}
         {typeof card.logoUrl === 'string' && card.logoUrl !== '' ? (
-          <Image source={{ uri: card.logoUrl }} style={styles.logo} accessibilityIgnoresInvertColors />
+          <Logo uri={card.logoUrl} />
         ) : (
           <View style={[styles.logo, styles.logoPlaceholder]} />
         )}
