@@ -1,4 +1,5 @@
-// A small rounded label (a status, a code, a kind), and a row of chips to choose one from.
+// A small rounded label (a status, a code, a kind), one on a colour of its own, and a
+// row of chips to choose one from.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, spacing } from '@/theme';
@@ -13,7 +14,19 @@ export function Chip({ label, tone = 'accent' }: { label: string; tone?: 'accent
   );
 }
 
+/** A chip on a colour of its own (a schedule's state); `dark` for a light colour that white does not read on. */
+export function SolidChip({ label, background, dark = false }: { label: string; background: string; dark?: boolean }) {
+  return (
+    <View style={[styles.solid, { backgroundColor: background }]} testID="status-chip">
+      <Text style={[styles.solidText, dark && styles.solidTextDark]}>{label}</Text>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  solid: { minWidth: 24, minHeight: 22, justifyContent: 'center', paddingHorizontal: spacing.sm, borderRadius: 11 },
+  solidText: { color: colors.white, fontSize: 12, lineHeight: 16, fontWeight: '700' },
+  solidTextDark: { color: colors.text },
   chip: {
     borderRadius: 12,
     paddingHorizontal: 10,

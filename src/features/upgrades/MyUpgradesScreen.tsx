@@ -3,6 +3,7 @@ import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 
 import type { UpgradeRecord } from '@/api/upgrades';
 import { Button } from '@/components/Button';
 import { Card, Stat, StatRow } from '@/components/Card';
+import { SolidChip } from '@/components/Chip';
 import { ErrorLine } from '@/components/ErrorLine';
 import { Screen, ScreenMessage } from '@/components/Screen';
 import {
@@ -80,11 +81,7 @@ const DARK_TEXT_ON = new Set(['#fd7e14', '#adb5bd', '#ccc']);
 
 function Chip({ code }: { code: string | null | undefined }) {
   const background = statusColour(code);
-  return (
-    <View style={[styles.chip, { backgroundColor: background }]} testID="status-chip">
-      <Text style={[styles.chipText, DARK_TEXT_ON.has(background) && styles.chipTextDark]}>{code ?? ''}</Text>
-    </View>
-  );
+  return <SolidChip label={code ?? ''} background={background} dark={DARK_TEXT_ON.has(background)} />;
 }
 
 function UpgradeCard({ upgrade, m }: { upgrade: UpgradeRecord; m: MyUpgradesModel }) {
@@ -173,33 +170,14 @@ function PickerCard({ m }: { m: MyUpgradesModel }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  errorText: { color: colors.error, fontSize: font.body, textAlign: 'center' },
-  page: { padding: spacing.lg, gap: spacing.md },
   note: { color: colors.warning, fontSize: font.small },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { flexShrink: 1, fontSize: font.body + 1, fontWeight: '700', color: colors.text },
-  chip: { minWidth: 24, minHeight: 22, justifyContent: 'center', paddingHorizontal: spacing.sm, borderRadius: 11 },
-  chipText: { color: colors.white, fontSize: 12, lineHeight: 16, fontWeight: '700' },
-  chipTextDark: { color: colors.text },
   heading: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
   line: { fontSize: font.label, color: colors.text },
   muted: { fontSize: font.label, color: colors.muted },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xs },
-  action: {
-    minWidth: 96,
-    minHeight: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.input,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    backgroundColor: colors.card,
-  },
-  actionText: { color: colors.primary, fontSize: font.label, fontWeight: '600' },
   pressed: { opacity: 0.7 },
-  busy: { opacity: 0.6 },
   backdrop: {
     flex: 1,
     backgroundColor: colors.overlay,
@@ -232,13 +210,4 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   candidateText: { fontSize: font.body, color: colors.text },
-  cancel: {
-    alignSelf: 'flex-end',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: 10,
-    borderRadius: radius.input,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  cancelText: { fontSize: font.body, fontWeight: '600', color: colors.text },
 });
