@@ -1,9 +1,10 @@
-import { FlatList, Image, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
 import { Button } from '@/components/Button';
 import { PriorityBadge } from '@/components/PriorityBadge';
 import { ScreenMessage } from '@/components/Screen';
+import { PlainField } from '@/components/TextField';
 import {
   EMPTY_TEXT,
   type MyBusinessProfilesModel,
@@ -105,10 +106,9 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
           </>
         ) : (
           <View style={styles.transferForm}>
-            <TextInput
-              accessibilityLabel={`New owner's email for ${name}`}
+            <PlainField
+              name={`New owner's email for ${name}`}
               placeholder="New owner's email"
-              placeholderTextColor={colors.placeholder}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -182,17 +182,7 @@ const styles = StyleSheet.create({
   transfer: { gap: spacing.sm, borderTopWidth: 1, borderTopColor: colors.divider, paddingTop: spacing.md },
   transferLine: { fontSize: font.small, color: colors.text },
   transferForm: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.input,
-    paddingHorizontal: spacing.md,
-    paddingVertical: 8,
-    fontSize: font.small,
-    color: colors.text,
-    backgroundColor: colors.white,
-  },
+  input: { flex: 1 },
   footer: {
     position: 'absolute',
     left: 0,

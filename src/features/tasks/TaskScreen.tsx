@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Bid, taskStatusLabel } from '@/api/tasks';
 import { Button } from '@/components/Button';
@@ -8,6 +8,7 @@ import { Card } from '@/components/Card';
 import { Chip } from '@/components/Chip';
 import { ErrorLine } from '@/components/ErrorLine';
 import { Screen, ScreenMessage } from '@/components/Screen';
+import { PlainField } from '@/components/TextField';
 import { SharedPreview } from '@/features/sharing/SharedPreview';
 import {
   type ActionEntry,
@@ -78,14 +79,12 @@ function TaskDetail() {
 
       {canEditTerms(task.status, m.roles) ? (
         <Card title="Add a risk / guarantee term">
-          <TextInput
-            accessibilityLabel="Term text"
-            style={styles.input}
+          <PlainField
+            name="Term text"
             value={m.termText}
             onChangeText={m.setTermText}
             maxLength={255}
             placeholder="e.g. 30-day guarantee on parts"
-            placeholderTextColor={colors.placeholder}
           />
           <View style={styles.row}>
             <Button label={m.termType} variant="outline" small onPress={m.toggleTermType} />
@@ -172,25 +171,23 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
           ) : null}
           <View style={styles.row}>
             {m.isFixed ? null : (
-              <TextInput
-                accessibilityLabel="Bid amount"
-                style={[styles.input, styles.narrow]}
+              <PlainField
+                name="Bid amount"
+                style={styles.narrow}
                 value={m.bidAmount}
                 onChangeText={m.setBidAmount}
                 keyboardType="number-pad"
                 inputMode="numeric"
                 placeholder="₹ amount"
-                placeholderTextColor={colors.placeholder}
               />
             )}
-            <TextInput
-              accessibilityLabel="Bid note"
-              style={[styles.input, styles.grow]}
+            <PlainField
+              name="Bid note"
+              style={styles.grow}
               value={m.bidNote}
               onChangeText={m.setBidNote}
               maxLength={255}
               placeholder="Note (optional)"
-              placeholderTextColor={colors.placeholder}
             />
           </View>
           <Text style={styles.hint}>{bidFeeNotice(m.full!.task, m.bidAmount)}</Text>
@@ -265,14 +262,13 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
             onPress={() => void m.confirmClose()}
           />
           <View style={styles.row}>
-            <TextInput
-              accessibilityLabel="Reason for dispute"
-              style={[styles.input, styles.grow]}
+            <PlainField
+              name="Reason for dispute"
+              style={styles.grow}
               value={m.disputeReason}
               onChangeText={m.setDisputeReason}
               maxLength={255}
               placeholder="Reason for dispute"
-              placeholderTextColor={colors.placeholder}
             />
             <Button
               label="Open dispute"
@@ -306,14 +302,12 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
               );
             })}
           </View>
-          <TextInput
-            accessibilityLabel="Review comment"
-            style={styles.input}
+          <PlainField
+            name="Review comment"
             value={m.reviewComment}
             onChangeText={m.setReviewComment}
             maxLength={255}
             placeholder="Comment (optional)"
-            placeholderTextColor={colors.placeholder}
           />
           <Button
             label="Submit review"
@@ -360,16 +354,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
   grow: { flex: 1, minWidth: 120 },
   narrow: { width: 110 },
-  input: {
-    minHeight: 42,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.input,
-    paddingHorizontal: spacing.md,
-    fontSize: font.body,
-    color: colors.text,
-    backgroundColor: colors.white,
-  },
   bid: {
     flexDirection: 'row',
     alignItems: 'center',

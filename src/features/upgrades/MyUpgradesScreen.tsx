@@ -1,4 +1,4 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UpgradeRecord } from '@/api/upgrades';
 import { Button } from '@/components/Button';
@@ -6,6 +6,7 @@ import { Card, Stat, StatRow } from '@/components/Card';
 import { SolidChip } from '@/components/Chip';
 import { ErrorLine } from '@/components/ErrorLine';
 import { Screen, ScreenMessage } from '@/components/Screen';
+import { PlainField } from '@/components/TextField';
 import {
   actionButtons,
   CONFIRM_START_LABEL,
@@ -130,13 +131,11 @@ function PickerCard({ m }: { m: MyUpgradesModel }) {
           {reschedule ? (
             <>
               <Text style={styles.muted}>{startHint()}</Text>
-              <TextInput
-                style={styles.input}
+              <PlainField
+                name="New start"
                 value={m.startText}
                 onChangeText={m.setStartText}
                 placeholder={START_PLACEHOLDER}
-                placeholderTextColor={colors.placeholder}
-                accessibilityLabel="New start"
                 autoCapitalize="none"
                 autoCorrect={false}
               />
@@ -192,15 +191,6 @@ const styles = StyleSheet.create({
     borderRadius: radius.card,
     padding: spacing.xl,
     gap: spacing.md,
-  },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.input,
-    paddingHorizontal: spacing.md,
-    paddingVertical: 10,
-    fontSize: font.body,
-    color: colors.text,
   },
   candidates: { maxHeight: 240 },
   candidate: {
