@@ -50,6 +50,8 @@ export function Button({
       accessibilityRole={href ? 'link' : 'button'}
       accessibilityLabel={name ?? label}
       accessibilityState={{ disabled: inactive, busy }}
+      // The web reads busy from here only: a screen reader hears that the call runs.
+      aria-busy={busy}
       disabled={inactive}
       {...webHref(href)}
       onPress={(event) => {
