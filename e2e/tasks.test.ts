@@ -328,8 +328,9 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
     assert.deepEqual(spinning, ['Add'], 'only the button whose call runs spins');
     await screenshot(asha.page, 'tasks-term-adding');
     release();
-    await asha.page.unroute('**/api/tasks/*/risk-terms');
     await text(asha.page, 'Risk & guarantee terms').waitFor(LONG);
+    // Only once the held call has gone on: taking the route off earlier would answer it twice.
+    await asha.page.unroute('**/api/tasks/*/risk-terms');
     await text(asha.page, /30-day guarantee on parts/).waitFor();
 
     await assignAndPay(first, { ravi: 'tasks-bidder-fee-due', asha: 'tasks-lister-in-progress' });
