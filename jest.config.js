@@ -1,6 +1,16 @@
-// Two suites in one run: the app under jest-expo's React Native environment, and
-// the local service in plain Node. jose ships only ES modules, so it is compiled too.
+// Suites in one run: the app under jest-expo's React Native environment, and
+// the local service in plain Node (on SQLite, and on PostgreSQL when there is one).
+// jose ships only ES modules, so it is compiled too.
 const alias = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+const server = {
+  displayName: 'server',
+  testEnvironment: 'node',
+  testMatch: ['<rootDir>/server/**/*.test.ts'],
+  setupFiles: ['<rootDir>/server/jest-setup.ts'],
+  transform: { '\\.[jt]sx?$': 'babel-jest' },
+  transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
+};
 
 module.exports = {
   // Jest's 5 s default fails whole files on a busy machine (a newcomer's laptop, CI
@@ -24,13 +34,20 @@ module.exports = {
         'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-google-signin|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|expo-router|expo-modules-core|react-native-svg|standard-navigation))',
       ],
     },
-    {
-      displayName: 'server',
-      testEnvironment: 'node',
-      testMatch: ['<rootDir>/server/**/*.test.ts'],
-      setupFiles: ['<rootDir>/server/jest-setup.ts'],
-      transform: { '\\.[jt]sx?$': 'babel-jest' },
-      transformIgnorePatterns: ['node_modules/(?!(jose)/)'],
-    },
+    server,
+    // The same tests again with the service on PostgreSQL, where there is one to run them on
+    // (TEST_DATABASE_URL; CI starts a throwaway cluster). Each test gets its own database,
+    // copied from a template the run builds once.
+    ...(process.env.TEST_DATABASE_URL
+      ? [
+          {
+            ...server,
+            displayName: 'server-pg',
+            globalSetup: '<rootDir>/server/jest-pg-global.ts',
+            globalTeardown: '<rootDir>/server/jest-pg-teardown.ts',
+            setupFilesAfterEnv: ['<rootDir>/server/jest-pg-setup.ts'],
+          },
+        ]
+      : []),
   ],
 };

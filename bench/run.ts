@@ -466,10 +466,10 @@ function sideBySide(title: string, byEngine: [Engine, Ratios][]): void {
   const cell = (r: { median: number; p95: number } | undefined) =>
     (r ? `${r.median.toFixed(2)}× / ${r.p95.toFixed(2)}×` : '—').padEnd(18);
   console.log(`${title}: search ÷ floor, median / p95 (goal 1.5× / 2×)`);
-  console.log(`  ${''.padEnd(34)} ${byEngine.map(([engine]) => engine.padEnd(18)).join(' ')}`);
+  console.log(`  ${''.padEnd(34)} ${byEngine.map(([engine]) => engine.padEnd(18)).join(' ')}`.trimEnd());
   const kinds = [...new Set(byEngine.flatMap(([, ratios]) => [...ratios.keys()]))];
   for (const kind of kinds) {
-    console.log(`  ${kind.padEnd(34)} ${byEngine.map(([, ratios]) => cell(ratios.get(kind))).join(' ')}`);
+    console.log(`  ${kind.padEnd(34)} ${byEngine.map(([, ratios]) => cell(ratios.get(kind))).join(' ')}`.trimEnd());
   }
 }
 

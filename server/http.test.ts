@@ -2,7 +2,8 @@
 // declared type, a refused body or a dropped connection does to the socket.
 import net from 'node:net';
 
-import { forLog, HttpError, MAX_JSON_BYTES, multipartBody } from './http';
+import { forLog, HttpError, MAX_JSON_BYTES, multipartBody, NUL_TEXT } from './http';
+import { TASK_INPUT } from './tasks/fixtures';
 import { createTestApp, listen } from './testing';
 
 type Served = Awaited<ReturnType<typeof listen>>;
@@ -144,5 +145,22 @@ describe('forLog', () => {
     ['/ಬೆಂಗಳೂರು', '/ಬೆಂಗಳೂರು'],
   ])('%j → %j', (text, logged) => {
     expect(forLog(text)).toBe(logged);
+  });
+});
+
+// SQLite would keep the NUL character in a text and PostgreSQL refuse the statement:
+// a JSON body holding one is refused the same way on both, before the database sees it.
+describe('the NUL character', () => {
+  it.each([
+    ['a task title', 'POST', '/api/tasks', { ...TASK_INPUT, title: 'Fix\u0000 tap' }, 'title'],
+    ['a nested text', 'POST', '/api/tasks', { ...TASK_INPUT, extra: { note: ['ok', 'a\u0000'] } }, 'extra.note.1'],
+    ['a name of a field', 'POST', '/api/tasks', { ...TASK_INPUT, 'ti\u0000tle': 'x' }, 'ti\u0000tle'],
+    ['a sign-in address', 'POST', '/api/auth/login', { email: 'a\u0000@example.in', password: 'x' }, 'email'],
+    ['a profile skill', 'POST', '/api/users/me/business-cards', { skillName: 'Tai\u0000lor' }, 'skillName'],
+  ])('in %s of a JSON body is a 422 naming the field', async (_what, method, url, body, field) => {
+    const s = createTestApp();
+    const { token } = await s.registerUser();
+    const res = await s.call(method, url, body, token);
+    expect(res).toMatchObject({ status: 422, body: { message: NUL_TEXT, errors: { [field]: [NUL_TEXT] } } });
   });
 });

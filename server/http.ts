@@ -84,7 +84,25 @@ export function parseWith<S extends z.ZodType>(schema: S, value: unknown): z.out
   throw validationError(errors);
 }
 
-/** The request's body decoded as JSON; malformed JSON (or none) is a 400. */
+/** What a text holding the NUL character is told: PostgreSQL cannot store one, and nobody types it. */
+export const NUL_TEXT = 'Text cannot contain the NUL character (U+0000).';
+
+/** The path (`a.b`, `a.0`) of a text or name in `value` that holds the NUL character, or null. */
+function nulAt(value: unknown, path: string[] = []): string | null {
+  if (typeof value === 'string') return value.includes('\u0000') ? path.join('.') : null;
+  if (value === null || typeof value !== 'object') return null;
+  for (const [key, item] of Object.entries(value)) {
+    if (key.includes('\u0000')) return [...path, key].join('.');
+    const found = nulAt(item, [...path, key]);
+    if (found !== null) return found;
+  }
+  return null;
+}
+
+/**
+ * The request's body decoded as JSON; malformed JSON (or none) is a 400. A text with the
+ * NUL character is a 422 on either engine (SQLite would keep it, PostgreSQL refuse it).
+ */
 export async function readBody(c: Context): Promise<unknown> {
   let text: string;
   try {
@@ -92,11 +110,15 @@ export async function readBody(c: Context): Promise<unknown> {
   } catch (error) {
     throw bodyReadError(error);
   }
+  let value: unknown;
   try {
-    return JSON.parse(text) as unknown;
+    value = JSON.parse(text) as unknown;
   } catch {
     throw new HttpError(400, 'The request body is not valid JSON.');
   }
+  const at = nulAt(value);
+  if (at !== null) throw at === '' ? new HttpError(422, NUL_TEXT) : validationError({ [at]: [NUL_TEXT] });
+  return value;
 }
 
 /**

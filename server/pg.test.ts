@@ -1,12 +1,14 @@
 // The PostgreSQL adapter against a real server: TEST_DATABASE_URL names a database on
 // it that these tests may create databases beside (each run makes its own and drops
-// it). Without the setting they are skipped, as on a machine with no PostgreSQL.
+// it). They run in the PostgreSQL project of the tests, which there is only with the
+// setting, as on a machine with no PostgreSQL there is none.
 import { randomBytes } from 'node:crypto';
 
 import { compile, PgDb } from './pg';
+import { describeOn } from './testing';
 
 const url = process.env.TEST_DATABASE_URL;
-const onPostgres = url ? describe : describe.skip;
+const onPostgres = describeOn('postgres');
 
 describe('parameters for PostgreSQL', () => {
   it.each([

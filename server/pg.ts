@@ -24,7 +24,7 @@ const types = {
     PARSERS[oid] ?? pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-type Compiled = { text: string; names: string[] | null; positional: number };
+type Compiled = { text: string; names: string[] | null; positional: number; name: string };
 
 const compiled = new Map<string, Compiled>();
 
@@ -60,7 +60,7 @@ export function compile(sql: string): Compiled {
     }
   }
   if (positional > 0 && names.length > 0) throw new Error('A statement takes either ? or @name parameters, not both.');
-  const result = { text, names: names.length > 0 ? names : null, positional };
+  const result = { text, names: names.length > 0 ? names : null, positional, name: `s${compiled.size + 1}` };
   compiled.set(sql, result);
   return result;
 }
@@ -93,7 +93,11 @@ type Client = Pick<pg.PoolClient, 'query'>;
 
 async function query(client: Client, sql: Sql, params: Params | undefined) {
   const c = compile(textOf(sql));
-  return client.query({ text: c.text, values: values(c, params) });
+  // Named, so each connection parses and plans a statement once, not at every call: the
+  // searches' statements take longer to plan than to run. (A migration that changes the
+  // columns a running instance's `SELECT *` returns makes that instance's prepared
+  // statement fail; restart instances after such a migration.)
+  return client.query({ name: c.name, text: c.text, values: values(c, params) });
 }
 
 /** Queries of one connection (the pool's, or a transaction's). */

@@ -180,13 +180,16 @@ export function accountRoutes(): Hono<AuthEnv> {
     // Checked again in the transaction that deletes: a bid accepted meanwhile binds the user.
     const outcome = await db.tx(async (t): Promise<{ refused: BindingTask[] } | { files: string[] }> => {
       // The account's tasks and the tasks it bid on, locked: a bid accepted meanwhile binds the user.
-      await t.one('SELECT id FROM users WHERE id = ?', [row.id], { forUpdate: true });
+      // Tasks before the user, in the order every move takes them: a move holds its task and then
+      // writes rows that name the user, which waits for the user's row (PostgreSQL would otherwise
+      // find the two transactions waiting for each other).
       await t.all(
         `SELECT t.id FROM tasks t WHERE t.lister_id = ? OR t.executor_id = ?
-           OR t.id IN (SELECT b.task_id FROM task_bids b WHERE b.bidder_id = ?)`,
+           OR t.id IN (SELECT b.task_id FROM task_bids b WHERE b.bidder_id = ?) ORDER BY t.id`,
         [row.id, row.id, row.id],
         { forUpdate: true },
       );
+      await t.one('SELECT id FROM users WHERE id = ?', [row.id], { forUpdate: true });
       const late = await bindingTasks(t, row.id);
       if (late.length > 0) return { refused: late };
       const files: string[] = [];

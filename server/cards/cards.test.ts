@@ -363,6 +363,19 @@ describe('changing a profile', () => {
 });
 
 describe('viewing a profile', () => {
+  // Past what a database id can hold (PostgreSQL refused the statement): no such profile.
+  it.each([
+    ['GET', '/api/business-cards/99999999999999999999'],
+    ['GET', '/api/business-cards/9223372036854775808'],
+    ['PATCH', '/api/users/me/business-cards/99999999999999999999/active'],
+    ['DELETE', '/api/users/me/business-cards/99999999999999999999/photos/1'],
+    ['POST', '/api/users/me/business-cards/99999999999999999999/ownership-transfer'],
+  ])('answers %s %s, an id too long for any profile, with a 404', async (method, url) => {
+    const s = createTestApp();
+    const { token } = await s.registerUser();
+    expect((await s.call(method, url, method === 'GET' ? undefined : {}, token)).status).toBe(404);
+  });
+
   it.each([
     ['the owner', true, true, { note: 'Owes me ₹200', primaryPhone: '+91 98451 56789', email: 'gowda@example.com' }],
     [

@@ -47,7 +47,7 @@ const linkBody = z.object({
 export function linkRoutes(): Hono<AuthEnv> {
   const router = new Hono<AuthEnv>();
 
-  router.post('/users/me/business-cards/:id{[0-9]+}/social-links', requireUser, async (c) => {
+  router.post('/users/me/business-cards/:id{[0-9]{1,15}}/social-links', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const { platform, url } = await readJson(c, linkBody);
     // Ownership and the limit are checked with the insert, in one transaction: the
@@ -62,12 +62,16 @@ export function linkRoutes(): Hono<AuthEnv> {
     return ownRecordReply(c, id);
   });
 
-  router.delete('/users/me/business-cards/:id{[0-9]+}/social-links/:linkId{[0-9]+}', requireUser, async (c) => {
-    const { db } = c.get('deps');
-    const row = await ownCard(db, Number(c.req.param('id')), c.get('user').id);
-    if (!(await removeLink(db, row.id, Number(c.req.param('linkId'))))) throw new HttpError(404, 'Link not found.');
-    return ownRecordReply(c, row.id);
-  });
+  router.delete(
+    '/users/me/business-cards/:id{[0-9]{1,15}}/social-links/:linkId{[0-9]{1,15}}',
+    requireUser,
+    async (c) => {
+      const { db } = c.get('deps');
+      const row = await ownCard(db, Number(c.req.param('id')), c.get('user').id);
+      if (!(await removeLink(db, row.id, Number(c.req.param('linkId'))))) throw new HttpError(404, 'Link not found.');
+      return ownRecordReply(c, row.id);
+    },
+  );
 
   return router;
 }

@@ -44,7 +44,7 @@ export function cardRoutes(): Hono<AuthEnv> {
   // The body is read first and the change applied in one transaction to the row as it
   // is then: an overlapping update of other keys is kept, and a profile deleted while
   // the body was on its way is a 404.
-  router.patch('/users/me/business-cards/:id{[0-9]+}', requireUser, async (c) => {
+  router.patch('/users/me/business-cards/:id{[0-9]{1,15}}', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const input = await readJson(c, cardInputSchema);
@@ -56,7 +56,7 @@ export function cardRoutes(): Hono<AuthEnv> {
     return c.json((await ownRecords(c, [row]))[0]);
   });
 
-  router.patch('/users/me/business-cards/:id{[0-9]+}/active', requireUser, async (c) => {
+  router.patch('/users/me/business-cards/:id{[0-9]{1,15}}/active', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const { isActive } = await readJson(c, activeBody);
@@ -68,7 +68,7 @@ export function cardRoutes(): Hono<AuthEnv> {
     return c.json((await ownRecords(c, [row]))[0]);
   });
 
-  router.delete('/users/me/business-cards/:id{[0-9]+}', requireUser, async (c) => {
+  router.delete('/users/me/business-cards/:id{[0-9]{1,15}}', requireUser, async (c) => {
     const { db } = c.get('deps');
     const files = await db.tx(async (t) => {
       const row = await ownCard(t, Number(c.req.param('id')), c.get('user').id, true);
@@ -79,7 +79,7 @@ export function cardRoutes(): Hono<AuthEnv> {
     return c.body(null, 204);
   });
 
-  router.get('/business-cards/:id{[0-9]+}', requireUser, async (c) => {
+  router.get('/business-cards/:id{[0-9]{1,15}}', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     const user = c.get('user');
     const origin = queryCoords(c);

@@ -83,7 +83,7 @@ export function uploadRoutes(): Hono<AuthEnv> {
   const cardId = (c: Context<AuthEnv>) => Number(c.req.param('id'));
 
   for (const { path, field, slot } of IMAGES) {
-    router.post(`/users/me/business-cards/:id{[0-9]+}/${path}`, requireUser, uploadLimit, async (c) => {
+    router.post(`/users/me/business-cards/:id{[0-9]{1,15}}/${path}`, requireUser, uploadLimit, async (c) => {
       const { db, now } = c.get('deps');
       const userId = c.get('user').id;
       await ownCard(db, cardId(c), userId);
@@ -103,7 +103,7 @@ export function uploadRoutes(): Hono<AuthEnv> {
       return ownRecordReply(c, cardId(c));
     });
 
-    router.delete(`/users/me/business-cards/:id{[0-9]+}/${path}`, requireUser, async (c) => {
+    router.delete(`/users/me/business-cards/:id{[0-9]{1,15}}/${path}`, requireUser, async (c) => {
       const { db, now } = c.get('deps');
       const previous = await db.tx(async (t) => {
         const row = await ownCard(t, cardId(c), c.get('user').id, true);
@@ -115,7 +115,7 @@ export function uploadRoutes(): Hono<AuthEnv> {
     });
   }
 
-  router.post('/users/me/business-cards/:id{[0-9]+}/photos', requireUser, uploadLimit, async (c) => {
+  router.post('/users/me/business-cards/:id{[0-9]{1,15}}/photos', requireUser, uploadLimit, async (c) => {
     const { db, now } = c.get('deps');
     const userId = c.get('user').id;
     const limitReached = new HttpError(422, `A profile can have at most ${MAX_PHOTOS} photos.`);
@@ -136,7 +136,7 @@ export function uploadRoutes(): Hono<AuthEnv> {
     return ownRecordReply(c, cardId(c));
   });
 
-  router.delete('/users/me/business-cards/:id{[0-9]+}/photos/:photoId{[0-9]+}', requireUser, async (c) => {
+  router.delete('/users/me/business-cards/:id{[0-9]{1,15}}/photos/:photoId{[0-9]{1,15}}', requireUser, async (c) => {
     const { db } = c.get('deps');
     const row = { id: cardId(c) };
     const stored = await db.tx(async (t) => {

@@ -198,7 +198,7 @@ onPostgres('migrations on PostgreSQL', () => {
       const lite = sqliteShape(raw);
       const pg = await postgresShape(db);
       // Derived by the searches on SQLite; on PostgreSQL their own migration makes what they need.
-      const searchOnly = (name: string) => /_search_(strip|place|text)$/.test(name);
+      const searchOnly = (name: string) => /_search_(strip|place|text|place_text)$/.test(name);
       const searchColumn = (c: { column: string }) => /^(current_)?geog$/.test(c.column);
       expect(pg.tables).toEqual(lite.tables);
       expect(byKey(pg.keys)).toEqual(byKey(lite.keys));

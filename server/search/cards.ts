@@ -132,8 +132,8 @@ const q = {
 // see postgres.ts. The distances are worked out as above, so both engines rank alike.
 const PG_VISIBLE = visibleSql('postgres');
 const PG_TEXT = `c.search_text LIKE @q ESCAPE '\\'`;
-// The same test where the trigram index must not be used: a nearest-first read
-// checks each row it meets.
+// The same test for a text shorter than a trigram, which no trigram index narrows
+// down: the nearest-first read checks each row it meets.
 const PG_CONTAINS = `strpos(c.search_text, @plain) > 0`;
 const PG_D_PERMANENT = distanceSql('c.permanent_lat', 'c.permanent_lng', 'o', 'postgres');
 const PG_D_CURRENT = distanceSql('u.current_lat', 'u.current_lng', 'o', 'postgres');
@@ -144,14 +144,15 @@ const PG_PINNED_KM = `(${EARTH_RADIUS_KM} * acos(${atMostOne(CLOSENESS, 'postgre
 const PG_NEARER_KM = `CASE WHEN u.id IS NULL THEN ${PG_PINNED_KM} ELSE LEAST(${PG_PINNED_KM}, ${PG_D_CURRENT}) END`;
 const PG_NEAREST = `ORDER BY d NULLS LAST, c.created_at DESC, c.id DESC LIMIT @limit`;
 
-function pgStatements(text: string) {
+function pgStatements(text: string, owners = text) {
   const where = `${LISTED} AND ${text} AND ${PG_VISIBLE}`;
   return {
     permanent: `SELECT c.id, ${CLOSENESS} AS d, c.created_at, c.geog <-> ${POINT} AS g FROM business_cards c
        WHERE ${where} AND c.geog IS NOT NULL ORDER BY c.geog <-> ${POINT} LIMIT @limit`,
     current: `SELECT c.id, ${PG_D_NEARER} AS d, c.created_at, u.current_geog <-> ${POINT} AS g FROM users u
        JOIN business_cards c ON c.user_id = u.id AND c.serve_at_current = 1
-       WHERE ${where} AND u.current_lat IS NOT NULL ORDER BY u.current_geog <-> ${POINT} LIMIT @limit`,
+       WHERE ${LISTED} AND ${owners} AND ${PG_VISIBLE} AND u.current_lat IS NOT NULL
+       ORDER BY u.current_geog <-> ${POINT} LIMIT @limit`,
     placeless: `SELECT c.id, NULL AS d, c.created_at FROM business_cards c ${OWNER}
        WHERE ${where} AND c.permanent_lat IS NULL AND u.current_lat IS NULL ${NEWEST}`,
     newest: `SELECT c.id, NULL AS d, c.created_at FROM business_cards c WHERE ${where} ${NEWEST}`,
@@ -160,7 +161,11 @@ function pgStatements(text: string) {
 
 const pg = {
   anyText: pgStatements('true'),
-  text: { ...pgStatements(PG_CONTAINS), newest: pgStatements(PG_TEXT).newest },
+  // The owners' positions are read nearest first, each of their profiles checked: a
+  // text index there would only make the planner leave the nearest-first read.
+  text: pgStatements(PG_TEXT, PG_CONTAINS),
+  // Shorter than a trigram: no index can narrow it down.
+  short: pgStatements(PG_CONTAINS),
   rare: rareTextPg(
     'business_cards',
     'c',
@@ -371,7 +376,7 @@ async function foundOnPostgres(
   const { way, match } = textMatch(text);
   const folded = foldText(text);
   const params = { ...base, q: containsPattern(folded), plain: folded };
-  const s = pg[way];
+  const s = way === 'text' && match === undefined ? pg.short : pg[way];
   if (!origin) return (await db.all<Row>(s.newest, params)).map(toCandidate);
   const at = { ...params, ...pointParams(origin) };
   if (match !== undefined) {

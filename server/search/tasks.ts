@@ -77,8 +77,8 @@ const q = {
 // On PostgreSQL the nearest come straight from the place index, and a text's matches
 // from the trigram index; see postgres.ts.
 const PG_TEXT = `t.search_text LIKE @q ESCAPE '\\'`;
-// The same test where the trigram index must not be used: a nearest-first read
-// checks each row it meets.
+// The same test for a text shorter than a trigram, which no trigram index narrows
+// down: the nearest-first read checks each row it meets.
 const PG_CONTAINS = `strpos(t.search_text, @plain) > 0`;
 function pgStatements(text: string) {
   return {
@@ -90,7 +90,9 @@ function pgStatements(text: string) {
 }
 const pg = {
   anyText: pgStatements('true'),
-  text: { ...pgStatements(PG_CONTAINS), newest: pgStatements(PG_TEXT).newest },
+  text: pgStatements(PG_TEXT),
+  // Shorter than a trigram: no index can narrow it down.
+  short: pgStatements(PG_CONTAINS),
   rare: rareTextPg(
     'tasks',
     't',
@@ -108,7 +110,7 @@ async function chosenOnPostgres(db: Db, text: string, origin: LatLng | null, lim
   const { way, match } = textMatch(text);
   const folded = foldText(text);
   const params = { q: containsPattern(folded), plain: folded, limit, ...(origin ? originParams(origin) : {}) };
-  const s = pg[way];
+  const s = way === 'text' && match === undefined ? pg.short : pg[way];
   if (!origin) return (await db.all<Row>(s.newest, params)).map((row) => ({ ...row, d: null }));
   const at = { ...params, ...pointParams(origin) };
   if (match !== undefined) {

@@ -34,9 +34,11 @@ const CARD_COLUMNS = `c.id, c.user_id, c.skill_name, c.keywords, c.business_name
 // A profile can only match when its skill or keywords contain one of the task's
 // words (every word of a matching term is a word of the task, or the other way
 // round), so the database drops every other profile before any of them reaches
-// JavaScript. lower() folds A–Z only, like the words of other scripts without case.
-const MENTIONS = portable`EXISTS (SELECT 1 FROM ${textsOf('@words', 'w')}
-  WHERE ${contains("lower(c.skill_name || ',' || coalesce(c.keywords, ''))", 'w.value')})`;
+// JavaScript. SQLite's lower() folds A–Z alone (PostgreSQL's folds more), so the
+// filter is left out (@anyText = 1) when a word has letters with case beyond A–Z:
+// a profile written "Сантехник" must still reach the match, on either engine.
+const MENTIONS = portable`(@anyText = 1 OR EXISTS (SELECT 1 FROM ${textsOf('@words', 'w')}
+  WHERE ${contains("lower(c.skill_name || ',' || coalesce(c.keywords, ''))", 'w.value')}))`;
 
 /** The distance from the task's place (`@o…`) in each engine's form. */
 const distance = (lat: string, lng: string) => ({
@@ -147,17 +149,20 @@ export async function raiseAlerts(db: Db, task: TaskRow, now: number): Promise<n
   }
   const pin = task.lat !== null && task.lng !== null ? { lat: task.lat, lng: task.lng } : null;
   const alerted = new Set<number>(task.target_user_id === null ? [] : [task.target_user_id]);
-  const taskWords = JSON.stringify([...new Set([...words(task.skill_name), ...words(task.title)])]);
+  const wordList = [...new Set([...words(task.skill_name), ...words(task.title)])];
+  const taskWords = JSON.stringify(wordList);
+  const anyText = wordList.some((w) => /[^\u0000-\u007f]/.test(w) && w.toLocaleUpperCase('en-IN') !== w) ? 1 : 0;
   const listerId = task.lister_id;
   const cards = pin
     ? await db.all<CandidateCard>(q.candidatesAround, {
         listerId,
         words: taskWords,
+        anyText,
         oLat: pin.lat,
         oLng: pin.lng,
         oCos: Math.cos((pin.lat * Math.PI) / 180),
       })
-    : await db.all<CandidateCard>(q.candidates, { listerId, words: taskWords });
+    : await db.all<CandidateCard>(q.candidates, { listerId, words: taskWords, anyText });
   for (const card of cards) {
     if (alerted.has(card.user_id)) continue;
     const m = textMatch(card, task);

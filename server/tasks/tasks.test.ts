@@ -492,6 +492,12 @@ describe('alerts', () => {
       'its skill "मेहंदी" fits the category "मेहंदी कलाकार"',
     ],
     [
+      'its skill has capitals beyond A–Z',
+      { skillName: 'Сантехник', at: north(1) },
+      { categorySkillName: 'сантехник' },
+      'its skill "Сантехник" fits the category "сантехник"',
+    ],
+    [
       'it serves from where its owner is',
       { skillName: 'Plumber', at: null, serveAtCurrent: true, currentRadiusKm: 3 },
       {},

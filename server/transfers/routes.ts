@@ -62,7 +62,7 @@ function oneLine(text: string): string {
 export function transferRoutes(): Hono<AuthEnv> {
   const router = new Hono<AuthEnv>();
 
-  router.post('/users/me/business-cards/:id{[0-9]+}/ownership-transfer', requireUser, async (c) => {
+  router.post('/users/me/business-cards/:id{[0-9]{1,15}}/ownership-transfer', requireUser, async (c) => {
     const { db, now, mailer } = c.get('deps');
     const user = c.get('user');
     const toEmail = normalizeEmail((await readJson(c, transferBody)).toEmail);
@@ -143,7 +143,7 @@ export function transferRoutes(): Hono<AuthEnv> {
     return c.json(toPendingTransfer({ to_email: toEmail, from_confirmed: 0, to_confirmed: 0 }), 201);
   });
 
-  router.delete('/users/me/business-cards/:id{[0-9]+}/ownership-transfer', requireUser, async (c) => {
+  router.delete('/users/me/business-cards/:id{[0-9]{1,15}}/ownership-transfer', requireUser, async (c) => {
     const { db, now } = c.get('deps');
     await db.tx(async (t) => {
       const card = await ownCard(t, Number(c.req.param('id')), c.get('user').id, true);

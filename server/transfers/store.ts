@@ -42,7 +42,7 @@ const q = {
   sentTo: 'SELECT COUNT(*) AS n FROM card_transfers WHERE to_email = ? AND created_at > ?',
   goingAlong: `SELECT id, package_name, schedule_status FROM upgrades
      WHERE business_card_id = ? AND status = 'PAID' AND schedule_status IN ('ACTIVE', 'QUEUED', 'PAUSED')
-     ORDER BY queued_at, id`,
+     ORDER BY queued_at NULLS FIRST, id`,
   moveUpgrades: `UPDATE upgrades SET user_id = ?, updated_at = ?
      WHERE business_card_id = ? AND status = 'PAID' AND schedule_status IN ('ACTIVE', 'QUEUED', 'PAUSED')`,
 };

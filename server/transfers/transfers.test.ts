@@ -294,7 +294,9 @@ describe('hand-over links, boosts and mail limits', () => {
     }
     expect(await outbox(s)).toHaveLength(10);
     s.clock.advance(60 * 60 * 1000 + 1);
-    expect((await ask(sender.token, cards[7], 'r7@example.test')).status).toBe(201);
+    // Which five got through depends on how the engine interleaved them: ask again for a refused one.
+    const refused = replies.findIndex((r) => r.status === 429);
+    expect((await ask(sender.token, cards[refused], `r${refused}@example.test`)).status).toBe(201);
 
     // One address, many senders: three a day.
     const toVictim = [];
