@@ -13,15 +13,11 @@ const server = {
 };
 
 module.exports = {
-  // Jest's 5 s default fails whole files on a busy machine (a newcomer's laptop, CI
-  // beside other work); tests wait for what they need rather than for a time.
+  // The service's suites on PostgreSQL build and seed a database in their hooks, which on a
+  // busy machine takes well past Jest's 5 s default. The app's tests use less (setupApp.ts).
   testTimeout: 60_000,
-  // The property tests render screens thousands of times; a worker that has grown past
-  // this is replaced after its file, so memory stays bounded on a machine running two
-  // suites side by side.
-  workerIdleMemoryLimit: '1GB',
-  // A property-test worker peaks near 1.6 GB inside one file; one worker per core let two
-  // suites side by side exhaust 24 GB and the kernel killed a worker mid-file.
+  // A worker grows to about 1 GB over a run; one worker per core let two suites side by
+  // side exhaust 24 GB and the kernel killed a worker mid-file.
   maxWorkers: '50%',
   projects: [
     {

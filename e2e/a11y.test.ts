@@ -192,6 +192,13 @@ describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
       await page.goto(`${service.url}${path}`);
       await check(page, name);
     }
+    // The photo viewer over the profile.
+    await page.goto(`${service.url}/cards/${cardId}`);
+    await button(page, 'Open photo 1').click();
+    // Once faded in, the web's modal is the dialog.
+    await page.locator('[role="dialog"][aria-label="Photo viewer"]').waitFor(LONG);
+    await check(page, 'the photo viewer');
+    await button(page, 'Close').click();
     // The form's grown controls, seen: switches, hour modes and days, visibility chips, photo and link removal.
     await page.goto(`${service.url}/cards/form?id=${cardId}`);
     for (const [label, shot] of [
@@ -222,6 +229,14 @@ describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
       await bidder.page.goto(`${service.url}${path}`);
       await check(bidder.page, name);
     }
+    // A confirmation over the task screen (the test checkout is the same dialog).
+    await bidder.page.goto(`${service.url}/tasks/${task.id}`);
+    await button(bidder.page, 'Withdraw bid').click();
+    await visible(bidder.page.getByRole('heading', { name: 'Please confirm' }))
+      .first()
+      .waitFor(LONG);
+    await check(bidder.page, 'a confirmation');
+    await button(bidder.page, 'Cancel').click();
 
     const names = Object.keys(report);
     const axe = Object.fromEntries(names.map((p) => [p, report[p].axe]));

@@ -59,7 +59,7 @@ async function openAccount(page: Page) {
 
 /** Confirms the open dialog with its button `name`. */
 async function confirm(page: Page, name: string) {
-  const dialog = visible(page.locator('[role="alert"][aria-modal="true"]'));
+  const dialog = visible(page.locator('[role="dialog"] [role="alert"]'));
   await dialog.waitFor(LONG);
   await dialog.getByRole('button', { name, exact: true }).click();
 }

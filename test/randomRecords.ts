@@ -1,176 +1,90 @@
-// Record shapes of the app's own screens, every field any JSON value or absent,
-// nested where the service nests: a reply a property test sends may look almost right.
+// Records shaped as the decoders read them, every field any JSON value or absent,
+// nested where the service nests: a reply a property test sends may look almost
+// right. The keys come from the decoders themselves, so a new field is fuzzed too.
 import * as fc from 'fast-check';
+import type { z } from 'zod';
+
+import { authReply, user } from '@/api/auth';
+import { businessCard, cardPhoto, pendingTransfer, scheduleEntry, socialLink } from '@/api/cards';
+import { referralKey, referralSummary, registration } from '@/api/referrals';
+import {
+  activity,
+  activityReply,
+  bid,
+  bidSummary,
+  fullTask,
+  platformFee,
+  review,
+  riskTerm,
+  taskAlert,
+  taskRecord,
+} from '@/api/tasks';
+import { cardUsage, tierPackage, upgradeRecord, usageSummary, usageTotals } from '@/api/upgrades';
 
 import { anyValue, recordOf, replyWith } from './randomReply';
 
-const task = recordOf([
-  'id',
-  'title',
-  'description',
-  'status',
-  'skill_name',
-  'price_type',
-  'quoted_price',
-  'created_at',
-  'lister_id',
-  'lister_name',
-  'executor_id',
-  'executor_name',
-  'place_name',
-]);
+type Shape = z.ZodObject;
+
+const keysOf = (schema: Shape) => Object.keys(schema.shape);
+
+/** A list of such records beside any other value. */
 const listOf = (item: fc.Arbitrary<unknown>) =>
   fc.oneof(fc.array(fc.oneof(item, anyValue), { maxLength: 3 }), anyValue);
 
-export const fullTask = fc.record(
-  {
-    task: fc.oneof(task, anyValue),
-    bids: listOf(recordOf(['id', 'bidder_id', 'bidder_name', 'amount', 'note', 'status', 'created_at'])),
-    riskTerms: listOf(recordOf(['id', 'type', 'text'])),
-    reviews: listOf(recordOf(['id', 'from_user_id', 'stars', 'comment'])),
-    fees: listOf(recordOf(['id', 'payer_id', 'payer_role', 'amount', 'status'])),
-  },
-  { requiredKeys: [] },
-);
+/** A record of the schema's keys, the nested ones shaped by `inner`, the others any value. */
+function nestedRecord(schema: Shape, inner: Record<string, fc.Arbitrary<unknown>>) {
+  const arbitraries = Object.fromEntries(keysOf(schema).map((key) => [key, inner[key] ?? anyValue]));
+  return fc.record(arbitraries, { requiredKeys: [] });
+}
 
-export const bidSummary = recordOf([
-  'bid_id',
-  'task_id',
-  'title',
-  'amount',
-  'bid_created_at',
-  'bid_status',
-  'task_status',
+const flat = (schema: Shape) => recordOf(keysOf(schema));
+const maybe = (record: fc.Arbitrary<unknown>) => fc.oneof(record, anyValue);
+
+const nested = new Map<Shape, fc.Arbitrary<Record<string, unknown>>>([
+  [
+    businessCard,
+    nestedRecord(businessCard, {
+      pendingTransfer: maybe(flat(pendingTransfer)),
+      schedule: listOf(flat(scheduleEntry)),
+      photos: listOf(flat(cardPhoto)),
+      socialLinks: listOf(flat(socialLink)),
+    }),
+  ],
+  [
+    fullTask,
+    nestedRecord(fullTask, {
+      task: maybe(flat(taskRecord)),
+      bids: listOf(flat(bid)),
+      riskTerms: listOf(flat(riskTerm)),
+      reviews: listOf(flat(review)),
+      fees: listOf(flat(platformFee)),
+    }),
+  ],
+  [activityReply, nestedRecord(activityReply, { items: listOf(flat(activity)) })],
+  [usageSummary, nestedRecord(usageSummary, { grandTotal: maybe(flat(usageTotals)), cards: listOf(flat(cardUsage)) })],
+  [
+    referralSummary,
+    nestedRecord(referralSummary, {
+      earningsSummary: maybe(flat(referralSummary.shape.earningsSummary)),
+      keys: listOf(nestedRecord(referralKey, { registrations: listOf(flat(registration)) })),
+    }),
+  ],
+  [authReply, nestedRecord(authReply, { user: maybe(flat(user)) })],
 ]);
-export const taskAlert = recordOf([
-  'alertId',
-  'taskId',
-  'title',
-  'reason',
-  'skillName',
-  'placeName',
-  'priceType',
-  'quotedPrice',
-  'alertedAt',
-  'status',
-]);
-export const tierPackage = recordOf([
-  'id',
-  'name',
-  'label',
-  'priority_radius_km',
-  'duration_days',
-  'bypass_search_match',
-  'price_inr',
-]);
-export const upgradeRecord = recordOf([
-  'id',
-  'packageName',
-  'businessCardId',
-  'amountInr',
-  'durationDays',
-  'status',
-  'scheduleStatus',
-  'expiresAt',
-  'scheduledStartAt',
-  'resumeScheduledAt',
-]);
-export const usage = fc.record(
-  {
-    grandTotal: fc.oneof(
-      recordOf([
-        'totalDaysPurchased',
-        'totalDaysUsed',
-        'totalDaysRemaining',
-        'totalAmountSpentInr',
-        'legacyPendingCount',
-      ]),
-      anyValue,
-    ),
-    cards: listOf(
-      recordOf([
-        'businessCardId',
-        'businessCardName',
-        'currentStatus',
-        'purchaseCount',
-        'totalDaysUsed',
-        'totalDaysRemaining',
-        'totalAmountSpentInr',
-      ]),
-    ),
-  },
-  { requiredKeys: [] },
-);
-export const referralSummary = fc.record(
-  {
-    earningsSummary: fc.oneof(recordOf(['owedInr', 'paidOutInr']), anyValue),
-    keys: listOf(
-      fc.record(
-        {
-          id: anyValue,
-          label: anyValue,
-          keyCode: anyValue,
-          inviteUrl: anyValue,
-          isActive: anyValue,
-          clickCount: anyValue,
-          registeredCount: anyValue,
-          registrations: listOf(recordOf(['id', 'name', 'registeredAt', 'earnedFromThem'])),
-        },
-        { requiredKeys: [] },
-      ),
-    ),
-  },
-  { requiredKeys: [] },
-);
-export const fullCard = recordOf([
-  'id',
-  'userId',
-  'businessName',
-  'cardName',
-  'designation',
-  'skillName',
-  'businessTagline',
-  'logoUrl',
-  'cardImageUrl',
-  'primaryPhone',
-  'secondaryPhone',
-  'landline',
-  'email',
-  'website',
-  'street',
-  'city',
-  'pinCode',
-  'country',
-  'landmark',
-  'isActive',
-  'pendingTransfer',
-  'photos',
-  'socialLinks',
-  'schedule',
-  'hoursMode',
-  'visibilityAreas',
-  'visibilityMode',
-  'permanentLat',
-  'permanentLng',
-  'serveAtPermanent',
-  'permanentRadiusKm',
-  'maxDurationHours',
-  'distancePermanentKm',
-  'distanceCurrentKm',
-  'isPriorityActive',
-  'priorityExpiresAt',
-  'priorityIcon',
-  'priorityBadgeColor',
-  'contactIsPublic',
-]);
+
+/** Records of the schema's shape, any value in any field. */
+export function shaped(schema: Shape): fc.Arbitrary<Record<string, unknown>> {
+  return nested.get(schema) ?? flat(schema);
+}
 
 export const replies = {
-  fullTask: replyWith(fullTask),
-  bids: replyWith(bidSummary),
-  alerts: replyWith(taskAlert),
-  packages: replyWith(tierPackage),
-  upgrades: replyWith(upgradeRecord),
-  usage: replyWith(usage),
-  referrals: replyWith(referralSummary),
-  card: replyWith(fullCard),
+  fullTask: replyWith(shaped(fullTask)),
+  tasks: replyWith(shaped(taskRecord)),
+  bids: replyWith(shaped(bidSummary)),
+  alerts: replyWith(shaped(taskAlert)),
+  packages: replyWith(shaped(tierPackage)),
+  upgrades: replyWith(shaped(upgradeRecord)),
+  usage: replyWith(shaped(usageSummary)),
+  referrals: replyWith(shaped(referralSummary)),
+  card: replyWith(shaped(businessCard)),
 };

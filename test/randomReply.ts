@@ -7,46 +7,15 @@ import type { ScriptedReply } from './scriptedFetch';
 
 export const anyValue = fc.jsonValue();
 
-const taskKeys = [
-  'id',
-  'title',
-  'description',
-  'status',
-  'skill_name',
-  'price_type',
-  'quoted_price',
-  'created_at',
-  'distance_km',
-  'lister_name',
-  'place_name',
-];
-const cardKeys = [
-  'id',
-  'businessName',
-  'cardName',
-  'skillName',
-  'businessTagline',
-  'logoUrl',
-  'createdAt',
-  'isPriorityActive',
-  'priorityIcon',
-  'priorityBadgeColor',
-  'priorityRadiusKm',
-  'ownerIsVerified',
-  'distanceKm',
-  'cardImageUrl',
-];
-
 export function recordOf(keys: readonly string[]) {
   return fc.dictionary(fc.constantFrom(...keys), anyValue, { maxKeys: keys.length });
 }
 
 /** A reply whose body is built from the given records, beside every other kind of body. */
 export function replyWith(...records: fc.Arbitrary<unknown>[]): fc.Arbitrary<ScriptedReply> {
-  const shaped = [recordOf(taskKeys), recordOf(cardKeys), ...records];
   const body = fc.oneof(
     anyValue.map((v) => ({ json: v })),
-    fc.array(fc.oneof(...shaped, anyValue), { maxLength: 4 }).map((v) => ({ json: v })),
+    fc.array(fc.oneof(...records, anyValue), { maxLength: 4 }).map((v) => ({ json: v })),
     ...records.map((r) => r.map((v) => ({ json: v }))),
     fc.record({ message: anyValue, errors: anyValue }, { requiredKeys: [] }).map((v) => ({ json: v })),
     fc.string().map((text) => ({ text })),
@@ -63,4 +32,4 @@ export function replyWith(...records: fc.Arbitrary<unknown>[]): fc.Arbitrary<Scr
     .map(([status, b]) => ({ status, ...b }));
 }
 
-export const reply: fc.Arbitrary<ScriptedReply> = replyWith();
+export const reply: fc.Arbitrary<ScriptedReply> = replyWith(anyValue);

@@ -45,11 +45,12 @@ export const FEW_MATCHES_FOR_INDEX = 1000;
 export const FEW_MATCHES_FIRST = 200;
 /**
  * On PostgreSQL, a text found in at most this many rows is answered from the trigram
- * index, a more common one by reading the place index nearest first and checking
- * each row: the first costs about the matches, the second about the rows it passes
- * over before it has enough.
+ * index, a more common one read nearest first from the place-and-text index. Asking
+ * the trigram index costs little for a rare text and grows with a common one's
+ * matches (0.5 ms to find 51 rows holding "repair" at 100,000 profiles, 1.8 ms for
+ * 501), while the nearest-first read finds a common text's nearest at once.
  */
-export const PG_RARE_TEXT = 500;
+export const PG_RARE_TEXT = 50;
 
 export type Candidate = { id: number; distanceKm: number | null; createdAt: number };
 

@@ -1,17 +1,13 @@
 // The searches against a plain reading of their rules — every row looked at, in
 // JavaScript — on random marketplaces: whichever way a search takes (boxes that
 // widen, the text index, the whole table), its answer must be the same.
-import { randomBytes } from 'node:crypto';
-
 import * as fc from 'fast-check';
 
 import { type CardFields, NEW_CARD_DEFAULTS } from '../cards/input';
 import { insertCard } from '../cards/store';
-import { type DbHandle, type Engine, openDatabase, openDb } from '../db';
 import { haversineKm, type LatLng } from '../geo';
-import { PgDb } from '../pg';
 import { insertTask } from '../tasks/store';
-import { inOrder, testEngine } from '../testing';
+import { inOrder, testDatabase, testEngine } from '../testing';
 import { searchCards } from './cards';
 import { addUpgrade } from './fixtures';
 import { searchTasks } from './tasks';
@@ -116,45 +112,14 @@ const newestFirst = (a: Ranked, b: Ranked) => b.createdAt - a.createdAt || b.id 
 const apart = (at: LatLng | null, i: number): LatLng | null =>
   at ? { lat: at.lat + i * 1e-6, lng: at.lng + i * 2e-6 } : null;
 
-// With a PostgreSQL server to test on, each marketplace is built on both engines: the
-// same rows, the same ids, the same answers. On PostgreSQL one database (made by the
-// migrations) serves every run, emptied before each.
-const serverUrl = process.env.TEST_DATABASE_URL;
-const engines: Engine[] = testEngine() === 'postgres' ? ['postgres'] : serverUrl ? ['sqlite', 'postgres'] : ['sqlite'];
-let pgDatabase: { name: string; db: DbHandle } | null = null;
-
-async function postgresDatabase(): Promise<DbHandle> {
-  if (!pgDatabase) {
-    const name = `orvanta_search_ref_${randomBytes(5).toString('hex')}`;
-    const admin = new PgDb(serverUrl!);
-    await admin.run(`CREATE DATABASE ${name}`);
-    await admin.close();
-    const url = new URL(serverUrl!);
-    url.pathname = `/${name}`;
-    pgDatabase = { name, db: await openDb({ databaseUrl: url.toString() }) };
-  }
-  const db = pgDatabase.db;
-  await db.run('TRUNCATE users, business_cards, tasks, tier_packages, upgrades RESTART IDENTITY CASCADE');
-  // Kept open for the next run.
-  return Object.assign(Object.create(db) as DbHandle, { close: async () => {} });
-}
-
-afterAll(async () => {
-  if (!pgDatabase) return;
-  await pgDatabase.db.close();
-  const admin = new PgDb(serverUrl!);
-  await admin.run(`DROP DATABASE IF EXISTS ${pgDatabase.name} WITH (FORCE)`);
-  await admin.close();
-});
-
-async function build(m: Market, engine: Engine) {
+async function build(m: Market) {
   m = {
     ...m,
     owners: m.owners.map((at, i) => apart(at, 1000 + i)),
     cards: m.cards.map((c, i) => ({ ...c, at: apart(c.at, i) })),
     tasks: m.tasks.map((t, i) => ({ ...t, at: apart(t.at, 500 + i) })),
   };
-  const db = engine === 'postgres' ? await postgresDatabase() : openDatabase(':memory:');
+  const db = testDatabase();
   const user =
     'INSERT INTO users (name, email, created_at, current_lat, current_lng, current_place_name) VALUES (?, ?, ?, ?, ?, ?)';
   const owners = await inOrder(m.owners, (at, i) =>
@@ -269,34 +234,30 @@ function expectedCards(m: Market, built: Awaited<ReturnType<typeof build>>): num
 }
 
 describe('the searches against a plain reading of their rules', () => {
-  // Fewer runs on PostgreSQL, whose every insert is a round trip.
-  it.each(engines)(
-    'give the same answer on random marketplaces, every way, on %s',
-    async (engine) => {
-      await fc.assert(
-        fc.asyncProperty(marketArb, async (m) => {
-          const built = await build(m, engine);
-          const market = built.m;
-          try {
-            const common = {
-              text: market.q.trim(),
-              origin: market.viewer,
-              limit: market.limit,
-              textIndexLimit: market.textIndexLimit,
-              boxRowsForIndex: market.boxRowsForIndex,
-            };
-            const viewer = { userId: built.viewerId, position: market.viewer, placeParts: ['bengaluru', 'karnataka'] };
-            expect((await searchTasks(built.db, common)).map((t) => t.id)).toEqual(expectedTasks(market, built));
-            expect((await searchCards(built.db, { ...common, viewer, now: NOW })).map((c) => c.id)).toEqual(
-              expectedCards(market, built),
-            );
-          } finally {
-            await built.db.close();
-          }
-        }),
-        { numRuns: engine === 'postgres' ? 60 : 150 },
-      );
-    },
-    240_000,
-  );
+  it('give the same answer on random marketplaces, every way', async () => {
+    await fc.assert(
+      fc.asyncProperty(marketArb, async (m) => {
+        const built = await build(m);
+        const market = built.m;
+        try {
+          const common = {
+            text: market.q.trim(),
+            origin: market.viewer,
+            limit: market.limit,
+            textIndexLimit: market.textIndexLimit,
+            boxRowsForIndex: market.boxRowsForIndex,
+          };
+          const viewer = { userId: built.viewerId, position: market.viewer, placeParts: ['bengaluru', 'karnataka'] };
+          expect((await searchTasks(built.db, common)).map((t) => t.id)).toEqual(expectedTasks(market, built));
+          expect((await searchCards(built.db, { ...common, viewer, now: NOW })).map((c) => c.id)).toEqual(
+            expectedCards(market, built),
+          );
+        } finally {
+          await built.db.close();
+        }
+      }),
+      // Fewer on PostgreSQL, where every run is a database of its own and every insert a round trip.
+      { numRuns: testEngine() === 'postgres' ? 60 : 150 },
+    );
+  }, 240_000);
 });

@@ -66,8 +66,12 @@ describe('racing moves over HTTP', () => {
         }),
       ),
     );
-    expect(replies.map((r) => r.status).sort()).toEqual([200, 409, 409, 409, 409, 409]);
     const full = (await s.call('GET', `/api/tasks/${id}`, undefined, lister.token)).body;
+    // Whichever takes the task first wins (on PostgreSQL it may be a decline). After a confirmation
+    // the others find the task past that step (409); after a decline its caller is no longer
+    // the executor (403).
+    const refusal = full.task.status === 'FEE_DUE' ? 409 : 403;
+    expect(replies.map((r) => r.status).sort()).toEqual([200, ...Array(5).fill(refusal)]);
     // Either way the fees exist exactly when the task went on to the fee stage.
     expect(full.fees).toHaveLength(full.task.status === 'FEE_DUE' ? 2 : 0);
     expect(['FEE_DUE', 'OPEN']).toContain(full.task.status);

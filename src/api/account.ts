@@ -1,33 +1,41 @@
 // The user's own account, shared-link previews and invite landings.
-import type { User } from './auth';
+import { z } from 'zod';
+
+import { type User, user } from './auth';
 import { apiRequest, pathSegment } from './client';
+import * as d from './decode';
+
+const optBoolean = z.boolean().optional().catch(undefined);
 
 /** `users/me` with what the account screen shows beside the record. */
-export type AccountRecord = User & { emailVerified?: boolean; hasPassword?: boolean; hasGoogle?: boolean };
+export const accountRecord = user.extend({ emailVerified: optBoolean, hasPassword: optBoolean, hasGoogle: optBoolean });
+export type AccountRecord = z.output<typeof accountRecord>;
 
-export type CardPreview = {
-  kind: 'card';
-  id: number;
-  name: string;
-  category: string;
-  description: string | null;
-  imageUrl: string | null;
-  distanceKm: number | null;
-};
+export const cardPreview = z.object({
+  kind: z.literal('card'),
+  id: d.id,
+  name: d.text,
+  category: d.text,
+  description: d.optText,
+  imageUrl: d.optText,
+  distanceKm: d.optNum,
+});
+export type CardPreview = z.output<typeof cardPreview>;
 
-export type TaskPreview = {
-  kind: 'task';
-  id: number;
-  title: string;
-  category: string | null;
-  description: string;
-  placeName: string | null;
-  priceType: string;
-  quotedPrice: number;
-  distanceKm: number | null;
-};
+export const taskPreview = z.object({
+  kind: z.literal('task'),
+  id: d.id,
+  title: d.text,
+  category: d.optText,
+  description: d.text,
+  placeName: d.optText,
+  priceType: d.text,
+  quotedPrice: d.money,
+  distanceKm: d.optNum,
+});
+export type TaskPreview = z.output<typeof taskPreview>;
 
-export type BindingTask = { id: number; title: string; status: string; role: string };
+const invite = z.object({ inviterFirstName: z.string().optional().catch(undefined) });
 
 const at = (coords?: { lat: number; lng: number } | null) =>
   coords ? `?lat=${encodeURIComponent(coords.lat)}&lng=${encodeURIComponent(coords.lng)}` : '';
@@ -37,19 +45,19 @@ export function getPreview(
   id: string,
   coords?: { lat: number; lng: number } | null,
 ): Promise<CardPreview | TaskPreview> {
-  return apiRequest(`previews/${kind}/${pathSegment(id)}${at(coords)}`, null);
+  return apiRequest(`previews/${kind}/${pathSegment(id)}${at(coords)}`, null, {}, z.union([cardPreview, taskPreview]));
 }
 
 export function getInvite(code: string): Promise<{ inviterFirstName?: string }> {
-  return apiRequest(`invites/${pathSegment(code)}`, null);
+  return apiRequest(`invites/${pathSegment(code)}`, null, {}, invite);
 }
 
 export function loadAccount(token: string | null): Promise<AccountRecord> {
-  return apiRequest('users/me', token);
+  return apiRequest('users/me', token, {}, accountRecord);
 }
 
 export function updateMe(fields: { name: string; phone: string }, token: string | null): Promise<User> {
-  return apiRequest('users/me', token, { method: 'PATCH', body: JSON.stringify(fields) });
+  return apiRequest('users/me', token, { method: 'PATCH', body: JSON.stringify(fields) }, user);
 }
 
 export function changePassword(

@@ -1,25 +1,33 @@
+import { z } from 'zod';
+
 import { API_BASE_URL } from '@/config';
 import { confirmEarlySession, takeEarlyMe } from '@/platform/earlyMe';
 
 import { apiRequest, readReply } from './client';
+import * as d from './decode';
+
+const optString = z.string().optional().catch(undefined);
 
 /** The account as `users/me` returns it; the app reads only these keys, any may be missing. */
-export type User = {
-  id?: number | string;
-  name?: string;
-  email?: string;
-  phone?: string | null;
-  currentLat?: number | null;
-  currentLng?: number | null;
-  currentPlaceName?: string | null;
-};
+export const user = z.object({
+  id: d.optId,
+  name: optString,
+  email: optString,
+  phone: d.optText,
+  currentLat: d.optNum,
+  currentLng: d.optNum,
+  currentPlaceName: d.optText,
+});
+export type User = z.output<typeof user>;
 
-export type AuthReply = {
-  accessToken: string;
-  user: User;
+// A sign-in reply without a session is no sign-in.
+export const authReply = z.object({
+  accessToken: z.string().refine((token) => token !== ''),
+  user: user.nullable().catch(null),
   /** `auth/google` only: true when this sign-in created the account. */
-  isNewAccount?: boolean;
-};
+  isNewAccount: z.boolean().optional().catch(undefined),
+});
+export type AuthReply = z.output<typeof authReply>;
 
 export type RegisterFields = {
   name: string;
@@ -29,7 +37,7 @@ export type RegisterFields = {
 };
 
 export function loadMe(token: string): Promise<User> {
-  return apiRequest<User>('users/me', token);
+  return apiRequest('users/me', token, {}, user);
 }
 
 /**
@@ -53,31 +61,46 @@ async function askMe(token: string): Promise<User> {
     } catch {
       // Offline for a moment, or the request was cut off: ask again.
     }
-    if (reply) return readReply<User>(reply.status, reply.text);
+    if (reply) return readReply(reply.status, reply.text, user);
   }
   return loadMe(token);
 }
 
 export function login(email: string, password: string): Promise<AuthReply> {
-  return apiRequest<AuthReply>('auth/login', null, {
-    method: 'POST',
-    body: JSON.stringify({ email, password }),
-  });
+  return apiRequest(
+    'auth/login',
+    null,
+    {
+      method: 'POST',
+      body: JSON.stringify({ email, password }),
+    },
+    authReply,
+  );
 }
 
 export function register(fields: RegisterFields): Promise<AuthReply> {
-  return apiRequest<AuthReply>('auth/register', null, {
-    method: 'POST',
-    body: JSON.stringify(fields),
-  });
+  return apiRequest(
+    'auth/register',
+    null,
+    {
+      method: 'POST',
+      body: JSON.stringify(fields),
+    },
+    authReply,
+  );
 }
 
 export function googleAuth(idToken: string, referralKey?: string | null): Promise<AuthReply> {
   const body = referralKey ? { idToken, referralKey } : { idToken };
-  return apiRequest<AuthReply>('auth/google', null, {
-    method: 'POST',
-    body: JSON.stringify(body),
-  });
+  return apiRequest(
+    'auth/google',
+    null,
+    {
+      method: 'POST',
+      body: JSON.stringify(body),
+    },
+    authReply,
+  );
 }
 
 /** Ends the session on the service: the token stops working there too. */

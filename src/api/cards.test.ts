@@ -9,7 +9,6 @@ import {
   getCard,
   listMyCards,
   removeSocialLink,
-  request,
   requestOwnershipTransfer,
   setCardActive,
   updateCard,
@@ -17,7 +16,7 @@ import {
   uploadLogo,
   uploadPhoto,
 } from '@/api/cards';
-import { ApiError } from '@/api/client';
+import { ApiError, UnreadableReply } from '@/api/client';
 
 import { type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../test/scriptedFetch';
 
@@ -123,7 +122,8 @@ describe('profile calls', () => {
     },
   ])('$name sends $method $path', async ({ call, method, path, body }) => {
     const sent = answer();
-    await expect(call()).resolves.toEqual({ id: 7 });
+    // What comes back is the decoders' concern; here only what goes out.
+    await call().catch(() => undefined);
     expect(sent.calls).toHaveLength(1);
     const [req] = sent.calls;
     expect(req).toMatchObject({ method, path, body });
@@ -140,9 +140,9 @@ describe('profile calls', () => {
     expect(sent.calls[0].path).toBe('users/me/business-cards/a%2Fb/photos/..%2Fx%3Fy');
   });
 
-  it('returns null for an empty 204 reply', async () => {
+  it('resolves with nothing for an empty 204 reply', async () => {
     answer({ status: 204 });
-    await expect(deleteCard(7, 'tok')).resolves.toBeNull();
+    await expect(deleteCard(7, 'tok')).resolves.toBeUndefined();
   });
 });
 
@@ -175,7 +175,7 @@ describe('uploads', () => {
     },
   ])('$name posts one $field part named $file', async ({ call, path, field, file }) => {
     const sent = answer();
-    await expect(call(7, picked, 'tok')).resolves.toEqual({ id: 7 });
+    await expect(call(7, picked, 'tok')).resolves.toMatchObject({ id: 7 });
     const [req] = sent.calls;
     expect(req.method).toBe('POST');
     expect(req.path).toBe(path);
@@ -202,19 +202,20 @@ describe('request failures', () => {
       reply: { status: 500, json: { message: null } },
       message: 'Request failed (500).',
     },
-  ])('$name fails with the message alone, not as an ApiError', async ({ reply, message }) => {
+  ])("$name fails as an ApiError with the service's words", async ({ reply, message }) => {
     answer(reply);
-    const failure = await request('users/me/business-cards', 'tok').catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(Error);
-    expect(failure).not.toBeInstanceOf(ApiError);
-    expect(failure).toEqual(new Error(message));
-    expect(failure).not.toHaveProperty('status');
-    expect(failure).not.toHaveProperty('errors');
+    const failure = await listMyCards('tok').catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).not.toBeInstanceOf(UnreadableReply);
+    expect(failure).toMatchObject({ message, status: reply.status });
   });
 
-  it('lets a reply that is not JSON fail with the JSON reader', async () => {
-    answer({ status: 502, text: '<html>Bad gateway</html>' });
-    await expect(listMyCards('tok')).rejects.toBeInstanceOf(SyntaxError);
+  it.each([
+    ['a body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }],
+    ['a record in place of the list', { status: 200, json: { id: 1 } }],
+  ])('fails as an unreadable reply for %s', async (_name, reply) => {
+    answer(reply);
+    await expect(listMyCards('tok')).rejects.toBeInstanceOf(UnreadableReply);
   });
 
   it('passes a connection failure through unchanged', async () => {

@@ -1,6 +1,9 @@
 // Business profiles ("cards"): the record, the body that creates and updates
 // one, and every call that reads or changes them.
-import { ApiError, apiRequest, pathSegment, type RequestOptions, ServiceRefusal } from '@/api/client';
+import { z } from 'zod';
+
+import { apiRequest, pathSegment, type RequestOptions } from '@/api/client';
+import { id, ignored, itemsOf, looseListOf, nullId, optFlag, optNum, optText } from '@/api/decode';
 import { decimalText } from '@/format/decimal';
 import type { Coords } from '@/geo';
 import { appendFile, type PickedFile } from '@/platform/formFile';
@@ -14,6 +17,7 @@ export type VisibilityMode = 'EVERYONE' | 'RADIUS' | 'DISTRICTS' | 'STATES' | 'C
 
 export type HoursMode = 'ALWAYS' | 'UNIFORM' | 'PER_DAY';
 
+/** One opening period as a request sends it. */
 export type ScheduleEntry = {
   /** 0 = Sunday … 6 = Saturday. */
   weekday: number;
@@ -26,91 +30,113 @@ export type ScheduleEntry = {
   weekdayName?: string;
 };
 
-export type CardPhoto = { id: CardId; url: string };
+// Entries the service returns; one missing a day or a time is left out.
+export const scheduleEntry = z.object({
+  weekday: z.number(),
+  startTime: z.string(),
+  endTime: z.string(),
+  validFrom: z.null().catch(null),
+  validUntil: z.null().catch(null),
+  weekdayName: z.string().optional(),
+});
 
-export type SocialLink = { id: CardId; platform: string; url: string };
+export const cardPhoto = z.object({ id, url: z.string() });
+export type CardPhoto = z.output<typeof cardPhoto>;
 
-export type PendingTransfer = { toEmail: string; fromConfirmed: boolean; toConfirmed: boolean };
+export const socialLink = z.object({ id, platform: z.string(), url: z.string() });
+export type SocialLink = z.output<typeof socialLink>;
 
-type Text = string | null;
+export const pendingTransfer = z.object({
+  toEmail: z.string(),
+  fromConfirmed: z.unknown().transform((v) => v === true),
+  toConfirmed: z.unknown().transform((v) => v === true),
+});
+export type PendingTransfer = z.output<typeof pendingTransfer>;
 
-export type BusinessCard = {
-  id: CardId;
-  userId: CardId;
-  createdAt: string;
-  isActive: boolean;
-  ownerIsVerified: boolean;
-  pendingTransfer: PendingTransfer | null;
+/**
+ * A business profile. Absent keys stay absent (the form tells an unset key from a
+ * null one); contact keys are absent when the owner keeps them private, `note` for
+ * everyone but the owner.
+ */
+export const businessCard = z.object({
+  id,
+  userId: nullId,
+  createdAt: optText,
+  isActive: optFlag,
+  ownerIsVerified: optFlag,
+  pendingTransfer: pendingTransfer.nullable().optional().catch(null),
 
-  skillName: Text;
-  cardName: Text;
-  designation: Text;
-  businessName: Text;
-  businessTagline: Text;
-  businessShortDesc: Text;
-  businessLongDesc: Text;
-  /** Only present for the owner; the service withholds it from everyone else. */
-  note?: Text;
-  keywords: Text;
+  skillName: optText,
+  cardName: optText,
+  designation: optText,
+  businessName: optText,
+  businessTagline: optText,
+  businessShortDesc: optText,
+  businessLongDesc: optText,
+  note: optText,
+  keywords: optText,
 
-  // Contact keys may be withheld when the owner keeps them private.
-  primaryPhone?: Text;
-  secondaryPhone?: Text;
-  landline?: Text;
-  email?: Text;
-  website?: Text;
+  primaryPhone: optText,
+  secondaryPhone: optText,
+  landline: optText,
+  email: optText,
+  website: optText,
 
-  buildingNumber: Text;
-  buildingName: Text;
-  street: Text;
-  locality: Text;
-  area: Text;
-  landmark: Text;
-  city: Text;
-  district: Text;
-  state: Text;
-  country: Text;
-  pinCode: Text;
+  buildingNumber: optText,
+  buildingName: optText,
+  street: optText,
+  locality: optText,
+  area: optText,
+  landmark: optText,
+  city: optText,
+  district: optText,
+  state: optText,
+  country: optText,
+  pinCode: optText,
 
-  serveAtPermanent: boolean;
-  permanentRadiusKm: number;
-  permanentLat: number | null;
-  permanentLng: number | null;
-  serveAtCurrent: boolean;
-  currentRadiusKm: number;
-  maxDurationHours: number | null;
+  serveAtPermanent: optFlag,
+  permanentRadiusKm: optNum,
+  permanentLat: optNum,
+  permanentLng: optNum,
+  serveAtCurrent: optFlag,
+  currentRadiusKm: optNum,
+  maxDurationHours: optNum,
 
-  isPublic: boolean;
-  contactIsPublic: boolean;
-  visibilityMode: VisibilityMode;
-  visibilityRadiusKm: number | null;
-  visibilityAreas: string[] | null;
+  isPublic: optFlag,
+  contactIsPublic: optFlag,
+  visibilityMode: z.enum(['EVERYONE', 'RADIUS', 'DISTRICTS', 'STATES', 'COUNTRIES']).nullable().optional().catch(null),
+  visibilityRadiusKm: optNum,
+  visibilityAreas: itemsOf(z.string()).nullable().optional().catch(null),
 
-  hoursMode: HoursMode;
-  schedule: ScheduleEntry[];
+  hoursMode: z.enum(['ALWAYS', 'UNIFORM', 'PER_DAY']).nullable().optional().catch(null),
+  schedule: itemsOf(scheduleEntry).optional().catch([]),
 
-  logoUrl: Text;
-  cardImageUrl?: Text;
-  photos: CardPhoto[];
-  socialLinks: SocialLink[];
+  logoUrl: optText,
+  cardImageUrl: optText,
+  photos: looseListOf(cardPhoto),
+  socialLinks: looseListOf(socialLink),
 
-  isPriorityActive: boolean;
+  isPriorityActive: optFlag,
   /** Search replies: in the reply only because its package places it above every search, not for the text. */
-  isPinned?: boolean;
-  priorityIcon?: Text;
-  priorityBadgeColor?: Text;
-  priorityPackageName?: Text;
+  isPinned: optFlag,
+  priorityIcon: optText,
+  priorityBadgeColor: optText,
+  priorityPackageName: optText,
   /** "YYYY-MM-DD HH:MM[:SS]" local time, or null. */
-  priorityExpiresAt?: Text;
-  priorityRadiusKm?: number | null;
+  priorityExpiresAt: optText,
+  priorityRadiusKm: optNum,
 
-  distancePermanentKm?: number | null;
-  distancePermanentBearing?: Text;
-  distanceCurrentKm?: number | null;
-  distanceCurrentBearing?: Text;
+  distancePermanentKm: optNum,
+  distancePermanentBearing: optText,
+  distanceCurrentKm: optNum,
+  distanceCurrentBearing: optText,
   /** Search replies only: the one distance the feed orders by. */
-  distanceKm?: number | null;
-};
+  distanceKm: optNum,
+});
+export type BusinessCard = z.output<typeof businessCard>;
+
+/** A list of profiles; one without an identifier is left out. */
+export const businessCards = itemsOf(businessCard);
 
 /** The editable keys; a key without a value is left out rather than sent as null. */
 export type CardInput = Partial<
@@ -158,20 +184,6 @@ export type CardInput = Partial<
   >
 >;
 
-/**
- * Sends exactly as `apiRequest` does, but a refusal surfaces as a plain Error
- * with the service's message only: the profile screens show that message and
- * never branch on a status or on field errors.
- */
-export async function request<T = unknown>(path: string, token: string | null, options?: RequestOptions): Promise<T> {
-  try {
-    return await apiRequest<T>(path, token, options);
-  } catch (e) {
-    if (e instanceof ApiError) throw new ServiceRefusal(e.message);
-    throw e;
-  }
-}
-
 const MINE = 'users/me/business-cards';
 
 function mine(id: CardId, ...rest: string[]): string {
@@ -183,28 +195,28 @@ function json(method: 'POST' | 'PATCH', body: unknown): RequestOptions {
 }
 
 export async function listMyCards(token: string | null): Promise<BusinessCard[]> {
-  return request<BusinessCard[]>(MINE, token);
+  return apiRequest(MINE, token, {}, businessCards);
 }
 
 export async function getCard(id: CardId, token: string | null, coords?: Coords | null): Promise<BusinessCard> {
   const query = coords ? `?lat=${decimalText(coords.lat)}&lng=${decimalText(coords.lng)}` : '';
-  return request<BusinessCard>(`business-cards/${pathSegment(id)}${query}`, token);
+  return apiRequest(`business-cards/${pathSegment(id)}${query}`, token, {}, businessCard);
 }
 
 export async function createCard(input: CardInput, token: string | null): Promise<BusinessCard> {
-  return request<BusinessCard>(MINE, token, json('POST', input));
+  return apiRequest(MINE, token, json('POST', input), businessCard);
 }
 
 export async function updateCard(id: CardId, input: CardInput, token: string | null): Promise<BusinessCard> {
-  return request<BusinessCard>(mine(id), token, json('PATCH', input));
+  return apiRequest(mine(id), token, json('PATCH', input), businessCard);
 }
 
 export async function setCardActive(id: CardId, isActive: boolean, token: string | null): Promise<BusinessCard> {
-  return request<BusinessCard>(mine(id, 'active'), token, json('PATCH', { isActive }));
+  return apiRequest(mine(id, 'active'), token, json('PATCH', { isActive }), businessCard);
 }
 
-export async function deleteCard(id: CardId, token: string | null): Promise<unknown> {
-  return request(mine(id), token, { method: 'DELETE' });
+export async function deleteCard(id: CardId, token: string | null): Promise<void> {
+  return apiRequest(mine(id), token, { method: 'DELETE' }, ignored);
 }
 
 async function upload(
@@ -216,7 +228,7 @@ async function upload(
 ): Promise<BusinessCard> {
   const form = new FormData();
   await appendFile(form, field, fileName, 'image/jpeg', file);
-  return request<BusinessCard>(path, token, { method: 'POST', body: form });
+  return apiRequest(path, token, { method: 'POST', body: form }, businessCard);
 }
 
 export async function uploadLogo(id: CardId, file: PickedFile, token: string | null): Promise<BusinessCard> {
@@ -224,7 +236,7 @@ export async function uploadLogo(id: CardId, file: PickedFile, token: string | n
 }
 
 export async function deleteLogo(id: CardId, token: string | null): Promise<BusinessCard> {
-  return request<BusinessCard>(mine(id, 'logo'), token, { method: 'DELETE' });
+  return apiRequest(mine(id, 'logo'), token, { method: 'DELETE' }, businessCard);
 }
 
 export async function uploadCardImage(id: CardId, file: PickedFile, token: string | null): Promise<BusinessCard> {
@@ -232,7 +244,7 @@ export async function uploadCardImage(id: CardId, file: PickedFile, token: strin
 }
 
 export async function deleteCardImage(id: CardId, token: string | null): Promise<BusinessCard> {
-  return request<BusinessCard>(mine(id, 'card-image'), token, { method: 'DELETE' });
+  return apiRequest(mine(id, 'card-image'), token, { method: 'DELETE' }, businessCard);
 }
 
 export async function uploadPhoto(id: CardId, file: PickedFile, token: string | null): Promise<BusinessCard> {
@@ -240,7 +252,7 @@ export async function uploadPhoto(id: CardId, file: PickedFile, token: string | 
 }
 
 export async function deletePhoto(id: CardId, photoId: CardId, token: string | null): Promise<BusinessCard> {
-  return request<BusinessCard>(mine(id, 'photos', pathSegment(photoId)), token, { method: 'DELETE' });
+  return apiRequest(mine(id, 'photos', pathSegment(photoId)), token, { method: 'DELETE' }, businessCard);
 }
 
 export async function addSocialLink(
@@ -249,13 +261,18 @@ export async function addSocialLink(
   url: string,
   token: string | null,
 ): Promise<BusinessCard> {
-  return request<BusinessCard>(mine(id, 'social-links'), token, json('POST', { platform, url }));
+  return apiRequest(mine(id, 'social-links'), token, json('POST', { platform, url }), businessCard);
 }
 
 export async function removeSocialLink(id: CardId, linkId: CardId, token: string | null): Promise<BusinessCard> {
-  return request<BusinessCard>(mine(id, 'social-links', pathSegment(linkId)), token, {
-    method: 'DELETE',
-  });
+  return apiRequest(
+    mine(id, 'social-links', pathSegment(linkId)),
+    token,
+    {
+      method: 'DELETE',
+    },
+    businessCard,
+  );
 }
 
 export async function requestOwnershipTransfer(
@@ -263,11 +280,11 @@ export async function requestOwnershipTransfer(
   toEmail: string,
   token: string | null,
 ): Promise<PendingTransfer> {
-  return request<PendingTransfer>(mine(id, 'ownership-transfer'), token, json('POST', { toEmail }));
+  return apiRequest(mine(id, 'ownership-transfer'), token, json('POST', { toEmail }), pendingTransfer);
 }
 
-export async function cancelOwnershipTransfer(id: CardId, token: string | null): Promise<unknown> {
-  return request(mine(id, 'ownership-transfer'), token, { method: 'DELETE' });
+export async function cancelOwnershipTransfer(id: CardId, token: string | null): Promise<void> {
+  return apiRequest(mine(id, 'ownership-transfer'), token, { method: 'DELETE' }, ignored);
 }
 
 /** `businessName`, else `cardName`, else the caller's fallback. */

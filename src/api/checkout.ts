@@ -1,5 +1,6 @@
 // The checkout adapter: opens the platform's Razorpay checkout for a billing
 // order and turns its failures into the two kinds the screens tell apart.
+import { UserFacingError } from '@/api/errorText';
 import { razorpaySdk, type RazorpaySuccess } from '@/platform/razorpay';
 
 export const CHECKOUT_THEME_COLOR = '#0f78ef';
@@ -7,7 +8,7 @@ export const PAYMENT_CANCELLED_TEXT = 'Payment cancelled.';
 export const PAYMENT_FAILED_TEXT = 'Payment failed. Please try again.';
 
 /** The user called the checkout off: screens show nothing for it. */
-export class RazorpayCancelledError extends Error {
+export class RazorpayCancelledError extends UserFacingError {
   constructor(message: string) {
     super(message);
     this.name = 'RazorpayCancelledError';
@@ -43,7 +44,7 @@ export function checkoutFailure(failure: unknown): Error {
   if (code === 2 || /cancel/i.test(description)) {
     return new RazorpayCancelledError(description || PAYMENT_CANCELLED_TEXT);
   }
-  return new Error(description || PAYMENT_FAILED_TEXT);
+  return new UserFacingError(description || PAYMENT_FAILED_TEXT);
 }
 
 export async function openRazorpayCheckout(request: CheckoutRequest): Promise<CheckoutResult> {

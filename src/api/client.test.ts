@@ -1,5 +1,7 @@
+import { z } from 'zod';
+
 import { failingFetch, type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
-import { ApiError, apiRequest, firstFieldError, pathSegment } from './client';
+import { ApiError, apiRequest, firstFieldError, pathSegment, UnreadableReply } from './client';
 
 let net: ScriptedFetch | null = null;
 
@@ -101,6 +103,12 @@ describe('apiRequest: replies', () => {
       errors: undefined,
     },
     {
+      name: 'a message that is no text: no words',
+      reply: { status: 403, json: { message: { toString: [] } } },
+      message: '',
+      errors: undefined,
+    },
+    {
       name: 'a JSON array body: fallback text',
       reply: { status: 400, json: ['x'] },
       message: 'Request failed (400).',
@@ -116,11 +124,22 @@ describe('apiRequest: replies', () => {
     expect(failure.errors).toEqual(errors);
   });
 
-  it.each([200, 502])('fails with the JSON reader’s own error for a non-JSON body (status %i)', async (status) => {
+  it.each([200, 502])('fails as an unreadable reply for a non-JSON body (status %i)', async (status) => {
     net = scriptFetch(() => ({ status, text: '<html>Bad gateway</html>' }));
     const failure = await failureOf(apiRequest('x', 't'));
-    expect(failure).toBeInstanceOf(SyntaxError);
-    expect(failure).not.toBeInstanceOf(ApiError);
+    expect(failure).toBeInstanceOf(UnreadableReply);
+    expect(failure.status).toBe(status);
+  });
+
+  it('decodes a 2xx body with the given schema, and fails as unreadable when it does not fit', async () => {
+    const schema = z.object({ id: z.number() });
+    net = scriptFetch(() => ({ json: { id: 1, extra: true } }));
+    await expect(apiRequest('x', 't', {}, schema)).resolves.toEqual({ id: 1 });
+    net.restore();
+    net = scriptFetch(() => ({ json: { id: '1' } }));
+    const failure = await failureOf(apiRequest('x', 't', {}, schema));
+    expect(failure).toBeInstanceOf(UnreadableReply);
+    expect(failure.status).toBe(200);
   });
 
   it('passes transport failures through unchanged', async () => {

@@ -1,3 +1,5 @@
+import type { z } from 'zod';
+
 import { API_BASE_URL } from '@/config';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -23,14 +25,16 @@ export class ApiError extends Error {
   }
 }
 
+export const UNREADABLE_TEXT = 'The service sent a reply this app cannot read.';
+
 /**
- * A refusal passed on with the service's words alone (no status, no field
- * errors), for callers that only ever show the words.
+ * A reply that is not what the call returns: a body that is no JSON, or JSON the
+ * call's decoder refused. Its words are the app's own, so screens never show them.
  */
-export class ServiceRefusal extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'Error';
+export class UnreadableReply extends ApiError {
+  constructor(status: number) {
+    super(UNREADABLE_TEXT, status);
+    this.name = 'UnreadableReply';
   }
 }
 
@@ -65,11 +69,17 @@ export function pathSegment(id: string | number): string {
   return encodeURIComponent(text);
 }
 
-export async function apiRequest<T = unknown>(
+/**
+ * Sends a request and reads its reply: the body as `reply` decodes it (the body
+ * unread without one), or an ApiError for a refusal or a reply the decoder
+ * refused. A connection that fails rejects with the runtime's own error.
+ */
+export async function apiRequest<S extends z.ZodType = z.ZodUnknown>(
   path: string,
   token: string | null,
   options: RequestOptions = {},
-): Promise<T> {
+  reply?: S,
+): Promise<z.output<S>> {
   const url = `${API_BASE_URL}/${path}`;
   const headers: Record<string, string> = { Accept: 'application/json' };
   // For multipart bodies the HTTP client writes the content type with its boundary.
@@ -83,20 +93,32 @@ export async function apiRequest<T = unknown>(
     ...(options.body !== undefined ? { body: options.body } : {}),
   });
 
-  return readReply<T>(response.status, await response.text());
+  return readReply(response.status, await response.text(), reply);
 }
 
-/** The body of a 2xx reply, or the ApiError any other status stands for. */
-export function readReply<T = unknown>(status: number, text: string): T {
-  // A body that is not JSON fails here with the JSON reader's own error, whatever the status.
-  const data: unknown = text === '' ? null : JSON.parse(text);
+/** The body of a 2xx reply as `reply` decodes it, or the ApiError any other status stands for. */
+export function readReply<S extends z.ZodType = z.ZodUnknown>(status: number, text: string, reply?: S): z.output<S> {
+  let data: unknown;
+  try {
+    data = text === '' ? null : JSON.parse(text);
+  } catch {
+    throw new UnreadableReply(status);
+  }
 
-  if (status >= 200 && status < 300) return data as T;
+  if (status >= 200 && status < 300) {
+    if (reply === undefined) return data as z.output<S>;
+    const read = reply.safeParse(data);
+    if (!read.success) throw new UnreadableReply(status);
+    return read.data as z.output<S>;
+  }
 
   let message = `Request failed (${status}).`;
   let errors: unknown = undefined;
   if (isPlainObject(data)) {
-    if (data.message !== undefined && data.message !== null) message = String(data.message);
+    // A message that is no text (a list, a record) says nothing a user can read, and
+    // turning one into a text can itself throw.
+    const said = data.message;
+    if (said !== undefined && said !== null) message = typeof said === 'object' ? '' : String(said);
     if (Object.prototype.hasOwnProperty.call(data, 'errors')) errors = data.errors;
   }
   throw new ApiError(message, status, errors);

@@ -1,9 +1,12 @@
 // The one discovery feed: the task search and the profile search run with the
 // same query, and the merged results are ordered so that paid placements that
 // cover the viewer come first, then everything else nearest first.
-import type { BusinessCard } from '@/api/cards';
+import type { z } from 'zod';
+
+import { type BusinessCard, businessCards } from '@/api/cards';
 import { apiRequest, readReply } from '@/api/client';
-import type { Task } from '@/api/tasks';
+import { itemsOf } from '@/api/decode';
+import { type Task, taskRecord } from '@/api/tasks';
 import { API_BASE_URL } from '@/config';
 import { decimalText } from '@/format/decimal';
 import { type EarlyReply, takeEarlyFeed } from '@/platform/earlyMe';
@@ -19,7 +22,7 @@ export type TaskFeedItem = {
   kind: 'task';
   at: string | null;
   distance: number | null;
-  distanceBearing: unknown;
+  distanceBearing: string | null;
   task: Task;
 };
 
@@ -199,11 +202,12 @@ export function orderFeed<T extends FeedItem>(items: readonly T[]): T[] {
   return out;
 }
 
-async function searchOnce(
+async function searchOnce<S extends z.ZodType>(
   path: string,
   token: string | null,
   early: Promise<EarlyReply> | undefined,
-): Promise<unknown> {
+  results: S,
+): Promise<z.output<S>> {
   if (early) {
     let reply: EarlyReply | null = null;
     try {
@@ -211,9 +215,9 @@ async function searchOnce(
     } catch {
       // The early request got no reply: ask again.
     }
-    if (reply) return readReply<unknown>(reply.status, reply.text);
+    if (reply) return readReply(reply.status, reply.text, results);
   }
-  return apiRequest<unknown>(path, token);
+  return apiRequest(path, token, {}, results);
 }
 
 /**
@@ -243,12 +247,9 @@ export async function buildFeed(
         })
       : null;
   const [tasks, cards] = await Promise.all([
-    searchOnce(`tasks${suffix}`, token, early?.tasks),
-    searchOnce(`business-cards/search${suffix}`, token, early?.cards),
+    searchOnce(`tasks${suffix}`, token, early?.tasks, itemsOf(taskRecord)),
+    searchOnce(`business-cards/search${suffix}`, token, early?.cards, businessCards),
   ]);
-  if (!Array.isArray(tasks) || !Array.isArray(cards)) {
-    throw new Error('The service sent an unexpected search reply.');
-  }
-  const items: FeedItem[] = [...(tasks as Task[]).map(taskItem), ...(cards as BusinessCard[]).map(cardItem)];
+  const items: FeedItem[] = [...tasks.map(taskItem), ...cards.map(cardItem)];
   return orderFeed(items);
 }

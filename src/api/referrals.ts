@@ -1,28 +1,35 @@
 // Referral links: the user's invite links with their counts and earnings.
+import { z } from 'zod';
+
 import { apiRequest, pathSegment } from '@/api/client';
+import * as d from '@/api/decode';
 
 export type Id = string | number;
 
-export type Registration = { id: Id; name: string; registeredAt: string; earnedFromThem: number };
+export const registration = z.object({ id: d.id, name: d.text, registeredAt: d.optText, earnedFromThem: d.num });
+export type Registration = z.output<typeof registration>;
 
-export type ReferralKey = {
-  id: Id;
-  label?: string | null;
-  keyCode: string;
-  inviteUrl: string;
-  isActive: boolean;
-  clickCount: number;
-  registeredCount: number;
-  registrations: Registration[];
-};
+export const referralKey = z.object({
+  id: d.id,
+  label: d.optText,
+  keyCode: d.text,
+  inviteUrl: d.text,
+  isActive: d.flag,
+  clickCount: d.num,
+  registeredCount: d.num,
+  registrations: d.listOf(registration),
+});
+export type ReferralKey = z.output<typeof referralKey>;
 
-export type ReferralSummary = {
-  earningsSummary: { owedInr: number; paidOutInr: number };
-  keys: ReferralKey[];
-};
+/** A reply without its earnings record is unreadable; a missing list of links is empty. */
+export const referralSummary = z.object({
+  earningsSummary: z.object({ owedInr: d.money, paidOutInr: d.money }),
+  keys: d.listOf(referralKey),
+});
+export type ReferralSummary = z.output<typeof referralSummary>;
 
 export function myReferrals(token: string | null): Promise<ReferralSummary> {
-  return apiRequest<ReferralSummary>('users/me/referrals', token);
+  return apiRequest('users/me/referrals', token, {}, referralSummary);
 }
 
 export function createReferralKey(label: string | null, token: string | null): Promise<unknown> {

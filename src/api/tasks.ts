@@ -2,7 +2,10 @@
 // reviews), the caller's own lists, the status codes with their labels, and the
 // calls that move a task through its life. Task-side records keep the
 // service's snake_case keys; request bodies are lowerCamelCase.
+import { z } from 'zod';
+
 import { apiRequest, pathSegment } from '@/api/client';
+import * as d from '@/api/decode';
 
 /** Opaque identifier issued by the service: kept exactly as it arrived. */
 export type TaskId = string | number;
@@ -27,100 +30,110 @@ export type PriceType = 'FIXED' | 'OPEN_BID';
 export type ExecutorDecision = 'CONFIRM' | 'DECLINE';
 export type RiskTermType = 'RISK' | 'GUARANTEE';
 
-export type Task = {
-  id: TaskId;
-  title: string;
-  description: string;
+export const taskRecord = z.object({
+  id: d.id,
+  title: d.text,
+  description: d.text,
   /** A status code; codes this app does not know are shown as they are. */
-  status: string;
-  skill_name?: string | null;
-  place_name?: string | null;
+  status: d.text,
+  skill_name: d.optText,
+  place_name: d.optText,
   /** True when the task was posted with a position (the position itself is not sent). */
-  pinned?: boolean;
-  lister_id?: TaskId;
-  lister_name?: string | null;
-  executor_id?: TaskId | null;
-  executor_name?: string | null;
+  pinned: d.optFlag,
+  lister_id: d.optId,
+  lister_name: d.optText,
+  executor_id: d.nullId,
+  executor_name: d.optText,
   /** Anything but "FIXED" counts as open to bids. */
-  price_type: string;
-  quoted_price: MoneyValue;
+  price_type: d.text,
+  quoted_price: d.money,
   /** The accepted bid's amount; null until a bid is accepted. */
-  agreed_price?: MoneyValue | null;
-  created_at?: string | null;
+  agreed_price: d.optMoney,
+  created_at: d.optText,
   /** Task search replies only. */
-  distance_km?: number | null;
-  distance_bearing?: unknown;
-};
+  distance_km: d.optNum,
+  distance_bearing: d.optText,
+});
+export type Task = z.output<typeof taskRecord>;
 
-export type Bid = {
-  id: TaskId;
-  amount: MoneyValue;
-  note: string | null;
+export const bid = z.object({
+  id: d.id,
+  amount: d.money,
+  note: d.optText,
   /** "PENDING" until the lister decides; the service's other codes are shown verbatim. */
-  status: string;
-  bidderName?: string | null;
+  status: d.text,
+  bidderName: d.optText,
   /** Average stars of the reviews the bidder received, one decimal; null with none. */
-  bidderRating?: number | null;
-  bidderReviewCount?: number | null;
+  bidderRating: d.optNum,
+  bidderReviewCount: d.optNum,
   /** The bidder's active business profile, when the viewer may open one. */
-  bidderCardId?: TaskId | null;
-};
+  bidderCardId: d.nullId,
+});
+export type Bid = z.output<typeof bid>;
 
-export type PlatformFee = {
-  id: TaskId;
-  payer_id: TaskId;
-  payer_role: string;
-  amount: MoneyValue;
+export const platformFee = z.object({
+  id: d.id,
+  payer_id: d.optId,
+  payer_role: d.text,
+  amount: d.money,
   /** "PENDING" while unpaid; anything else counts as paid. */
-  status: string;
-};
+  status: d.text,
+});
+export type PlatformFee = z.output<typeof platformFee>;
 
-export type RiskTerm = { id: TaskId; type: string; text: string };
+export const riskTerm = z.object({ id: d.id, type: d.text, text: d.text });
+export type RiskTerm = z.output<typeof riskTerm>;
 
-export type Review = {
-  id: TaskId;
-  from_user_id: TaskId;
-  fromUserName?: string | null;
-  stars: number;
-  comment: string | null;
-};
+export const review = z.object({
+  id: d.id,
+  from_user_id: d.optId,
+  fromUserName: d.optText,
+  stars: d.num,
+  comment: d.optText,
+});
+export type Review = z.output<typeof review>;
 
 /** Shown to both parties once the lister disputed the completion. */
-export type Dispute = { reason: string; resolution?: string | null };
+const dispute = z.object({ reason: z.string() }).nullable().optional().catch(null);
+export type Dispute = NonNullable<z.output<typeof dispute>>;
 
-export type FullTask = {
-  task: Task;
-  bids: Bid[];
-  riskTerms: RiskTerm[];
-  reviews: Review[];
-  fees: PlatformFee[];
-  dispute?: Dispute | null;
-};
+/** A task with what hangs off it; a missing list is empty. */
+export const fullTask = z.object({
+  task: taskRecord,
+  bids: d.listOf(bid),
+  riskTerms: d.listOf(riskTerm),
+  reviews: d.listOf(review),
+  fees: d.listOf(platformFee),
+  dispute,
+});
+export type FullTask = z.output<typeof fullTask>;
 
-export type BidSummary = {
-  bid_id: TaskId;
-  task_id: TaskId;
-  title: string;
-  amount: MoneyValue;
-  bid_created_at: string;
-  bid_status: string;
-  task_status: string;
-};
+export const bidSummary = z.object({
+  bid_id: d.id,
+  task_id: d.optId,
+  title: d.text,
+  amount: d.money,
+  bid_created_at: d.optText,
+  bid_status: d.text,
+  task_status: d.text,
+});
+export type BidSummary = z.output<typeof bidSummary>;
 
-export type TaskAlert = {
-  alertId: TaskId;
-  taskId: TaskId;
-  title: string;
-  reason: string;
-  skillName: string | null;
-  placeName: string | null;
+export const taskAlert = z.object({
+  alertId: d.id,
+  taskId: d.optId,
+  title: d.text,
+  reason: d.text,
+  skillName: d.optText,
+  placeName: d.optText,
   /** Whether the task carries a position (older services leave it out). */
-  pinned?: boolean;
-  priceType: string;
-  quotedPrice: number;
-  alertedAt: string;
-  status: string;
-};
+  pinned: d.optFlag,
+  priceType: d.text,
+  quotedPrice: d.money,
+  alertedAt: d.optText,
+  status: d.text,
+});
+export type TaskAlert = z.output<typeof taskAlert>;
 
 export type TaskInput = {
   title: string;
@@ -199,15 +212,15 @@ export function taskInputBody(input: TaskInput): Record<string, unknown> {
 const task = (id: TaskId) => `tasks/${pathSegment(id)}`;
 
 export async function createTask(input: TaskInput, token: string | null): Promise<Task> {
-  return apiRequest<Task>('tasks', token, { method: 'POST', body: json(taskInputBody(input)) });
+  return apiRequest('tasks', token, { method: 'POST', body: json(taskInputBody(input)) }, taskRecord);
 }
 
 export async function submitTask(taskId: TaskId, token: string | null): Promise<Task> {
-  return apiRequest<Task>(`${task(taskId)}/submit`, token, { method: 'POST' });
+  return apiRequest(`${task(taskId)}/submit`, token, { method: 'POST' }, taskRecord);
 }
 
 export async function getFullTask(taskId: TaskId, token: string | null): Promise<FullTask> {
-  return apiRequest<FullTask>(task(taskId), token);
+  return apiRequest(task(taskId), token, {}, fullTask);
 }
 
 export async function placeBid(
@@ -226,7 +239,7 @@ export async function placeBid(
 export async function acceptBid(
   taskId: TaskId,
   bidId: TaskId,
-  amount: MoneyValue,
+  amount: MoneyValue | null,
   token: string | null,
 ): Promise<unknown> {
   return apiRequest(`${task(taskId)}/bids/${pathSegment(bidId)}/accept`, token, {
@@ -244,13 +257,21 @@ export async function executorConfirm(
 }
 
 /** The gateway order a platform fee is paid through (the same order each time until it is paid). */
-export type FeeOrder = { razorpayKeyId: string; razorpayOrderId: string; amountPaise: number; feeId: TaskId };
+export const feeOrder = z.object({
+  razorpayKeyId: z.string(),
+  razorpayOrderId: z.string(),
+  amountPaise: z.number(),
+  feeId: d.id,
+});
+export type FeeOrder = z.output<typeof feeOrder>;
 
 export async function createFeeOrder(taskId: TaskId, feeId: TaskId, token: string | null): Promise<FeeOrder> {
-  return apiRequest<FeeOrder>(`${task(taskId)}/fees/${pathSegment(feeId)}/order`, token, {
-    method: 'POST',
-    body: json({}),
-  });
+  return apiRequest(
+    `${task(taskId)}/fees/${pathSegment(feeId)}/order`,
+    token,
+    { method: 'POST', body: json({}) },
+    feeOrder,
+  );
 }
 
 /** Hands the checkout's success data back: the service checks it with the gateway and applies the payment. */
@@ -307,15 +328,15 @@ export async function addReview(
 }
 
 export async function myTasks(token: string | null): Promise<Task[]> {
-  return apiRequest<Task[]>('users/me/tasks', token);
+  return apiRequest('users/me/tasks', token, {}, d.itemsOf(taskRecord));
 }
 
 export async function myBids(token: string | null): Promise<BidSummary[]> {
-  return apiRequest<BidSummary[]>('users/me/bids', token);
+  return apiRequest('users/me/bids', token, {}, d.itemsOf(bidSummary));
 }
 
 export async function myTaskAlerts(token: string | null): Promise<TaskAlert[]> {
-  return apiRequest<TaskAlert[]>('users/me/task-alerts', token);
+  return apiRequest('users/me/task-alerts', token, {}, d.itemsOf(taskAlert));
 }
 
 export async function withdrawBid(taskId: TaskId, bidId: TaskId, token: string | null): Promise<unknown> {
@@ -324,23 +345,26 @@ export async function withdrawBid(taskId: TaskId, bidId: TaskId, token: string |
 
 // ---- Activity and changes ---------------------------------------------------
 
-export type Activity = {
-  id: TaskId;
-  taskId: TaskId;
-  title: string;
-  kind: string;
-  text: string;
-  createdAt: string;
-  isRead: boolean;
-};
+export const activity = z.object({
+  id: d.id,
+  taskId: d.optId,
+  title: d.text,
+  kind: d.text,
+  text: d.text,
+  createdAt: d.optText,
+  isRead: d.flag,
+});
+export type Activity = z.output<typeof activity>;
 
-export type ActivityReply = { items: Activity[]; unreadCount: number };
+export const activityReply = z.object({ items: d.itemsOf(activity), unreadCount: d.num });
+export type ActivityReply = z.output<typeof activityReply>;
 
 /** What open screens poll: counters that move whenever something they show has changed. */
-export type Changes = { version: number; unreadCount: number; taskVersion: number | null };
+export const changes = z.object({ version: d.num, unreadCount: d.num, taskVersion: d.num });
+export type Changes = z.output<typeof changes>;
 
 export async function myActivity(token: string | null): Promise<ActivityReply> {
-  return apiRequest<ActivityReply>('users/me/activity', token);
+  return apiRequest('users/me/activity', token, {}, activityReply);
 }
 
 export async function markActivityRead(ids: TaskId[] | 'all', token: string | null): Promise<unknown> {
@@ -350,5 +374,5 @@ export async function markActivityRead(ids: TaskId[] | 'all', token: string | nu
 
 export async function myChanges(taskId: TaskId | null, token: string | null): Promise<Changes> {
   const query = taskId === null ? '' : `?task=${encodeURIComponent(String(taskId))}`;
-  return apiRequest<Changes>(`users/me/changes${query}`, token);
+  return apiRequest(`users/me/changes${query}`, token, {}, changes);
 }

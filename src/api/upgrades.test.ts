@@ -75,7 +75,8 @@ describe('boost and referral calls', () => {
       { isActive: false },
     ],
   ])('%s', async (_name, call, method, path, body) => {
-    await call();
+    // What comes back is the decoders' concern; here only what goes out.
+    await call().catch(() => undefined);
     expect(net.calls).toHaveLength(1);
     const [sent] = net.calls;
     expect(sent.method).toBe(method);

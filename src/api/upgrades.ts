@@ -1,64 +1,74 @@
 // Boosts: tier packages, billing orders, the user's upgrade records and usage,
 // and the calls that steer an upgrade over time.
+import { z } from 'zod';
+
 import { apiRequest, pathSegment, type RequestOptions } from '@/api/client';
-import type { Money } from '@/format/money';
+import * as d from '@/api/decode';
 
 export type Id = string | number;
 
 /** snake_case keys, as the service writes packages. */
-export type TierPackage = {
-  id: Id;
-  name: string;
-  label?: string | null;
-  priority_radius_km: Money;
-  duration_days: number;
-  bypass_search_match: boolean | number;
-  price_inr: Money;
-};
+export const tierPackage = z.object({
+  id: d.id,
+  name: d.text,
+  label: d.optText,
+  priority_radius_km: d.money,
+  duration_days: d.num,
+  bypass_search_match: z.union([z.boolean(), z.number()]).catch(false),
+  price_inr: d.money,
+});
+export type TierPackage = z.output<typeof tierPackage>;
 
-export type BillingOrder = {
-  purchaseId: Id;
-  razorpayKeyId: string;
-  razorpayOrderId: string;
-  amountPaise: number;
-  packageName: string;
-  durationDays: number;
-};
+// The checkout opens with these: an order missing one is unreadable, not a checkout for nothing.
+export const billingOrder = z.object({
+  purchaseId: d.id,
+  razorpayKeyId: z.string(),
+  razorpayOrderId: z.string(),
+  amountPaise: z.number(),
+  packageName: d.text,
+  durationDays: z.number(),
+});
+export type BillingOrder = z.output<typeof billingOrder>;
 
 export type ScheduleStatus = 'ACTIVE' | 'QUEUED' | 'PAUSED' | 'COMPLETED';
 
-export type UpgradeRecord = {
-  id: Id;
-  packageName: string;
-  businessCardId: Id;
-  amountInr: number;
-  durationDays: number | null;
-  status: string;
-  scheduleStatus: ScheduleStatus | string | null;
-  expiresAt: string | null;
-  scheduledStartAt: string | null;
-  resumeScheduledAt: string | null;
-};
+export const upgradeRecord = z.object({
+  id: d.id,
+  packageName: d.text,
+  businessCardId: d.nullId,
+  amountInr: d.money,
+  durationDays: d.num,
+  status: d.text,
+  scheduleStatus: d.optText,
+  expiresAt: d.optText,
+  scheduledStartAt: d.optText,
+  resumeScheduledAt: d.optText,
+});
+export type UpgradeRecord = z.output<typeof upgradeRecord>;
 
-export type UsageTotals = {
-  totalDaysPurchased: number;
-  totalDaysUsed: number;
-  totalDaysRemaining: number;
-  totalAmountSpentInr: number;
-  legacyPendingCount: number;
-};
+export const usageTotals = z.object({
+  totalDaysPurchased: d.num,
+  totalDaysUsed: d.num,
+  totalDaysRemaining: d.num,
+  totalAmountSpentInr: d.money,
+  legacyPendingCount: d.num,
+});
+export type UsageTotals = z.output<typeof usageTotals>;
 
-export type CardUsage = {
-  businessCardId: Id;
-  businessCardName: string;
-  currentStatus: string;
-  purchaseCount: number;
-  totalDaysUsed: number;
-  totalDaysRemaining: number;
-  totalAmountSpentInr: number;
-};
+export const cardUsage = z.object({
+  businessCardId: d.nullId,
+  businessCardName: d.text,
+  currentStatus: d.text,
+  purchaseCount: d.num,
+  totalDaysUsed: d.num,
+  totalDaysRemaining: d.num,
+  totalAmountSpentInr: d.money,
+});
+export type CardUsage = z.output<typeof cardUsage>;
 
-export type UsageSummary = { grandTotal: UsageTotals; cards: CardUsage[] };
+/** Usage over all profiles and per profile: a reply without its totals record is unreadable. */
+export const usageSummary = z.object({ grandTotal: usageTotals, cards: d.listOf(cardUsage) });
+export type UsageSummary = z.output<typeof usageSummary>;
 
 export type RescheduleChanges = { scheduledStartAt?: string | null; businessCardId?: Id | null };
 
@@ -70,11 +80,11 @@ function post(body?: unknown): RequestOptions {
 const upgrade = (id: Id, action: string) => `billing/upgrades/${pathSegment(id)}/${action}`;
 
 export function listTierPackages(token: string | null): Promise<TierPackage[]> {
-  return apiRequest<TierPackage[]>('tier-packages', token);
+  return apiRequest('tier-packages', token, {}, d.itemsOf(tierPackage));
 }
 
 export function createBillingOrder(packageId: Id, businessCardId: Id, token: string | null): Promise<BillingOrder> {
-  return apiRequest<BillingOrder>('billing/orders', token, post({ packageId, businessCardId }));
+  return apiRequest('billing/orders', token, post({ packageId, businessCardId }), billingOrder);
 }
 
 export async function confirmBillingOrder(
@@ -91,7 +101,7 @@ export async function confirmBillingOrder(
 }
 
 export function myUpgrades(token: string | null): Promise<UpgradeRecord[]> {
-  return apiRequest<UpgradeRecord[]>('users/me/upgrades', token);
+  return apiRequest('users/me/upgrades', token, {}, d.itemsOf(upgradeRecord));
 }
 
 export async function pauseUpgrade(purchaseId: Id, token: string | null): Promise<unknown> {
@@ -120,5 +130,5 @@ export async function transferUpgrade(purchaseId: Id, businessCardId: Id, token:
 }
 
 export function usageMine(token: string | null): Promise<UsageSummary> {
-  return apiRequest<UsageSummary>('users/me/upgrades-usage', token);
+  return apiRequest('users/me/upgrades-usage', token, {}, usageSummary);
 }

@@ -77,9 +77,9 @@ export function PhotoViewer({ photos, start, onClose }: Props) {
   };
 
   return (
-    <Modal visible transparent animationType="fade" onRequestClose={onClose}>
+    <Modal visible transparent animationType="fade" onRequestClose={onClose} aria-label="Photo viewer">
       <GestureHandlerRootView style={styles.fill}>
-        <View style={styles.backdrop} accessibilityLabel="Photo viewer" aria-modal>
+        <View style={styles.backdrop}>
           <ScrollView
             ref={pager}
             horizontal

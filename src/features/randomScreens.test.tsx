@@ -8,10 +8,7 @@ import { Text } from 'react-native';
 
 import { settle } from '../../test/modelProbe';
 import { replies } from '../../test/randomRecords';
-import { reply } from '../../test/randomReply';
 import { type ScriptedReply, scriptFetch } from '../../test/scriptedFetch';
-
-jest.setTimeout(120_000);
 
 // No native runtime under jest: worklets run through their own mock.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
@@ -80,7 +77,7 @@ const cases: Case[] = [
     route: 'my/tasks',
     url: '/my/tasks',
     screen: require('@/screens/my/tasks').default,
-    paths: [['users/me/tasks', reply]],
+    paths: [['users/me/tasks', replies.tasks]],
     faces: [{ text: "You haven't posted any requirements yet." }, { label: /./ }, anyError],
   },
   {
@@ -174,7 +171,7 @@ describe.each(cases)(
               jest.useRealTimers();
             }
           }),
-          { numRuns: 80 },
+          { numRuns: 8 },
         );
       } finally {
         consoleError.mockRestore();

@@ -32,7 +32,7 @@ export function mapUrl(lat: number | null | undefined, lng: number | null | unde
 }
 
 /** The service's web page for posting a requirement addressed to this user and profile. */
-export function sendRequirementUrl(userId: Id, cardId: Id): string {
+export function sendRequirementUrl(userId: Id | null | undefined, cardId: Id): string {
   return `${WEB_URL}/tasks/new?to=${encodeURIComponent(String(userId))}&card=${encodeURIComponent(String(cardId))}`;
 }
 

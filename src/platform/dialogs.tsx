@@ -117,13 +117,15 @@ function DialogView({ dialog }: { dialog: OpenDialog }) {
       transparent
       visible
       animationType="none"
+      // The web's modal is the dialog element itself: it takes the name; the card inside announces it.
+      aria-label={dialog.title}
       onRequestClose={() => {
         // Escape acts as the cancel button when there is one, as a phone's back key would.
         if (cancelIndex >= 0) dialog.settle(cancelIndex, values);
       }}
     >
       <View style={styles.backdrop}>
-        <View style={styles.card} accessibilityRole="alert" aria-modal aria-label={dialog.title}>
+        <View style={styles.card} accessibilityRole="alert" aria-label={dialog.title}>
           <Text style={styles.title} accessibilityRole="header" aria-level={2}>
             {dialog.title}
           </Text>
@@ -225,7 +227,9 @@ const styles = StyleSheet.create({
   },
   button: {
     minWidth: 88,
+    minHeight: 44,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingHorizontal: spacing.lg,
     paddingVertical: 10,
     borderRadius: radius.input,

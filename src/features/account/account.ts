@@ -11,7 +11,8 @@ import {
   logoutAll,
   updateMe,
 } from '@/api/account';
-import { ApiError, firstFieldError } from '@/api/client';
+import { ApiError } from '@/api/client';
+import { errorText } from '@/api/errorText';
 import { queryClient, queryKeys, useAccount as useAccountKey, useScreenQuery } from '@/api/query';
 import { trimBlanks } from '@/format/text';
 import { showAlert, showDialog } from '@/platform/dialogs';
@@ -24,11 +25,6 @@ import { checkNameAndPhone } from './details';
 export const EXPORT_FILE = 'orvanta-my-data.json';
 type Busy = 'profile' | 'password' | 'logoutAll' | 'export' | 'delete' | null;
 
-function failureText(e: unknown, fallback: string): string {
-  if (e instanceof ApiError) return firstFieldError(e.errors) ?? (e.message.trim() || fallback);
-  return fallback;
-}
-
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
@@ -37,13 +33,9 @@ export function useMyAccount() {
   const { refreshUser, signOut } = useAuth();
   const { account: key, token } = useAccountKey();
   const queries = queryClient;
-  const query = useScreenQuery(queryKeys.me(key), async () => {
-    const record = await loadAccount(token);
-    if (!record || typeof record !== 'object' || Array.isArray(record)) throw new Error('no record');
-    return record;
-  });
+  const query = useScreenQuery(queryKeys.me(key), () => loadAccount(token));
   const account: AccountRecord | null = query.data ?? null;
-  const loadError = account ? null : query.error ? failureText(query.error, 'Could not load your account.') : null;
+  const loadError = account ? null : query.error ? errorText(query.error, 'Could not load your account.') : null;
   // Null while untouched: the fields show the account as loaded.
   const [nameEdit, setName] = useState<string | null>(null);
   const [phoneEdit, setPhone] = useState<string | null>(null);
@@ -68,7 +60,7 @@ export function useMyAccount() {
       } catch (e) {
         // A session the service has ended signs out here as everywhere else in the app.
         if (e instanceof ApiError && e.status === 401) await signOut({ sessionEnded: true }).catch(() => {});
-        else if (!(e instanceof GoogleSignInCancelledError)) setError({ of: which, text: failureText(e, fallback) });
+        else if (!(e instanceof GoogleSignInCancelledError)) setError({ of: which, text: errorText(e, fallback) });
       } finally {
         setBusy(null);
       }

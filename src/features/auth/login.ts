@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
 
-import { ApiError } from '@/api/client';
+import { errorText } from '@/api/errorText';
 import { trimBlanks } from '@/format/text';
 import { showAlert } from '@/platform/dialogs';
 import { useAuth } from '@/session/AuthProvider';
@@ -16,16 +16,6 @@ export const NEW_GOOGLE_ACCOUNT_NOTICE =
 /** The blank check before an e-mail sign-in; the password is deliberately not trimmed. */
 export function checkLogin(email: string, password: string): string | null {
   return trimBlanks(email) === '' || password === '' ? MISSING_CREDENTIALS : null;
-}
-
-export function signInErrorText(e: unknown): string {
-  return e instanceof ApiError ? e.message : SIGN_IN_FAILED;
-}
-
-/** Null when the user cancelled: that is not an error worth a word. */
-export function googleErrorText(e: unknown): string | null {
-  if (e instanceof GoogleSignInCancelledError) return null;
-  return e instanceof ApiError ? e.message : GOOGLE_SIGN_IN_FAILED;
 }
 
 export function useLogin() {
@@ -49,7 +39,7 @@ export function useLogin() {
     try {
       await signIn(trimBlanks(email), password);
     } catch (e) {
-      setError(signInErrorText(e));
+      setError(errorText(e, SIGN_IN_FAILED));
     } finally {
       setBusy(false);
     }
@@ -72,7 +62,8 @@ export function useLogin() {
         ]);
       }
     } catch (e) {
-      setError(googleErrorText(e));
+      // A cancelled sign-in is not an error worth a word.
+      setError(e instanceof GoogleSignInCancelledError ? null : errorText(e, GOOGLE_SIGN_IN_FAILED));
     } finally {
       setGoogleBusy(false);
     }

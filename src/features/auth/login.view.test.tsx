@@ -163,13 +163,16 @@ describe('e-mail sign-in', () => {
     expect(errorLine()).toHaveTextContent('Could not sign in. Check your connection and try again.');
   });
 
-  it('an empty message from the service leaves no error line', async () => {
-    reply = () => ({ status: 401, json: { message: '' } });
+  it.each([
+    ['empty', ''],
+    ['blank', ' \u00A0 '],
+  ])("an %s message from the service shows the screen's own text", async (_name, message) => {
+    reply = () => ({ status: 401, json: { message } });
     await openLogin();
     fill('a@b.c', 'pw');
     fireEvent.press(button('Sign in'));
     await settle();
-    expect(errorLine()).toBeNull();
+    expect(errorLine()).toHaveTextContent('Could not sign in. Check your connection and try again.');
   });
 
   it('holds both buttons while it runs and clears the old error line', async () => {

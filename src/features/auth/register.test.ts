@@ -1,7 +1,6 @@
-import { ApiError } from '@/api/client';
 import { trimBlanks } from '@/format/text';
 
-import { checkRegistration, isValidPhone, REGISTER_FAILED, registerErrorText, registrationBody } from './register';
+import { checkRegistration, isValidPhone, registrationBody } from './register';
 
 describe('phone rule', () => {
   it.each([
@@ -61,23 +60,5 @@ describe('checkRegistration', () => {
       ['phone', '98765 43210'],
       ['password', ' secret  '],
     ]);
-  });
-});
-
-describe('registerErrorText', () => {
-  it.each([
-    [
-      'first message of the first field',
-      new ApiError('Invalid.', 422, { email: ['Taken.', 'Too long.'], phone: ['Bad.'] }),
-      'Taken.',
-    ],
-    ['an empty errors map', new ApiError('Invalid.', 422, {}), 'Invalid.'],
-    ['an empty first list', new ApiError('Invalid.', 422, { email: [], phone: ['Bad.'] }), 'Invalid.'],
-    ['an empty first message', new ApiError('Invalid.', 422, { email: [''] }), 'Invalid.'],
-    ['no errors', new ApiError('Request failed (500).', 500), 'Request failed (500).'],
-    ['a transport failure', new TypeError('Network request failed'), REGISTER_FAILED],
-    ['a reply that is not JSON', new SyntaxError('Unexpected token <'), REGISTER_FAILED],
-  ])('%s', (_name, failure, expected) => {
-    expect(registerErrorText(failure)).toBe(expected);
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 
 import type { RegisterFields } from '@/api/auth';
-import { ApiError, firstFieldError } from '@/api/client';
+import { errorText } from '@/api/errorText';
 import { trimBlanks, WHITE_SPACE } from '@/format/text';
 import { useAuth } from '@/session/AuthProvider';
 
@@ -35,12 +35,6 @@ export function registrationBody(input: RegisterInput): RegisterFields {
   };
 }
 
-export function registerErrorText(e: unknown): string {
-  if (!(e instanceof ApiError)) return REGISTER_FAILED;
-  if (e.errors !== undefined) return firstFieldError(e.errors) ?? e.message;
-  return e.message;
-}
-
 export function useRegister() {
   const { register } = useAuth();
   const [name, setName] = useState('');
@@ -62,7 +56,7 @@ export function useRegister() {
     try {
       await register(registrationBody(input));
     } catch (e) {
-      setError(registerErrorText(e));
+      setError(errorText(e, REGISTER_FAILED));
     } finally {
       setBusy(false);
     }

@@ -245,7 +245,10 @@ describe('useBusinessCardForm', () => {
     });
     expect('cardName' in (sent.body as object)).toBe(false);
 
-    await answer({ status: 422, json: { message: 'Enter a valid email.', errors: { email: ['x'] } } });
+    await answer({
+      status: 422,
+      json: { message: 'Enter a valid email.', errors: { email: ['Enter a valid email.'] } },
+    });
     expect(showAlert).toHaveBeenCalledWith('Could not save this card', 'Enter a valid email.');
     expect(form().saving).toBe(false);
     expect(form().input.maxDurationHours).toBeNull();

@@ -13,13 +13,12 @@ import {
   updateCard,
   type VisibilityMode,
 } from '@/api/cards';
+import { errorText } from '@/api/errorText';
 import { queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import { useCardMedia } from '@/features/cards/cardMedia';
 import { decimalText } from '@/format/decimal';
 import { showAlert } from '@/platform/dialogs';
 import { location } from '@/platform/location';
-
-import { cardReply } from './cardRecord';
 
 export const NEW_CARD_DEFAULTS: Readonly<CardInput> = {
   skillName: '',
@@ -190,10 +189,6 @@ export function pinButtonText(lat: number | null | undefined, lng: number | null
   return `Pinned: ${lat.toFixed(4)}, ${(lng ?? 0).toFixed(4)} — tap to re-pin`;
 }
 
-function message(e: unknown): string | undefined {
-  return e instanceof Error ? e.message : undefined;
-}
-
 // ---- The screen model -------------------------------------------------------
 
 /** What the form edits: its input, and the saved record of the profile it was loaded for. */
@@ -216,22 +211,18 @@ export function useBusinessCardForm(editId: CardId | undefined) {
   const [saving, setSaving] = useState(false);
   const [held, setHeld] = useState<Held | null>(() => (isEdit ? null : fresh()));
 
-  const query = useScreenQuery(
-    queryKeys.cardRecord(account, editId ?? ''),
-    async () => cardReply(await getCard(editId!, token)),
-    {
-      enabled: isEdit,
-      // The input is the user's from the first reply on: a later focus must not overwrite it.
-      reloadOnFocus: false,
-      onSettled: (e) => {
-        if (e == null) return;
-        showAlert('Could not load this card', message(e));
-        // Opened by a link or a reload there is nothing behind the form: home, not an empty form.
-        if (router.canGoBack()) router.back();
-        else router.replace('/');
-      },
+  const query = useScreenQuery(queryKeys.cardRecord(account, editId ?? ''), () => getCard(editId!, token), {
+    enabled: isEdit,
+    // The input is the user's from the first reply on: a later focus must not overwrite it.
+    reloadOnFocus: false,
+    onSettled: (e) => {
+      if (e == null) return;
+      showAlert('Could not load this card', errorText(e, undefined));
+      // Opened by a link or a reload there is nothing behind the form: home, not an empty form.
+      if (router.canGoBack()) router.back();
+      else router.replace('/');
     },
-  );
+  });
   const card = query.data;
 
   // The fields start from the reply for this id (or the new profile's defaults), set during the
@@ -302,7 +293,7 @@ export function useBusinessCardForm(editId: CardId | undefined) {
       if (below?.name === 'cards/[id]' && String(belowId) === String(card.id)) router.back();
       router.replace(target);
     } catch (e) {
-      showAlert('Could not save this card', message(e));
+      showAlert('Could not save this card', errorText(e, undefined));
     } finally {
       setSaving(false);
     }

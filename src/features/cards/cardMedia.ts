@@ -15,6 +15,7 @@ import {
   uploadLogo,
   uploadPhoto,
 } from '@/api/cards';
+import { errorText } from '@/api/errorText';
 import { showAlert } from '@/platform/dialogs';
 import { pickImage } from '@/platform/imagePicker';
 
@@ -22,10 +23,6 @@ export const PHOTO_LIMIT = 15;
 export const LINK_LIMIT = 10;
 
 export const SAVE_FIRST_TITLE = 'Save the card first';
-
-function message(e: unknown): string | undefined {
-  return e instanceof Error ? e.message : undefined;
-}
 
 /** "Add logo" / "Change card image". */
 export function imageButtonText(label: string, url: string | null | undefined): string {
@@ -68,7 +65,7 @@ export function useCardMedia({ saved, setSaved, token }: Deps) {
       try {
         setSaved(await upload(saved.id, picked, token));
       } catch (e) {
-        showAlert(failureTitle, message(e));
+        showAlert(failureTitle, errorText(e, undefined));
       }
     },
     [saved, setSaved, token],
@@ -109,7 +106,7 @@ export function useCardMedia({ saved, setSaved, token }: Deps) {
     try {
       setSaved(await uploadPhoto(saved.id, picked, token));
     } catch (e) {
-      showAlert('Could not upload the photo', message(e));
+      showAlert('Could not upload the photo', errorText(e, undefined));
     } finally {
       setPhotoBusy(false);
     }
@@ -127,7 +124,7 @@ export function useCardMedia({ saved, setSaved, token }: Deps) {
           onPress: () => {
             setPhotoBusy(true);
             deletePhoto(id, photo.id, token)
-              .then(setSaved, (e: unknown) => showAlert('Could not remove the photo', message(e)))
+              .then(setSaved, (e: unknown) => showAlert('Could not remove the photo', errorText(e, undefined)))
               .finally(() => setPhotoBusy(false));
           },
         },
@@ -157,7 +154,7 @@ export function useCardMedia({ saved, setSaved, token }: Deps) {
       setLinkPlatform('');
       setLinkAddress('');
     } catch (e) {
-      showAlert('Could not add the link', message(e));
+      showAlert('Could not add the link', errorText(e, undefined));
     } finally {
       setLinkBusy(false);
     }
@@ -170,7 +167,7 @@ export function useCardMedia({ saved, setSaved, token }: Deps) {
       try {
         setSaved(await removeSocialLink(saved.id, link.id, token));
       } catch (e) {
-        showAlert('Could not remove the link', message(e));
+        showAlert('Could not remove the link', errorText(e, undefined));
       } finally {
         setLinkBusy(false);
       }

@@ -14,8 +14,6 @@ import { shareContent } from '@/platform/share';
 import { useAuth } from '@/session/AuthProvider';
 import { useLocation } from '@/session/LocationProvider';
 
-import { cardReply } from './cardRecord';
-
 type Viewer = { id?: unknown } | null | undefined;
 
 /** Texts count as unset when null, absent or empty. */
@@ -188,7 +186,7 @@ export function useBusinessCardView(id: CardId | undefined) {
   // The token is read as it is when a load starts; a change of it alone does not reload.
   const query = useScreenQuery(
     queryKeys.card(account, id ?? ''),
-    async () => cardReply(await getCard(id ?? '', token, latestCoords.current ?? undefined)),
+    () => getCard(id ?? '', token, latestCoords.current ?? undefined),
     { enabled: id !== undefined, reloadOnFocus: false },
   );
   const { reload } = query;

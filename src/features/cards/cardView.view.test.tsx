@@ -46,7 +46,7 @@ it('shows the sections in order and opens the viewer on the tapped photo', async
   await screen.findByLabelText('Photo 2 of 2');
   screen.getByText('2 / 2');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Close' })));
-  expect(screen.queryByLabelText('Photo viewer')).toBeNull();
+  expect(screen.queryByLabelText('Photo 2 of 2')).toBeNull();
 });
 
 it('draws the profile skeleton while the record is on its way, then the profile in its place', async () => {

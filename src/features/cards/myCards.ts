@@ -14,10 +14,9 @@ import {
   requestOwnershipTransfer,
   setCardActive,
 } from '@/api/cards';
+import { errorText } from '@/api/errorText';
 import { queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import { showAlert } from '@/platform/dialogs';
-
-import { cardListReply, cardReply } from './cardRecord';
 
 export const EMPTY_TEXT = "You haven't added any business cards yet — add one below.";
 
@@ -38,10 +37,6 @@ export function deleteMessage(card: Pick<BusinessCard, 'businessName' | 'cardNam
   return `"${rowName(card)}" will be removed permanently.`;
 }
 
-function message(e: unknown): string | undefined {
-  return e instanceof Error ? e.message : undefined;
-}
-
 function idKey(id: CardId): string {
   // Identifiers keep their JSON type: 7 and "7" stay apart.
   return `${typeof id}:${String(id)}`;
@@ -55,11 +50,11 @@ export function useMyBusinessProfiles() {
   const [ownerTexts, setOwnerTexts] = useState<Record<string, string>>({});
 
   const key = queryKeys.myCards(account);
-  const query = useScreenQuery(key, async () => cardListReply(await listMyCards(token)), {
+  const query = useScreenQuery(key, () => listMyCards(token), {
     enabled: token !== null,
     // Told by an alert; what is held (or the spinner) stays, and the next focus tries again.
     onSettled: (e) => {
-      if (e != null) showAlert('Could not load your business profiles', message(e));
+      if (e != null) showAlert('Could not load your business profiles', errorText(e, undefined));
     },
   });
   const profiles = query.data ?? null;
@@ -77,9 +72,9 @@ export function useMyBusinessProfiles() {
   const togglePause = async (card: BusinessCard) => {
     setBusyId(card.id);
     try {
-      replaceProfile(cardReply(await setCardActive(card.id, !card.isActive, token)));
+      replaceProfile(await setCardActive(card.id, !card.isActive, token));
     } catch (e) {
-      showAlert('Could not update this profile', message(e));
+      showAlert('Could not update this profile', errorText(e, undefined));
     } finally {
       setBusyId(null);
     }
@@ -96,7 +91,7 @@ export function useMyBusinessProfiles() {
           deleteCard(card.id, token)
             .then(
               () => edit((list) => list.filter((p) => p.id !== card.id)),
-              (e: unknown) => showAlert('Could not delete this profile', message(e)),
+              (e: unknown) => showAlert('Could not delete this profile', errorText(e, undefined)),
             )
             .finally(() => setBusyId(null));
         },
@@ -123,7 +118,7 @@ export function useMyBusinessProfiles() {
         `A confirmation link was emailed to both you and ${address}. Ownership moves once both sides confirm.`,
       );
     } catch (e) {
-      showAlert('Could not request a transfer', message(e));
+      showAlert('Could not request a transfer', errorText(e, undefined));
     } finally {
       setTransferBusyId(null);
     }
@@ -140,7 +135,7 @@ export function useMyBusinessProfiles() {
           cancelOwnershipTransfer(card.id, token)
             .then(
               () => patchProfile(card.id, { pendingTransfer: null }),
-              (e: unknown) => showAlert('Could not cancel the transfer', message(e)),
+              (e: unknown) => showAlert('Could not cancel the transfer', errorText(e, undefined)),
             )
             .finally(() => setTransferBusyId(null));
         },

@@ -6,6 +6,7 @@ import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
+import { errorText } from '@/api/errorText';
 import { buildFeed, type FeedItem } from '@/api/feed';
 import { accountOf, queryClient, queryKeys } from '@/api/query';
 import type { Task } from '@/api/tasks';
@@ -61,11 +62,6 @@ export function showsBanner(hasProfiles: boolean | null): boolean {
 
 export function feedKey(item: FeedItem): string {
   return item.kind === 'task' ? `task-${item.task.id}` : `card-${item.card.id}`;
-}
-
-export function feedErrorText(e: unknown): string {
-  const message = e instanceof Error ? e.message : null;
-  return message ? message : FEED_ERROR_TEXT;
 }
 
 /** What stands in place of the rows of an empty feed. */
@@ -169,7 +165,7 @@ export function useHome() {
         },
         (e: unknown) => {
           if (seq !== lastLoad.current) return;
-          setError(feedErrorText(e));
+          setError(errorText(e, FEED_ERROR_TEXT));
         },
       )
       .finally(() => {
@@ -186,7 +182,7 @@ export function useHome() {
     const seq = ++lastCheck.current;
     listMyCards(bearer).then(
       (cards) => {
-        if (seq !== lastCheck.current || !Array.isArray(cards)) return;
+        if (seq !== lastCheck.current) return;
         setHasProfiles(cards.length > 0);
       },
       () => {

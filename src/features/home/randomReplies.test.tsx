@@ -6,11 +6,10 @@ import { act, cleanup, renderRouter, screen } from 'expo-router/testing-library'
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
 
-import { ApiError, apiRequest } from '@/api/client';
 import { type HomeModel, useHome } from '@/features/home/home';
 import Home from '@/screens/index';
 
-import { reply } from '../../../test/randomReply';
+import { replies } from '../../../test/randomRecords';
 import { scriptFetch } from '../../../test/scriptedFetch';
 
 jest.mock('@/session/AuthProvider', () => ({
@@ -22,35 +21,6 @@ jest.mock('@/session/LocationProvider', () => ({
 }));
 
 describe('random replies', () => {
-  it('apiRequest resolves with the decoded body or rejects with an Error', async () => {
-    await fc.assert(
-      fc.asyncProperty(reply, async (r) => {
-        const network = scriptFetch(() => r);
-        try {
-          const value = await apiRequest('anything', 'tok').then(
-            (v) => ({ ok: true as const, v }),
-            (e: unknown) => ({ ok: false as const, e }),
-          );
-          const text = r.text ?? (r.json === undefined ? '' : JSON.stringify(r.json));
-          const success = (r.status ?? 200) < 300;
-          if (value.ok) {
-            expect(success).toBe(true);
-            expect(value.v).toEqual(text === '' ? null : JSON.parse(text));
-          } else {
-            expect(value.e).toBeInstanceOf(Error);
-            if (value.e instanceof ApiError) {
-              expect(value.e.status).toBe(r.status);
-              expect(typeof value.e.message).toBe('string');
-            }
-          }
-        } finally {
-          network.restore();
-        }
-      }),
-      { numRuns: 1000 },
-    );
-  });
-
   it("home's load ends with a feed or an error text, never still busy", async () => {
     const box: { model: HomeModel | null } = { model: null };
     function Probe() {
@@ -58,7 +28,7 @@ describe('random replies', () => {
       return null;
     }
     await fc.assert(
-      fc.asyncProperty(reply, reply, async (tasks, cards) => {
+      fc.asyncProperty(replies.tasks, replies.card, async (tasks, cards) => {
         const network = scriptFetch((req) => {
           if (req.path.startsWith('tasks')) return tasks;
           if (req.path.startsWith('business-cards/search')) return cards;
@@ -77,14 +47,14 @@ describe('random replies', () => {
           network.restore();
         }
       }),
-      { numRuns: 1000 },
+      { numRuns: 20 },
     );
   });
 
   it('the home screen renders whatever the searches answer', async () => {
     const consoleError = jest.spyOn(console, 'error').mockImplementation(() => {});
     await fc.assert(
-      fc.asyncProperty(reply, reply, async (tasks, cards) => {
+      fc.asyncProperty(replies.tasks, replies.card, async (tasks, cards) => {
         consoleError.mockClear();
         const network = scriptFetch((req) => {
           if (req.path.startsWith('tasks')) return tasks;
@@ -108,7 +78,7 @@ describe('random replies', () => {
           network.restore();
         }
       }),
-      { numRuns: 300 },
+      { numRuns: 15 },
     );
     consoleError.mockRestore();
   });

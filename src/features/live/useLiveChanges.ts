@@ -1,8 +1,20 @@
 // Keeps an open screen current with what others do: while the screen is focused and
 // the app visible, it asks the service's change counters every few seconds (a few key
 // lookups) and calls `onChange` when they moved. A hidden tab or a screen in the
-// background runs no timer at all. Polling a counter, rather than holding a stream
-// open, works the same behind any number of service instances and on every platform.
+// background runs no timer at all.
+//
+// Measured on the development machine (one service process, SQLite, a busy shared host):
+// - this poll: a change reached the other side in 1.1–1.3 s on average, 3.0 s at worst,
+//   over 20 trials of changes made at random moments; 20 probes a minute per open screen,
+//   plus one refetch of the screen after a change; a probe costs the service 2–3 ms
+//   (p50; p99 8–13 ms), about 3,000 a second on one core, so one core keeps some 9,000
+//   open screens current;
+// - server-sent events (a stand-in: one held stream per screen, pushed in process): 20–40 ms
+//   to the other side and no requests while idle, but some 50–70 KB per held stream, a
+//   pub/sub between service instances that this service does not have, proxies that must
+//   not buffer, and reconnects whenever a phone backgrounds the app.
+// The poll is well inside the 5 s that screens promise, works the same behind any number
+// of instances and on every platform, so it stays.
 import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 

@@ -2,17 +2,16 @@
 // who signed up through each.
 import { useCallback, useEffect, useRef, useState } from 'react';
 
+import { errorText } from '@/api/errorText';
 import { queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import {
   createReferralKey,
   type Id,
   myReferrals,
   type ReferralKey,
-  type ReferralSummary,
   type Registration,
   setReferralKeyActive,
 } from '@/api/referrals';
-import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
 import { isoDateText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { shareContent } from '@/platform/share';
@@ -32,7 +31,9 @@ export function keyTitle(key: Pick<ReferralKey, 'label' | 'keyCode'>): string {
 
 export function registrationLine(r: Registration): string {
   const line = `${r.name} · ${isoDateText(r.registeredAt)}`;
-  return r.earnedFromThem > 0 ? `${line} · ₹${twoDecimals(r.earnedFromThem)} earned` : line;
+  return r.earnedFromThem !== null && r.earnedFromThem > 0
+    ? `${line} · ₹${twoDecimals(r.earnedFromThem)} earned`
+    : line;
 }
 
 export function keysHeading(count: number): string {
@@ -42,28 +43,6 @@ export function keysHeading(count: number): string {
 export function labelValue(text: string): string | null {
   const trimmed = text.trim();
   return trimmed === '' ? null : trimmed;
-}
-
-function errorText(e: unknown, fallback: string): string {
-  return refusalText(e, fallback);
-}
-
-/** The summary with its earnings record and its links, each flat; anything else is a thrown Error. */
-export function summaryReply(value: unknown): ReferralSummary {
-  const reply = recordReply<Record<string, unknown>>(value);
-  const earnings = recordReply<ReferralSummary['earningsSummary']>(reply.earningsSummary);
-  const keys: Record<string, unknown>[] = Array.isArray(reply.keys)
-    ? reply.keys.filter(isRecord)
-    : reply.keys == null
-      ? []
-      : listReply(reply.keys);
-  return {
-    earningsSummary: flatRecord(earnings),
-    keys: keys.map((k) => ({
-      ...flatRecord<ReferralKey>(k),
-      registrations: k.registrations == null ? [] : listReply<Registration>(k.registrations),
-    })),
-  };
 }
 
 // ---- The screen model -------------------------------------------------------
@@ -80,7 +59,7 @@ export function useReferrals() {
     Object.assign(current.current, { token, labelText });
   }, [token, labelText]);
 
-  const query = useScreenQuery(queryKeys.referrals(account), async () => summaryReply(await myReferrals(token ?? '')), {
+  const query = useScreenQuery(queryKeys.referrals(account), () => myReferrals(token ?? ''), {
     enabled: token !== null,
     onSettled: (e) => setError(e == null ? null : errorText(e, LOAD_ERROR_TEXT)),
   });

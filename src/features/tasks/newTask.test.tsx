@@ -3,15 +3,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { ApiError } from '@/api/client';
-import {
-  checkForm,
-  EMPTY_FORM,
-  type NewTaskModel,
-  postErrorText,
-  taskInput,
-  useNewTask,
-} from '@/features/tasks/newTask';
+import { checkForm, EMPTY_FORM, type NewTaskModel, taskInput, useNewTask } from '@/features/tasks/newTask';
 import type { Coords } from '@/geo';
 
 import { type Handler, type ScriptedFetch, scriptFetch } from '../../../test/scriptedFetch';
@@ -79,19 +71,6 @@ describe('task input', () => {
     ['no position: no borrowed place', form, null, null],
   ])('%s', (_name, f, coords, placeName) => {
     expect(taskInput(f, 500, coords, null, ' Indiranagar, Bengaluru ').placeName).toBe(placeName);
-  });
-
-  it('words a failure: the first field error, else the message, else its own text', () => {
-    const twoFields = new ApiError('Title is too long.', 422, {
-      title: ['Title is too long.', 'x'],
-      quotedPrice: ['Too big.'],
-    });
-    expect(postErrorText(twoFields)).toBe('Title is too long.');
-    expect(postErrorText(new ApiError('Invalid input.', 422, { title: [] }))).toBe('Invalid input.');
-    expect(postErrorText(new ApiError('Slow down.', 429))).toBe('Slow down.');
-    expect(postErrorText(new TypeError('Network request failed'))).toBe(
-      'Could not post this requirement. Check your connection and try again.',
-    );
   });
 });
 

@@ -7,7 +7,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 
 import { type BusinessCard, cardDisplayName, getCard } from '@/api/cards';
-import { ApiError, firstFieldError } from '@/api/client';
+import { errorText } from '@/api/errorText';
 import { queryClient, queryKeys, useAccount } from '@/api/query';
 import { createTask, type PriceType, submitTask, type TaskId, type TaskInput } from '@/api/tasks';
 import { readLeadingNumber } from '@/format/number';
@@ -16,8 +16,6 @@ import type { Coords } from '@/geo';
 import { useAuth } from '@/session/AuthProvider';
 import { useLocation } from '@/session/LocationProvider';
 import { askForNotificationsOnce } from '@/session/pushNotifications';
-
-import { cardReply } from '../cards/cardRecord';
 
 export const POST_FAILED = 'Could not post this requirement. Check your connection and try again.';
 export const NO_LOCATION_HINT = "Location isn't available yet — this requirement will post without a pin.";
@@ -87,15 +85,6 @@ export function taskInput(
   return input;
 }
 
-export function postErrorText(e: unknown): string {
-  if (!(e instanceof ApiError)) return POST_FAILED;
-  const errors = e.errors;
-  if (errors && typeof errors === 'object' && !Array.isArray(errors) && Object.keys(errors).length > 0) {
-    return firstFieldError(errors) ?? e.message;
-  }
-  return e.message;
-}
-
 export function priceLabel(priceType: PriceType): string {
   return priceType === 'FIXED' ? 'Price (₹)' : 'Starting price (₹)';
 }
@@ -144,7 +133,7 @@ export function useNewTask() {
   const target = useQuery(
     {
       queryKey: queryKeys.cardRecord(account, cardParam ?? ''),
-      queryFn: async () => cardReply(await getCard(cardParam!, token)),
+      queryFn: () => getCard(cardParam!, token),
       enabled: link !== null && token !== null,
     },
     queryClient,
@@ -174,7 +163,7 @@ export function useNewTask() {
       // Bids on it are worth a notification now: the first task is when to ask.
       void askForNotificationsOnce(token);
     } catch (e) {
-      setError(postErrorText(e));
+      setError(errorText(e, POST_FAILED));
     } finally {
       busyRef.current = false;
       setBusy(false);

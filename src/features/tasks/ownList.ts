@@ -5,7 +5,6 @@ import type { QueryKey } from '@tanstack/react-query';
 
 import { errorText } from '@/api/errorText';
 import { useAccount, useScreenQuery } from '@/api/query';
-import { listReply } from '@/api/replyShape';
 import { useLiveChanges } from '@/features/live/useLiveChanges';
 
 export function useOwnList<T>(
@@ -14,7 +13,7 @@ export function useOwnList<T>(
   fallback: string,
 ) {
   const { account, token } = useAccount();
-  const query = useScreenQuery(keyOf(account), async () => listReply<T>(await call(token ?? '')), {
+  const query = useScreenQuery(keyOf(account), () => call(token ?? ''), {
     enabled: token !== null,
   });
   // What others change shows while the list is on screen.

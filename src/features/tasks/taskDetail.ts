@@ -11,8 +11,8 @@ import {
   PAYMENT_FAILED_TEXT,
   RazorpayCancelledError,
 } from '@/api/checkout';
+import { errorText, UserFacingError } from '@/api/errorText';
 import { queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
-import { flatRecord, isRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
 import {
   acceptBid,
   addReview,
@@ -219,9 +219,6 @@ export function feeLine(fee: Pick<PlatformFee, 'payer_role' | 'amount'>): string
   return `Your platform fee${who ? ` ${who}` : ''}: ₹${twoDecimals(fee.amount)}`;
 }
 
-/** A checkout that ended without a payment: its text is the one to show. */
-export class CheckoutEndedError extends Error {}
-
 /** Order, checkout, confirmation of the viewer's own fee; the checkout's end is told by its own text. */
 export async function payFeeThroughCheckout(
   taskId: TaskId,
@@ -243,7 +240,8 @@ export async function payFeeThroughCheckout(
       prefillName: user?.name ?? undefined,
     });
   } catch (e) {
-    throw new CheckoutEndedError(e instanceof RazorpayCancelledError ? PAYMENT_CANCELLED_TEXT : PAYMENT_FAILED_TEXT);
+    // A checkout that ended without a payment is told by its own text.
+    throw new UserFacingError(e instanceof RazorpayCancelledError ? PAYMENT_CANCELLED_TEXT : PAYMENT_FAILED_TEXT);
   }
   await confirmFeePayment(
     taskId,
@@ -271,15 +269,6 @@ export function agreedAmount(full: Pick<FullTask, 'task' | 'bids'>): number | nu
   return moneyNumber(accepted ? accepted.amount : full.task.quoted_price);
 }
 
-export function loadErrorText(e: unknown): string {
-  return refusalText(e, LOAD_FAILED);
-}
-
-export function actionErrorText(e: unknown): string {
-  if (e instanceof CheckoutEndedError) return e.message;
-  return refusalText(e, ACTION_FAILED);
-}
-
 export function toggledTermType(type: string): RiskTermType {
   return type === 'GUARANTEE' ? 'RISK' : 'GUARANTEE';
 }
@@ -288,22 +277,6 @@ export function toggledTermType(type: string): RiskTermType {
 function optionalText(value: string): string | null {
   const t = trimBlanks(value);
   return t === '' ? null : t;
-}
-
-/** A task reply with its task record and lists, or a thrown Error; a missing list is empty. */
-export function fullTaskReply(value: unknown): FullTask {
-  const reply = recordReply<Record<string, unknown>>(value);
-  const list = <T>(v: unknown) => (v === undefined || v === null ? [] : listReply<T>(v));
-  if (!isRecord(reply.task)) return recordReply<FullTask>(null);
-  return {
-    task: flatRecord<Task>(reply.task),
-    bids: list<Bid>(reply.bids),
-    riskTerms: list<FullTask['riskTerms'][number]>(reply.riskTerms),
-    reviews: list<Review>(reply.reviews),
-    fees: list<PlatformFee>(reply.fees),
-    dispute:
-      isRecord(reply.dispute) && typeof reply.dispute.reason === 'string' ? { reason: reply.dispute.reason } : null,
-  };
 }
 
 // ---- The screen model -------------------------------------------------------
@@ -340,14 +313,10 @@ export function useTaskDetail(routeId: string | undefined) {
   const [reviewComment, setReviewComment] = useState('');
   const runningRef = useRef(false);
 
-  const query = useScreenQuery(
-    queryKeys.task(account, routeId ?? ''),
-    async () => fullTaskReply(await getFullTask(routeId!, token)),
-    {
-      enabled: routeId !== undefined,
-      onSettled: (e) => setError(e == null ? null : loadErrorText(e)),
-    },
-  );
+  const query = useScreenQuery(queryKeys.task(account, routeId ?? ''), () => getFullTask(routeId!, token), {
+    enabled: routeId !== undefined,
+    onSettled: (e) => setError(e == null ? null : errorText(e, LOAD_FAILED)),
+  });
   const full = query.data ?? null;
   const { reload } = query;
 
@@ -370,7 +339,7 @@ export function useTaskDetail(routeId: string | undefined) {
         await action();
         succeeded = true;
       } catch (e) {
-        setError(actionErrorText(e));
+        setError(errorText(e, ACTION_FAILED));
       }
       try {
         if (succeeded) {

@@ -122,9 +122,15 @@ function UpgradeCard({ upgrade, m }: { upgrade: UpgradeRecord; m: MyUpgradesMode
 function PickerCard({ m }: { m: MyUpgradesModel }) {
   const reschedule = m.picker?.mode === 'reschedule';
   return (
-    <Modal transparent visible animationType="none" onRequestClose={m.closePicker}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={m.closePicker}
+      aria-label={reschedule ? 'Move to which profile / date?' : 'Transfer to which profile?'}
+    >
       <View style={styles.backdrop}>
-        <View style={styles.picker} accessibilityRole="alert" aria-modal>
+        <View style={styles.picker} accessibilityRole="alert">
           <Text style={styles.title} accessibilityRole="header">
             {reschedule ? 'Move to which profile / date?' : 'Transfer to which profile?'}
           </Text>

@@ -3,8 +3,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type BusinessCard, listMyCards } from '@/api/cards';
+import { errorText, withoutWords } from '@/api/errorText';
 import { queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
-import { flatRecord, listReply, recordReply, refusalText } from '@/api/replyShape';
 import {
   type Id,
   myUpgrades,
@@ -16,7 +16,6 @@ import {
   usageMine,
   type UsageSummary,
 } from '@/api/upgrades';
-import { cardListReply } from '@/features/cards/cardRecord';
 import { dateTimeText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { onBackAction } from '@/platform/backAction';
@@ -124,27 +123,16 @@ export function scheduleLine(upgrade: UpgradeRecord): string | null {
   }
 }
 
-export function legacyNote(count: number): string | null {
-  return count > 0 ? `+${count} earlier purchase(s) have no schedule — their days aren't counted above.` : null;
-}
-
-export function errorText(e: unknown, fallback: string): string {
-  return refusalText(e, fallback);
+export function legacyNote(count: number | null): string | null {
+  return count !== null && count > 0
+    ? `+${count} earlier purchase(s) have no schedule — their days aren't counted above.`
+    : null;
 }
 
 /** The start text as sent: trimmed, and null when nothing is left. */
 export function startValue(text: string): string | null {
   const trimmed = text.trim();
   return trimmed === '' ? null : trimmed;
-}
-
-/** The usage with its totals record and per-profile rows, each flat; anything else is a thrown Error. */
-export function usageReply(value: unknown): UsageSummary {
-  const reply = recordReply<Record<string, unknown>>(value);
-  return {
-    grandTotal: flatRecord(recordReply<Record<string, unknown>>(reply.grandTotal)),
-    cards: reply.cards == null ? [] : listReply(reply.cards),
-  };
 }
 
 // ---- The screen model -------------------------------------------------------
@@ -169,9 +157,9 @@ export function useMyUpgrades() {
     async () => {
       const bearer = token ?? '';
       const [list, summary, cards] = await Promise.all([
-        myUpgrades(bearer).then((r) => listReply<UpgradeRecord>(r)),
-        usageMine(bearer).then(usageReply),
-        listMyCards(bearer).then(cardListReply),
+        myUpgrades(bearer),
+        usageMine(bearer),
+        listMyCards(bearer).catch(withoutWords),
       ]);
       return { upgrades: list, usage: summary, profiles: cards };
     },

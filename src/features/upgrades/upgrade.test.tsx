@@ -169,7 +169,8 @@ describe('the purchase sequence', () => {
         },
       },
       checkout: 'paid',
-      outcome: { error: 'Network request failed' },
+      // A runtime's words never show: the screen's own text stands in.
+      outcome: { error: 'Payment failed. Please try again.' },
       opened: true,
       confirmed: true,
     },

@@ -6,11 +6,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { User } from '@/api/auth';
 import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
 import { openRazorpayCheckout, PAYMENT_FAILED_TEXT, RazorpayCancelledError } from '@/api/checkout';
-import { ApiError } from '@/api/client';
+import { errorText, withoutWords } from '@/api/errorText';
 import { accountOf, queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
-import { listReply, refusalText } from '@/api/replyShape';
 import { confirmBillingOrder, createBillingOrder, type Id, listTierPackages, type TierPackage } from '@/api/upgrades';
-import { cardListReply } from '@/features/cards/cardRecord';
 import { decimalText } from '@/format/decimal';
 import { moneyNumber, wholeRupees } from '@/format/money';
 import { useAuth } from '@/session/AuthProvider';
@@ -53,10 +51,6 @@ export function priceText(pkg: Pick<TierPackage, 'price_inr'>): string {
   return `₹${wholeRupees(pkg.price_inr)}`;
 }
 
-export function loadErrorText(e: unknown): string {
-  return refusalText(e, LOAD_ERROR_TEXT);
-}
-
 /** The current selection survives reloads unchecked; otherwise the first profile. */
 export function nextSelection(current: Id | null, profiles: Pick<BusinessCard, 'id'>[]): Id | null {
   if (current !== null) return current;
@@ -72,9 +66,7 @@ export type PurchaseOutcome = { notice: string } | { error: string } | { cancell
 /** How a failed step of the purchase ends up on the screen. */
 export function purchaseFailure(e: unknown): PurchaseOutcome {
   if (e instanceof RazorpayCancelledError) return { cancelled: true };
-  if (e instanceof ApiError) return { error: e.message };
-  const message = e instanceof Error ? e.message : '';
-  return { error: message || PAYMENT_FAILED_TEXT };
+  return { error: errorText(e, PAYMENT_FAILED_TEXT) };
 }
 
 const present = (value: string | null | undefined) => (value === null || value === undefined ? undefined : value);
@@ -121,13 +113,10 @@ export function useUpgrade() {
     queryKeys.upgradeOptions(account),
     async () => {
       const bearer = token ?? '';
-      const [cards, offered] = await Promise.all([
-        listMyCards(bearer).then(cardListReply),
-        listTierPackages(bearer).then((r) => listReply<TierPackage>(r)),
-      ]);
+      const [cards, offered] = await Promise.all([listMyCards(bearer).catch(withoutWords), listTierPackages(bearer)]);
       return { profiles: cards, packages: offered };
     },
-    { enabled: token !== null, onSettled: (e) => setError(e == null ? null : loadErrorText(e)) },
+    { enabled: token !== null, onSettled: (e) => setError(e == null ? null : errorText(e, LOAD_ERROR_TEXT)) },
   );
   const profiles = query.data?.profiles ?? null;
   const packages = query.data?.packages ?? null;
