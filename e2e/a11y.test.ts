@@ -162,6 +162,11 @@ describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
     // With content: Nila's full profile, her task with Ravi's bid on it, a task from the feed.
     const nila = (await page.evaluate(() => window.localStorage.getItem('brenlo_token')))!;
     const cardId = await fullProfile(nila);
+    // A second profile: the boost screens then offer a choice of profile.
+    await api(nila, 'users/me/business-cards', {
+      method: 'POST',
+      json: { skillName: 'Embroidery', businessName: 'Nila Threads', visibilityMode: 'EVERYONE' },
+    });
     const ravi = await register('Ravi');
     const task = await api(nila, 'tasks', {
       method: 'POST',
@@ -188,10 +193,24 @@ describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
       ['/alerts with activity', '/alerts'],
       ['/ with activity', '/'],
       ['/referrals with a link', '/referrals'],
+      ['/upgrade with two profiles', '/upgrade'],
     ]) {
       await page.goto(`${service.url}${path}`);
       await check(page, name);
     }
+    // A boost bought through the test checkout, and the picker that hands it to the other profile.
+    await page.goto(`${service.url}/upgrade`);
+    await button(page, 'Buy').first().click();
+    const checkout = visible(page.getByRole('alert').filter({ hasText: 'Test payment' }));
+    await checkout.getByRole('button', { name: /^Pay ₹/ }).click();
+    await checkout.waitFor({ state: 'detached', ...LONG });
+    await page.goto(`${service.url}/my/upgrades`);
+    await button(page, 'Transfer').first().waitFor(LONG);
+    await check(page, '/my/upgrades with a boost');
+    await button(page, 'Transfer').first().click();
+    await page.locator('[role="dialog"][aria-label="Transfer to which profile?"]').waitFor(LONG);
+    await check(page, 'the boost picker');
+    await button(page, 'Cancel').click();
     // The photo viewer over the profile.
     await page.goto(`${service.url}/cards/${cardId}`);
     await button(page, 'Open photo 1').click();

@@ -185,7 +185,8 @@ describe('the data export', () => {
     expect(data.bids.map((b: { note: string }) => b.note)).toEqual(['my own bid']);
     expect(data.referralLinks).toHaveLength(1);
     expect(data.sessions).toHaveLength(1);
-    expect(text).not.toMatch(/password_hash|token_hash|scrypt|secret note of Bala/);
+    // Nor the search columns PostgreSQL derives from the coordinates (a hex blob there).
+    expect(text).not.toMatch(/password_hash|token_hash|scrypt|secret note of Bala|geog/);
     expect((await s.call('GET', '/api/users/me/export')).status).toBe(401);
   });
 });

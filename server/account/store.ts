@@ -86,10 +86,18 @@ export async function anonymiseAccount(db: Db, userId: number): Promise<void> {
 
 const iso = (ms: unknown) => (typeof ms === 'number' ? new Date(ms).toISOString() : (ms ?? null));
 
-/** Rows with their millisecond times (`*_at`) as ISO texts. */
+// PostgreSQL's geography columns, derived from the coordinates beside them for the
+// searches: not the user's data, and absent on SQLite, so the export leaves them out.
+const DERIVED_COLUMNS = new Set(['geog', 'current_geog']);
+
+/** Rows with their millisecond times (`*_at`) as ISO texts, without the derived columns. */
 function withTimes(rows: Record<string, unknown>[]): Record<string, unknown>[] {
   return rows.map((row) =>
-    Object.fromEntries(Object.entries(row).map(([k, v]) => [k, k.endsWith('_at') ? iso(v) : v])),
+    Object.fromEntries(
+      Object.entries(row)
+        .filter(([k]) => !DERIVED_COLUMNS.has(k))
+        .map(([k, v]) => [k, k.endsWith('_at') ? iso(v) : v]),
+    ),
   );
 }
 

@@ -77,6 +77,35 @@ describe('racing moves over HTTP', () => {
     expect(['FEE_DUE', 'OPEN']).toContain(full.task.status);
   }, 60_000);
 
+  it('lets a withdrawal and an accept of the same bid racing end in one state or the other, never both', async () => {
+    const { s, lister, bidder } = await taskService();
+    const url = await listening(s.app);
+    const patch = (id: number, bidId: number, move: 'withdraw' | 'accept', who: Actor) =>
+      fetch(`${url}/api/tasks/${id}/bids/${bidId}/${move}`, {
+        method: 'PATCH',
+        headers: { ...s.authed(who.token), 'Content-Type': 'application/json' },
+        body: move === 'accept' ? JSON.stringify({ amount: 300 }) : undefined,
+      }).then((r) => r.status);
+    // Both orders of sending, several times: the row lock decides, not the order.
+    for (let round = 0; round < 8; round++) {
+      const id = await openTask(s, lister);
+      const bid = await ok(s, 'POST', `/api/tasks/${id}/bids`, { amount: 300, note: null }, bidder, 201);
+      const moves = [() => patch(id, bid.id, 'withdraw', bidder), () => patch(id, bid.id, 'accept', lister)];
+      const [withdrew, accepted] =
+        round % 2 === 0
+          ? await Promise.all(moves.map((m) => m()))
+          : (await Promise.all(moves.reverse().map((m) => m()))).reverse();
+      const full = (await s.call('GET', `/api/tasks/${id}`, undefined, lister.token)).body;
+      const state = `${full.task.status} ${full.bids[0].status}`;
+      if (withdrew === 200) {
+        expect([accepted, state]).toEqual([409, 'OPEN WITHDRAWN']);
+      } else {
+        expect([withdrew, accepted, state]).toEqual([409, 200, 'ASSIGNED_PENDING_EXECUTOR_CONFIRM ACCEPTED']);
+        expect(full.task.executor_id).toBe(bidder.id);
+      }
+    }
+  }, 60_000);
+
   it('refuses an accept at an amount the bid no longer has, and leaves the task open', async () => {
     const { s, lister, bidder } = await taskService();
     const id = await openTask(s, lister);

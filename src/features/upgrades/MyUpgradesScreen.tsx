@@ -200,6 +200,8 @@ const styles = StyleSheet.create({
   },
   candidates: { maxHeight: 240 },
   candidate: {
+    minHeight: 44,
+    justifyContent: 'center',
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.md,
     borderBottomWidth: StyleSheet.hairlineWidth,
