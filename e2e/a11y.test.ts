@@ -220,6 +220,14 @@ describe('every screen is usable by everyone', { timeout: 600_000 }, () => {
     await button(page, 'Close').click();
     // The form's grown controls, seen: switches, hour modes and days, visibility chips, photo and link removal.
     await page.goto(`${service.url}/cards/form?id=${cardId}`);
+    // A switch flips from the keyboard, with Space as well as Enter.
+    const listed = visible(page.getByRole('switch', { name: 'Publicly listed', exact: true }));
+    assert.equal(await listed.getAttribute('aria-checked'), 'true');
+    await listed.focus();
+    await page.keyboard.press('Space');
+    assert.equal(await listed.getAttribute('aria-checked'), 'false');
+    await page.keyboard.press('Enter');
+    assert.equal(await listed.getAttribute('aria-checked'), 'true');
     for (const [label, shot] of [
       ['Serve from the permanent location above', 'a11y-form-switches'],
       ['Mon', 'a11y-form-days'],

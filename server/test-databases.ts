@@ -57,7 +57,9 @@ async function onServer<T>(work: (client: pg.Client) => Promise<T>): Promise<T> 
  * Returns the run's prefix, which the test workers find in their environment.
  */
 export async function buildTemplate(migrate: (db: DbHandle) => Promise<void>): Promise<string> {
-  const run = `orvanta_test_${randomBytes(5).toString('hex')}`;
+  // The start time in the name lets a later run drop what a run that was killed left.
+  const run = `orvanta_test_${Date.now().toString(36)}_${randomBytes(3).toString('hex')}`;
+  await dropAbandonedRuns();
   await onServer((c) => c.query(`CREATE DATABASE ${templateOf(run)}`));
   const db = new PgDb({ connectionString: databaseUrl(templateOf(run)), max: 2 });
   try {
@@ -67,6 +69,23 @@ export async function buildTemplate(migrate: (db: DbHandle) => Promise<void>): P
   }
   process.env.ORVANTA_TEST_PG_RUN = run;
   return run;
+}
+
+/** No run lasts this long: databases of a run started before are left from one that was killed. */
+const ABANDONED_AFTER_MS = 12 * 60 * 60 * 1000;
+
+export async function dropAbandonedRuns(now = Date.now()): Promise<void> {
+  await onServer(async (c) => {
+    const { rows } = await c.query<{ datname: string }>(
+      "SELECT datname FROM pg_database WHERE datname LIKE 'orvanta\\_test\\_%\\_%' ORDER BY datname LIKE '%\\_template'",
+    );
+    for (const { datname } of rows) {
+      const started = parseInt(/^orvanta_test_([0-9a-z]{8,9})_[0-9a-f]{6}_/.exec(datname)?.[1] ?? '', 36);
+      if (Number.isFinite(started) && now - started > ABANDONED_AFTER_MS) {
+        await c.query(`DROP DATABASE IF EXISTS ${datname} WITH (FORCE)`);
+      }
+    }
+  });
 }
 
 /** Drops every database of the run (test databases a crashed file left, then the template). */
@@ -115,7 +134,9 @@ export function postgresTestDatabase(): DbHandle {
 export async function dropTestDatabases(): Promise<void> {
   const list = made.splice(0);
   for (const { name, db } of list) {
-    await db.close().catch(() => {});
+    // A connection still held (a request a test left running) would keep the pool from closing:
+    // the drop ends it anyway.
+    await Promise.race([db.close().catch(() => {}), new Promise((resolve) => setTimeout(resolve, 2000).unref())]);
     await adminPool().query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
   }
   await admin?.end();

@@ -218,6 +218,8 @@ describe('changing a profile', () => {
     expect(res.status).toBe(200);
     expect(res.body).toMatchObject({ ...FULL_INPUT, businessTagline: '', keywords: 'drain', id: card.id });
     expect(res.body.schedule).toEqual([{ ...FULL_INPUT.schedule[0], weekdayName: 'Monday' }]);
+    // In the input's order on both engines (PostgreSQL's jsonb sorts the keys it stores).
+    expect(Object.keys(res.body.schedule[0])).toEqual([...Object.keys(FULL_INPUT.schedule[0]), 'weekdayName']);
   });
 
   it('takes back schedule entries as the app returns them, day names included', async () => {

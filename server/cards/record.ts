@@ -7,6 +7,7 @@
 import { compassBearing, haversineKm, type LatLng, roundKm } from '../geo';
 import type { Priority } from '../upgrades/priority';
 import type { PendingTransfer } from './extras';
+import type { ScheduleEntry } from './input';
 import { type CardRow, rowToFields } from './store';
 
 const WEEKDAY_NAMES = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -60,6 +61,22 @@ export function serviceDateTime(ms: number): string {
     .replace(/\.\d{3}Z$/, 'Z');
 }
 
+/**
+ * An entry in the order the owner's input has it: PostgreSQL's jsonb hands its keys back
+ * sorted its own way, and both engines should give the same reply.
+ */
+function scheduleRecord(entry: ScheduleEntry) {
+  const { weekday, startTime, endTime, ...dates } = entry;
+  return {
+    weekday,
+    startTime,
+    endTime,
+    ...('validFrom' in dates && { validFrom: dates.validFrom }),
+    ...('validUntil' in dates && { validUntil: dates.validUntil }),
+    weekdayName: WEEKDAY_NAMES[weekday],
+  };
+}
+
 export function toCardRecord(
   row: CardRow,
   viewer: { userId: number; origin: LatLng | null },
@@ -79,7 +96,7 @@ export function toCardRecord(
     ownerIsVerified: row.owner_is_verified === 1,
     pendingTransfer: null as PendingTransfer | null,
     ...fields,
-    schedule: fields.schedule.map((entry) => ({ ...entry, weekdayName: WEEKDAY_NAMES[entry.weekday] })),
+    schedule: fields.schedule.map(scheduleRecord),
     // Stored paths until completeCards (extras.ts) makes them absolute and adds
     // the photos, links and pending hand-over.
     logoUrl: row.logo_url,

@@ -1,7 +1,7 @@
 // An on/off setting drawn by the app itself. The platform switch of the web is a
 // 40×20 checkbox that no style can enlarge without enlarging its drawing, so the
 // pressable here is the whole row (with a label) or a 48×48 box around the drawing.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { colors, font, spacing } from '@/theme';
 
@@ -18,8 +18,20 @@ type Props = {
 };
 
 export function Toggle({ value, onValueChange, accessibilityLabel, label, disabled = false, onColor }: Props) {
+  // The web's pressable answers Enter, and Space only when it is a button; a switch flips on both.
+  const spaceFlips =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key: string; preventDefault: () => void }) => {
+            if (event.key !== ' ' || disabled) return;
+            event.preventDefault();
+            onValueChange(!value);
+          },
+        }
+      : {};
   return (
     <Pressable
+      {...(spaceFlips as object)}
       accessibilityRole="switch"
       accessibilityLabel={accessibilityLabel}
       aria-checked={value}
