@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Stack, useGlobalSearchParams, usePathname, useRouter, useSegments } from 'expo-router';
-import { type ReactElement, type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
+import { type ReactElement, type ReactNode, startTransition, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, type ColorValue, Pressable, StyleSheet, View } from 'react-native';
 
 import { ProfileSkeleton } from '@/components/ProfileSkeleton';
@@ -77,12 +77,18 @@ export function Gate({ children }: { children: ReactNode }) {
   // Once shown, the stack stays: later sign-ins and sign-outs only navigate inside it.
   const ready = !initializing && codeReady;
   const [shown, setShown] = useState(false);
-  if (ready && !shown) setShown(true);
+  // Mounting the stack (navigator, header, first screen) is the page's longest piece of
+  // work; as a transition React does it in slices between which the page still answers,
+  // and the splash stays until the whole of it is ready.
+  useEffect(() => {
+    if (ready && !shown) startTransition(() => setShown(true));
+  }, [ready, shown]);
 
   const href = currentHref(pathname, segments, params);
   const signedIn = useRef(false);
   useEffect(() => {
-    if (initializing) return;
+    // Navigating before the stack is mounted would start the router over (and the session with it).
+    if (initializing || !shown) return;
     const endedNow = signedIn.current && !token;
     signedIn.current = token !== null;
     // A session that ends on a shared item's page leads to sign-in, as it does everywhere.
@@ -95,13 +101,13 @@ export function Gate({ children }: { children: ReactNode }) {
     router.replace(token ? (takeReturnPath() ?? '/') : '/login');
     // The address is read as it is when the gate acts; a change of it alone is a change of route.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [token, initializing, allowed, route, router]);
+  }, [token, initializing, shown, allowed, route, router]);
 
   // Home's tiles lead to profiles: their code is fetched once the browser is idle, so
   // that a tap shows the profile's skeleton at once rather than a blank page.
   useEffect(() => (shown && token ? whenIdle(() => SCREEN_CODE[PROFILE]()) : undefined), [shown, token]);
 
-  if (!shown && !ready) return route === PROFILE ? <ProfileSkeleton /> : <Splash />;
+  if (!shown) return route === PROFILE ? <ProfileSkeleton /> : <Splash />;
   return <>{children}</>;
 }
 
