@@ -269,6 +269,12 @@ describe('boosts', () => {
     await gold.getByRole('button', { name: 'Transfer', exact: true }).click();
     const picker = page.getByRole('alert').filter({ hasText: 'Transfer to which profile?' });
     await picker.waitFor(WAIT);
+    // The browser's back closes the picker and leaves the page where it was.
+    await page.goBack();
+    await picker.waitFor({ ...WAIT, state: 'detached' });
+    assert.match(page.url(), /\/my\/upgrades$/, 'back stays on My Upgrades');
+    await gold.getByRole('button', { name: 'Transfer', exact: true }).click();
+    await picker.waitFor(WAIT);
     assert.deepEqual(await picker.getByRole('button').allInnerTexts(), ['Rao Electricals', 'Cancel']);
     await picker.getByRole('button', { name: 'Rao Electricals', exact: true }).click();
     await gold.getByText(/^Rao Electricals · ₹499\.00 · 15 days$/).waitFor(WAIT);

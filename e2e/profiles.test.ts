@@ -699,7 +699,10 @@ describe('business profiles', () => {
     await moved.waitFor(LONG);
     assert.equal(await moved.getByRole('button', { name: 'Transfer', exact: true }).count(), 1, 'nothing pending');
     await screenshot(visitor.page, 'profiles-list');
-    await moved.getByRole('button', { name: 'View', exact: true }).click();
+    // "View" is a real link: its address is the profile's.
+    const view = moved.getByRole('link', { name: 'View', exact: true });
+    assert.equal(await view.getAttribute('href'), `/cards/${cardId}`);
+    await view.click();
     await expectPath(visitor.page, `/cards/${cardId}`);
     await button(visitor.page, 'Edit this profile').waitFor(LONG);
 

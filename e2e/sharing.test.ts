@@ -257,7 +257,7 @@ describe('a way back from every screen', () => {
     await expectPath(page, '/');
     await visible(page.getByRole('button', { name: 'My business profiles' })).click();
     await expectPath(page, '/cards/mine');
-    await button(page, 'View').click();
+    await visible(page.getByRole('link', { name: 'View', exact: true })).click();
     await expectPath(page, `/cards/${card.json.id}`);
     await button(page, 'Edit this profile').click();
     await expectPath(page, '/cards/form');

@@ -311,8 +311,26 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
   test('a term is added before work starts; both pay their fee, Ravi completes, Asha closes; both review', async () => {
     await openTask(asha.page, first);
     await field(asha.page, 'Term text').fill('30-day guarantee on parts');
+    // Held at the network while it runs: the spinner is on "Add" alone.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await asha.page.route('**/api/tasks/*/risk-terms', async (route) => {
+      await held;
+      await route.continue();
+    });
     await button(asha.page, 'Add').click();
+    await visible(asha.page.locator('[aria-busy="true"]')).first().waitFor(LONG);
+    const spinning = await asha.page
+      .locator('[aria-busy="true"]')
+      .evaluateAll((nodes) =>
+        nodes.filter((n) => (n as HTMLElement).offsetParent !== null).map((n) => n.getAttribute('aria-label')),
+      );
+    assert.deepEqual(spinning, ['Add'], 'only the button whose call runs spins');
+    await screenshot(asha.page, 'tasks-term-adding');
+    release();
     await text(asha.page, 'Risk & guarantee terms').waitFor(LONG);
+    // Only once the held call has gone on: taking the route off earlier would answer it twice.
+    await asha.page.unroute('**/api/tasks/*/risk-terms');
     await text(asha.page, /30-day guarantee on parts/).waitFor();
 
     await assignAndPay(first, { ravi: 'tasks-bidder-fee-due', asha: 'tasks-lister-in-progress' });

@@ -51,6 +51,9 @@ if (process.env.MEDIA_S3_BUCKET?.trim() && !isWorker)
   console.log(`Images are kept in the bucket ${process.env.MEDIA_S3_BUCKET.trim()}.`);
 
 async function start(): Promise<void> {
+  // A bucket that is missing or refuses the credentials would fail every upload (and leave
+  // the demo's records pointing at no images): say so before anything is written.
+  if (!isWorker) await media.ready?.();
   // PostgreSQL at DATABASE_URL when it is set, else SQLite in the data directory; migrated
   // (under a lock, so instances starting together are safe) before anything reads it.
   const db: DbHandle = await openDb(settings);

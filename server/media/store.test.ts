@@ -1,7 +1,9 @@
+import { S3Client } from '@aws-sdk/client-s3';
+
 import { loadDemoData } from '../demo/load';
 import { createTestApp, tempDir } from '../testing';
 import { startTestBucket, TEST_BUCKET, type TestBucket } from './s3-testing';
-import { diskMedia, mediaStoreFor } from './store';
+import { diskMedia, mediaStoreFor, s3Media } from './store';
 
 jest.setTimeout(60_000);
 
@@ -50,5 +52,30 @@ describe('the media store of the settings', () => {
     const media = mediaStoreFor({}, tempDir());
     await expect(media.put('../orvanta.sqlite', Buffer.from('x'), 'image/png')).rejects.toThrow('Not a media name');
     await expect(diskMedia(tempDir()).get('../../etc/passwd')).resolves.toBeNull();
+  });
+});
+
+describe('a bucket the service cannot use', () => {
+  it.each([
+    ['missing', { bucket: 'no-such-bucket', key: 'S3RVER' }, /no-such-bucket .*it does not exist/],
+    ['with a key it does not know', { bucket: TEST_BUCKET, key: 'WRONG' }, /these credentials may not use it/],
+  ])('is refused before start-up when %s', async (_what, { bucket: name, key }, message) => {
+    const client = new S3Client({
+      region: 'us-east-1',
+      endpoint: bucket.endpoint,
+      forcePathStyle: true,
+      credentials: { accessKeyId: key, secretAccessKey: key },
+    });
+    try {
+      await expect(s3Media({ bucket: name, region: null, endpoint: bucket.endpoint }, client).ready!()).rejects.toThrow(
+        message,
+      );
+    } finally {
+      client.destroy();
+    }
+  });
+
+  it('is not refused when it is there', async () => {
+    await expect(bucket.media.ready!()).resolves.toBeUndefined();
   });
 });

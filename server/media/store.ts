@@ -7,6 +7,7 @@ import path from 'node:path';
 import {
   DeleteObjectsCommand,
   GetObjectCommand,
+  HeadBucketCommand,
   HeadObjectCommand,
   PutObjectCommand,
   S3Client,
@@ -20,6 +21,8 @@ export interface MediaStore {
   has(name: string): Promise<boolean>;
   /** Removes the images; ones already gone are no error. */
   remove(names: readonly string[]): Promise<void>;
+  /** Fails, saying why, when the store cannot take images (a bucket that is missing or refuses these credentials). */
+  ready?(): Promise<void>;
 }
 
 /** The data directory's media folder (folder 0700, files 0600). */
@@ -95,6 +98,21 @@ export function s3Media(settings: S3Settings, client?: S3Client): MediaStore {
       } catch (error) {
         if (missing(error)) return false;
         throw error;
+      }
+    },
+    async ready() {
+      try {
+        await s3.send(new HeadBucketCommand({ Bucket }));
+      } catch (error) {
+        const e = error as { name?: string; message?: string; $metadata?: { httpStatusCode?: number } };
+        const status = e?.$metadata?.httpStatusCode;
+        const why =
+          status === 404
+            ? 'it does not exist'
+            : status === 403
+              ? 'these credentials may not use it'
+              : String(e?.message ?? e);
+        throw new Error(`The image bucket ${Bucket} (MEDIA_S3_BUCKET) cannot be used: ${why}.`);
       }
     },
     async remove(names) {

@@ -40,7 +40,7 @@ const invite = z.object({ inviterFirstName: z.string().optional().catch(undefine
 const at = (coords?: { lat: number; lng: number } | null) =>
   coords ? `?lat=${encodeURIComponent(coords.lat)}&lng=${encodeURIComponent(coords.lng)}` : '';
 
-export function getPreview(
+export async function getPreview(
   kind: 'cards' | 'tasks',
   id: string,
   coords?: { lat: number; lng: number } | null,
@@ -48,7 +48,7 @@ export function getPreview(
   return apiRequest(`previews/${kind}/${pathSegment(id)}${at(coords)}`, null, {}, z.union([cardPreview, taskPreview]));
 }
 
-export function getInvite(code: string): Promise<{ inviterFirstName?: string }> {
+export async function getInvite(code: string): Promise<{ inviterFirstName?: string }> {
   return apiRequest(`invites/${pathSegment(code)}`, null, {}, invite);
 }
 

@@ -1,13 +1,28 @@
 // Every service call fails as a promise, never by throwing at the call: screens
 // chain `.catch` and `finally` on them, and a throw there would escape both.
 import { scriptFetch } from '../../test/scriptedFetch';
+import * as account from './account';
 import * as auth from './auth';
 import * as cards from './cards';
+import * as feed from './feed';
+import * as referrals from './referrals';
+import * as tasks from './tasks';
+import * as upgrades from './upgrades';
 
 // Pure helpers that live beside the calls and are not service calls.
-const NOT_CALLS = new Set(['cardDisplayName']);
+const NOT_CALLS = new Set([
+  'cardDisplayName',
+  'taskStatusLabel',
+  'isClosedStatus',
+  'taskInputBody',
+  'qs',
+  'taskItem',
+  'cardItem',
+  'compareFeedItems',
+  'orderFeed',
+]);
 
-const modules = { auth, cards };
+const modules = { account, auth, cards, feed, referrals, tasks, upgrades };
 
 const calls = Object.entries(modules).flatMap(([moduleName, mod]) =>
   Object.entries(mod as Record<string, unknown>)

@@ -61,12 +61,16 @@ export const queryKeys = {
   feed: (account: string) => ['account', account, 'feed'] as const,
   card: (account: string, id: Id) => ['account', account, 'cards', String(id)] as const,
   myCards: (account: string) => ['account', account, 'cards', 'mine'] as const,
+  /** A profile as read without coordinates (its form, a requirement addressed to it), apart from the profile screen's. */
+  cardRecord: (account: string, id: Id) => ['account', account, 'cards', String(id), 'record'] as const,
   task: (account: string, id: Id) => ['account', account, 'tasks', String(id)] as const,
   myTasks: (account: string) => ['account', account, 'my', 'tasks'] as const,
   myBids: (account: string) => ['account', account, 'my', 'bids'] as const,
   alerts: (account: string) => ['account', account, 'alerts'] as const,
   activity: (account: string) => ['account', account, 'activity'] as const,
   upgrades: (account: string) => ['account', account, 'upgrades'] as const,
+  /** What the upgrade screen offers: the user's profiles and the packages on sale. */
+  upgradeOptions: (account: string) => ['account', account, 'upgrades', 'options'] as const,
   referrals: (account: string) => ['account', account, 'referrals'] as const,
 };
 
@@ -101,12 +105,23 @@ export type ScreenQuery<T> = {
   /** True while a pull-to-refresh, or a load with nothing held yet, is running. */
   refreshing: boolean;
   /** Pull-to-refresh: a fresh load with the indicator on until it ends. */
-  refresh: () => void;
-  /** A load without the indicator, for a screen's own reasons to reload (new coordinates, a silent reload). */
-  reload: () => void;
+  refresh: () => Promise<void>;
+  /**
+   * A load without the indicator, for a screen's own reasons to reload (new coordinates, a silent reload,
+   * the reload after an action); it settles once the reply or the failure is in, and never rejects.
+   */
+  reload: () => Promise<void>;
 };
 
-type ScreenQueryOptions = { enabled?: boolean; reloadOnFocus?: boolean };
+type ScreenQueryOptions = {
+  enabled?: boolean;
+  reloadOnFocus?: boolean;
+  /**
+   * Told the outcome of every load of the current key (null for a success), in the order they settle:
+   * for a screen whose one error line speaks for its loads and its actions alike.
+   */
+  onSettled?: (error: unknown) => void;
+};
 
 /**
  * One screen's load: on mount, on every later focus (unless the screen says
@@ -122,37 +137,65 @@ export function useScreenQuery<T>(
   options: ScreenQueryOptions = {},
 ): ScreenQuery<T> {
   const enabled = options.enabled ?? true;
-  const query = useQuery({ queryKey: key, queryFn: load, enabled }, queryClient);
+  const hash = hashKey(key);
+  const latest = useRef({ key, load, enabled, hash, onSettled: options.onSettled });
+  useEffect(() => {
+    latest.current = { key, load, enabled, hash, onSettled: options.onSettled };
+  });
+  // A load of a key the screen has moved away from tells it nothing.
+  const settled = useCallback((askedHash: string, error: unknown) => {
+    if (latest.current.hash === askedHash) latest.current.onSettled?.(error);
+  }, []);
+
+  const query = useQuery(
+    {
+      queryKey: key,
+      queryFn: () =>
+        load().then(
+          (data) => {
+            settled(hash, null);
+            return data;
+          },
+          (error: unknown) => {
+            settled(hash, error);
+            throw error;
+          },
+        ),
+      enabled,
+    },
+    queryClient,
+  );
   const [pulls, setPulls] = useState(0);
   const [late, setLate] = useState<{ key: string; error: unknown } | null>(null);
-  const hash = hashKey(key);
 
-  const latest = useRef({ key, load, enabled });
-  useEffect(() => {
-    latest.current = { key, load, enabled };
-  });
-
-  const run = useCallback((indicator: boolean) => {
-    const { key: asked, load: call, enabled: on } = latest.current;
-    if (!on) return;
-    const askedHash = hashKey(asked);
-    if (indicator) setPulls((n) => n + 1);
-    call()
-      .then(
-        (data) => {
-          queryClient.setQueryData(asked, data);
-          setLate((current) => (current?.key === askedHash ? null : current));
-        },
-        (error: unknown) => setLate({ key: askedHash, error }),
-      )
-      .finally(() => {
-        if (indicator) setPulls((n) => n - 1);
-      });
-  }, []);
+  const run = useCallback(
+    (indicator: boolean): Promise<void> => {
+      const { key: asked, load: call, enabled: on } = latest.current;
+      if (!on) return Promise.resolve();
+      const askedHash = hashKey(asked);
+      if (indicator) setPulls((n) => n + 1);
+      return call()
+        .then(
+          (data) => {
+            queryClient.setQueryData(asked, data);
+            setLate((current) => (current?.key === askedHash ? null : current));
+            settled(askedHash, null);
+          },
+          (error: unknown) => {
+            setLate({ key: askedHash, error });
+            settled(askedHash, error);
+          },
+        )
+        .finally(() => {
+          if (indicator) setPulls((n) => n - 1);
+        });
+    },
+    [settled],
+  );
 
   const reloadOnFocus = options.reloadOnFocus ?? true;
   useRefocus(() => {
-    if (reloadOnFocus) run(query.data === undefined);
+    if (reloadOnFocus) void run(query.data === undefined);
   });
 
   const firstLoad = query.data === undefined && query.isFetching;

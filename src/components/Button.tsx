@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { opensInApp, webHref } from '@/components/webLink';
 import { colors, font, radius, spacing } from '@/theme';
 
 /** `quiet`: a secondary action drawn in the accent colour, for rows of small actions. */
@@ -8,6 +9,8 @@ export type ButtonVariant = 'primary' | 'outline' | 'green' | 'danger' | 'quiet'
 
 type Props = {
   label: string;
+  /** What screen readers call it when the label alone is not enough ("Remove" of which link). */
+  name?: string;
   onPress: () => void;
   disabled?: boolean;
   /** Dims the button and shows a spinner in place of its content: the call this button started runs. */
@@ -17,6 +20,8 @@ type Props = {
   small?: boolean;
   /** Drawn before the label, e.g. a logo. */
   icon?: ReactNode;
+  /** The address it opens: the button is then a link (on the web a real one, to open in a new tab). */
+  href?: string;
 };
 
 const LABEL_COLOR: Record<ButtonVariant, string> = {
@@ -27,16 +32,31 @@ const LABEL_COLOR: Record<ButtonVariant, string> = {
   quiet: colors.primary,
 };
 
-export function Button({ label, onPress, disabled = false, busy = false, variant = 'primary', small, icon }: Props) {
+export function Button({
+  label,
+  name,
+  onPress,
+  disabled = false,
+  busy = false,
+  variant = 'primary',
+  small,
+  icon,
+  href,
+}: Props) {
   const inactive = disabled || busy;
   const filled = variant === 'primary' || variant === 'green';
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
+      accessibilityRole={href ? 'link' : 'button'}
+      accessibilityLabel={name ?? label}
       accessibilityState={{ disabled: inactive, busy }}
+      // The web reads busy from here only: a screen reader hears that the call runs.
+      aria-busy={busy}
       disabled={inactive}
-      onPress={onPress}
+      {...webHref(href)}
+      onPress={(event) => {
+        if (!href || opensInApp(event)) onPress();
+      }}
       style={({ pressed }) => [
         styles.base,
         small && styles.small,

@@ -1,5 +1,6 @@
 // A labelled text input with an optional hint under it and an error in place of
-// the hint; the label is also what screen readers and tests find it by.
+// the hint; the label is also what screen readers and tests find it by. And the same
+// input without a visible label, for fields whose place names them.
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 
 import { colors, font, radius, spacing } from '@/theme';
@@ -34,6 +35,21 @@ export function TextField({ label, hint, error, lines = 1, ...input }: Props) {
         <Text style={styles.hint}>{hint}</Text>
       ) : null}
     </View>
+  );
+}
+
+/**
+ * An input without a visible label, where its placeholder and its place say what it takes (a bid's
+ * amount beside its note); `name` is what screen readers and tests call it.
+ */
+export function PlainField({ name, ...input }: Omit<TextInputProps, 'accessibilityLabel'> & { name: string }) {
+  return (
+    <TextInput
+      accessibilityLabel={name}
+      placeholderTextColor={colors.placeholder}
+      {...input}
+      style={[styles.input, input.style]}
+    />
   );
 }
 

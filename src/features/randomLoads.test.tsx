@@ -1,12 +1,13 @@
 // Every screen model that loads data, fed random replies on every path its load
 // calls: once the load settles the model shows its data or its failure face, and
 // the indicator for that load is off.
-import { Stack } from 'expo-router';
+import { type Href, Stack } from 'expo-router';
 import { act, cleanup, renderRouter } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { queryClient } from '@/api/query';
 import { useBusinessCardForm } from '@/features/cards/cardForm';
 import { useBusinessCardView } from '@/features/cards/cardView';
 import { useMyBusinessProfiles } from '@/features/cards/myCards';
@@ -64,10 +65,11 @@ const cases: Case[] = [
     paths: [['business-cards/7', replies.card]],
     use: () => useBusinessCardForm('7'),
     check: (m: { loading: boolean }) => {
-      expect(m.loading).toBe(false);
-      // Loaded, or told with an alert (and sent back).
-      if (jest.mocked(showAlert).mock.calls.length === 0) expect(m).toHaveProperty('input');
-      else expect(jest.mocked(showAlert).mock.calls[0][0]).toBe('Could not load this card');
+      // Loaded, or told with an alert and sent back, still a spinner: never an empty form.
+      const alerts = jest.mocked(showAlert).mock.calls;
+      expect(m.loading).toBe(alerts.length > 0);
+      if (alerts.length === 0) expect(m).toHaveProperty('input');
+      else expect(alerts[0][0]).toBe('Could not load this card');
     },
   },
   {
@@ -153,7 +155,7 @@ async function mountOnStack<T>(useModel: () => T): Promise<() => T> {
   }
   renderRouter({ _layout: () => <Stack />, index: () => <Text>home</Text>, probe: Probe }, { initialUrl: '/' });
   const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  await act(async () => router.push('/probe'));
+  await act(async () => router.push('/probe' as Href));
   await settle();
   return () => probe.model as T;
 }
@@ -180,6 +182,8 @@ describe.each(cases)('$name, whatever the service answers', ({ paths, use, check
             expect(network.calls.some((c) => c.path.startsWith('unexpected'))).toBe(false);
           } finally {
             cleanup();
+            // Each run opens the screen afresh, as a new visit does: nothing held from the last one.
+            queryClient.clear();
             network.restore();
             jest.useRealTimers();
           }
@@ -227,7 +231,7 @@ const found: { name: string; use: () => unknown; answers: Record<string, Scripte
       use: () => useBusinessCardForm('7'),
       answers: { 'business-cards/7': { status: 200, json: 1.797693134862315e308 } },
       then: (m: { loading: boolean }) => {
-        expect(m.loading).toBe(false);
+        expect(m.loading).toBe(true);
         expect(jest.mocked(showAlert).mock.calls.map((c) => c[0])).toEqual(['Could not load this card']);
       },
     },

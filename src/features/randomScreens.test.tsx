@@ -1,7 +1,7 @@
 // The real route files fed random replies on every path their loads call:
 // nothing throws out of a render, and the screen still shows one of its own faces
 // (its indicator, its failure text, or the texts it always shows once loaded).
-import { Stack } from 'expo-router';
+import { type Href, Stack } from 'expo-router';
 import { act, cleanup, renderRouter, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { Text } from 'react-native';
@@ -159,7 +159,7 @@ describe.each(cases)(
                 { initialUrl: '/' },
               );
               const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-              await act(async () => router.push(url));
+              await act(async () => router.push(url as Href));
               await settle();
               // A render that threw would have taken the whole screen down.
               const thrown = consoleError.mock.calls.filter(([first]) => !/same key|GO_BACK/.test(String(first)));
@@ -250,7 +250,7 @@ describe('replies that once broke a screen', () => {
     try {
       renderRouter({ _layout: () => <Stack />, index: () => <Text>home</Text>, [route]: Screen }, { initialUrl: '/' });
       const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-      await act(async () => router.push(url));
+      await act(async () => router.push(url as Href));
       await settle();
       expect(consoleError.mock.calls.filter(([first]) => !/same key/.test(String(first)))).toEqual([]);
       expect(screen.getByText(shows)).toBeOnTheScreen();

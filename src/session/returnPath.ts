@@ -1,6 +1,7 @@
 // Where a signed-out visitor was going: the deep link the gate interrupted, or the
 // shared item whose preview led to sign-in. The gate goes there once a session
 // starts; an auth screen opened directly leads home as before.
+import type { Href } from 'expo-router';
 
 let pending: string | null = null;
 
@@ -14,11 +15,14 @@ export function rememberReturnPath(path: string): void {
   pending = path;
 }
 
-/** The remembered path, once; null when there is none. */
-export function takeReturnPath(): string | null {
+/**
+ * The remembered path, once; null when there is none. It was the address of a screen
+ * of this app (checked when remembered), which is what the router's typed routes ask of it.
+ */
+export function takeReturnPath(): Href | null {
   const path = pending;
   pending = null;
-  return path;
+  return path as Href | null;
 }
 
 export function forgetReturnPath(): void {

@@ -1,27 +1,19 @@
 // My Account: every function of the user's own account on one screen.
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
-import { FailedFace } from '@/components/GoHome';
+import { Screen, ScreenMessage } from '@/components/Screen';
 import { TextField } from '@/components/TextField';
 import { StatusLines } from '@/features/auth/AuthForm';
-import { colors, font, spacing } from '@/theme';
+import { colors, font } from '@/theme';
 
 import { type AccountModel, useMyAccount } from './account';
 
 export default function MyAccount() {
   const m = useMyAccount();
-  if (!m.account) {
-    return m.loadError ? (
-      <FailedFace message={m.loadError} />
-    ) : (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading your account" />
-      </View>
-    );
-  }
+  if (!m.account) return <ScreenMessage error={m.loadError} label="Loading your account" />;
   return <Account m={m} />;
 }
 
@@ -30,7 +22,7 @@ function Account({ m }: { m: AccountModel }) {
   const google = account.hasPassword === false;
   const locked = m.busy !== null;
   return (
-    <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
+    <Screen>
       <StatusLines error={m.error} notice={m.notice} />
 
       <Card title="Your details">
@@ -140,13 +132,11 @@ function Account({ m }: { m: AccountModel }) {
           disabled={locked}
         />
       </Card>
-    </ScrollView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { padding: spacing.lg, gap: spacing.lg, width: '100%', maxWidth: 720, alignSelf: 'center' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   email: { gap: 4 },
   label: { fontSize: font.label, fontWeight: '600', color: colors.text },
   value: { fontSize: font.body, color: colors.text },

@@ -1,8 +1,10 @@
-import { ActivityIndicator, FlatList, Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { FlatList, Image, StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
 import { Button } from '@/components/Button';
 import { PriorityBadge } from '@/components/PriorityBadge';
+import { ScreenMessage } from '@/components/Screen';
+import { PlainField } from '@/components/TextField';
 import {
   EMPTY_TEXT,
   type MyBusinessProfilesModel,
@@ -15,13 +17,8 @@ import { colors, font, radius, spacing } from '@/theme';
 export default function MyBusinessProfiles() {
   const model = useMyBusinessProfiles();
 
-  if (model.profiles === null) {
-    return (
-      <View style={styles.centre}>
-        <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading your profiles" />
-      </View>
-    );
-  }
+  // A failed load has told its alert; the spinner stays until a later focus loads.
+  if (model.profiles === null) return <ScreenMessage error={null} label="Loading your profiles" />;
   return (
     <View style={styles.screen}>
       <FlatList
@@ -33,9 +30,9 @@ export default function MyBusinessProfiles() {
         keyboardShouldPersistTaps="handled"
       />
       <View style={styles.footer}>
-        <Pressable accessibilityRole="button" onPress={model.add} style={styles.addButton}>
-          <Text style={styles.addText}>+ Add a business profile</Text>
-        </Pressable>
+        <View style={styles.column}>
+          <Button label="+ Add a business profile" onPress={model.add} />
+        </View>
       </View>
     </View>
   );
@@ -83,7 +80,7 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
       </View>
 
       <View style={styles.buttons}>
-        <Button variant="quiet" small label="View" onPress={() => model.view(card)} />
+        <Button variant="quiet" small label="View" href={model.viewHref(card)} onPress={() => model.view(card)} />
         <Button variant="quiet" small label="Edit" onPress={() => model.edit(card)} />
         <Button
           variant="quiet"
@@ -109,10 +106,9 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
           </>
         ) : (
           <View style={styles.transferForm}>
-            <TextInput
-              accessibilityLabel={`New owner's email for ${name}`}
+            <PlainField
+              name={`New owner's email for ${name}`}
               placeholder="New owner's email"
-              placeholderTextColor={colors.placeholder}
               keyboardType="email-address"
               autoCapitalize="none"
               autoCorrect={false}
@@ -137,7 +133,9 @@ function Row({ card, model }: { card: BusinessCard; model: MyBusinessProfilesMod
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  list: { padding: spacing.lg, gap: spacing.md, paddingBottom: 96 },
+  // The kit's centred column on a wide window.
+  list: { width: '100%', maxWidth: 640, alignSelf: 'center', padding: spacing.lg, gap: spacing.md, paddingBottom: 96 },
+  column: { width: '100%', maxWidth: 640, alignSelf: 'center' },
   empty: { textAlign: 'center', color: colors.muted, fontSize: font.body, marginTop: spacing.xxl },
   row: {
     backgroundColor: colors.card,
@@ -184,17 +182,7 @@ const styles = StyleSheet.create({
   transfer: { gap: spacing.sm, borderTopWidth: 1, borderTopColor: colors.divider, paddingTop: spacing.md },
   transferLine: { fontSize: font.small, color: colors.text },
   transferForm: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  input: {
-    flex: 1,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.input,
-    paddingHorizontal: spacing.md,
-    paddingVertical: 8,
-    fontSize: font.small,
-    color: colors.text,
-    backgroundColor: colors.white,
-  },
+  input: { flex: 1 },
   footer: {
     position: 'absolute',
     left: 0,

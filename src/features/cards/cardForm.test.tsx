@@ -1,4 +1,4 @@
-import { Stack, useLocalSearchParams } from 'expo-router';
+import { type Href, Stack, useLocalSearchParams } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -167,7 +167,7 @@ async function open(url: string) {
     { initialUrl: '/' },
   );
   const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
-  await act(async () => router.push(url));
+  await act(async () => router.push(url as Href));
   await flush();
 }
 
@@ -254,11 +254,56 @@ describe('useBusinessCardForm', () => {
     expect(form().input.maxDurationHours).toBeNull();
   });
 
-  it('a failed load alerts and leaves without showing the fields', async () => {
-    await open('/cards/form?id=9');
-    await answer({ status: 404, json: { message: 'Business profile not found.' } });
-    expect(showAlert).toHaveBeenCalledWith('Could not load this card', 'Business profile not found.');
-    screen.getByText('home');
+  describe('a failed load alerts and leaves, never showing the fields', () => {
+    it('back to the screen that opened the form', async () => {
+      await open('/cards/form?id=9');
+      await answer({ status: 404, json: { message: 'Business profile not found.' } });
+      expect(showAlert).toHaveBeenCalledWith('Could not load this card', 'Business profile not found.');
+      screen.getByText('home');
+    });
+
+    it('home when the form is the first screen (a link or a reload)', async () => {
+      renderRouter(
+        { _layout: () => <Stack />, index: () => <Text>home</Text>, 'cards/form': Probe },
+        { initialUrl: '/cards/form?id=9' },
+      );
+      await flush();
+      const seen: boolean[] = [];
+      await act(async () => {
+        pending.shift()!.reply({ status: 404, json: { message: 'Business profile not found.' } });
+        seen.push(form().loading);
+        await jest.advanceTimersByTimeAsync(0);
+      });
+      expect(showAlert).toHaveBeenCalledWith('Could not load this card', 'Business profile not found.');
+      screen.getByText('home');
+      // While it closed, the form stayed a spinner: no empty fields.
+      expect(seen).toEqual([true]);
+      expect(form().loading).toBe(true);
+    });
+  });
+
+  it("a changed edit id drops the old profile's fields; Save cannot send them to the new id", async () => {
+    await open('/cards/form?id=7');
+    await answer({ json: card({ id: 7, cardName: 'Seven' }) });
+    await act(async () => form().setField('city', 'Pune'));
+    const { router } = jest.requireActual<typeof import('expo-router')>('expo-router');
+    await act(async () => router.setParams({ id: '8' }));
+    await flush();
+    expect(form().loading).toBe(true);
+    expect(form().input).toEqual({});
+    expect(form().saved).toBeNull();
+    await act(async () => form().handleSave());
+    expect(net.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['GET business-cards/7', 'GET business-cards/8']);
+
+    await answer({ json: card({ id: 8, cardName: 'Eight' }) });
+    expect(form().loading).toBe(false);
+    expect(form().input.cardName).toBe('Eight');
+    expect(form().input.city).not.toBe('Pune');
+    await act(async () => {
+      void form().handleSave();
+    });
+    expect(net.calls[2]).toMatchObject({ method: 'PATCH', path: 'users/me/business-cards/8' });
+    expect(net.calls[2].body).toMatchObject({ cardName: 'Eight' });
   });
 
   it('pins with its own permission request; refusal and an unreadable position change nothing', async () => {

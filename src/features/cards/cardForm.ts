@@ -2,7 +2,7 @@
 // details are held here and sent in one call on save; images, photos and links
 // (cardMedia) change the saved profile at once.
 import { useNavigation, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 import {
   type BusinessCard,
@@ -14,11 +14,11 @@ import {
   type VisibilityMode,
 } from '@/api/cards';
 import { errorText } from '@/api/errorText';
+import { queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import { useCardMedia } from '@/features/cards/cardMedia';
 import { decimalText } from '@/format/decimal';
 import { showAlert } from '@/platform/dialogs';
 import { location } from '@/platform/location';
-import { useAuth } from '@/session/AuthProvider';
 
 export const NEW_CARD_DEFAULTS: Readonly<CardInput> = {
   skillName: '',
@@ -191,50 +191,65 @@ export function pinButtonText(lat: number | null | undefined, lng: number | null
 
 // ---- The screen model -------------------------------------------------------
 
+/** What the form edits: its input, and the saved record of the profile it was loaded for. */
+type Held = { for: CardId | undefined; saved: BusinessCard | null; input: CardInput; areasText: string };
+
+function fresh(): Held {
+  return { for: undefined, saved: null, input: { ...NEW_CARD_DEFAULTS }, areasText: '' };
+}
+
+function loaded(id: CardId, card: BusinessCard): Held {
+  return { for: id, saved: card, input: toInput(card), areasText: (card.visibilityAreas ?? []).join(', ') };
+}
+
 export function useBusinessCardForm(editId: CardId | undefined) {
-  const { token } = useAuth();
+  const { account, token } = useAccount();
   const router = useRouter();
   const navigation = useNavigation();
   const isEdit = editId !== undefined;
 
-  const [loading, setLoading] = useState(isEdit);
   const [saving, setSaving] = useState(false);
-  const [saved, setSaved] = useState<BusinessCard | null>(null);
-  const [input, setInput] = useState<CardInput>(() => (isEdit ? {} : { ...NEW_CARD_DEFAULTS }));
-  const [areasText, setAreasText] = useState('');
-  const tokenRef = useRef(token);
-  useEffect(() => {
-    tokenRef.current = token;
+  const [held, setHeld] = useState<Held | null>(() => (isEdit ? null : fresh()));
+
+  const query = useScreenQuery(queryKeys.cardRecord(account, editId ?? ''), () => getCard(editId!, token), {
+    enabled: isEdit,
+    // The input is the user's from the first reply on: a later focus must not overwrite it.
+    reloadOnFocus: false,
+    onSettled: (e) => {
+      if (e == null) return;
+      showAlert('Could not load this card', errorText(e, undefined));
+      // Opened by a link or a reload there is nothing behind the form: home, not an empty form.
+      if (router.canGoBack()) router.back();
+      else router.replace('/');
+    },
   });
+  const card = query.data;
 
-  useEffect(() => {
-    if (editId === undefined) return;
-    let live = true;
-    getCard(editId, tokenRef.current)
-      .then(
-        (card) => {
-          if (!live) return;
-          setSaved(card);
-          setInput(toInput(card));
-          setAreasText((card.visibilityAreas ?? []).join(', '));
-        },
-        (e: unknown) => {
-          if (!live) return;
-          showAlert('Could not load this card', errorText(e, undefined));
-          router.back();
-        },
-      )
-      .finally(() => {
-        if (live) setLoading(false);
-      });
-    return () => {
-      live = false;
-    };
-  }, [editId, router]);
+  // The fields start from the reply for this id (or the new profile's defaults), set during the
+  // render that first sees them rather than one render later.
+  if (editId === undefined ? held === null || held.for !== undefined : card !== undefined && held?.for !== editId) {
+    setHeld(editId === undefined ? fresh() : loaded(editId, card!));
+  }
+  // Fields belong to the profile they were loaded for: another id (or none) never sees them,
+  // so Save cannot send one profile's fields to another.
+  const current = held !== null && held.for === editId ? held : null;
 
-  const setField = useCallback(<K extends keyof CardInput>(key: K, value: CardInput[K]) => {
-    setInput((current) => ({ ...current, [key]: value }));
-  }, []);
+  const setField = useCallback(
+    <K extends keyof CardInput>(key: K, value: CardInput[K]) => {
+      setHeld((h) => (h && h.for === editId ? { ...h, input: { ...h.input, [key]: value } } : h));
+    },
+    [editId],
+  );
+
+  const setAreasText = useCallback(
+    (text: string) => setHeld((h) => (h && h.for === editId ? { ...h, areasText: text } : h)),
+    [editId],
+  );
+
+  const setSaved = useCallback(
+    (saved: BusinessCard) => setHeld((h) => (h && h.for === editId ? { ...h, saved } : h)),
+    [editId],
+  );
 
   const pinLocation = useCallback(async () => {
     const status = await location.requestPermission().catch(() => 'denied');
@@ -245,13 +260,19 @@ export function useBusinessCardForm(editId: CardId | undefined) {
     try {
       const position = await location.getCurrentPosition();
       // Only the pin changes: edits made while waiting for the position stay.
-      setInput((current) => ({ ...current, permanentLat: position.lat, permanentLng: position.lng }));
+      setHeld((h) =>
+        h && h.for === editId
+          ? { ...h, input: { ...h.input, permanentLat: position.lat, permanentLng: position.lng } }
+          : h,
+      );
     } catch {
       // No position: nothing is shown and nothing changes.
     }
-  }, []);
+  }, [editId]);
 
   const handleSave = useCallback(async () => {
+    if (current === null) return;
+    const { input, areasText, for: id } = current;
     if ((input.skillName ?? '').trim() === '') {
       showAlert('A skill or category is required.');
       return;
@@ -259,7 +280,9 @@ export function useBusinessCardForm(editId: CardId | undefined) {
     const body = saveBody(input, areasText);
     setSaving(true);
     try {
-      const card = editId !== undefined ? await updateCard(editId, body, token) : await createCard(body, token);
+      const card = id !== undefined ? await updateCard(id, body, token) : await createCard(body, token);
+      void queryClient.invalidateQueries({ queryKey: queryKeys.card(account, card.id) });
+      void queryClient.invalidateQueries({ queryKey: queryKeys.myCards(account) });
       const target = { pathname: '/cards/[id]', params: { id: String(card.id) } } as const;
       // Opened from this very profile: the profile beneath goes too, and a fresh one takes
       // the form's place, so Back from it does not lead to the same profile again.
@@ -274,17 +297,19 @@ export function useBusinessCardForm(editId: CardId | undefined) {
     } finally {
       setSaving(false);
     }
-  }, [input, areasText, editId, token, router, navigation]);
+  }, [current, token, account, router, navigation]);
 
+  const saved = current?.saved ?? null;
   const media = useCardMedia({ saved, setSaved, token });
 
   return {
     isEdit,
-    loading,
+    /** Until the fields of this very profile (or the new one's defaults) are in; a failed load never ends it. */
+    loading: current === null,
     saving,
     saved,
-    input,
-    areasText,
+    input: current?.input ?? {},
+    areasText: current?.areasText ?? '',
     setField,
     setAreasText,
     pinLocation,

@@ -7,6 +7,7 @@ import { card } from '@/features/cards/cardFixture';
 import { type MyBusinessProfilesModel, transferLine, useMyBusinessProfiles } from '@/features/cards/myCards';
 import { type DialogButton, showAlert } from '@/platform/dialogs';
 
+import { settle } from '../../../test/modelProbe';
 import { type ScriptedFetch, type ScriptedReply, scriptFetch, type SentRequest } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/dialogs', () => ({ showAlert: jest.fn() }));
@@ -46,6 +47,7 @@ async function answer(match: (req: SentRequest) => boolean, reply: ScriptedReply
   await act(async () => {
     next.reply(reply);
   });
+  await settle();
 }
 const path = (p: string) => (req: SentRequest) => req.path === p;
 

@@ -1,7 +1,7 @@
 // My Business Profiles: the user's own profiles with pause, resume, delete and
-// hand-over. Every action edits the loaded list in place; only focus reloads.
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+// hand-over. Every action edits the held list in place; only focus reloads.
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
 
 import {
   type BusinessCard,
@@ -15,8 +15,8 @@ import {
   setCardActive,
 } from '@/api/cards';
 import { errorText } from '@/api/errorText';
+import { queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import { showAlert } from '@/platform/dialogs';
-import { useAuth } from '@/session/AuthProvider';
 
 export const EMPTY_TEXT = "You haven't added any business cards yet — add one below.";
 
@@ -43,25 +43,31 @@ function idKey(id: CardId): string {
 }
 
 export function useMyBusinessProfiles() {
-  const { token } = useAuth();
+  const { account, token } = useAccount();
   const router = useRouter();
-  const [profiles, setProfiles] = useState<BusinessCard[] | null>(null);
   const [busyId, setBusyId] = useState<CardId | null>(null);
   const [transferBusyId, setTransferBusyId] = useState<CardId | null>(null);
   const [ownerTexts, setOwnerTexts] = useState<Record<string, string>>({});
 
-  useFocusEffect(
-    useCallback(() => {
-      listMyCards(token).then(setProfiles, (e: unknown) =>
-        showAlert('Could not load your business profiles', errorText(e, undefined)),
-      );
-    }, [token]),
-  );
+  const key = queryKeys.myCards(account);
+  const query = useScreenQuery(key, () => listMyCards(token), {
+    enabled: token !== null,
+    // Told by an alert; what is held (or the spinner) stays, and the next focus tries again.
+    onSettled: (e) => {
+      if (e != null) showAlert('Could not load your business profiles', errorText(e, undefined));
+    },
+  });
+  const profiles = query.data ?? null;
 
-  const replaceProfile = (reply: BusinessCard) =>
-    setProfiles((list) => list?.map((p) => (p.id === reply.id ? reply : p)) ?? list);
+  const edit = (change: (list: BusinessCard[]) => BusinessCard[]) =>
+    queryClient.setQueryData<BusinessCard[]>(key, (list) => (list ? change(list) : list));
+  const replaceProfile = (reply: BusinessCard) => {
+    edit((list) => list.map((p) => (p.id === reply.id ? reply : p)));
+    // The profile's own screen, if it is open beneath, shows the change too.
+    void queryClient.invalidateQueries({ queryKey: queryKeys.card(account, reply.id), exact: true });
+  };
   const patchProfile = (id: CardId, patch: Partial<BusinessCard>) =>
-    setProfiles((list) => list?.map((p) => (p.id === id ? { ...p, ...patch } : p)) ?? list);
+    edit((list) => list.map((p) => (p.id === id ? { ...p, ...patch } : p)));
 
   const togglePause = async (card: BusinessCard) => {
     setBusyId(card.id);
@@ -84,7 +90,7 @@ export function useMyBusinessProfiles() {
           setBusyId(card.id);
           deleteCard(card.id, token)
             .then(
-              () => setProfiles((list) => list?.filter((p) => p.id !== card.id) ?? list),
+              () => edit((list) => list.filter((p) => p.id !== card.id)),
               (e: unknown) => showAlert('Could not delete this profile', errorText(e, undefined)),
             )
             .finally(() => setBusyId(null));
@@ -147,6 +153,8 @@ export function useMyBusinessProfiles() {
     remove,
     handleRequestTransfer,
     cancelTransfer,
+    /** Where "View" leads: a link, so the web can open it in a new tab too. */
+    viewHref: (card: BusinessCard) => `/cards/${encodeURIComponent(String(card.id))}`,
     view: (card: BusinessCard) => router.push({ pathname: '/cards/[id]', params: { id: String(card.id) } }),
     edit: (card: BusinessCard) => router.push({ pathname: '/cards/form', params: { id: String(card.id) } }),
     add: () => router.push('/cards/form'),

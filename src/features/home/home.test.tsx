@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { type Href, router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect, useSyncExternalStore } from 'react';
 import { Text } from 'react-native';
@@ -276,7 +276,7 @@ describe('useHome', () => {
     const profileChecks = () => fetch.calls.filter((c) => c.path === 'users/me/business-cards').length;
     expect(profileChecks()).toBe(1);
 
-    await act(async () => router.push('/other'));
+    await act(async () => router.push('/other' as Href));
     await advance(RELOAD_INTERVAL_MS * 3);
     await act(async () => home().setSearchText('ignored while away'));
     expect(searches()).toHaveLength(1);
@@ -316,10 +316,14 @@ describe('useHome', () => {
     expect(home().showBanner).toBe(false);
   });
 
-  it('a token change reloads and checks profiles with the new token', async () => {
+  it('a token change reloads and checks profiles with the new token, showing nothing of the old', async () => {
     await mount();
     await answerAll();
+    expect(home().feed).not.toBeNull();
     await act(async () => mockOutside.set({ token: 'tok2' }));
+    // The other account's feed is held under its own key, not shown for this one.
+    expect(home().feed).toBeNull();
+    expect(home().refreshing).toBe(true);
     const last = fetch.calls.slice(-3);
     expect(last.map((c) => [c.path, c.headers.Authorization])).toEqual([
       ['tasks', 'Bearer tok2'],

@@ -1,12 +1,14 @@
 // Home: the discovery feed, its search, the greeting, the invitation to add a
 // business profile and the quick actions. The feed keeps itself fresh while the
 // screen is in focus.
+import { skipToken, useQuery } from '@tanstack/react-query';
 import { useFocusEffect, useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
 import { errorText } from '@/api/errorText';
 import { buildFeed, type FeedItem } from '@/api/feed';
+import { accountOf, queryClient, queryKeys } from '@/api/query';
 import type { Task } from '@/api/tasks';
 import { useLiveChanges } from '@/features/live/useLiveChanges';
 import { distanceText } from '@/format/distance';
@@ -123,7 +125,10 @@ export function useHome() {
   const router = useRouter();
 
   const [searchText, setSearchText] = useState('');
-  const [feed, setFeed] = useState<FeedItem[] | null>(null);
+  // The feed is held under the key of the account that asked for it: a reply that
+  // arrives after a change of account lands under the old account, never on screen.
+  const held = useQuery<FeedItem[]>({ queryKey: queryKeys.feed(accountOf(token)), queryFn: skipToken }, queryClient);
+  const feed = held.data ?? null;
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [hasProfiles, setHasProfiles] = useState<boolean | null>(null);
@@ -155,7 +160,7 @@ export function useHome() {
         (items) => {
           if (seq !== lastLoad.current) return;
           hasFeed.current = true;
-          setFeed(items);
+          queryClient.setQueryData(queryKeys.feed(accountOf(bearer)), items);
           setError(null);
         },
         (e: unknown) => {
@@ -204,6 +209,8 @@ export function useHome() {
     inputs.current = { searchText, coords, token };
     if (!focused.current) return;
     if (previous.searchText === searchText && previous.coords === coords && previous.token === token) return;
+    // Another account holds no feed yet: its first load shows the indicator.
+    if (previous.token !== token) hasFeed.current = false;
     load(!hasFeed.current);
     restartTimer();
     if (previous.token !== token) checkProfiles(token);

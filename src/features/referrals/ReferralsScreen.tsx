@@ -1,19 +1,11 @@
-import {
-  ActivityIndicator,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReferralKey } from '@/api/referrals';
 import { Button } from '@/components/Button';
 import { Card, Stat, StatRow } from '@/components/Card';
 import { ErrorLine } from '@/components/ErrorLine';
-import { FailedFace } from '@/components/GoHome';
+import { Screen, ScreenMessage } from '@/components/Screen';
+import { TextField } from '@/components/TextField';
 import { Toggle } from '@/components/Toggle';
 import {
   keysHeading,
@@ -26,30 +18,18 @@ import {
   useReferrals,
 } from '@/features/referrals/referrals';
 import { twoDecimals } from '@/format/money';
-import { colors, font, radius, spacing } from '@/theme';
+import { colors, font, spacing } from '@/theme';
 
 export default function Referrals() {
   const m = useReferrals();
 
   if (!m.summary) {
-    return (
-      <View style={styles.centre}>
-        {m.error ? (
-          <FailedFace message={m.error} />
-        ) : (
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-        )}
-      </View>
-    );
+    return <ScreenMessage error={m.error} label="Loading" />;
   }
 
   const { earningsSummary, keys } = m.summary;
   return (
-    <ScrollView
-      contentContainerStyle={styles.page}
-      refreshControl={<RefreshControl refreshing={m.refreshing} onRefresh={m.refresh} />}
-      keyboardShouldPersistTaps="handled"
-    >
+    <Screen refreshing={m.refreshing} onRefresh={m.refresh}>
       <ErrorLine text={m.error} />
 
       <Card title="Earnings">
@@ -60,14 +40,12 @@ export default function Referrals() {
       </Card>
 
       <Card title="New invite link">
-        <TextInput
-          style={styles.input}
+        <TextField
+          label="Label"
           value={m.labelText}
           onChangeText={m.setLabelText}
           maxLength={LABEL_MAX_LENGTH}
           placeholder={LABEL_PLACEHOLDER}
-          placeholderTextColor={colors.placeholder}
-          accessibilityLabel="Label"
           onSubmitEditing={m.onCreateKey}
         />
         <Button label="Create" onPress={m.onCreateKey} busy={m.busy} />
@@ -79,7 +57,7 @@ export default function Referrals() {
           <KeyRow key={String(key.id)} item={key} m={m} />
         ))}
       </Card>
-    </ScrollView>
+    </Screen>
   );
 }
 
@@ -104,13 +82,9 @@ function KeyRow({ item, m }: { item: ReferralKey; m: ReferralsModel }) {
       <Text style={styles.counts}>
         {`${item.clickCount} clicks`} · {`${item.registeredCount} signed up`}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        onPress={() => m.share(item)}
-        style={({ pressed }) => [styles.share, pressed && styles.pressed]}
-      >
-        <Text style={styles.shareText}>Share link</Text>
-      </Pressable>
+      <View style={styles.share}>
+        <Button label="Share link" variant="quiet" small onPress={() => m.share(item)} />
+      </View>
       {(item.registrations ?? []).map((r) => (
         <Text key={String(r.id)} style={styles.registration}>
           {registrationLine(r)}
@@ -121,19 +95,6 @@ function KeyRow({ item, m }: { item: ReferralKey; m: ReferralsModel }) {
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  errorText: { color: colors.error, fontSize: font.body, textAlign: 'center' },
-  page: { padding: spacing.lg, gap: spacing.md },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.input,
-    paddingHorizontal: spacing.md,
-    paddingVertical: 10,
-    fontSize: font.body,
-    color: colors.text,
-    backgroundColor: colors.white,
-  },
   muted: { fontSize: font.label, color: colors.muted },
   key: {
     gap: spacing.xs,
@@ -145,17 +106,6 @@ const styles = StyleSheet.create({
   keyTitle: { flex: 1, fontSize: font.body, fontWeight: '700', color: colors.text },
   url: { fontSize: font.small, color: colors.primary },
   counts: { fontSize: font.small, color: colors.text },
-  share: {
-    alignSelf: 'flex-start',
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.input,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    marginTop: spacing.xs,
-  },
-  shareText: { color: colors.primary, fontSize: font.label, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
+  share: { alignSelf: 'flex-start', marginTop: spacing.xs },
   registration: { fontSize: font.small, color: colors.muted },
 });

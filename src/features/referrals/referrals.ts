@@ -1,22 +1,20 @@
 // My referrals: earnings, new invite links, switching them, sharing them, and
 // who signed up through each.
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { errorText } from '@/api/errorText';
+import { queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import {
   createReferralKey,
   type Id,
   myReferrals,
   type ReferralKey,
-  type ReferralSummary,
   type Registration,
   setReferralKeyActive,
 } from '@/api/referrals';
 import { isoDateText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
 import { shareContent } from '@/platform/share';
-import { useAuth } from '@/session/AuthProvider';
 
 export const LOAD_ERROR_TEXT = 'Could not load your referrals.';
 export const CREATE_ERROR_TEXT = 'Could not create a referral link.';
@@ -50,40 +48,22 @@ export function labelValue(text: string): string | null {
 // ---- The screen model -------------------------------------------------------
 
 export function useReferrals() {
-  const { token } = useAuth();
+  const { account, token } = useAccount();
 
-  const [summary, setSummary] = useState<ReferralSummary | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [labelText, setLabelText] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const current = useRef({ token, labelText, hasSummary: false, busy: false });
+  const current = useRef({ token, labelText, busy: false });
   useEffect(() => {
     Object.assign(current.current, { token, labelText });
   }, [token, labelText]);
 
-  const load = useCallback(async (showIndicator: boolean) => {
-    const bearer = current.current.token;
-    if (!bearer) return;
-    if (showIndicator) setRefreshing(true);
-    try {
-      const reply = await myReferrals(bearer);
-      current.current.hasSummary = true;
-      setSummary(reply);
-      setError(null);
-    } catch (e) {
-      setError(errorText(e, LOAD_ERROR_TEXT));
-    } finally {
-      if (showIndicator) setRefreshing(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load(!current.current.hasSummary);
-    }, [load]),
-  );
+  const query = useScreenQuery(queryKeys.referrals(account), () => myReferrals(token ?? ''), {
+    enabled: token !== null,
+    onSettled: (e) => setError(e == null ? null : errorText(e, LOAD_ERROR_TEXT)),
+  });
+  const { reload } = query;
 
   // One change at a time: the flag is also read here, not only by the disabled
   // controls, so a double tap cannot start a second one.
@@ -97,7 +77,7 @@ export function useReferrals() {
       try {
         await work(bearer);
         onSuccess?.();
-        await load(false);
+        await reload();
       } catch (e) {
         setError(errorText(e, fallback));
       } finally {
@@ -105,7 +85,7 @@ export function useReferrals() {
         setBusy(false);
       }
     },
-    [load],
+    [reload],
   );
 
   const onCreateKey = useCallback(() => {
@@ -131,9 +111,9 @@ export function useReferrals() {
   }, []);
 
   return {
-    summary,
-    refreshing,
-    refresh: () => void load(true),
+    summary: query.data ?? null,
+    refreshing: query.refreshing,
+    refresh: () => void query.refresh(),
     error,
     labelText,
     setLabelText: (text: string) => setLabelText(text.slice(0, LABEL_MAX_LENGTH)),

@@ -1,13 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { type Bid, taskStatusLabel } from '@/api/tasks';
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Chip } from '@/components/Chip';
 import { ErrorLine } from '@/components/ErrorLine';
-import { ScreenMessage } from '@/components/Screen';
+import { Screen, ScreenMessage } from '@/components/Screen';
+import { PlainField } from '@/components/TextField';
 import { SharedPreview } from '@/features/sharing/SharedPreview';
 import {
   type ActionEntry,
@@ -40,12 +41,7 @@ function TaskDetail() {
   const { task, bids, riskTerms, reviews } = m.full;
 
   return (
-    <ScrollView
-      style={styles.screen}
-      contentContainerStyle={styles.content}
-      keyboardShouldPersistTaps="handled"
-      refreshControl={<RefreshControl refreshing={m.refreshing} onRefresh={m.refresh} />}
-    >
+    <Screen refreshing={m.refreshing} onRefresh={m.refresh}>
       <ErrorLine text={m.error} />
 
       <Card>
@@ -83,19 +79,23 @@ function TaskDetail() {
 
       {canEditTerms(task.status, m.roles) ? (
         <Card title="Add a risk / guarantee term">
-          <TextInput
-            accessibilityLabel="Term text"
-            style={styles.input}
+          <PlainField
+            name="Term text"
             value={m.termText}
             onChangeText={m.setTermText}
             maxLength={255}
             placeholder="e.g. 30-day guarantee on parts"
-            placeholderTextColor={colors.placeholder}
           />
           <View style={styles.row}>
             <Button label={m.termType} variant="outline" small onPress={m.toggleTermType} />
             <View style={styles.grow} />
-            <Button label="Add" small disabled={!m.canAddTerm} onPress={() => void m.addTerm()} />
+            <Button
+              label="Add"
+              small
+              disabled={!m.canAddTerm}
+              busy={m.busyOn('addTerm')}
+              onPress={() => void m.addTerm()}
+            />
           </View>
         </Card>
       ) : null}
@@ -111,7 +111,13 @@ function TaskDetail() {
               <Text style={styles.code}>{bid.status}</Text>
             </View>
             {m.canAccept(bid) ? (
-              <Button label="Accept" small disabled={m.busy} onPress={() => void m.accept(bid)} />
+              <Button
+                label="Accept"
+                small
+                disabled={m.busy}
+                busy={m.busyOn(`accept:${String(bid.id)}`)}
+                onPress={() => void m.accept(bid)}
+              />
             ) : null}
           </View>
         ))}
@@ -142,7 +148,7 @@ function TaskDetail() {
           ))}
         </Card>
       ) : null}
-    </ScrollView>
+    </Screen>
   );
 }
 
@@ -165,36 +171,40 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
           ) : null}
           <View style={styles.row}>
             {m.isFixed ? null : (
-              <TextInput
-                accessibilityLabel="Bid amount"
-                style={[styles.input, styles.narrow]}
+              <PlainField
+                name="Bid amount"
+                style={styles.narrow}
                 value={m.bidAmount}
                 onChangeText={m.setBidAmount}
                 keyboardType="number-pad"
                 inputMode="numeric"
                 placeholder="₹ amount"
-                placeholderTextColor={colors.placeholder}
               />
             )}
-            <TextInput
-              accessibilityLabel="Bid note"
-              style={[styles.input, styles.grow]}
+            <PlainField
+              name="Bid note"
+              style={styles.grow}
               value={m.bidNote}
               onChangeText={m.setBidNote}
               maxLength={255}
               placeholder="Note (optional)"
-              placeholderTextColor={colors.placeholder}
             />
           </View>
           <Text style={styles.hint}>{bidFeeNotice(m.full!.task, m.bidAmount)}</Text>
           <Button
             label={m.ownBid ? 'Change bid' : 'Place bid'}
             disabled={!m.canPlaceBid}
-            busy={m.busy}
+            busy={m.busyOn('bid')}
             onPress={() => void m.submitBid()}
           />
           {m.ownBid ? (
-            <Button label="Withdraw bid" variant="outline" disabled={m.busy} onPress={() => void m.withdraw()} />
+            <Button
+              label="Withdraw bid"
+              variant="outline"
+              disabled={m.busy}
+              busy={m.busyOn('withdraw')}
+              onPress={() => void m.withdraw()}
+            />
           ) : null}
         </View>
       );
@@ -202,10 +212,22 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
       return (
         <View style={styles.row}>
           <View style={styles.grow}>
-            <Button label="Accept this task" variant="green" busy={m.busy} onPress={() => void m.acceptAssignment()} />
+            <Button
+              label="Accept this task"
+              variant="green"
+              disabled={m.busy}
+              busy={m.busyOn('acceptAssignment')}
+              onPress={() => void m.acceptAssignment()}
+            />
           </View>
           <View style={styles.grow}>
-            <Button label="Decline" variant="danger" disabled={m.busy} onPress={() => void m.declineAssignment()} />
+            <Button
+              label="Decline"
+              variant="danger"
+              disabled={m.busy}
+              busy={m.busyOn('decline')}
+              onPress={() => void m.declineAssignment()}
+            />
           </View>
         </View>
       );
@@ -213,34 +235,47 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
       return (
         <View style={styles.panel}>
           <Text style={styles.body}>{feeLine(entry.fee)}</Text>
-          <Button label="Pay platform fee" busy={m.busy} onPress={() => void m.payMyFee(entry.fee)} />
+          <Button
+            label="Pay platform fee"
+            disabled={m.busy}
+            busy={m.busyOn('payFee')}
+            onPress={() => void m.payMyFee(entry.fee)}
+          />
           <Text style={styles.hint}>{FEE_HINT}</Text>
         </View>
       );
     case 'markComplete':
-      return <Button label="Mark complete" busy={m.busy} onPress={() => void m.complete()} />;
+      return (
+        <Button label="Mark complete" disabled={m.busy} busy={m.busyOn('complete')} onPress={() => void m.complete()} />
+      );
     case 'completionPanel':
       return (
         <View style={styles.panel}>
           <Text style={styles.body}>
             The executor marked this complete — confirm it&apos;s done, or open a dispute.
           </Text>
-          <Button label="Confirm & close" variant="green" busy={m.busy} onPress={() => void m.confirmClose()} />
+          <Button
+            label="Confirm & close"
+            variant="green"
+            disabled={m.busy}
+            busy={m.busyOn('close')}
+            onPress={() => void m.confirmClose()}
+          />
           <View style={styles.row}>
-            <TextInput
-              accessibilityLabel="Reason for dispute"
-              style={[styles.input, styles.grow]}
+            <PlainField
+              name="Reason for dispute"
+              style={styles.grow}
               value={m.disputeReason}
               onChangeText={m.setDisputeReason}
               maxLength={255}
               placeholder="Reason for dispute"
-              placeholderTextColor={colors.placeholder}
             />
             <Button
               label="Open dispute"
               variant="danger"
               small
               disabled={!m.canOpenDispute}
+              busy={m.busyOn('dispute')}
               onPress={() => void m.dispute()}
             />
           </View>
@@ -267,16 +302,19 @@ function Entry({ entry, m }: { entry: ActionEntry; m: TaskDetailModel }) {
               );
             })}
           </View>
-          <TextInput
-            accessibilityLabel="Review comment"
-            style={styles.input}
+          <PlainField
+            name="Review comment"
             value={m.reviewComment}
             onChangeText={m.setReviewComment}
             maxLength={255}
             placeholder="Comment (optional)"
-            placeholderTextColor={colors.placeholder}
           />
-          <Button label="Submit review" busy={m.busy} onPress={() => void m.submitReview()} />
+          <Button
+            label="Submit review"
+            disabled={m.busy}
+            busy={m.busyOn('review')}
+            onPress={() => void m.submitReview()}
+          />
         </View>
       );
   }
@@ -304,16 +342,6 @@ function BidderLine({ bid }: { bid: Bid }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  // Home's centred column on a wide window.
-  content: {
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-    padding: spacing.lg,
-    gap: spacing.md,
-    paddingBottom: spacing.xxl,
-  },
   header: { flexDirection: 'row', alignItems: 'flex-start', gap: spacing.sm },
   title: { flex: 1, fontSize: 20, fontWeight: '700', color: colors.text },
   share: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
@@ -326,16 +354,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flexWrap: 'wrap' },
   grow: { flex: 1, minWidth: 120 },
   narrow: { width: 110 },
-  input: {
-    minHeight: 42,
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.input,
-    paddingHorizontal: spacing.md,
-    fontSize: font.body,
-    color: colors.text,
-    backgroundColor: colors.white,
-  },
   bid: {
     flexDirection: 'row',
     alignItems: 'center',

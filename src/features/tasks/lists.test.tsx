@@ -1,4 +1,4 @@
-import { router, Stack } from 'expo-router';
+import { type Href, router, Stack } from 'expo-router';
 import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
@@ -127,7 +127,7 @@ describe('list loader', () => {
     expect(m().refreshing).toBe(false);
 
     reply = { json: [] };
-    await act(async () => router.push('/other'));
+    await act(async () => router.push('/other' as Href));
     await act(async () => router.back());
     await settle();
     expect(fetch.calls).toHaveLength(3);

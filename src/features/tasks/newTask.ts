@@ -2,11 +2,13 @@
 // post itself (create, then submit for moderation, then the task's own screen).
 // Reached through a profile's send-requirement link, the same form addresses
 // the requirement to that profile.
+import { useQuery } from '@tanstack/react-query';
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import { type BusinessCard, cardDisplayName, getCard } from '@/api/cards';
 import { errorText } from '@/api/errorText';
+import { queryClient, queryKeys, useAccount } from '@/api/query';
 import { createTask, type PriceType, submitTask, type TaskId, type TaskInput } from '@/api/tasks';
 import { readLeadingNumber } from '@/format/number';
 import { trimBlanks } from '@/format/text';
@@ -110,7 +112,8 @@ export function addresseeOf(
 // ---- The screen model -------------------------------------------------------
 
 export function useNewTask() {
-  const { token, user } = useAuth();
+  const { user } = useAuth();
+  const { account, token } = useAccount();
   const { coords, placeName: herePlace } = useLocation();
   const router = useRouter();
   const params = useLocalSearchParams<{ to?: string | string[]; card?: string | string[] }>();
@@ -120,35 +123,28 @@ export function useNewTask() {
   const [form, setForm] = useState<NewTaskForm>(EMPTY_FORM);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  // Tied to the link it was checked for, so a changed link never shows the old name.
-  const [checked, setChecked] = useState<{ link: string; addressee: Addressee | null } | null>(null);
+  // Keyed by the profile it names, so a changed link never shows the old name.
   const link = to && cardParam ? `${to}/${cardParam}` : null;
-  const addressee = checked && checked.link === link ? checked.addressee : null;
 
   const busyRef = useRef(false);
 
   const meId = user?.id;
-  useEffect(() => {
-    if (!link || !to || !cardParam || !token) return;
-    let current = true;
-    getCard(cardParam, token).then(
-      (card) => {
-        if (current) setChecked({ link, addressee: addresseeOf(card, to, meId) });
-      },
-      () => {
-        // A stale or wrong link gives the ordinary form.
-      },
-    );
-    return () => {
-      current = false;
-    };
-  }, [link, to, cardParam, token, meId]);
+  // A stale or wrong link gives the ordinary form: a failed check names nobody.
+  const target = useQuery(
+    {
+      queryKey: queryKeys.cardRecord(account, cardParam ?? ''),
+      queryFn: () => getCard(cardParam!, token),
+      enabled: link !== null && token !== null,
+    },
+    queryClient,
+  );
+  const addressee = link && to && target.data ? addresseeOf(target.data, to, meId) : null;
 
-  const set = useCallback(<K extends keyof NewTaskForm>(key: K, value: NewTaskForm[K]) => {
+  const set = <K extends keyof NewTaskForm>(key: K, value: NewTaskForm[K]) => {
     setForm((f) => ({ ...f, [key]: value }));
-  }, []);
+  };
 
-  const onSubmit = useCallback(async () => {
+  const onSubmit = async () => {
     if (busyRef.current) return;
     const verdict = checkForm(form);
     if ('error' in verdict) {
@@ -162,6 +158,7 @@ export function useNewTask() {
       if (!token) throw new Error('Not signed in.');
       const created = await createTask(taskInput(form, verdict.price, coords, addressee, herePlace), token);
       const submitted = await submitTask(created.id, token);
+      void queryClient.invalidateQueries({ queryKey: queryKeys.myTasks(account) });
       router.replace({ pathname: '/tasks/[id]', params: { id: String(submitted.id) } });
       // Bids on it are worth a notification now: the first task is when to ask.
       void askForNotificationsOnce(token);
@@ -171,7 +168,7 @@ export function useNewTask() {
       busyRef.current = false;
       setBusy(false);
     }
-  }, [form, token, coords, herePlace, addressee, router]);
+  };
 
   return {
     form,

@@ -3,6 +3,7 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { accountOf, queryClient, queryKeys } from '@/api/query';
 import type { FullTask, Task } from '@/api/tasks';
 import {
   acceptBidConfirmation,
@@ -258,7 +259,15 @@ describe('useTaskDetail', () => {
       m().setBidNote('  Can come today  ');
     });
     reply = full({ bids: [{ id: 7, amount: 450, note: 'Can come today', status: 'PENDING' }] });
+    const invalidated = jest.spyOn(queryClient, 'invalidateQueries');
     await act(async () => m().submitBid());
+    // My tasks and My bids, when open beneath, follow the change.
+    const account = accountOf('tok');
+    expect(invalidated.mock.calls.map(([filter]) => filter?.queryKey)).toEqual([
+      queryKeys.myTasks(account),
+      queryKeys.myBids(account),
+    ]);
+    invalidated.mockRestore();
     expect(actions()).toEqual([
       expect.objectContaining({ method: 'POST', path: 'tasks/42/bids', body: { amount: 450, note: 'Can come today' } }),
     ]);

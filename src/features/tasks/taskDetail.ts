@@ -2,8 +2,7 @@
 // action its lister, its executor and its bidders can take on it. What is
 // offered follows from the status the service reports and the viewer's role;
 // after each action the task is reloaded, never predicted.
-import { useFocusEffect } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { User } from '@/api/auth';
 import {
@@ -13,6 +12,7 @@ import {
   RazorpayCancelledError,
 } from '@/api/checkout';
 import { errorText, UserFacingError } from '@/api/errorText';
+import { queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import {
   acceptBid,
   addReview,
@@ -283,13 +283,27 @@ function optionalText(value: string): string | null {
 
 type Action = () => Promise<unknown>;
 
-export function useTaskDetail(routeId: string | undefined) {
-  const { token, user } = useAuth();
+/** Which button's call runs: its spinner shows on that button alone, while every action button waits. */
+export type ActionKey =
+  | 'addTerm'
+  | `accept:${string}`
+  | 'bid'
+  | 'withdraw'
+  | 'acceptAssignment'
+  | 'decline'
+  | 'payFee'
+  | 'complete'
+  | 'close'
+  | 'dispute'
+  | 'review';
 
-  const [full, setFull] = useState<FullTask | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+export function useTaskDetail(routeId: string | undefined) {
+  const { account, token } = useAccount();
+  const { user } = useAuth();
+
+  // One line above the content speaks for the loads and the actions alike: whichever settled last.
   const [error, setError] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
+  const [running, setRunning] = useState<ActionKey | null>(null);
   const [bidAmount, setBidAmount] = useState('');
   const [bidNote, setBidNote] = useState('');
   const [disputeReason, setDisputeReason] = useState('');
@@ -297,63 +311,17 @@ export function useTaskDetail(routeId: string | undefined) {
   const [termText, setTermText] = useState('');
   const [reviewStars, setReviewStars] = useState(5);
   const [reviewComment, setReviewComment] = useState('');
+  const runningRef = useRef(false);
 
-  const inputs = useRef({ routeId, token });
-  const hasFull = useRef(false);
-  const busyRef = useRef(false);
-  const indicatorLoads = useRef(0);
-  const focused = useRef(false);
-
-  const load = useCallback(async (showIndicator: boolean) => {
-    const { routeId: id, token: bearer } = inputs.current;
-    if (id === undefined) return;
-    if (showIndicator) {
-      indicatorLoads.current += 1;
-      setRefreshing(true);
-    }
-    try {
-      const reply = await getFullTask(id, bearer);
-      // A reply for another task or another account is not this screen's any more.
-      if (inputs.current.routeId !== id || inputs.current.token !== bearer) return;
-      hasFull.current = true;
-      setFull(reply);
-      setError(null);
-    } catch (e) {
-      if (inputs.current.routeId !== id || inputs.current.token !== bearer) return;
-      setError(errorText(e, LOAD_FAILED));
-    } finally {
-      if (showIndicator) {
-        indicatorLoads.current -= 1;
-        if (indicatorLoads.current === 0) setRefreshing(false);
-      }
-    }
-  }, []);
-
-  // A new task or a new account while in focus loads afresh. Declared before the
-  // focus effect so that the first load already reads the current inputs.
-  useEffect(() => {
-    const before = inputs.current;
-    if (before.routeId === routeId && before.token === token) return;
-    inputs.current = { routeId, token };
-    if (before.routeId !== routeId) {
-      hasFull.current = false;
-      setFull(null);
-    }
-    if (focused.current) void load(!hasFull.current);
-  }, [routeId, token, load]);
-
-  useFocusEffect(
-    useCallback(() => {
-      focused.current = true;
-      void load(!hasFull.current);
-      return () => {
-        focused.current = false;
-      };
-    }, [load]),
-  );
+  const query = useScreenQuery(queryKeys.task(account, routeId ?? ''), () => getFullTask(routeId!, token), {
+    enabled: routeId !== undefined,
+    onSettled: (e) => setError(e == null ? null : errorText(e, LOAD_FAILED)),
+  });
+  const full = query.data ?? null;
+  const { reload } = query;
 
   const run = useCallback(
-    async (action: Action, confirmation?: string) => {
+    async (key: ActionKey, action: Action, confirmation?: string) => {
       if (confirmation !== undefined) {
         const pressed = await showDialog(CONFIRM_TITLE, confirmation, [
           { text: 'Cancel', style: 'cancel' },
@@ -362,9 +330,9 @@ export function useTaskDetail(routeId: string | undefined) {
         if (pressed !== 1) return;
       }
       // One action at a time, even when two confirmations were answered.
-      if (busyRef.current) return;
-      busyRef.current = true;
-      setBusy(true);
+      if (runningRef.current) return;
+      runningRef.current = true;
+      setRunning(key);
       setError(null);
       let succeeded = false;
       try {
@@ -374,15 +342,21 @@ export function useTaskDetail(routeId: string | undefined) {
         setError(errorText(e, ACTION_FAILED));
       }
       try {
-        if (succeeded) await load(false);
+        if (succeeded) {
+          // The lists that show this task follow what the action changed.
+          void queryClient.invalidateQueries({ queryKey: queryKeys.myTasks(account) });
+          void queryClient.invalidateQueries({ queryKey: queryKeys.myBids(account) });
+          await reload();
+        }
       } finally {
-        busyRef.current = false;
-        setBusy(false);
+        runningRef.current = false;
+        setRunning(null);
       }
     },
-    [load],
+    [reload, account],
   );
 
+  const busy = running !== null;
   const roles = full ? rolesOf(user, full) : null;
   const taskId: TaskId | null = full ? full.task.id : null;
   const isFixed = full?.task.price_type === 'FIXED';
@@ -390,15 +364,17 @@ export function useTaskDetail(routeId: string | undefined) {
   const ownBid = full && roles && !roles.isLister ? (full.bids.find((b) => b.status === 'PENDING') ?? null) : null;
 
   useLiveChanges(
-    useCallback(() => void load(false), [load]),
+    useCallback(() => void reload(), [reload]),
     routeId ?? null,
   );
 
   return {
     full,
-    refreshing,
+    refreshing: query.refreshing,
     error,
     busy,
+    /** True on the one button whose call runs. */
+    busyOn: (key: ActionKey) => running === key,
     roles,
     entries: full && roles ? actionEntries(full.task.status, roles) : [],
 
@@ -424,7 +400,7 @@ export function useTaskDetail(routeId: string | undefined) {
     canOpenDispute: !busy && trimBlanks(disputeReason) !== '',
     canAccept: (bid: Bid) => (full && roles ? canAcceptBid(bid, full.task.status, roles) : false),
 
-    refresh: () => void load(true),
+    refresh: () => void query.refresh(),
     handleShare: () => {
       if (!full) return;
       const link = taskLink(full.task);
@@ -434,49 +410,59 @@ export function useTaskDetail(routeId: string | undefined) {
     },
 
     addTerm: () =>
-      run(async () => {
+      run('addTerm', async () => {
         await addRiskTerm(taskId!, termType, trimBlanks(termText), token);
         setTermText('');
       }),
     accept: (bid: Bid) =>
-      run(async () => {
-        try {
-          await acceptBid(taskId!, bid.id, bid.amount, token);
-        } catch (e) {
-          // A bid changed since it was shown: show it as it is now, with the refusal.
-          await load(false);
-          throw e;
-        }
-      }, acceptBidConfirmation(bid)),
+      run(
+        `accept:${String(bid.id)}`,
+        async () => {
+          try {
+            await acceptBid(taskId!, bid.id, bid.amount, token);
+          } catch (e) {
+            // A bid changed since it was shown: show it as it is now, with the refusal.
+            await reload();
+            throw e;
+          }
+        },
+        acceptBidConfirmation(bid),
+      ),
     submitBid: () => {
       const amount = isFixed ? null : readLeadingNumber(bidAmount);
       if (!isFixed && !(typeof amount === 'number' && amount > 0)) {
         setError(BID_AMOUNT_REFUSED);
         return Promise.resolve();
       }
-      return run(async () => {
+      return run('bid', async () => {
         await placeBid(taskId!, amount, optionalText(bidNote), token);
         setBidAmount('');
         setBidNote('');
         void askForNotificationsOnce(token);
       });
     },
-    withdraw: () => (ownBid ? run(() => withdrawBid(taskId!, ownBid.id, token), CONFIRM_WITHDRAW) : Promise.resolve()),
+    withdraw: () =>
+      ownBid ? run('withdraw', () => withdrawBid(taskId!, ownBid.id, token), CONFIRM_WITHDRAW) : Promise.resolve(),
     acceptAssignment: () =>
       run(
+        'acceptAssignment',
         () => executorConfirm(taskId!, 'CONFIRM', token),
         acceptAssignmentConfirmation(full ? agreedAmount(full) : null),
       ),
-    declineAssignment: () => run(() => executorConfirm(taskId!, 'DECLINE', token), CONFIRM_DECLINE),
-    payMyFee: (fee: PlatformFee) => run(() => payFeeThroughCheckout(taskId!, fee, user, token)),
-    complete: () => run(() => markComplete(taskId!, token), CONFIRM_COMPLETE),
-    confirmClose: () => run(() => confirmCompletion(taskId!, token), CONFIRM_CLOSE),
+    declineAssignment: () => run('decline', () => executorConfirm(taskId!, 'DECLINE', token), CONFIRM_DECLINE),
+    payMyFee: (fee: PlatformFee) => run('payFee', () => payFeeThroughCheckout(taskId!, fee, user, token)),
+    complete: () => run('complete', () => markComplete(taskId!, token), CONFIRM_COMPLETE),
+    confirmClose: () => run('close', () => confirmCompletion(taskId!, token), CONFIRM_CLOSE),
     dispute: () =>
-      run(async () => {
-        await openDispute(taskId!, trimBlanks(disputeReason), token);
-        setDisputeReason('');
-      }, CONFIRM_DISPUTE),
-    submitReview: () => run(() => addReview(taskId!, reviewStars, optionalText(reviewComment), token)),
+      run(
+        'dispute',
+        async () => {
+          await openDispute(taskId!, trimBlanks(disputeReason), token);
+          setDisputeReason('');
+        },
+        CONFIRM_DISPUTE,
+      ),
+    submitReview: () => run('review', () => addReview(taskId!, reviewStars, optionalText(reviewComment), token)),
   };
 }
 

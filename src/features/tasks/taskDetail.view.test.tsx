@@ -9,6 +9,8 @@ import { type ScriptedFetch, scriptFetch } from '../../../test/scriptedFetch';
 
 const mockUser: { current: { id: number } | null } = { current: null };
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: 'tok', user: mockUser.current }) }));
+const mockDialog = jest.fn(async (..._args: unknown[]) => 1 as number | null);
+jest.mock('@/platform/dialogs', () => ({ showDialog: (...args: unknown[]) => mockDialog(...args) }));
 
 const reply = {
   task: {
@@ -115,4 +117,51 @@ it('shows a fixed price instead of an amount field', async () => {
   await screen.findByText('Bids on this task are at its fixed price, ₹800.');
   expect(screen.queryByLabelText('Bid amount')).toBeNull();
   expect(screen.getByRole('button', { name: 'Place bid' })).toBeEnabled();
+});
+
+describe('the spinner of a running call', () => {
+  // Every confirmation is answered "Yes".
+  beforeEach(() => mockDialog.mockClear());
+
+  // Each button, the status that offers it, the viewer, and what to type first.
+  const cases: [string, Record<string, unknown>, number, (() => void) | null][] = [
+    ['Add', { status: 'OPEN' }, 1, () => fireEvent.changeText(screen.getByLabelText('Term text'), 'Parts')],
+    ['Accept', { status: 'OPEN' }, 1, null],
+    ['Decline', { status: 'ASSIGNED_PENDING_EXECUTOR_CONFIRM', executor_id: 2 }, 2, null],
+    [
+      'Open dispute',
+      { status: 'COMPLETED', executor_id: 2 },
+      1,
+      () => fireEvent.changeText(screen.getByLabelText('Reason for dispute'), 'Half done'),
+    ],
+  ];
+
+  it.each(cases)('shows on "%s" alone while its call runs', async (label, patch, viewer, type) => {
+    mockUser.current = { id: viewer };
+    let finish!: () => void;
+    fetch.restore();
+    fetch = scriptFetch((req) =>
+      req.method === 'GET'
+        ? { json: { ...reply, task: { ...reply.task, ...patch } } }
+        : new Promise((r) => (finish = () => r({ json: {} }))),
+    );
+    mount();
+    await screen.findByRole('button', { name: label });
+    type?.();
+    fireEvent.press(screen.getByRole('button', { name: label }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: label })).toHaveProp('accessibilityState', {
+        disabled: true,
+        busy: true,
+      }),
+    );
+    // The other action buttons wait, without a spinner of their own.
+    const others = screen
+      .getAllByRole('button')
+      .filter((b) => b.props.accessibilityState?.busy !== undefined && b.props.accessibilityLabel !== label);
+    expect(others.length).toBeGreaterThan(0);
+    for (const other of others) expect(other.props.accessibilityState.busy).toBe(false);
+    finish();
+    await waitFor(() => expect(screen.getByRole('button', { name: label }).props.accessibilityState.busy).toBe(false));
+  });
 });

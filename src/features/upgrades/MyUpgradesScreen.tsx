@@ -1,20 +1,12 @@
-import {
-  ActivityIndicator,
-  Modal,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UpgradeRecord } from '@/api/upgrades';
 import { Button } from '@/components/Button';
 import { Card, Stat, StatRow } from '@/components/Card';
+import { SolidChip } from '@/components/Chip';
 import { ErrorLine } from '@/components/ErrorLine';
-import { FailedFace } from '@/components/GoHome';
+import { Screen, ScreenMessage } from '@/components/Screen';
+import { PlainField } from '@/components/TextField';
 import {
   actionButtons,
   CONFIRM_START_LABEL,
@@ -34,26 +26,13 @@ import { colors, font, radius, spacing } from '@/theme';
 export default function MyUpgrades() {
   const m = useMyUpgrades();
 
-  if (!m.loaded || !m.usage) {
-    return (
-      <View style={styles.centre}>
-        {m.error ? (
-          <FailedFace message={m.error} />
-        ) : (
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-        )}
-      </View>
-    );
-  }
+  if (!m.loaded || !m.usage) return <ScreenMessage error={m.error} label="Loading" />;
 
   const total = m.usage.grandTotal;
   const note = legacyNote(total.legacyPendingCount);
   return (
     <View style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={styles.page}
-        refreshControl={<RefreshControl refreshing={m.refreshing} onRefresh={m.refresh} />}
-      >
+      <Screen refreshing={m.refreshing} onRefresh={m.refresh}>
         <ErrorLine text={m.error} />
 
         <Card title="Usage — all profiles">
@@ -90,7 +69,7 @@ export default function MyUpgrades() {
         {m.upgrades.map((u) => (
           <UpgradeCard key={String(u.id)} upgrade={u} m={m} />
         ))}
-      </ScrollView>
+      </Screen>
 
       {m.picker ? <PickerCard m={m} /> : null}
     </View>
@@ -103,11 +82,7 @@ const DARK_TEXT_ON = new Set(['#fd7e14', '#adb5bd', '#ccc']);
 
 function Chip({ code }: { code: string | null | undefined }) {
   const background = statusColour(code);
-  return (
-    <View style={[styles.chip, { backgroundColor: background }]} testID="status-chip">
-      <Text style={[styles.chipText, DARK_TEXT_ON.has(background) && styles.chipTextDark]}>{code ?? ''}</Text>
-    </View>
-  );
+  return <SolidChip label={code ?? ''} background={background} dark={DARK_TEXT_ON.has(background)} />;
 }
 
 function UpgradeCard({ upgrade, m }: { upgrade: UpgradeRecord; m: MyUpgradesModel }) {
@@ -162,13 +137,11 @@ function PickerCard({ m }: { m: MyUpgradesModel }) {
           {reschedule ? (
             <>
               <Text style={styles.muted}>{startHint()}</Text>
-              <TextInput
-                style={styles.input}
+              <PlainField
+                name="New start"
                 value={m.startText}
                 onChangeText={m.setStartText}
                 placeholder={START_PLACEHOLDER}
-                placeholderTextColor={colors.placeholder}
-                accessibilityLabel="New start"
                 autoCapitalize="none"
                 autoCorrect={false}
               />
@@ -193,13 +166,7 @@ function PickerCard({ m }: { m: MyUpgradesModel }) {
               onPress={() => m.keepProfileId !== null && m.confirmPicker(m.keepProfileId)}
             />
           ) : null}
-          <Pressable
-            accessibilityRole="button"
-            onPress={m.closePicker}
-            style={({ pressed }) => [styles.cancel, pressed && styles.pressed]}
-          >
-            <Text style={styles.cancelText}>Cancel</Text>
-          </Pressable>
+          <Button label="Cancel" variant="outline" onPress={m.closePicker} />
         </View>
       </View>
     </Modal>
@@ -208,33 +175,14 @@ function PickerCard({ m }: { m: MyUpgradesModel }) {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
-  errorText: { color: colors.error, fontSize: font.body, textAlign: 'center' },
-  page: { padding: spacing.lg, gap: spacing.md },
   note: { color: colors.warning, fontSize: font.small },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   title: { flexShrink: 1, fontSize: font.body + 1, fontWeight: '700', color: colors.text },
-  chip: { minWidth: 24, minHeight: 22, justifyContent: 'center', paddingHorizontal: spacing.sm, borderRadius: 11 },
-  chipText: { color: colors.white, fontSize: 12, lineHeight: 16, fontWeight: '700' },
-  chipTextDark: { color: colors.text },
   heading: { fontSize: 18, fontWeight: '700', color: colors.text, marginTop: spacing.sm },
   line: { fontSize: font.label, color: colors.text },
   muted: { fontSize: font.label, color: colors.muted },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm, marginTop: spacing.xs },
-  action: {
-    minWidth: 96,
-    minHeight: 40,
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingHorizontal: spacing.md,
-    borderRadius: radius.input,
-    borderWidth: 1,
-    borderColor: colors.primary,
-    backgroundColor: colors.card,
-  },
-  actionText: { color: colors.primary, fontSize: font.label, fontWeight: '600' },
   pressed: { opacity: 0.7 },
-  busy: { opacity: 0.6 },
   backdrop: {
     flex: 1,
     backgroundColor: colors.overlay,
@@ -250,15 +198,6 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     gap: spacing.md,
   },
-  input: {
-    borderWidth: 1,
-    borderColor: colors.border,
-    borderRadius: radius.input,
-    paddingHorizontal: spacing.md,
-    paddingVertical: 10,
-    fontSize: font.body,
-    color: colors.text,
-  },
   candidates: { maxHeight: 240 },
   candidate: {
     minHeight: 44,
@@ -269,15 +208,4 @@ const styles = StyleSheet.create({
     borderBottomColor: colors.divider,
   },
   candidateText: { fontSize: font.body, color: colors.text },
-  cancel: {
-    alignSelf: 'flex-end',
-    minHeight: 44,
-    justifyContent: 'center',
-    paddingHorizontal: spacing.lg,
-    paddingVertical: 10,
-    borderRadius: radius.input,
-    borderWidth: 1,
-    borderColor: colors.border,
-  },
-  cancelText: { fontSize: font.body, fontWeight: '600', color: colors.text },
 });

@@ -1,9 +1,9 @@
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { ErrorLine, NoticeLine } from '@/components/ErrorLine';
-import { FailedFace } from '@/components/GoHome';
+import { Screen, ScreenMessage } from '@/components/Screen';
 import {
   NO_PACKAGES_TEXT,
   NO_PROFILES_TEXT,
@@ -18,15 +18,7 @@ export default function Upgrade() {
   const m = useUpgrade();
 
   if (!m.loaded) {
-    return (
-      <View style={styles.centre}>
-        {m.error ? (
-          <FailedFace message={m.error} />
-        ) : (
-          <ActivityIndicator size="large" color={colors.primary} accessibilityLabel="Loading" />
-        )}
-      </View>
-    );
+    return <ScreenMessage error={m.error} label="Loading" />;
   }
 
   if (m.profiles.length === 0) {
@@ -39,10 +31,7 @@ export default function Upgrade() {
   }
 
   return (
-    <ScrollView
-      contentContainerStyle={styles.page}
-      refreshControl={<RefreshControl refreshing={m.refreshing} onRefresh={m.refresh} />}
-    >
+    <Screen refreshing={m.refreshing} onRefresh={m.refresh}>
       <ErrorLine text={m.error} />
       <NoticeLine text={m.notice} />
 
@@ -104,7 +93,7 @@ export default function Upgrade() {
           </View>
         </Card>
       ))}
-    </ScrollView>
+    </Screen>
   );
 }
 

@@ -1,10 +1,10 @@
 // My upgrades: usage over all profiles and per profile, every purchase with its
 // schedule state, and the actions that state allows.
-import { useFocusEffect } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { type BusinessCard, listMyCards } from '@/api/cards';
 import { errorText, withoutWords } from '@/api/errorText';
+import { queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import {
   type Id,
   myUpgrades,
@@ -18,7 +18,7 @@ import {
 } from '@/api/upgrades';
 import { dateTimeText } from '@/format/dateTime';
 import { twoDecimals } from '@/format/money';
-import { useAuth } from '@/session/AuthProvider';
+import { onBackAction } from '@/platform/backAction';
 
 export const LOAD_ERROR_TEXT = 'Could not load your upgrades.';
 export const ACTION_ERROR_TEXT = 'That action failed.';
@@ -137,65 +137,61 @@ export function startValue(text: string): string | null {
 
 // ---- The screen model -------------------------------------------------------
 
-export function useMyUpgrades() {
-  const { token } = useAuth();
+type Loaded = { upgrades: UpgradeRecord[]; usage: UsageSummary; profiles: BusinessCard[] };
 
-  const [upgrades, setUpgrades] = useState<UpgradeRecord[] | null>(null);
-  const [usage, setUsage] = useState<UsageSummary | null>(null);
-  const [profiles, setProfiles] = useState<BusinessCard[]>([]);
-  const [refreshing, setRefreshing] = useState(false);
+export function useMyUpgrades() {
+  const { account, token } = useAccount();
+
   const [error, setError] = useState<string | null>(null);
   const [busyId, setBusyId] = useState<Id | null>(null);
   const [picker, setPicker] = useState<Picker | null>(null);
   const [startText, setStartText] = useState('');
 
-  const current = useRef({ token, picker, startText, hasUpgrades: false });
+  const current = useRef({ token, picker, startText });
   useEffect(() => {
     Object.assign(current.current, { token, picker, startText });
   }, [token, picker, startText]);
 
-  const load = useCallback(async (showIndicator: boolean) => {
-    const bearer = current.current.token;
-    if (!bearer) return;
-    if (showIndicator) setRefreshing(true);
-    try {
+  const query = useScreenQuery<Loaded>(
+    queryKeys.upgrades(account),
+    async () => {
+      const bearer = token ?? '';
       const [list, summary, cards] = await Promise.all([
         myUpgrades(bearer),
         usageMine(bearer),
         listMyCards(bearer).catch(withoutWords),
       ]);
-      current.current.hasUpgrades = true;
-      setUpgrades(list);
-      setUsage(summary);
-      setProfiles(cards);
-      setError(null);
-    } catch (e) {
-      setError(errorText(e, LOAD_ERROR_TEXT));
-    } finally {
-      if (showIndicator) setRefreshing(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load(!current.current.hasUpgrades);
-    }, [load]),
+      return { upgrades: list, usage: summary, profiles: cards };
+    },
+    { enabled: token !== null, onSettled: (e) => setError(e == null ? null : errorText(e, LOAD_ERROR_TEXT)) },
   );
+  const { reload } = query;
+  const upgrades = query.data?.upgrades ?? null;
+  const usage = query.data?.usage ?? null;
+  const profiles = query.data?.profiles ?? [];
 
   const run = useCallback(
     async (purchaseId: Id, action: () => Promise<unknown>) => {
       setBusyId(purchaseId);
       setError(null);
+      let succeeded = false;
       try {
         await action();
-        await load(false);
+        succeeded = true;
       } catch (e) {
         setError(errorText(e, ACTION_ERROR_TEXT));
+      }
+      try {
+        // The profile screens show their boost from the same records.
+        if (succeeded) {
+          void queryClient.invalidateQueries({ queryKey: queryKeys.myCards(account) });
+          await reload();
+        }
       } finally {
         setBusyId(null);
       }
     },
-    [load],
+    [reload, account],
   );
 
   const pause = useCallback(
@@ -221,6 +217,9 @@ export function useMyUpgrades() {
   }, []);
 
   const closePicker = useCallback(() => setPicker(null), []);
+  // The system's back (the browser's too) closes an open picker rather than leaving the screen.
+  const pickerOpen = picker !== null;
+  useEffect(() => (pickerOpen ? onBackAction(closePicker) : undefined), [pickerOpen, closePicker]);
 
   const confirmPicker = useCallback(
     async (profileId: Id) => {
@@ -258,8 +257,8 @@ export function useMyUpgrades() {
     upgrades: upgrades ?? [],
     usage,
     profiles,
-    refreshing,
-    refresh: () => void load(true),
+    refreshing: query.refreshing,
+    refresh: () => void query.refresh(),
     error,
     busyId,
     perform,

@@ -9,6 +9,16 @@ import { settle } from '../../../test/modelProbe';
 import { type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../../test/scriptedFetch';
 
 jest.mock('@/session/AuthProvider', () => ({ useAuth: () => ({ token: 'tok', user: { name: 'Asha' } }) }));
+// The system's back, as the browser's back button and a phone's back key reach the screen.
+const mockBack = { handlers: [] as (() => void)[] };
+jest.mock('@/platform/backAction', () => ({
+  onBackAction: (handler: () => void) => {
+    mockBack.handlers.push(handler);
+    return () => {
+      mockBack.handlers = mockBack.handlers.filter((h) => h !== handler);
+    };
+  },
+}));
 
 const base = {
   amountInr: 199,
@@ -116,4 +126,26 @@ it('with one profile a queued upgrade’s start can be moved, keeping its profil
   const sent = net.calls.filter((c) => c.path === 'billing/upgrades/2/reschedule');
   expect(sent.map((c) => c.body)).toEqual([{ scheduledStartAt: example, businessCardId: 7 }]);
   expect(screen.queryByText('Move to which profile / date?')).toBeNull();
+});
+
+it('the system back closes an open picker and keeps the screen; a closed picker leaves back alone', async () => {
+  renderRouter({ _layout: () => <Stack />, index: MyUpgrades }, { initialUrl: '/' });
+  await settle();
+  expect(mockBack.handlers).toHaveLength(0);
+  fireEvent.press(within(card('Gold Boost')).getByRole('button', { name: 'Reschedule' }));
+  await settle();
+  fireEvent.changeText(screen.getByPlaceholderText('YYYY-MM-DD HH:MM'), '2027-01-01 09:00');
+  expect(mockBack.handlers).toHaveLength(1);
+  await act(async () => mockBack.handlers[0]());
+  await settle();
+  expect(screen.queryByText('Move to which profile / date?')).toBeNull();
+  expect(screen.getByText('Usage — all profiles')).toBeTruthy();
+  expect(mockBack.handlers).toHaveLength(0);
+  // Closed by back as by Cancel: the start text waits for the next opening.
+  fireEvent.press(within(card('Gold Boost')).getByRole('button', { name: 'Reschedule' }));
+  await settle();
+  expect(screen.getByPlaceholderText('YYYY-MM-DD HH:MM').props.value).toBe('2027-01-01 09:00');
+  fireEvent.press(screen.getByText('Cancel'));
+  await settle();
+  expect(mockBack.handlers).toHaveLength(0);
 });

@@ -1,12 +1,13 @@
 // Upgrade listing: the packages on offer, which profile to boost, and the whole
 // purchase — billing order, checkout, confirmation.
-import { useFocusEffect, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { User } from '@/api/auth';
 import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
 import { openRazorpayCheckout, PAYMENT_FAILED_TEXT, RazorpayCancelledError } from '@/api/checkout';
 import { errorText, withoutWords } from '@/api/errorText';
+import { accountOf, queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import { confirmBillingOrder, createBillingOrder, type Id, listTierPackages, type TierPackage } from '@/api/upgrades';
 import { decimalText } from '@/format/decimal';
 import { moneyNumber, wholeRupees } from '@/format/money';
@@ -99,46 +100,35 @@ export async function purchase(
 // ---- The screen model -------------------------------------------------------
 
 export function useUpgrade() {
-  const { token, user } = useAuth();
+  const { account, token } = useAccount();
+  const { user } = useAuth();
   const router = useRouter();
 
-  const [profiles, setProfiles] = useState<BusinessCard[] | null>(null);
-  const [packages, setPackages] = useState<TierPackage[] | null>(null);
-  const [selectedId, setSelectedId] = useState<Id | null>(null);
-  const [refreshing, setRefreshing] = useState(false);
+  const [chosenId, setChosenId] = useState<Id | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [notice, setNotice] = useState<string | null>(null);
   const [buyingId, setBuyingId] = useState<Id | null>(null);
 
-  // What callbacks read when they run: the latest inputs, and two flags of our own.
-  const current = useRef({ token, user, selectedId, buying: false, loaded: false });
+  const query = useScreenQuery(
+    queryKeys.upgradeOptions(account),
+    async () => {
+      const bearer = token ?? '';
+      const [cards, offered] = await Promise.all([listMyCards(bearer).catch(withoutWords), listTierPackages(bearer)]);
+      return { profiles: cards, packages: offered };
+    },
+    { enabled: token !== null, onSettled: (e) => setError(e == null ? null : errorText(e, LOAD_ERROR_TEXT)) },
+  );
+  const profiles = query.data?.profiles ?? null;
+  const packages = query.data?.packages ?? null;
+  // The first profile is chosen once there is one; a choice then survives reloads unchecked.
+  const selectedId = profiles ? nextSelection(chosenId, profiles) : chosenId;
+  if (selectedId !== chosenId) setChosenId(selectedId);
+
+  // What callbacks read when they run: the latest inputs, and a flag of our own.
+  const current = useRef({ token, user, selectedId, buying: false });
   useEffect(() => {
     Object.assign(current.current, { token, user, selectedId });
   }, [token, user, selectedId]);
-
-  const load = useCallback(async (showIndicator: boolean) => {
-    const bearer = current.current.token;
-    if (!bearer) return;
-    if (showIndicator) setRefreshing(true);
-    try {
-      const [cards, offered] = await Promise.all([listMyCards(bearer).catch(withoutWords), listTierPackages(bearer)]);
-      current.current.loaded = true;
-      setProfiles(cards);
-      setPackages(offered);
-      setSelectedId((selected) => nextSelection(selected, cards));
-      setError(null);
-    } catch (e) {
-      setError(errorText(e, LOAD_ERROR_TEXT));
-    } finally {
-      if (showIndicator) setRefreshing(false);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void load(!current.current.loaded);
-    }, [load]),
-  );
 
   const onBuy = useCallback(async (pkg: TierPackage) => {
     const { token: bearer, user: who, selectedId: profileId, buying } = current.current;
@@ -149,6 +139,11 @@ export function useUpgrade() {
     setNotice(null);
     try {
       const outcome = await purchase(pkg, profileId, who, bearer);
+      if ('notice' in outcome) {
+        // My upgrades and the boosted profile's badge follow the purchase.
+        void queryClient.invalidateQueries({ queryKey: queryKeys.upgrades(accountOf(bearer)) });
+        void queryClient.invalidateQueries({ queryKey: queryKeys.myCards(accountOf(bearer)) });
+      }
       if ('notice' in outcome) setNotice(outcome.notice);
       else if ('error' in outcome) setError(outcome.error);
     } finally {
@@ -163,9 +158,9 @@ export function useUpgrade() {
     profiles: profiles ?? [],
     packages: packages ?? [],
     selectedId,
-    selectProfile: setSelectedId,
-    refreshing,
-    refresh: () => void load(true),
+    selectProfile: setChosenId,
+    refreshing: query.refreshing,
+    refresh: () => void query.refresh(),
     error,
     notice,
     buyingId,
