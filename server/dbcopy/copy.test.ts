@@ -97,7 +97,7 @@ onPostgres('copying a SQLite database into PostgreSQL', () => {
     }
   });
 
-  it('refuses a target that holds rows, and leaves the target empty when a row cannot be copied', async () => {
+  it('refuses a target that holds rows, leaves it empty when a row cannot be copied, and drops NULs', async () => {
     const target = await emptyTarget();
     const source = await installation();
     try {
@@ -108,7 +108,12 @@ onPostgres('copying a SQLite database into PostgreSQL', () => {
       expect(await target.value('SELECT count(*) FROM users')).toBe(0);
 
       await source.run('DELETE FROM business_card_photos');
-      await copyDatabase(sqliteHandle(source), target);
+      // A NUL an older version stored would fail the whole copy: it is dropped and reported.
+      const name = await source.value<string>('SELECT name FROM users ORDER BY id LIMIT 1');
+      await source.run('UPDATE users SET name = ? WHERE name = ?', [`${name}\u0000`, name]);
+      const report = await copyDatabase(sqliteHandle(source), target);
+      expect(report.nulsRemoved).toEqual([{ column: 'users.name', rows: 1 }]);
+      expect(await target.value('SELECT count(*) FROM users WHERE name = ?', [name])).toBe(1);
       await expect(copyDatabase(sqliteHandle(source), target)).rejects.toThrow(/already holds rows \(users: 2/);
       expect(await target.value('SELECT count(*) FROM users')).toBe(2);
     } finally {

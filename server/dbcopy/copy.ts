@@ -18,6 +18,8 @@ export type CopyReport = {
   counts: TableCount[];
   /** Tables of the source that the target has no place for (SQLite's own search indexes). */
   skipped: string[];
+  /** Columns whose texts held NUL characters, removed in the copy, and in how many rows. */
+  nulsRemoved: { column: string; rows: number }[];
 };
 
 type TargetColumn = { name: string; type: string; generated: boolean; identity: boolean };
@@ -96,6 +98,7 @@ export async function copyDatabase(
     throw new Error(`The target already holds rows (${holding.join(', ')}): copy into a new, empty database.`);
   }
 
+  const nuls = new Map<string, number>();
   await target.tx(async (t) => {
     for (const table of order) {
       if (!present.has(table)) continue;
@@ -123,6 +126,14 @@ export async function copyDatabase(
         batch = [];
       };
       for (const values of read.iterate() as Iterable<unknown[]>) {
+        // SQLite keeps a NUL inside a text (the service no longer takes one); PostgreSQL's
+        // text cannot hold it. It carries nothing a person typed: dropped, and reported.
+        values.forEach((v, i) => {
+          if (typeof v !== 'string' || !v.includes('\u0000')) return;
+          values[i] = v.replaceAll('\u0000', '');
+          const column = `${table}.${copied[i]}`;
+          nuls.set(column, (nuls.get(column) ?? 0) + 1);
+        });
         batch.push(values);
         if (batch.length >= perBatch) await flush();
       }
@@ -150,7 +161,7 @@ export async function copyDatabase(
   const copiedTables = new Set(order);
   // SQLite's full-text index and its shadow tables: the target's search migration derives its own.
   const skipped = [...present].filter((t) => !copiedTables.has(t) && t !== 'schema_migrations').sort();
-  return { counts, skipped };
+  return { counts, skipped, nulsRemoved: [...nuls].map(([column, rows]) => ({ column, rows })) };
 }
 
 const MEDIA_FILE = /^[0-9a-f]{32}\.(jpg|png|webp)$/;

@@ -58,6 +58,10 @@ async function main(argv: string[]): Promise<number> {
       const line = `  ${c.table.padEnd(width)}  ${String(c.source).padStart(9)} → ${c.target}`;
       console.log(same ? line : `${line}  DIFFERS`);
     }
+    if (report.nulsRemoved.length > 0) {
+      const where = report.nulsRemoved.map((n) => `${n.column} (${n.rows} ${n.rows === 1 ? 'row' : 'rows'})`);
+      console.log(`NUL characters removed, as PostgreSQL's text cannot hold them: ${where.join(', ')}.`);
+    }
     if (report.skipped.length > 0)
       console.log(`Not copied (the target derives its own): ${report.skipped.join(', ')}.`);
 
