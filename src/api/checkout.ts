@@ -1,11 +1,34 @@
 // The checkout adapter: opens the platform's Razorpay checkout for a billing
 // order and turns its failures into the two kinds the screens tell apart.
+import { ApiError, UnreadableReply } from '@/api/client';
 import { UserFacingError } from '@/api/errorText';
 import { razorpaySdk, type RazorpaySuccess } from '@/platform/razorpay';
 
 export const CHECKOUT_THEME_COLOR = '#0f78ef';
 export const PAYMENT_CANCELLED_TEXT = 'Payment cancelled.';
 export const PAYMENT_FAILED_TEXT = 'Payment failed. Please try again.';
+/**
+ * The checkout took the money but its confirmation never got an answer (the connection
+ * dropped): the gateway's own notice settles it on the service, so paying again would
+ * pay twice.
+ */
+export const PAYMENT_UNCONFIRMED_TEXT =
+  'Your payment went through, but we could not confirm it yet. It will show here shortly — do not pay again.';
+
+/**
+ * Confirms a payment the checkout has taken. A refusal keeps the service's words; a
+ * confirmation lost on the way (no answer, a proxy's error page, a failing service) says
+ * the money is safe rather than inviting a second payment.
+ */
+export async function confirmTakenPayment<T>(confirm: () => Promise<T>): Promise<T> {
+  try {
+    return await confirm();
+  } catch (e) {
+    // The service answered and refused (a bad signature, a closed order): its words stand.
+    if (e instanceof ApiError && !(e instanceof UnreadableReply) && e.status < 500) throw e;
+    throw new UserFacingError(PAYMENT_UNCONFIRMED_TEXT);
+  }
+}
 
 /** The user called the checkout off: screens show nothing for it. */
 export class RazorpayCancelledError extends UserFacingError {

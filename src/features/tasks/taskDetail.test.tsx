@@ -3,6 +3,7 @@ import { act, renderRouter } from 'expo-router/testing-library';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
+import { PAYMENT_UNCONFIRMED_TEXT } from '@/api/checkout';
 import { accountOf, queryClient, queryKeys } from '@/api/query';
 import type { FullTask, Task } from '@/api/tasks';
 import {
@@ -476,6 +477,17 @@ describe('useTaskDetail', () => {
           : { status: 400, json: { message: 'The payment does not match this order.' } };
       await act(async () => m().payMyFee(mine));
       expect(m().error).toBe('The payment does not match this order.');
+    });
+
+    it('says the money is safe when the confirmation gets no answer', async () => {
+      const mine = await feeDue();
+      mockCheckout.mockResolvedValueOnce(SUCCESS);
+      onAction = (req) => {
+        if (req.path.endsWith('/order')) return { json: ORDER };
+        throw new TypeError('Network request failed');
+      };
+      await act(async () => m().payMyFee(mine));
+      expect(m().error).toBe(PAYMENT_UNCONFIRMED_TEXT);
     });
   });
 

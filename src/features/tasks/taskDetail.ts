@@ -6,6 +6,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { User } from '@/api/auth';
 import {
+  confirmTakenPayment,
   openRazorpayCheckout,
   PAYMENT_CANCELLED_TEXT,
   PAYMENT_FAILED_TEXT,
@@ -243,15 +244,17 @@ export async function payFeeThroughCheckout(
     // A checkout that ended without a payment is told by its own text.
     throw new UserFacingError(e instanceof RazorpayCancelledError ? PAYMENT_CANCELLED_TEXT : PAYMENT_FAILED_TEXT);
   }
-  await confirmFeePayment(
-    taskId,
-    fee.id,
-    {
-      razorpayOrderId: order.razorpayOrderId,
-      razorpayPaymentId: paid.razorpay_payment_id,
-      razorpaySignature: paid.razorpay_signature,
-    },
-    token,
+  await confirmTakenPayment(() =>
+    confirmFeePayment(
+      taskId,
+      fee.id,
+      {
+        razorpayOrderId: order.razorpayOrderId,
+        razorpayPaymentId: paid.razorpay_payment_id,
+        razorpaySignature: paid.razorpay_signature,
+      },
+      token,
+    ),
   );
 }
 

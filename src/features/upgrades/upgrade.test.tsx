@@ -1,5 +1,6 @@
 import { act } from 'expo-router/testing-library';
 
+import { PAYMENT_UNCONFIRMED_TEXT } from '@/api/checkout';
 import {
   nextSelection,
   packageLine,
@@ -169,8 +170,16 @@ describe('the purchase sequence', () => {
         },
       },
       checkout: 'paid',
-      // A runtime's words never show: the screen's own text stands in.
-      outcome: { error: 'Payment failed. Please try again.' },
+      // The money is taken and the gateway's notice will settle it: never "try again".
+      outcome: { error: PAYMENT_UNCONFIRMED_TEXT },
+      opened: true,
+      confirmed: true,
+    },
+    {
+      name: 'the confirmation meets a failing service',
+      routes: { ...ok, 'POST billing/orders/41/confirm': { status: 502, json: { message: 'Bad gateway' } } },
+      checkout: 'paid',
+      outcome: { error: PAYMENT_UNCONFIRMED_TEXT },
       opened: true,
       confirmed: true,
     },

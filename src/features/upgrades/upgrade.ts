@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import type { User } from '@/api/auth';
 import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
-import { openRazorpayCheckout, PAYMENT_FAILED_TEXT, RazorpayCancelledError } from '@/api/checkout';
+import { confirmTakenPayment, openRazorpayCheckout, PAYMENT_FAILED_TEXT, RazorpayCancelledError } from '@/api/checkout';
 import { errorText, withoutWords } from '@/api/errorText';
 import { accountOf, queryClient, queryKeys, useAccount, useScreenQuery } from '@/api/query';
 import { confirmBillingOrder, createBillingOrder, type Id, listTierPackages, type TierPackage } from '@/api/upgrades';
@@ -90,7 +90,9 @@ export async function purchase(
       prefillContact: present(user?.phone),
       prefillName: present(user?.name),
     });
-    await confirmBillingOrder(order.purchaseId, result.razorpay_payment_id, result.razorpay_signature, token);
+    await confirmTakenPayment(() =>
+      confirmBillingOrder(order.purchaseId, result.razorpay_payment_id, result.razorpay_signature, token),
+    );
     return { notice: successNotice(order.packageName, order.durationDays) };
   } catch (e) {
     return purchaseFailure(e);
