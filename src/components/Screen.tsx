@@ -14,9 +14,11 @@ type ScreenProps = {
   children: ReactNode;
   refreshing?: boolean;
   onRefresh?: () => void;
+  /** A wider column, for a screen that shows one record's pictures and rows rather than a form. */
+  wide?: boolean;
 };
 
-export function Screen({ title, children, refreshing, onRefresh }: ScreenProps) {
+export function Screen({ title, children, refreshing, onRefresh, wide }: ScreenProps) {
   return (
     <>
       {title !== undefined ? <Stack.Screen options={{ title }} /> : null}
@@ -28,7 +30,7 @@ export function Screen({ title, children, refreshing, onRefresh }: ScreenProps) 
           onRefresh ? <RefreshControl refreshing={refreshing ?? false} onRefresh={onRefresh} /> : undefined
         }
       >
-        <View style={styles.column}>{children}</View>
+        <View style={[styles.column, wide && styles.wide]}>{children}</View>
       </ScrollView>
     </>
   );
@@ -50,5 +52,7 @@ export function ScreenMessage({ error, label }: { error: string | null | undefin
 const styles = StyleSheet.create({
   page: { padding: spacing.lg, paddingBottom: spacing.xxl },
   column: { width: '100%', maxWidth: 640, alignSelf: 'center', gap: spacing.md },
+  // Home's column (720 wide with its own padding) so a profile opened from the feed keeps its width.
+  wide: { maxWidth: 720 - 2 * spacing.lg },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.xl },
 });

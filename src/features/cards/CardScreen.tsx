@@ -3,10 +3,10 @@ import { type ReactNode, Suspense, useEffect } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { BusinessCard } from '@/api/cards';
-import { FailedFace } from '@/components/GoHome';
 import { PhotoViewer, preloadPhotoViewer } from '@/components/PhotoViewerOnDemand';
 import { PriorityBadge } from '@/components/PriorityBadge';
-import { ProfileSkeleton } from '@/components/ProfileSkeleton';
+import { PROFILE_LOADING_LABEL, ProfileSkeleton } from '@/components/ProfileSkeleton';
+import { Screen, ScreenMessage } from '@/components/Screen';
 import {
   addressText,
   boostedUntilText,
@@ -34,7 +34,7 @@ export default function BusinessCardRoute() {
 function BusinessCardView() {
   const view = useBusinessCardView(useRouteId());
 
-  if (view.error !== null) return <FailedFace message={view.error} />;
+  if (view.error !== null) return <ScreenMessage error={view.error} label={PROFILE_LOADING_LABEL} />;
   if (view.record === null) return <ProfileSkeleton />;
   return <Profile card={view.record} view={view} />;
 }
@@ -57,7 +57,7 @@ function Profile({ card, view }: { card: BusinessCard; view: BusinessCardViewMod
 
   return (
     <>
-      <ScrollView contentContainerStyle={styles.content}>
+      <Screen wide>
         {set(card.cardImageUrl) ? (
           <Image
             source={{ uri: card.cardImageUrl }}
@@ -210,7 +210,7 @@ function Profile({ card, view }: { card: BusinessCard; view: BusinessCardViewMod
             </ScrollView>
           </View>
         ) : null}
-      </ScrollView>
+      </Screen>
 
       {view.viewerStart !== null && photos.length > 0 ? (
         <Suspense
@@ -243,15 +243,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.9)',
   },
   error: { color: colors.error, fontSize: font.body, textAlign: 'center' },
-  // Home's centred column on a wide window.
-  content: {
-    width: '100%',
-    maxWidth: 720,
-    alignSelf: 'center',
-    padding: spacing.lg,
-    gap: spacing.md,
-    paddingBottom: spacing.xxl,
-  },
   cardImage: { width: '100%', height: 220, backgroundColor: colors.card, borderRadius: radius.input },
   topRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
   priority: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, flex: 1 },
