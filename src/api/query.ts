@@ -59,6 +59,11 @@ export const queryKeys = {
   account: (account: string) => ['account', account] as const,
   me: (account: string) => ['account', account, 'me'] as const,
   feed: (account: string) => ['account', account, 'feed'] as const,
+  /**
+   * Whether the account has any profile, for home's banner: apart from `myCards`, so that changes to the list made
+   * elsewhere do not reload it while home sits unfocused beneath them; home asks again each time it comes back.
+   */
+  homeProfiles: (account: string) => ['account', account, 'home', 'profiles'] as const,
   card: (account: string, id: Id) => ['account', account, 'cards', String(id)] as const,
   myCards: (account: string) => ['account', account, 'cards', 'mine'] as const,
   /** A profile as read without coordinates (its form, a requirement addressed to it), apart from the profile screen's. */

@@ -316,6 +316,23 @@ describe('useHome', () => {
     expect(home().showBanner).toBe(false);
   });
 
+  it("keeps one account's banner from the next, and a known answer through a failed recheck", async () => {
+    profiles = { json: [] };
+    await mount();
+    expect(home().showBanner).toBe(true);
+
+    profiles = { status: 500 };
+    await act(async () => router.push('/other' as Href));
+    await act(async () => router.back());
+    await advance(0);
+    expect(home().showBanner).toBe(true);
+
+    // The other account's check fails: nothing is known of its profiles, so no invitation.
+    await act(async () => mockOutside.set({ token: 'tok2' }));
+    await advance(0);
+    expect(home().showBanner).toBe(false);
+  });
+
   it('a token change reloads and checks profiles with the new token, showing nothing of the old', async () => {
     await mount();
     await answerAll();

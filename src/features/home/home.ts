@@ -8,7 +8,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
 import { errorText } from '@/api/errorText';
 import { buildFeed, type FeedItem } from '@/api/feed';
-import { accountOf, queryClient, queryKeys } from '@/api/query';
+import { accountOf, queryClient, queryKeys, useScreenQuery } from '@/api/query';
 import type { Task } from '@/api/tasks';
 import { useLiveChanges } from '@/features/live/useLiveChanges';
 import { distanceText } from '@/format/distance';
@@ -131,7 +131,6 @@ export function useHome() {
   const feed = held.data ?? null;
   const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const [hasProfiles, setHasProfiles] = useState<boolean | null>(null);
 
   // What the triggers last saw; timers and callbacks read it when they run.
   const inputs = useRef<Inputs>({ searchText, coords, token });
@@ -139,7 +138,6 @@ export function useHome() {
   const focused = useRef(false);
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
   const lastLoad = useRef(0);
-  const lastCheck = useRef(0);
   const indicatorLoads = useRef(0);
 
   const load = useCallback((showIndicator: boolean) => {
@@ -177,20 +175,6 @@ export function useHome() {
       });
   }, []);
 
-  const checkProfiles = useCallback((bearer: string | null) => {
-    if (!bearer) return;
-    const seq = ++lastCheck.current;
-    listMyCards(bearer).then(
-      (cards) => {
-        if (seq !== lastCheck.current) return;
-        setHasProfiles(cards.length > 0);
-      },
-      () => {
-        // The banner stays as it was; the next focus checks again.
-      },
-    );
-  }, []);
-
   const stopTimer = useCallback(() => {
     if (timer.current !== null) clearInterval(timer.current);
     timer.current = null;
@@ -213,21 +197,28 @@ export function useHome() {
     if (previous.token !== token) hasFeed.current = false;
     load(!hasFeed.current);
     restartTimer();
-    if (previous.token !== token) checkProfiles(token);
-  }, [searchText, coords, token, load, restartTimer, checkProfiles]);
+  }, [searchText, coords, token, load, restartTimer]);
 
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
       load(!hasFeed.current);
       restartTimer();
-      checkProfiles(inputs.current.token);
       return () => {
         focused.current = false;
         stopTimer();
       };
-    }, [load, restartTimer, stopTimer, checkProfiles]),
+    }, [load, restartTimer, stopTimer]),
   );
+
+  // Asked on mount, on each return to the screen and for each account; a failed check keeps what was known, and
+  // another account knows nothing until its own check answers.
+  const profiles = useScreenQuery(
+    queryKeys.homeProfiles(accountOf(token)),
+    () => listMyCards(token).then((cards) => cards.length > 0),
+    { enabled: token !== null },
+  );
+  const hasProfiles = profiles.data ?? null;
 
   const refresh = useCallback(() => load(true), [load]);
   // Others' moves on the user's tasks and bids show here too, as the unread count.
