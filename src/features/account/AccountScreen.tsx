@@ -6,7 +6,7 @@ import { Button } from '@/components/Button';
 import { Card } from '@/components/Card';
 import { Screen, ScreenMessage } from '@/components/Screen';
 import { TextField } from '@/components/TextField';
-import { StatusLines } from '@/features/auth/AuthForm';
+import { NewPasswordField, PhoneField, StatusLines } from '@/features/auth/AuthForm';
 import { colors, font } from '@/theme';
 
 import { type AccountModel, useMyAccount } from './account';
@@ -27,15 +27,7 @@ function Account({ m }: { m: AccountModel }) {
 
       <Card title="Your details">
         <TextField label="Name" value={m.name} onChangeText={m.setName} autoComplete="name" textContentType="name" />
-        <TextField
-          label="Phone"
-          value={m.phone}
-          onChangeText={m.setPhone}
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-          placeholder="e.g. 9876543210"
-        />
+        <PhoneField value={m.phone} onChangeText={m.setPhone} />
         <View style={styles.email}>
           <Text style={styles.label}>Email</Text>
           <Text style={styles.value} selectable>
@@ -72,15 +64,7 @@ function Account({ m }: { m: AccountModel }) {
             textContentType="password"
           />
         )}
-        <TextField
-          label="New password"
-          value={m.newPassword}
-          onChangeText={m.setNewPassword}
-          secureTextEntry
-          autoComplete="new-password"
-          textContentType="newPassword"
-          placeholder="At least 8 characters"
-        />
+        <NewPasswordField label="New password" value={m.newPassword} onChangeText={m.setNewPassword} />
         <Button
           label={google ? 'Set password' : 'Change password'}
           onPress={() => void m.savePassword()}

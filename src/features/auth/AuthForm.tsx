@@ -1,4 +1,5 @@
-// The pieces the sign-in and create-account screens share, so both read alike.
+// The pieces the sign-in and create-account screens share, so both read alike; the account
+// screen takes its phone and new-password fields from here too, so they fill alike.
 import type { ComponentProps, ReactNode } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -44,8 +45,10 @@ export function StatusLines({ error, notice }: { error?: string | null; notice?:
   );
 }
 
+type FieldProps = Pick<ComponentProps<typeof TextField>, 'value' | 'onChangeText'>;
+
 /** The e-mail field of both auth screens. */
-export function EmailField(props: Pick<ComponentProps<typeof TextField>, 'value' | 'onChangeText'>) {
+export function EmailField(props: FieldProps) {
   return (
     <TextField
       label="Email"
@@ -55,6 +58,35 @@ export function EmailField(props: Pick<ComponentProps<typeof TextField>, 'value'
       autoComplete="email"
       textContentType="emailAddress"
       placeholder="you@example.com"
+      {...props}
+    />
+  );
+}
+
+/** The phone field of sign-up and of the account's details. */
+export function PhoneField(props: FieldProps) {
+  return (
+    <TextField
+      label="Phone"
+      keyboardType="phone-pad"
+      autoComplete="tel"
+      textContentType="telephoneNumber"
+      placeholder="e.g. 9876543210"
+      {...props}
+    />
+  );
+}
+
+/** A password being chosen (sign-up, a change on the account screen): the keychain offers a new one. */
+export function NewPasswordField(
+  props: FieldProps & Pick<ComponentProps<typeof TextField>, 'label' | 'onSubmitEditing'>,
+) {
+  return (
+    <TextField
+      secureTextEntry
+      autoComplete="new-password"
+      textContentType="newPassword"
+      placeholder="At least 8 characters"
       {...props}
     />
   );

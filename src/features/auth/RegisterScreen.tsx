@@ -4,7 +4,14 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Button } from '@/components/Button';
 import { TextField } from '@/components/TextField';
-import { AuthHeading, AuthScreen, EmailField, StatusLines } from '@/features/auth/AuthForm';
+import {
+  AuthHeading,
+  AuthScreen,
+  EmailField,
+  NewPasswordField,
+  PhoneField,
+  StatusLines,
+} from '@/features/auth/AuthForm';
 import { useInviteLine } from '@/features/auth/invite';
 import { useRegister } from '@/features/auth/register';
 import { colors, font, spacing } from '@/theme';
@@ -32,23 +39,11 @@ export default function Register() {
         placeholder="Your full name"
       />
       <EmailField value={m.email} onChangeText={m.setEmail} />
-      <TextField
-        label="Phone"
-        value={m.phone}
-        onChangeText={m.setPhone}
-        keyboardType="phone-pad"
-        autoComplete="tel"
-        textContentType="telephoneNumber"
-        placeholder="e.g. 9876543210"
-      />
-      <TextField
+      <PhoneField value={m.phone} onChangeText={m.setPhone} />
+      <NewPasswordField
         label="Password"
         value={m.password}
         onChangeText={m.setPassword}
-        secureTextEntry
-        autoComplete="new-password"
-        textContentType="newPassword"
-        placeholder="At least 8 characters"
         onSubmitEditing={() => {
           if (!m.busy) void m.submit();
         }}
