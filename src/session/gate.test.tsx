@@ -8,6 +8,7 @@ import RootLayout from '@/screens/_layout';
 import { useAuth } from '@/session/AuthProvider';
 import { forgetReturnPath } from '@/session/returnPath';
 
+import { APP_ROUTES } from '../../test/appRoutes';
 import { type ScriptedFetch, scriptFetch } from '../../test/scriptedFetch';
 
 jest.mock('@/platform/secureStore', () => ({
@@ -37,22 +38,7 @@ function screenNamed(name: string) {
   };
 }
 
-const ROUTES = [
-  'index',
-  'login',
-  'register',
-  'cards/mine',
-  'cards/form',
-  'cards/[id]',
-  'tasks/new',
-  'tasks/[id]',
-  'my/tasks',
-  'my/bids',
-  'alerts',
-  'referrals',
-  'upgrade',
-  'my/upgrades',
-];
+const ROUTES = APP_ROUTES;
 
 function app(initialUrl: string) {
   return renderRouter(

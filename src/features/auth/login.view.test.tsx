@@ -7,6 +7,7 @@ import { googleSdk } from '@/platform/googleSdk';
 import RootLayout from '@/screens/_layout';
 import Login from '@/screens/login';
 
+import { routesBut } from '../../../test/appRoutes';
 import { failingFetch, type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/secureStore', () => ({
@@ -58,22 +59,7 @@ async function settle() {
   }
 }
 
-const OTHER_ROUTES = [
-  'index',
-  'register',
-  'cards/mine',
-  'cards/form',
-  'cards/[id]',
-  'tasks/new',
-  'tasks/[id]',
-  'my/tasks',
-  'my/bids',
-  'alerts',
-  'referrals',
-  'upgrade',
-  'my/upgrades',
-  'account',
-];
+const OTHER_ROUTES = routesBut('login');
 
 async function openLogin() {
   const view = renderRouter(

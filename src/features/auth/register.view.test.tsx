@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import RootLayout from '@/screens/_layout';
 import Register from '@/screens/register';
 
+import { routesBut } from '../../../test/appRoutes';
 import { failingFetch, type ScriptedFetch, type ScriptedReply, scriptFetch } from '../../../test/scriptedFetch';
 
 jest.mock('@/platform/secureStore', () => ({
@@ -18,21 +19,7 @@ jest.mock('@/platform/location', () => ({
   location: { requestPermission: jest.fn(async () => 'denied') },
 }));
 
-const OTHER_ROUTES = [
-  'index',
-  'login',
-  'cards/mine',
-  'cards/form',
-  'cards/[id]',
-  'tasks/new',
-  'tasks/[id]',
-  'my/tasks',
-  'my/bids',
-  'alerts',
-  'referrals',
-  'upgrade',
-  'my/upgrades',
-];
+const OTHER_ROUTES = routesBut('register');
 
 let net: ScriptedFetch;
 let reply: () => ScriptedReply | Promise<ScriptedReply>;
