@@ -2,7 +2,7 @@
 // `queryKeys`; the account comes first in each key, so one account's replies
 // never land on another's screen, whichever order they arrive in.
 import { hashKey, QueryClient, type QueryKey, useQuery } from '@tanstack/react-query';
-import { useFocusEffect } from 'expo-router';
+import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAuth } from '@/session/AuthProvider';
@@ -58,7 +58,12 @@ type Id = string | number;
 export const queryKeys = {
   account: (account: string) => ['account', account] as const,
   me: (account: string) => ['account', account, 'me'] as const,
-  feed: (account: string) => ['account', account, 'feed'] as const,
+  /**
+   * Home's feed for one search: its text, its place and the tracker reading it was asked at, since each reading
+   * loads afresh even at the same place. `feed(account)` alone is the prefix of all of them.
+   */
+  feed: (account: string, search?: { q: string; lat: number | null; lng: number | null; reading: number }) =>
+    search ? (['account', account, 'feed', search] as const) : (['account', account, 'feed'] as const),
   /**
    * Whether the account has any profile, for home's banner: apart from `myCards`, so that changes to the list made
    * elsewhere do not reload it while home sits unfocused beneath them; home asks again each time it comes back.
@@ -122,6 +127,19 @@ type ScreenQueryOptions = {
   enabled?: boolean;
   reloadOnFocus?: boolean;
   /**
+   * Asks only while the screen is in focus: a key that changes while the screen is away is asked for when it
+   * comes back, and the timer stops meanwhile. Coming back loads whatever the key.
+   */
+  whileFocused?: boolean;
+  /** Loads again when this long has passed since the last load of the key started or ended. */
+  reloadEvery?: number;
+  /**
+   * A new key of the same account starts from what the key before it held, so a search for a new text keeps
+   * the last results on screen until its own reply is in, and keeps them if it fails. Another account's key
+   * starts empty.
+   */
+  keepPrevious?: boolean;
+  /**
    * Told the outcome of every load of the current key (null for a success), in the order they settle:
    * for a screen whose one error line speaks for its loads and its actions alike.
    */
@@ -141,7 +159,9 @@ export function useScreenQuery<T>(
   load: () => Promise<T>,
   options: ScreenQueryOptions = {},
 ): ScreenQuery<T> {
-  const enabled = options.enabled ?? true;
+  const focused = useIsFocused();
+  const whileFocused = options.whileFocused ?? false;
+  const enabled = (options.enabled ?? true) && (!whileFocused || focused);
   const hash = hashKey(key);
   const latest = useRef({ key, load, enabled, hash, onSettled: options.onSettled });
   useEffect(() => {
@@ -167,6 +187,15 @@ export function useScreenQuery<T>(
           },
         ),
       enabled,
+      refetchInterval: options.reloadEvery,
+      // A hidden tab keeps its timer, as the screen's own reloads always have.
+      refetchIntervalInBackground: options.reloadEvery !== undefined,
+      // Read when the key is first asked for, while `latest` still describes the key before it. Dated as
+      // that key's data was, so the new key is stale and loads.
+      ...(options.keepPrevious && {
+        initialData: () => (sameAccount(latest.current.key, key) ? heldBy<T>(latest.current.key)?.data : undefined),
+        initialDataUpdatedAt: () => heldBy<T>(latest.current.key)?.dataUpdatedAt,
+      }),
     },
     queryClient,
   );
@@ -198,7 +227,8 @@ export function useScreenQuery<T>(
     [settled],
   );
 
-  const reloadOnFocus = options.reloadOnFocus ?? true;
+  // A screen that asks only while focused loads on its return by being enabled again.
+  const reloadOnFocus = (options.reloadOnFocus ?? true) && !whileFocused;
   useRefocus(() => {
     if (reloadOnFocus) void run(query.data === undefined);
   });
@@ -211,4 +241,13 @@ export function useScreenQuery<T>(
     refresh: useCallback(() => run(true), [run]),
     reload: useCallback(() => run(false), [run]),
   };
+}
+
+function heldBy<T>(key: QueryKey) {
+  return queryClient.getQueryState<T>(key);
+}
+
+/** Keys from `queryKeys` name their account second. */
+function sameAccount(a: QueryKey, b: QueryKey): boolean {
+  return a[0] === 'account' && b[0] === 'account' && a[1] === b[1];
 }

@@ -248,6 +248,22 @@ describe('useHome', () => {
     expect(feedTitles()).toEqual(['ab']);
   });
 
+  it('keeps the feed and its error line through a new search that fails, until a newer one answers', async () => {
+    await mount();
+    await answerAll('first');
+    await act(async () => home().setSearchText('x'));
+    await failSearches('Search is down');
+    expect(feedTitles()).toEqual(['first']);
+    expect(home().error).toBe('Search is down');
+
+    await act(async () => home().setSearchText('xy'));
+    expect(home().error).toBe('Search is down');
+    expect(home().refreshing).toBe(false);
+    await answerSearches('q=xy', 'xy');
+    expect(home().error).toBeNull();
+    expect(feedTitles()).toEqual(['xy']);
+  });
+
   it('reloads every 60 s after its last start, and each tracker reading restarts the wait', async () => {
     await mount();
     await answerAll();

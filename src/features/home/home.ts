@@ -1,14 +1,13 @@
 // Home: the discovery feed, its search, the greeting, the invitation to add a
 // business profile and the quick actions. The feed keeps itself fresh while the
 // screen is in focus.
-import { skipToken, useQuery } from '@tanstack/react-query';
-import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRouter } from 'expo-router';
+import { useCallback, useState } from 'react';
 
 import { type BusinessCard, cardDisplayName, listMyCards } from '@/api/cards';
 import { errorText } from '@/api/errorText';
 import { buildFeed, type FeedItem } from '@/api/feed';
-import { accountOf, queryClient, queryKeys, useScreenQuery } from '@/api/query';
+import { accountOf, queryKeys, useScreenQuery } from '@/api/query';
 import type { Task } from '@/api/tasks';
 import { useLiveChanges } from '@/features/live/useLiveChanges';
 import { distanceText } from '@/format/distance';
@@ -117,112 +116,74 @@ export function itemRoute(item: FeedItem) {
 
 // ---- The screen model -------------------------------------------------------
 
-type Inputs = { searchText: string; coords: ReturnType<typeof useLocation>['coords']; token: string | null };
+/**
+ * Each reading of the tracker is a new object, even at the same place, and each one reloads the feed: the
+ * reading's number goes into the feed's key.
+ */
+const readings = new WeakMap<object, number>();
+let lastReading = 0;
+function readingOf(coords: object | null): number {
+  if (coords === null) return 0;
+  let reading = readings.get(coords);
+  if (reading === undefined) {
+    lastReading += 1;
+    reading = lastReading;
+    readings.set(coords, reading);
+  }
+  return reading;
+}
 
 export function useHome() {
   const { token, user, signOut } = useAuth();
   const { coords } = useLocation();
   const router = useRouter();
+  const account = accountOf(token);
 
   const [searchText, setSearchText] = useState('');
-  // The feed is held under the key of the account that asked for it: a reply that
-  // arrives after a change of account lands under the old account, never on screen.
-  const held = useQuery<FeedItem[]>({ queryKey: queryKeys.feed(accountOf(token)), queryFn: skipToken }, queryClient);
-  const feed = held.data ?? null;
-  const [refreshing, setRefreshing] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const lat = coords?.lat ?? null;
+  const lng = coords?.lng ?? null;
 
-  // What the triggers last saw; timers and callbacks read it when they run.
-  const inputs = useRef<Inputs>({ searchText, coords, token });
-  const hasFeed = useRef(false);
-  const focused = useRef(false);
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const lastLoad = useRef(0);
-  const indicatorLoads = useRef(0);
-
-  const load = useCallback((showIndicator: boolean) => {
-    const { searchText: q, coords: at, token: bearer } = inputs.current;
-    // Both searches need a token; signed out (a moment before the gate leads away) there is nothing to ask.
-    if (!bearer) return;
-    // Loads overlap (one per keystroke) and finish in any order. Only the most
-    // recently started one may set the feed or the error, so the reply to an
-    // older search text can never replace the reply to the newer one.
-    const seq = ++lastLoad.current;
-    if (showIndicator) {
-      indicatorLoads.current += 1;
-      setRefreshing(true);
-    }
+  // One key per search text, place and reading: each keystroke and each reading asks afresh, and the reply
+  // to an older search lands under its own key, never over the newer one's. While the screen is in focus,
+  // and every 60 s after the last load. Both searches need a token; signed out (a moment before the gate
+  // leads away) there is nothing to ask.
+  const feedQuery = useScreenQuery(
+    queryKeys.feed(account, { q: searchText, lat, lng, reading: readingOf(coords) }),
     // The page's own early searches count for the first load when they were made near here.
-    buildFeed({ q, lat: at?.lat ?? null, lng: at?.lng ?? null }, bearer, REPORT_DISTANCE_M)
-      .then(
-        (items) => {
-          if (seq !== lastLoad.current) return;
-          hasFeed.current = true;
-          queryClient.setQueryData(queryKeys.feed(accountOf(bearer)), items);
-          setError(null);
-        },
-        (e: unknown) => {
-          if (seq !== lastLoad.current) return;
-          setError(errorText(e, FEED_ERROR_TEXT));
-        },
-      )
-      .finally(() => {
-        // Counted, so an older load ending cannot hide the spinner of a newer one,
-        // and a superseded load still takes its own spinner down.
-        if (!showIndicator) return;
-        indicatorLoads.current -= 1;
-        if (indicatorLoads.current === 0) setRefreshing(false);
-      });
-  }, []);
-
-  const stopTimer = useCallback(() => {
-    if (timer.current !== null) clearInterval(timer.current);
-    timer.current = null;
-  }, []);
-
-  const restartTimer = useCallback(() => {
-    stopTimer();
-    timer.current = setInterval(() => load(false), RELOAD_INTERVAL_MS);
-  }, [load, stopTimer]);
-
-  // Each keystroke, each tracker reading (a new object every time, even at the
-  // same position) and each token change reloads while the screen is in focus.
-  // Declared before the focus effect so that `inputs` is current when it runs.
-  useEffect(() => {
-    const previous = inputs.current;
-    inputs.current = { searchText, coords, token };
-    if (!focused.current) return;
-    if (previous.searchText === searchText && previous.coords === coords && previous.token === token) return;
-    // Another account holds no feed yet: its first load shows the indicator.
-    if (previous.token !== token) hasFeed.current = false;
-    load(!hasFeed.current);
-    restartTimer();
-  }, [searchText, coords, token, load, restartTimer]);
-
-  useFocusEffect(
-    useCallback(() => {
-      focused.current = true;
-      load(!hasFeed.current);
-      restartTimer();
-      return () => {
-        focused.current = false;
-        stopTimer();
-      };
-    }, [load, restartTimer, stopTimer]),
+    () => buildFeed({ q: searchText, lat, lng }, token, REPORT_DISTANCE_M),
+    {
+      enabled: token !== null,
+      whileFocused: true,
+      reloadEvery: RELOAD_INTERVAL_MS,
+      keepPrevious: true,
+      // The error line speaks for the search on screen: set by its loads as they end, kept while a newer
+      // one runs, cleared by a success.
+      onSettled: (e) => setError(e === null ? null : errorText(e, FEED_ERROR_TEXT)),
+    },
   );
+  const feed = feedQuery.data ?? null;
 
   // Asked on mount, on each return to the screen and for each account; a failed check keeps what was known, and
   // another account knows nothing until its own check answers.
   const profiles = useScreenQuery(
-    queryKeys.homeProfiles(accountOf(token)),
+    queryKeys.homeProfiles(account),
     () => listMyCards(token).then((cards) => cards.length > 0),
     { enabled: token !== null },
   );
   const hasProfiles = profiles.data ?? null;
 
-  const refresh = useCallback(() => load(true), [load]);
+  const { reload, refresh: pull } = feedQuery;
+  // The list's pull and the search key start a load and return; the indicator tells when it ends.
+  const refresh = useCallback(() => {
+    void pull();
+  }, [pull]);
   // Others' moves on the user's tasks and bids show here too, as the unread count.
-  const { unreadCount } = useLiveChanges(useCallback(() => load(false), [load]));
+  const { unreadCount } = useLiveChanges(
+    useCallback(() => {
+      void reload();
+    }, [reload]),
+  );
 
   return {
     searchText,
@@ -230,7 +191,7 @@ export function useHome() {
     unreadCount,
     submitSearch: refresh,
     refresh,
-    refreshing,
+    refreshing: feedQuery.refreshing,
     feed,
     error,
     greeting: greeting(user?.name),
