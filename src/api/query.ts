@@ -82,6 +82,11 @@ export const queryKeys = {
   /** What the upgrade screen offers: the user's profiles and the packages on sale. */
   upgradeOptions: (account: string) => ['account', account, 'upgrades', 'options'] as const,
   referrals: (account: string) => ['account', account, 'referrals'] as const,
+  /** What anyone may read, signed in or not, is nobody's: it carries no account. */
+  invite: (code: string) => ['public', 'invites', code] as const,
+  /** A shared link's public face, asked again once a position is known so that it carries the distance. */
+  preview: (kind: 'cards' | 'tasks', id: string, withPosition: boolean) =>
+    ['public', 'previews', kind, id, withPosition] as const,
 };
 
 /** The signed-in account's key part and token, as every query needs both. */
@@ -136,7 +141,7 @@ type ScreenQueryOptions = {
   /**
    * A new key of the same account starts from what the key before it held, so a search for a new text keeps
    * the last results on screen until its own reply is in, and keeps them if it fails. Another account's key
-   * starts empty.
+   * starts empty; so does public data after an account's.
    */
   keepPrevious?: boolean;
   /**
@@ -247,7 +252,7 @@ function heldBy<T>(key: QueryKey) {
   return queryClient.getQueryState<T>(key);
 }
 
-/** Keys from `queryKeys` name their account second. */
+/** Keys from `queryKeys` name whose data it is in their first two parts: an account, or what is public. */
 function sameAccount(a: QueryKey, b: QueryKey): boolean {
-  return a[0] === 'account' && b[0] === 'account' && a[1] === b[1];
+  return a[0] === b[0] && a[1] === b[1];
 }

@@ -2,11 +2,11 @@
 // face, and the two ways in. Either leads back here once signed in.
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { type CardPreview, getPreview, type TaskPreview } from '@/api/account';
 import { ApiError } from '@/api/client';
+import { queryKeys, useScreenQuery } from '@/api/query';
 import { Button } from '@/components/Button';
 import { distanceText } from '@/format/distance';
 import { wholeRupees } from '@/format/money';
@@ -15,7 +15,6 @@ import { rememberReturnPath } from '@/session/returnPath';
 import { colors, font, radius, spacing } from '@/theme';
 
 type Kind = 'cards' | 'tasks';
-type State = { preview: CardPreview | TaskPreview | null; gone: string | null; failed: string | null };
 
 const GONE: Record<Kind, string> = {
   cards: 'This business profile is not available.',
@@ -25,32 +24,21 @@ const GONE: Record<Kind, string> = {
 export function SharedPreview({ kind, id }: { kind: Kind; id: string }) {
   const router = useRouter();
   const { coords } = useLocation();
-  const [state, setState] = useState<State>({ preview: null, gone: null, failed: null });
+  // A position that arrives later adds the distance; its later moves do not reload. What was shown stays while
+  // that second load runs and if it fails.
   const hasCoords = coords != null;
-
-  useEffect(() => {
-    let live = true;
-    getPreview(kind, id, coords).then(
-      (preview) => live && setState({ preview, gone: null, failed: null }),
-      (e: unknown) => {
-        if (!live) return;
-        if (e instanceof ApiError && e.status === 404) setState({ preview: null, gone: GONE[kind], failed: null });
-        else setState((s) => ({ ...s, failed: s.preview ? null : 'Could not load this link. Check your connection.' }));
-      },
-    );
-    return () => {
-      live = false;
-    };
-    // A position that arrives later adds the distance; its later moves do not reload.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [kind, id, hasCoords]);
+  const query = useScreenQuery(queryKeys.preview(kind, id, hasCoords), () => getPreview(kind, id, coords), {
+    keepPrevious: true,
+  });
+  const gone = query.error instanceof ApiError && query.error.status === 404 ? GONE[kind] : null;
+  const preview = gone ? null : (query.data ?? null);
+  const failed = !preview && !gone && query.error ? 'Could not load this link. Check your connection.' : null;
 
   const go = (to: '/login' | '/register') => {
     rememberReturnPath(`/${kind}/${id}`);
     router.push(to);
   };
 
-  const { preview, gone, failed } = state;
   return (
     <ScrollView contentContainerStyle={styles.page}>
       <View style={styles.card}>
