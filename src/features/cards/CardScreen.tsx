@@ -163,7 +163,7 @@ function Profile({ card, view }: { card: BusinessCard; view: BusinessCardViewMod
         {set(card.businessLongDesc) ? <Text style={styles.paragraph}>{card.businessLongDesc}</Text> : null}
 
         {rows.length > 0 ? (
-          <Section>
+          <Part>
             {rows.map((row) => (
               <View key={row.label} style={styles.row}>
                 <Text style={styles.rowLabel}>{row.label}</Text>
@@ -172,7 +172,7 @@ function Profile({ card, view }: { card: BusinessCard; view: BusinessCardViewMod
                 </Text>
               </View>
             ))}
-          </Section>
+          </Part>
         ) : null}
 
         {services.map((line) => (
@@ -227,7 +227,8 @@ function Profile({ card, view }: { card: BusinessCard; view: BusinessCardViewMod
   );
 }
 
-function Section({ children }: { children: ReactNode }) {
+/** One part of the profile's page, spaced from the next. */
+function Part({ children }: { children: ReactNode }) {
   return <View style={styles.section}>{children}</View>;
 }
 

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { type ComponentProps, type ReactElement, useState } from 'react';
+import { type ReactElement, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { IconButton } from '@/components/IconButton';
 import { FeedTile } from '@/features/home/FeedTile';
 import {
   feedKey,
@@ -13,8 +14,6 @@ import {
   useHome,
 } from '@/features/home/home';
 import { colors, font, radius, spacing } from '@/theme';
-
-type IconName = ComponentProps<typeof Ionicons>['name'];
 
 // A line of feed stays readable on a wide window: the column keeps to a phone's width and centres.
 const CONTENT_MAX_WIDTH = 720;
@@ -154,21 +153,6 @@ function Intro({ home }: { home: HomeModel }): ReactElement {
   );
 }
 
-type IconButtonProps = { icon: IconName; color: string; label: string; onPress: () => void };
-
-function IconButton({ icon, color, label, onPress }: IconButtonProps) {
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      onPress={onPress}
-      style={({ pressed }) => [styles.iconButton, pressed && styles.pressed]}
-    >
-      <Ionicons name={icon} size={24} color={color} aria-hidden />
-    </Pressable>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   fill: { flex: 1 },
@@ -214,13 +198,6 @@ const styles = StyleSheet.create({
     paddingVertical: 0,
     outlineWidth: 0,
     outlineStyle: 'solid',
-  },
-  iconButton: {
-    width: 44,
-    height: 44,
-    borderRadius: 22,
-    alignItems: 'center',
-    justifyContent: 'center',
   },
   pressed: { opacity: 0.7 },
   greeting: {

@@ -51,7 +51,7 @@ export default function MyUpgrades() {
               <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
                 {card.businessCardName}
               </Text>
-              <Chip code={card.currentStatus} />
+              <StatusChip code={card.currentStatus} />
             </View>
             <StatRow>
               <Stat value={String(card.purchaseCount)} label="Purchases" />
@@ -80,7 +80,7 @@ export default function MyUpgrades() {
 // White on the orange of a paused upgrade reads at 2.6:1; dark text reads at over 5:1.
 const DARK_TEXT_ON = new Set(['#fd7e14', '#adb5bd', '#ccc']);
 
-function Chip({ code }: { code: string | null | undefined }) {
+function StatusChip({ code }: { code: string | null | undefined }) {
   const background = statusColour(code);
   return <SolidChip label={code ?? ''} background={background} dark={DARK_TEXT_ON.has(background)} />;
 }
@@ -96,7 +96,7 @@ function UpgradeCard({ upgrade, m }: { upgrade: UpgradeRecord; m: MyUpgradesMode
           <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
             {upgrade.packageName}
           </Text>
-          {upgrade.scheduleStatus ? <Chip code={upgrade.scheduleStatus} /> : null}
+          {upgrade.scheduleStatus ? <StatusChip code={upgrade.scheduleStatus} /> : null}
         </View>
         <Text style={styles.line}>{summaryLine(upgrade, m.profiles)}</Text>
         {line ? <Text style={styles.muted}>{line}</Text> : null}
