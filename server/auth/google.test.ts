@@ -133,6 +133,24 @@ describe('Google sign-in', () => {
     expect(await t.db.one('SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
   });
 
+  it('drops control characters from the name and refuses them in the address', async () => {
+    const t = createTestApp();
+    const token = (claims: { email: string; name: string }) =>
+      new SignJWT({ ...claims, email_verified: true })
+        .setProtectedHeader({ alg: 'RS256', kid: t.deps.devIdp.key.kid })
+        .setIssuer(TEST_IDP_ISSUER)
+        .setAudience(TEST_GOOGLE_CLIENT_ID)
+        .setSubject('4711')
+        .setIssuedAt(Math.floor(t.clock.now() / 1000))
+        .setExpirationTime(Math.floor(t.clock.now() / 1000) + 600)
+        .sign(t.deps.devIdp.key.privateKey);
+    const refused = await signIn(t, await token({ email: 'a\u0000@example.in', name: 'Asha' }));
+    expect(refused.status).toBe(401);
+    const named = await signIn(t, await token({ email: 'asha@example.in', name: 'As\u0000ha\u0007 Rao' }));
+    expect(named.status).toBe(201);
+    expect(named.body.user).toMatchObject({ name: 'Asha Rao', email: 'asha@example.in' });
+  });
+
   it('accepts the token until its hour is up', async () => {
     const t = createTestApp();
     const idToken = await t.googleIdToken({ email: 'late@example.in' });

@@ -22,6 +22,9 @@ export class GoogleTokenError extends Error {
   }
 }
 
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const CONTROLS = /[\u0000-\u001f\u007f]/g;
+
 export type GoogleKeySource = { jwksUrl: string } | { keys: JWK[] };
 
 export function googleKeySet(source: GoogleKeySource): JWTVerifyGetKey {
@@ -53,7 +56,11 @@ export function createGoogleVerifier(options: {
     if (typeof payload.sub !== 'string' || typeof payload.email !== 'string' || !verified) {
       throw new GoogleTokenError('unverified-email');
     }
-    const name = typeof payload.name === 'string' && payload.name.trim() ? payload.name.trim() : null;
+    // A signed token is still outside input: control characters in an identifier or an address make
+    // no sign-in (PostgreSQL refuses a NUL outright); in a name they are dropped.
+    if (CONTROL.test(payload.sub) || CONTROL.test(payload.email)) throw new GoogleTokenError('malformed-claims');
+    const shown = typeof payload.name === 'string' ? payload.name.replace(CONTROLS, '').trim() : '';
+    const name = shown ? shown : null;
     const issuedAt = typeof payload.iat === 'number' ? payload.iat * 1000 : null;
     return { sub: payload.sub, email: payload.email, name, issuedAt };
   };
