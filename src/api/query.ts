@@ -1,6 +1,7 @@
 // The app's one query layer. Every screen's data is a query under a key from
 // `queryKeys`; the account comes first in each key, so one account's replies
-// never land on another's screen, whichever order they arrive in.
+// never land on another's screen, whichever order they arrive in. What anyone
+// may read signed out is keyed as public instead.
 import { hashKey, QueryClient, type QueryKey, useQuery } from '@tanstack/react-query';
 import { useFocusEffect, useIsFocused } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -136,7 +137,10 @@ type ScreenQueryOptions = {
    * comes back, and the timer stops meanwhile. Coming back loads whatever the key.
    */
   whileFocused?: boolean;
-  /** Loads again when this long has passed since the last load of the key started or ended. */
+  /**
+   * Loads again this long after the key last changed or loaded: the wait restarts when the key changes and when
+   * one of its loads starts or ends (a pull only when it ends).
+   */
   reloadEvery?: number;
   /**
    * A new key of the same account starts from what the key before it held, so a search for a new text keeps
@@ -198,7 +202,7 @@ export function useScreenQuery<T>(
       // Read when the key is first asked for, while `latest` still describes the key before it. Dated as
       // that key's data was, so the new key is stale and loads.
       ...(options.keepPrevious && {
-        initialData: () => (sameAccount(latest.current.key, key) ? heldBy<T>(latest.current.key)?.data : undefined),
+        initialData: () => (sameOwner(latest.current.key, key) ? heldBy<T>(latest.current.key)?.data : undefined),
         initialDataUpdatedAt: () => heldBy<T>(latest.current.key)?.dataUpdatedAt,
       }),
     },
@@ -253,6 +257,6 @@ function heldBy<T>(key: QueryKey) {
 }
 
 /** Keys from `queryKeys` name whose data it is in their first two parts: an account, or what is public. */
-function sameAccount(a: QueryKey, b: QueryKey): boolean {
+function sameOwner(a: QueryKey, b: QueryKey): boolean {
   return a[0] === b[0] && a[1] === b[1];
 }
