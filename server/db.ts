@@ -84,6 +84,24 @@ function databaseFiles(file: string): string[] {
   return [file, `${file}-wal`, `${file}-shm`];
 }
 
+/**
+ * Switches the file to write-ahead logging. Processes that open a new file at the same moment all try
+ * to switch it, and SQLite refuses all but one at once with SQLITE_BUSY, without waiting out the busy
+ * timeout (each holds the lock the others need): the refused ones try again shortly, by when the
+ * winner has switched it.
+ */
+export function enterWal(db: Pick<Database.Database, 'pragma'>, attempts = 50, pauseMs = 100): void {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      db.pragma('journal_mode = WAL');
+      return;
+    } catch (error) {
+      if ((error as { code?: string }).code !== 'SQLITE_BUSY' || attempt >= attempts) throw error;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, pauseMs);
+    }
+  }
+}
+
 /** Opens (or creates) the SQLite file at `file` — ':memory:' in tests — migrated to the last version. */
 export function openSqlite(file: string): Database.Database {
   if (file !== ':memory:') {
@@ -96,7 +114,7 @@ export function openSqlite(file: string): Database.Database {
   // Before anything else: several processes may open the same file at once.
   db.pragma('busy_timeout = 5000');
   if (file !== ':memory:') {
-    db.pragma('journal_mode = WAL');
+    enterWal(db);
     for (const f of databaseFiles(file)) if (fs.existsSync(f)) fs.chmodSync(f, 0o600);
     // Searches read many pages: mapped, they are read in place from the one page cache
     // that every process of the service shares, instead of copied into each

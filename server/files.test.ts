@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { openDatabase, prepareDataDir } from './db';
+import { enterWal, openDatabase, prepareDataDir } from './db';
 import { DEV_IDP_KEY_FILE, generateDevIdpKey, loadOrCreateDevIdpKey } from './idp/keys';
 import { describeOn, tempDir, testDatabase, testEngine } from './testing';
 import { loadTestGatewaySettings } from './upgrades/test-gateway';
@@ -44,6 +44,30 @@ describeOn('sqlite')('data directory (SQLite files)', () => {
     const db = openDatabase(file);
     expect(mode(file)).toBe(0o600);
     await db.close();
+  });
+
+  it('tries the switch to write-ahead logging again while another process opening the file holds it', () => {
+    const busy = Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+    const failing = (failures: number, error: Error = busy) => {
+      let calls = 0;
+      const pragma = jest.fn(() => {
+        calls += 1;
+        if (calls <= failures) throw error;
+        return 'wal';
+      });
+      return { pragma };
+    };
+    const twice = failing(2);
+    enterWal(twice, 5, 1);
+    expect(twice.pragma).toHaveBeenCalledTimes(3);
+
+    const always = failing(Infinity);
+    expect(() => enterWal(always, 5, 1)).toThrow('database is locked');
+    expect(always.pragma).toHaveBeenCalledTimes(5);
+
+    const broken = failing(1, Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' }));
+    expect(() => enterWal(broken, 5, 1)).toThrow('disk I/O error');
+    expect(broken.pragma).toHaveBeenCalledTimes(1);
   });
 
   it('creates a missing folder with its parents', () => {
