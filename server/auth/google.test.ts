@@ -7,6 +7,17 @@ import { createTestApp, TEST_GOOGLE_CLIENT_ID, TEST_IDP_ISSUER } from '../testin
 const signIn = (t: ReturnType<typeof createTestApp>, idToken: string) =>
   t.call('POST', '/api/auth/google', { idToken });
 
+/** A token signed by the trusted key with exactly these claims, for claims the test provider never issues. */
+const signedToken = (t: ReturnType<typeof createTestApp>, claims: Record<string, unknown>, subject = '123') =>
+  new SignJWT(claims)
+    .setProtectedHeader({ alg: 'RS256', kid: t.deps.devIdp.key.kid })
+    .setIssuer(TEST_IDP_ISSUER)
+    .setAudience(TEST_GOOGLE_CLIENT_ID)
+    .setSubject(subject)
+    .setIssuedAt(Math.floor(t.clock.now() / 1000))
+    .setExpirationTime(Math.floor(t.clock.now() / 1000) + 600)
+    .sign(t.deps.devIdp.key.privateKey);
+
 describe('Google sign-in', () => {
   it('creates the account on first use and signs the same account in afterwards', async () => {
     const t = createTestApp();
@@ -107,14 +118,7 @@ describe('Google sign-in', () => {
     {
       name: 'an unverified e-mail address',
       token: (t: ReturnType<typeof createTestApp>) =>
-        new SignJWT({ email: 'a@example.in', email_verified: false, name: 'A' })
-          .setProtectedHeader({ alg: 'RS256', kid: t.deps.devIdp.key.kid })
-          .setIssuer(TEST_IDP_ISSUER)
-          .setAudience(TEST_GOOGLE_CLIENT_ID)
-          .setSubject('123')
-          .setIssuedAt(Math.floor(t.clock.now() / 1000))
-          .setExpirationTime(Math.floor(t.clock.now() / 1000) + 600)
-          .sign(t.deps.devIdp.key.privateKey),
+        signedToken(t, { email: 'a@example.in', email_verified: false, name: 'A' }),
     },
     {
       name: 'an unsigned token',
@@ -136,14 +140,7 @@ describe('Google sign-in', () => {
   it('drops control characters from the name and refuses them in the address', async () => {
     const t = createTestApp();
     const token = (claims: { email: string; name: string }) =>
-      new SignJWT({ ...claims, email_verified: true })
-        .setProtectedHeader({ alg: 'RS256', kid: t.deps.devIdp.key.kid })
-        .setIssuer(TEST_IDP_ISSUER)
-        .setAudience(TEST_GOOGLE_CLIENT_ID)
-        .setSubject('4711')
-        .setIssuedAt(Math.floor(t.clock.now() / 1000))
-        .setExpirationTime(Math.floor(t.clock.now() / 1000) + 600)
-        .sign(t.deps.devIdp.key.privateKey);
+      signedToken(t, { ...claims, email_verified: true }, '4711');
     const refused = await signIn(t, await token({ email: 'a\u0000@example.in', name: 'Asha' }));
     expect(refused.status).toBe(401);
     const named = await signIn(t, await token({ email: 'asha@example.in', name: 'As\u0000ha\u0007 Rao' }));
@@ -163,14 +160,7 @@ describe('Google sign-in', () => {
   it('refuses to move an address already linked to another Google account', async () => {
     const t = createTestApp();
     await signIn(t, await t.googleIdToken({ email: 'dev@example.in' }));
-    const otherAccount = await new SignJWT({ email: 'dev@example.in', email_verified: true })
-      .setProtectedHeader({ alg: 'RS256', kid: t.deps.devIdp.key.kid })
-      .setIssuer(TEST_IDP_ISSUER)
-      .setAudience(TEST_GOOGLE_CLIENT_ID)
-      .setSubject('another-subject')
-      .setIssuedAt(Math.floor(t.clock.now() / 1000))
-      .setExpirationTime(Math.floor(t.clock.now() / 1000) + 600)
-      .sign(t.deps.devIdp.key.privateKey);
+    const otherAccount = await signedToken(t, { email: 'dev@example.in', email_verified: true }, 'another-subject');
     expect((await signIn(t, otherAccount)).status).toBe(401);
   });
 
