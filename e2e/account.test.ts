@@ -11,12 +11,13 @@ import {
   button,
   expectPath,
   field,
-  fillRegistration,
   heading,
   newPhone,
   screenshot,
   type Service,
   shareServiceAndBrowser,
+  signUp,
+  text,
   uniqueEmail,
   visible,
 } from './support';
@@ -38,16 +39,12 @@ async function api(path: string, init: { method?: string; json?: unknown; token?
 }
 
 const login = (email: string, password: string) => api('auth/login', { method: 'POST', json: { email, password } });
-const text = (page: Page, value: string | RegExp) =>
-  visible(page.getByText(value, { exact: typeof value === 'string' }));
 
-async function signUp(name: string) {
+/** A new person on a phone of their own, signed up and at home. */
+async function newMember(name: string) {
   const { context, page } = await newPhone(browser);
   const email = uniqueEmail(name.toLowerCase().split(' ')[0]);
-  await page.goto(`${service.url}/register`);
-  await fillRegistration(page, { name, email });
-  await button(page, 'Create account').click();
-  await expectPath(page, '/');
+  await signUp(page, service, name, email);
   return { context, page, email };
 }
 
@@ -66,7 +63,7 @@ async function confirm(page: Page, name: string) {
 
 describe('My Account', () => {
   test('edits name and phone, changes the password, downloads the data', async () => {
-    const { context, page, email } = await signUp('Priya Nair');
+    const { context, page, email } = await newMember('Priya Nair');
     const otherDevice = (await login(email, 'password123')).json.accessToken;
     await openAccount(page);
     await text(page, email).waitFor();
@@ -107,7 +104,7 @@ describe('My Account', () => {
   });
 
   test('signs out of all devices, this one too', async () => {
-    const { context, page, email } = await signUp('Rahul Verma');
+    const { context, page, email } = await newMember('Rahul Verma');
     const second = await browser.newContext({ viewport: { width: 412, height: 860 } });
     const secondPage = await second.newPage();
     await secondPage.goto(`${service.url}/login`);
@@ -135,7 +132,7 @@ describe('My Account', () => {
   });
 
   test('deleting is refused while a task is under way, and afterwards signing in fails', async () => {
-    const { context, page, email } = await signUp('Deepa Menon');
+    const { context, page, email } = await newMember('Deepa Menon');
     const me = (await login(email, 'password123')).json;
     const bidderEmail = uniqueEmail('bidder');
     const bidder = (

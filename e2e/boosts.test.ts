@@ -17,6 +17,7 @@ import {
   screenshot,
   type Service,
   shareServiceAndBrowser,
+  signUp,
   uniqueEmail,
   visible,
 } from './support';
@@ -46,11 +47,8 @@ async function api<T>(token: string, path: string, init: { method?: string; body
   return data;
 }
 
-async function signUp(page: Page, name: string, email = uniqueEmail('boost')): Promise<string> {
-  await page.goto(`${service.url}/register`);
-  await fillRegistration(page, { name, email });
-  await button(page, 'Create account').click();
-  await expectPath(page, '/');
+async function signUpWithToken(page: Page, name: string, email = uniqueEmail('boost')): Promise<string> {
+  await signUp(page, service, name, email);
   const token = await page.evaluate(() => window.localStorage.getItem('brenlo_token'));
   assert.ok(token);
   return token;
@@ -141,7 +139,7 @@ describe('boosts', () => {
 
   test('buying: chooser, packages, cancelled and declined checkouts, a lost confirmation applied once, a paid boost', async () => {
     const { context, page } = await phone(home);
-    const token = await signUp(page, 'Asha Rao');
+    const token = await signUpWithToken(page, 'Asha Rao');
     owner = { context, page, token };
     // Listed newest first: Rao Electricals is the first chip, and starts selected.
     tailors = await createProfile(token, 'Asha Tailors', tailorsAt);
@@ -221,7 +219,7 @@ describe('boosts', () => {
 
   test('the boosted profile tops a neighbour’s feed and carries its badge', async () => {
     const { context, page } = await phone(home);
-    await signUp(page, 'Vikram Shetty');
+    await signUpWithToken(page, 'Vikram Shetty');
     const tiles = visible(page.getByRole('link').filter({ hasText: /BUSINESS ·/ }));
     await tiles.first().waitFor(WAIT);
     const texts = await tiles.allInnerTexts();
@@ -329,7 +327,7 @@ describe('referrals', () => {
   test('create, switch, share; a friend opens the link, signs up and buys; the figures follow', async () => {
     const { context, page } = await phone(home);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
-    const token = await signUp(page, 'Meera Iyer');
+    const token = await signUpWithToken(page, 'Meera Iyer');
     await openQuickAction(page, 'Referrals', 'My Referrals');
     await visible(page.getByText('Your invite links (0)', { exact: true })).waitFor(WAIT);
     await visible(page.getByText('No invite links yet — create one above.', { exact: true })).waitFor();

@@ -9,13 +9,12 @@ import type { Browser, Page } from 'playwright-core';
 import {
   button,
   expectPath,
-  fillRegistration,
   heading,
   newPhone,
   screenshot,
   type Service,
   shareServiceAndBrowser,
-  uniqueEmail,
+  signUp,
   visible,
 } from './support';
 
@@ -28,13 +27,6 @@ let browser: Browser;
 shareServiceAndBrowser({ demo: true }, (up) => ({ service, browser } = up));
 
 const tiles = (page: Page) => visible(page.getByRole('link').filter({ hasText: /TASK|BUSINESS ·/ }));
-
-async function signUp(page: Page, name: string) {
-  await page.goto(`${service.url}/register`);
-  await fillRegistration(page, { name, email: uniqueEmail('home') });
-  await button(page, 'Create account').click();
-  await expectPath(page, '/');
-}
 
 type Tile = { text: string; boosted: boolean; km: number | null };
 
@@ -101,7 +93,7 @@ async function coveringBoosts(page: Page, at: { latitude: number; longitude: num
 describe('the home feed', () => {
   test('greeting, banner, quick actions and the ordered feed; search narrows it; moving reorders it', async () => {
     const { context, page } = await newPhone(browser, mgRoad);
-    await signUp(page, 'Asha Rao');
+    await signUp(page, service, 'Asha Rao');
 
     await visible(page.getByText('Hi Asha', { exact: true })).waitFor();
     await visible(page.getByText('Add your business profile', { exact: true })).waitFor();
@@ -162,7 +154,7 @@ describe('the home feed', () => {
   test('a search that finds nothing says so', async () => {
     // Far from every boost, so no paid placement is shown whatever the text.
     const { context, page } = await newPhone(browser, { latitude: 28.6139, longitude: 77.209 });
-    await signUp(page, 'Dev Malhotra');
+    await signUp(page, service, 'Dev Malhotra');
     const search = visible(page.getByPlaceholder('Search tasks and businesses…'));
     await search.fill('zzzz no such thing');
     await visible(page.getByText('Nothing to show yet — try a different search.', { exact: true })).waitFor();
@@ -170,7 +162,7 @@ describe('the home feed', () => {
 
     // In the city centre the Platinum placement shows for every text; it is not a match.
     const centre = await newPhone(browser, mgRoad);
-    await signUp(centre.page, 'Meera Iyer');
+    await signUp(centre.page, service, 'Meera Iyer');
     const there = visible(centre.page.getByPlaceholder('Search tasks and businesses…'));
     await there.fill('zzzz no such thing');
     await visible(centre.page.getByText('No matches for "zzzz no such thing"', { exact: true })).waitFor();
@@ -181,7 +173,7 @@ describe('the home feed', () => {
 
   test('tiles, icons, the banner and every quick action lead to their screens; sign-out leads to sign-in', async () => {
     const { context, page } = await newPhone(browser, mgRoad);
-    await signUp(page, 'Kiran');
+    await signUp(page, service, 'Kiran');
     await visible(page.getByText('Hi Kiran', { exact: true })).waitFor();
 
     const back = async () => {

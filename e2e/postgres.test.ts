@@ -15,15 +15,15 @@ import {
   button,
   expectPath,
   field,
-  fillRegistration,
   gradientPng,
   heading,
   launchBrowser,
   newPhone,
   screenshot,
   type Service,
+  signUp,
   startService,
-  uniqueEmail,
+  text,
   visible,
 } from './support';
 
@@ -47,16 +47,6 @@ async function onServer<T>(url: string, work: (client: pg.Client) => Promise<T>)
   } finally {
     await client.end();
   }
-}
-
-const text = (page: Page, words: string | RegExp) =>
-  visible(page.getByText(words, typeof words === 'string' ? { exact: true } : undefined));
-
-async function signUp(page: Page, name: string) {
-  await page.goto(`${service.url}/register`);
-  await fillRegistration(page, { name, email: uniqueEmail(name.toLowerCase()) });
-  await button(page, 'Create account').click();
-  await expectPath(page, '/');
 }
 
 async function api(page: Page, path: string) {
@@ -103,7 +93,7 @@ describe('on PostgreSQL and an S3 bucket', { skip: !serverUrl && 'needs TEST_DAT
 
   test('Ravi signs up and makes a profile with a photo, which the bucket keeps', async () => {
     const { page } = ravi;
-    await signUp(page, 'Ravi');
+    await signUp(page, service, 'Ravi');
     await visible(page.getByRole('button').filter({ hasText: 'Add your business profile' })).click(LONG);
     await expectPath(page, '/cards/form');
     await field(page, 'Skill / category *').fill('Plumbing');
@@ -142,7 +132,7 @@ describe('on PostgreSQL and an S3 bucket', { skip: !serverUrl && 'needs TEST_DAT
   });
 
   test('Asha posts a requirement; once it opens, Ravi bids and Asha sees the bid', async () => {
-    await signUp(asha.page, 'Asha');
+    await signUp(asha.page, service, 'Asha');
     await asha.page.goto(`${service.url}/`);
     await visible(asha.page.getByRole('button', { name: /^Post a requirement/ })).click(LONG);
     await expectPath(asha.page, '/tasks/new');

@@ -18,6 +18,7 @@ import {
   screenshot,
   type Service,
   shareServiceAndBrowser,
+  text,
   uniqueEmail,
   visible,
 } from './support';
@@ -63,8 +64,6 @@ const contactLabels = (page: Page) =>
       .filter((name) => name !== null && /^(Call|WhatsApp|Email|Send a requirement|Map)$/.test(name)),
   );
 const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened.slice());
-const text = (page: Page, value: string | RegExp) =>
-  visible(page.getByText(value, { exact: typeof value === 'string' }));
 const dialog = (page: Page, title: string) => page.getByRole('alert').filter({ hasText: title });
 
 /** Waits until a dialog is really drawn: a modal spends its first frame hidden. */

@@ -16,6 +16,7 @@ import {
   screenshot,
   type Service,
   shareServiceAndBrowser,
+  text,
   uniqueEmail,
   visible,
 } from './support';
@@ -51,9 +52,6 @@ async function account(name: string): Promise<Account> {
   assert.equal(res.status, 201);
   return { token: res.json.accessToken, id: res.json.user.id, email };
 }
-
-const text = (page: Page, value: string | RegExp) =>
-  visible(page.getByText(value, { exact: typeof value === 'string' }));
 
 async function signUpFromPreview(page: Page, name: string) {
   await button(page, 'Create an account').click();

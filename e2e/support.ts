@@ -176,6 +176,9 @@ export const visible = (locator: Locator) => locator.filter({ visible: true });
 export const heading = (page: Page, name: string) => visible(page.getByRole('heading', { name, exact: true })).first();
 export const field = (page: Page, label: string) => visible(page.getByLabel(label, { exact: true }));
 export const button = (page: Page, name: string) => visible(page.getByRole('button', { name, exact: true }));
+/** Shown text: a string matches whole, a pattern anywhere. */
+export const text = (page: Page, words: string | RegExp) =>
+  visible(page.getByText(words, { exact: typeof words === 'string' }));
 
 export async function expectPath(page: Page, path: string | RegExp): Promise<void> {
   await page.waitForURL((url) => (typeof path === 'string' ? url.pathname === path : path.test(url.pathname)), {
@@ -184,6 +187,19 @@ export async function expectPath(page: Page, path: string | RegExp): Promise<voi
 }
 
 export type Registration = { name: string; email: string; phone?: string; password?: string };
+
+/** Creates an account through the create-account screen and waits for home. */
+export async function signUp(
+  page: Page,
+  service: Pick<Service, 'url'>,
+  name: string,
+  email = uniqueEmail(name.toLowerCase().split(' ')[0]),
+): Promise<void> {
+  await page.goto(`${service.url}/register`);
+  await fillRegistration(page, { name, email });
+  await button(page, 'Create account').click();
+  await expectPath(page, '/');
+}
 
 /** Fills the create-account form on the screen that shows it. */
 export async function fillRegistration(page: Page, r: Registration): Promise<void> {

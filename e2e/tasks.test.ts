@@ -13,15 +13,15 @@ import {
   button,
   expectPath,
   field,
-  fillRegistration,
   heading,
   launchBrowser,
   newPhone,
   runAdmin,
   screenshot,
   type Service,
+  signUp,
   startService,
-  uniqueEmail,
+  text,
   visible,
 } from './support';
 
@@ -51,16 +51,6 @@ after(async () => {
   await browser?.close();
   await service?.stop();
 });
-
-const text = (page: Page, words: string | RegExp) =>
-  visible(page.getByText(words, typeof words === 'string' ? { exact: true } : undefined));
-
-async function signUp(page: Page, name: string) {
-  await page.goto(`${service.url}/register`);
-  await fillRegistration(page, { name, email: uniqueEmail(name.toLowerCase()) });
-  await button(page, 'Create account').click();
-  await expectPath(page, '/');
-}
 
 async function quickAction(page: Page, label: string) {
   await page.goto(`${service.url}/`);
@@ -217,8 +207,8 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
   let second = '';
 
   test('Asha posts; a bad price is refused in place; moderation opens the task', async () => {
-    await signUp(asha.page, 'Asha');
-    await signUp(ravi.page, 'Ravi');
+    await signUp(asha.page, service, 'Asha');
+    await signUp(ravi.page, service, 'Ravi');
     raviCard = await addProfile(ravi.page);
 
     await quickAction(asha.page, 'Post a requirement');
@@ -507,7 +497,7 @@ describe('a requirement from posting to review', { timeout: 600_000 }, () => {
   test('a stale link gives the ordinary form; without a position the switch waits and says why', async () => {
     const chitra = await newPhone(browser);
     try {
-      await signUp(chitra.page, 'Chitra');
+      await signUp(chitra.page, service, 'Chitra');
       await chitra.page.goto(`${service.url}/tasks/new?to=${raviCard.userId}&card=${raviCard.id + 1000}`);
       await text(chitra.page, "Location isn't available yet — this requirement will post without a pin.").waitFor(LONG);
       const toggle = visible(chitra.page.getByRole('switch', { name: 'Use my current location' }));
